@@ -1,0 +1,16 @@
+// Build configuration, fixed at build time. The build may define
+// __DRAVIK_SERVER__ (the service's base URL); a normal build leaves it empty.
+
+declare const __DRAVIK_SERVER__: string | undefined;
+
+export interface DravikCfg {
+  readonly server: string;
+  readonly appVersion: string;
+  readonly store: string;
+}
+
+export const DRAVIK_CFG: DravikCfg = Object.freeze({
+  server: typeof __DRAVIK_SERVER__ === 'string' ? __DRAVIK_SERVER__ : '',
+  appVersion: '1.25.5',
+  store: '',
+});

@@ -1,0 +1,120 @@
+// What the host needs of a window system and a web engine. One interface,
+// two shells (Electron for the product, Chromium through Playwright here);
+// nothing outside host/platform/<shell> knows which one runs.
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DisplayInfo {
+  id: string;
+  bounds: Bounds;
+  primary: boolean;
+}
+
+/** Start values each page reads synchronously before its first script runs. */
+export interface PageStart {
+  mac: string;
+  store: boolean;
+  /** Operation names per bridge object that this build offers. */
+  ops: Record<'HostNet' | 'HostRemux' | 'HostWin', string[]>;
+  /** Protected secrets this window may read (a snapshot; updates arrive as an event). */
+  secrets: Record<string, string>;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  background: string;
+  /** Absolute path of the window icon. */
+  icon?: string;
+  frameless?: boolean;
+  /** Full screen on the given bounds (a display). */
+  fullscreenOn?: Bounds;
+  /** Always on top at the highest level. */
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  show?: boolean;
+}
+
+/** Who asked: the window whose page sent a bridge request. */
+export interface PlatformWindow {
+  readonly id: number;
+  /** Load one of the program's pages ("main", "mini", "screen2") with a query. */
+  loadPage(page: string, query?: Record<string, string>): Promise<void>;
+  maximize(): void;
+  isMinimized(): boolean;
+  restore(): void;
+  focus(): void;
+  getBounds(): Promise<Bounds>;
+  setBounds(b: Partial<Bounds>): Promise<void>;
+  toggleFullScreen(): void;
+  toggleDevTools(): void;
+  /** Push a host event to this window's page. */
+  send(event: string, data?: unknown): void;
+  close(): void;
+  isClosed(): boolean;
+  onClosed(cb: () => void): void;
+}
+
+export type BridgeHandler = (win: PlatformWindow, object: string, op: string, args: unknown[]) => Promise<unknown>;
+
+export interface MessageBoxOptions {
+  type?: 'info' | 'warning' | 'question' | 'error';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface Updater {
+  /** Resolves with the new version when one is available, else null. */
+  check(): Promise<string | null>;
+  download(): Promise<void>;
+  quitAndInstall(): void;
+}
+
+export interface Platform {
+  readonly name: 'electron' | 'chromium';
+  /** Set engine switches; must run before anything else is created. */
+  setSwitches(switches: Array<[string, string?]>): void;
+  /** Single-instance lock; false when another copy holds it (that copy is told). */
+  requestSingleInstance(onSecondLaunch: () => void): Promise<boolean>;
+  whenReady(): Promise<void>;
+  /** The one entry point of every bridge request, from any window. */
+  setBridgeHandler(h: BridgeHandler): void;
+  /** Start values computed per window at creation. */
+  setPageStart(fn: () => PageStart): void;
+  createWindow(opts: WindowOptions): Promise<PlatformWindow>;
+  removeAppMenu(): void;
+  displays(): Promise<DisplayInfo[]>;
+  registerShortcut(accel: string, cb: () => void): boolean;
+  unregisterAllShortcuts(): void;
+  setLoginItem(on: boolean): void;
+  messageBox(opts: MessageBoxOptions): Promise<number>;
+  openExternal(url: string): void;
+  showItemInFolder(path: string): void;
+  openPath(path: string): void;
+  /** Protected credential storage: encrypt/decrypt small texts for the current user. */
+  protect(plain: string): Buffer;
+  unprotect(data: Buffer): string;
+  paths(): { appData: string; videos: string; temp: string };
+  /** The program's own folder (build/icon.ico, dist/…). */
+  appRoot(): string;
+  readonly isStore: boolean;
+  /** True when built for development (developer tools allowed). */
+  readonly isDev: boolean;
+  updater(): Updater | null;
+  /** Called when the last window has closed or quit was asked. */
+  onQuit(cb: () => void): void;
+  quit(): void;
+}

@@ -1,0 +1,6 @@
+// Placeholder until the service lands: offers no operations.
+import type { HostContext, HostService } from './services';
+
+export function createRemuxService(_ctx: HostContext): HostService {
+  return { ops: {} };
+}
