@@ -1,6 +1,6 @@
-// Placeholder until the service lands: offers no operations.
-import type { HostContext, HostService } from './services';
+// Placeholder until the service lands: keeps secrets in memory only.
+import type { HostContext, SecretsService } from './services';
 
-export function createSecretsService(_ctx: HostContext): HostService {
-  return { ops: {} };
+export function createSecretsService(_ctx: HostContext): SecretsService {
+  return { ops: {}, snapshot: () => ({}) };
 }

@@ -14,11 +14,16 @@ export interface HostContext {
   broadcast(event: string, data?: unknown): void;
   /** The main window, when open. */
   mainWindow(): PlatformWindow | null;
+  /** The service's base URL (build setting; empty: no service). */
+  server: string;
+  /** Extra CA certificate (PEM) trusted for the service; only demo and test builds set it. */
+  extraCa: string;
 }
 
 /**
- * One bridge operation: receives the raw page arguments and the asking
- * window, and re-checks every argument itself (the host never trusts a page).
+ * One bridge operation. The bridge has already applied the operation's
+ * argument coercions (text, boolean, defaults); the service still checks
+ * values (URLs, ids, paths) itself, since the host never trusts a page.
  * Must settle exactly once and never reject, except HostNet.postJson.
  */
 export type HostOp = (args: unknown[], sender: PlatformWindow) => Promise<unknown>;
@@ -31,3 +36,8 @@ export interface HostService {
 }
 
 export type HostServiceFactory = (ctx: HostContext) => HostService;
+
+/** The protected-secrets service also hands each new window its snapshot. */
+export interface SecretsService extends HostService {
+  snapshot(): Record<string, string>;
+}
