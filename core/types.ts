@@ -206,4 +206,6 @@ export interface FavChannel {
   logo: string;
   url: string;
   arch: number;
+  /** Home category of the channel, so a locked category stays locked from the favourites; absent in older records. */
+  cat?: string;
 }
