@@ -1,6 +1,262 @@
-// Placeholder until the service lands: offers no operations.
+// Host network service: every text request a page makes runs here, so no
+// cross-origin, mixed-content or certificate rule of the page engine applies.
+// Certificates are checked only for the service's own hosts; every request
+// settles exactly once, whatever its connection does.
+
+import * as http from 'node:http';
+import * as https from 'node:https';
+import * as tls from 'node:tls';
+import type { NetResult } from '../core/host-types';
 import type { HostContext, HostService } from './services';
 
-export function createNetService(_ctx: HostContext): HostService {
-  return { ops: {} };
+/** Sent with every request. */
+export const USER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
+/** Redirects followed before a 3xx counts as the final reply. */
+export const MAX_REDIRECTS = 5;
+/** Largest reply body accepted (64 MiB). */
+export const MAX_BODY = 64 * 1024 * 1024;
+/** A connection silent this long is torn down. */
+export const IDLE_TIMEOUT_MS = 30_000;
+
+/** The service's host names: its base URL's domain and that domain with "www.". */
+export function serviceHostNames(server: string): string[] {
+  if (!server) return [];
+  let host: string;
+  try {
+    host = new URL(server).hostname.toLowerCase();
+  } catch {
+    return [];
+  }
+  if (!host) return [];
+  const domain = host.startsWith('www.') ? host.slice(4) : host;
+  return domain ? [domain, 'www.' + domain] : [];
+}
+
+/** True for the service's own hosts and any sub-domain of them; look-alikes never match. */
+export function isServiceHost(hostname: string, server: string): boolean {
+  const h = hostname.toLowerCase();
+  if (!h) return false;
+  return serviceHostNames(server).some((name) => h === name || h.endsWith('.' + name));
+}
+
+/** Service hosts are validated against the system store (plus the build's extra CA); others not at all. */
+export function tlsOptionsFor(url: URL, server: string, extraCa: string): { rejectUnauthorized: boolean; ca?: string | string[] } {
+  if (!isServiceHost(url.hostname, server)) return { rejectUnauthorized: false };
+  // Giving `ca` replaces the default store, so the system roots go along.
+  if (extraCa) return { rejectUnauthorized: true, ca: [...tls.rootCertificates, extraCa] };
+  return { rejectUnauthorized: true };
+}
+
+/** Code for a URL that cannot be requested at all ("" when it can). */
+export function schemeError(url: URL, server: string): string {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'bad_scheme';
+  if (url.protocol === 'http:' && isServiceHost(url.hostname, server)) return 'insecure_home';
+  return '';
+}
+
+/**
+ * Whether a redirect from `from` to `to` may be followed: "" when allowed,
+ * else the code to settle with. A provider can never pass a reply off as the
+ * service's; a POST that began at the service (it may carry the device
+ * secret) stays on the service's https hosts.
+ */
+export function checkRedirect(from: URL, to: URL, server: string, method: string, startedAtService: boolean): string {
+  const toService = isServiceHost(to.hostname, server);
+  if (!isServiceHost(from.hostname, server) && toService) return 'cross_domain_redirect';
+  if (method.toUpperCase() === 'POST' && startedAtService && (!toService || to.protocol !== 'https:')) {
+    return 'cross_domain_redirect';
+  }
+  return schemeError(to, server);
+}
+
+export interface NetClientOptions {
+  server: string;
+  extraCa: string;
+  /** Tests shorten it. */
+  idleTimeoutMs?: number;
+}
+
+export interface NetClient {
+  fetchText(url: string): Promise<NetResult>;
+  postJson(url: string, data: unknown): Promise<unknown>;
+}
+
+const fail = (error: string, status = 0): NetResult => ({ ok: false, status, text: '', error });
+
+export function createNetClient(opts: NetClientOptions): NetClient {
+  const idleMs = opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const { server, extraCa } = opts;
+
+  function request(method: 'GET' | 'POST', rawUrl: string, body: Buffer | null): Promise<NetResult> {
+    return new Promise<NetResult>((resolve) => {
+      let startedAtService: boolean | null = null;
+
+      const attempt = (urlText: string, redirects: number, from: URL | null): void => {
+        let settled = false;
+        let timer: NodeJS.Timeout | null = null;
+        const settle = (r: NetResult): void => {
+          if (settled) return;
+          settled = true;
+          if (timer) clearTimeout(timer);
+          resolve(r);
+        };
+
+        let url: URL;
+        try {
+          url = new URL(urlText);
+        } catch {
+          settle(fail('bad_url'));
+          return;
+        }
+        if (startedAtService === null) startedAtService = isServiceHost(url.hostname, server);
+        const bad = from ? checkRedirect(from, url, server, method, startedAtService) : schemeError(url, server);
+        if (bad) {
+          settle(fail(bad));
+          return;
+        }
+
+        const headers: http.OutgoingHttpHeaders = { 'User-Agent': USER_AGENT };
+        if (body) {
+          headers['Content-Type'] = 'application/json';
+          headers['Content-Length'] = body.length;
+        }
+        const base: https.RequestOptions = { method, headers, agent: false };
+        let req: http.ClientRequest;
+        try {
+          req =
+            url.protocol === 'https:'
+              ? https.request(url, { ...base, ...tlsOptionsFor(url, server, extraCa) })
+              : http.request(url, base);
+        } catch (e) {
+          settle(fail(errMessage(e, 'request_error')));
+          return;
+        }
+
+        const tearDown = (): void => {
+          req.destroy();
+        };
+        timer = setTimeout(() => {
+          settle(fail('timeout'));
+          tearDown();
+        }, idleMs);
+        const touch = (): void => {
+          if (!settled) timer?.refresh();
+        };
+        req.on('socket', (sock) => {
+          sock.on('connect', touch);
+          sock.on('data', touch);
+        });
+
+        req.on('error', (e) => settle(fail(errMessage(e, 'request_error'))));
+        // Backstop until a reply exists; the reply's own close takes over after.
+        let gotReply = false;
+        req.on('close', () => {
+          if (!gotReply) settle(fail('closed'));
+        });
+
+        req.on('response', (res) => {
+          gotReply = true;
+          const status = res.statusCode ?? 0;
+          res.on('error', (e) => {
+            if (!res.complete) settle(fail(isCutOff(e) ? 'aborted' : errMessage(e, 'stream_error')));
+            else settle(fail(errMessage(e, 'stream_error')));
+          });
+          res.on('aborted', () => settle(fail('aborted')));
+          res.on('close', () => settle(res.complete ? fail('closed') : fail('aborted')));
+
+          const location = res.headers.location;
+          if (status >= 300 && status <= 399 && location && redirects < MAX_REDIRECTS) {
+            // The first request is done before the next starts: its close must not settle anything.
+            settled = true;
+            if (timer) clearTimeout(timer);
+            res.destroy();
+            tearDown();
+            let next: URL;
+            try {
+              next = new URL(location, url);
+            } catch {
+              resolve(fail('bad_redirect'));
+              return;
+            }
+            attempt(next.href, redirects + 1, url);
+            return;
+          }
+
+          const pieces: Buffer[] = [];
+          let size = 0;
+          res.on('data', (chunk: Buffer) => {
+            if (settled) return;
+            size += chunk.length;
+            if (size > MAX_BODY) {
+              settle(fail('response_too_large', status));
+              res.destroy();
+              tearDown();
+              return;
+            }
+            pieces.push(chunk);
+          });
+          res.on('end', () => {
+            if (settled) return;
+            const text = Buffer.concat(pieces, size).toString('utf8');
+            pieces.length = 0;
+            settle({ ok: status >= 200 && status <= 299, status, text, error: '' });
+          });
+        });
+
+        if (body) req.end(body);
+        else req.end();
+      };
+
+      attempt(rawUrl, 0, null);
+    });
+  }
+
+  return {
+    fetchText: (url) => request('GET', url, null),
+    async postJson(url, data) {
+      let body: Buffer;
+      try {
+        body = Buffer.from(JSON.stringify(data ?? {}) ?? '{}', 'utf8');
+      } catch {
+        throw new Error('bad_body');
+      }
+      const r = await request('POST', url, body);
+      if (!r.ok) throw new Error(r.error || 'HTTP ' + r.status);
+      try {
+        return JSON.parse(r.text) as unknown;
+      } catch {
+        throw new Error('bad_json');
+      }
+    },
+  };
+}
+
+function errMessage(e: unknown, fallback: string): string {
+  const m = e instanceof Error ? e.message : '';
+  return m || fallback;
+}
+
+/** The peer cut the reply off (Node reports it as a reset named "aborted"). */
+function isCutOff(e: unknown): boolean {
+  const err = e as NodeJS.ErrnoException;
+  return err?.code === 'ECONNRESET' || err?.message === 'aborted';
+}
+
+export interface NetServiceOptions {
+  /** Tests shorten it. */
+  idleTimeoutMs?: number;
+}
+
+export function createNetService(ctx: HostContext, opts: NetServiceOptions = {}): HostService {
+  const client = createNetClient({ server: ctx.server, extraCa: ctx.extraCa, idleTimeoutMs: opts.idleTimeoutMs });
+  const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+  return {
+    ops: {
+      HostNet: {
+        fetchText: (args) => client.fetchText(text(args[0])),
+        postJson: (args) => client.postJson(text(args[0]), args[1] ?? {}),
+      },
+    },
+  };
 }
