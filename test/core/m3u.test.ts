@@ -1,0 +1,188 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { M3U } from '../../core/m3u';
+
+const FIX = join(__dirname, '../fixtures/real-world');
+const fixture = (name: string): string => readFileSync(join(FIX, name), 'utf8');
+
+describe('M3U.parse: pages are refused', () => {
+  it.each([
+    ['doctype', '<!DOCTYPE html><title>Login</title>'],
+    ['blank then html', '  \n\t<HTML><body>nope'],
+    ['head', '<head></head>'],
+    ['body', '<Body>x</Body>'],
+    ['xml', '<?xml version="1.0"?><error/>'],
+    ['closing tag anywhere', '#EXTM3U\n#EXTINF:-1,A\nhttp://a/1.ts\n<div></HtMl>'],
+  ])('%s', (_label, text) => {
+    expect(() => M3U.parse(text)).toThrow(new Error('NOT_M3U'));
+  });
+
+  it.each([
+    ['other markup at the start', '<b>bold</b>', 1],
+    ['html text inside a name', '#EXTINF:-1,<html> channel\nhttp://a/1.ts', 1],
+    ['markup after the first line', '#EXTM3U\n<!DOCTYPE html>\nhttp://a/1.ts', 2],
+  ])('keeps %s', (_label, text, count) => {
+    expect(M3U.parse(text).live).toHaveLength(count);
+  });
+});
+
+describe('M3U._parseExtinf: attributes and name', () => {
+  it.each([
+    ['text after the comma wins over tvg-name', '#EXTINF:-1 tvg-name="A" group-title="G",B', { name: 'B', group: 'G' }],
+    ['tvg-name when nothing follows the comma', '#EXTINF:-1 tvg-name="A" group-title="G",', { name: 'A', group: 'G' }],
+    ['tvg-name without any comma', '#EXTINF:-1 tvg-name="A"', { name: 'A' }],
+    ['comma inside tvg-name', '#EXTINF:-1 tvg-name="The Good, the Bad",', { name: 'The Good, the Bad' }],
+    ['commas inside the name', '#EXTINF:-1 tvg-id="n1",News, Sports, Weather', { name: 'News, Sports, Weather', tvgId: 'n1' }],
+    ['comma inside the logo', '#EXTINF:-1 tvg-logo="http://x/a,b.png",C', { name: 'C', logo: 'http://x/a,b.png' }],
+    ['keys in any letter case', '#EXTINF:-1 TVG-LOGO="L" Group-Title="G" tvg-ID="I",N', { name: 'N', logo: 'L', group: 'G', tvgId: 'I' }],
+    ['a later key overwrites', '#EXTINF:-1 group-title="A" group-title="B",N', { group: 'B' }],
+    ['single quotes and bare values are ignored', "#EXTINF:-1 tvg-logo='L' group-title=G,N", { logo: '', group: '' }],
+    ['duration with a blank', '#EXTINF: -1,Name', { name: 'Name' }],
+    ['no duration, no attributes', '#EXTINF:Plain', { name: '' }],
+    // The comma search starts at the line's last double quote.
+    ['quote in the name, comma after it', '#EXTINF:-1 group-title="G",Say "Hi", there', { name: 'there', group: 'G' }],
+    ['quote in the name, no comma after it', '#EXTINF:-1 group-title="G",Say "Hi"', { name: '', group: 'G' }],
+    ['prefixed key is another key', '#EXTINF:-1 xtvg-id="X" tvg-id="Y",N', { tvgId: 'Y' }],
+  ])('%s', (_label, line, want) => {
+    const e = M3U._parseExtinf(line);
+    expect(e).toMatchObject(want);
+    expect(e.url).toBe('');
+  });
+});
+
+describe('M3U.parse: line pass', () => {
+  const text = [
+    '#EXTM3U x-tvg-url="http://epg"',
+    '#EXTINF:-1 tvg-id="a" group-title="News",Alpha',
+    '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11, Linux)',
+    'http://p/live/1.ts',
+    '#EXTINF:-1 group-title="Films",Movie One',
+    '#EXTGRP:  Cinema  ',
+    '',
+    'http://p/movie/2.MKV?token=1',
+    '#EXTGRP:Ignored',
+    'http://p/stray%20name.m3u8?x=1',
+    '#EXTINF:-1,First',
+    '#EXTINF:-1 group-title="Zed",Second',
+    '  http://p/live/3.mkv#frag  ',
+    '#EXTINF:-1 group-title="alpha",Film',
+    'http://p/movie/4.webm',
+    '#EXTINF:-1 group-title="News",Dropped at the end',
+  ].join('\n');
+
+  it('builds entries, ids, groups and lists in one pass', () => {
+    const r = M3U.parse(text);
+    expect(r.live).toEqual([
+      { id: 1, name: 'Alpha', logo: '', group: 'News', tvgId: 'a', url: 'http://p/live/1.ts' },
+      { id: 3, name: 'stray name.m3u8', logo: '', group: 'Uncategorized', tvgId: '', url: 'http://p/stray%20name.m3u8?x=1' },
+      { id: 4, name: 'Second', logo: '', group: 'Zed', tvgId: '', url: 'http://p/live/3.mkv#frag' },
+    ]);
+    expect(r.vod.map((e) => [e.id, e.name, e.group])).toEqual([
+      [2, 'Movie One', 'Cinema'],
+      [5, 'Film', 'alpha'],
+    ]);
+    // Code-unit order: upper case before lower case.
+    expect(r.groups).toEqual({ live: ['News', 'Uncategorized', 'Zed'], vod: ['Cinema', 'alpha'] });
+  });
+
+  it('reads CRLF text exactly as LF text', () => {
+    expect(M3U.parse(text.replace(/\n/g, '\r\n'))).toEqual(M3U.parse(text));
+  });
+
+  it.each([
+    ['http://p/a.mp4', true],
+    ['http://p/a.MKV?x=1&y=2', true],
+    ['http://p/a.m4v?', true],
+    ['http://p/a.avi?q=1#still-query', true],
+    ['http://p/a.mkv#frag', false],
+    ['http://p/a.ts', false],
+    ['http://p/a.m3u8', false],
+    ['http://p/a', false],
+    ['http://p/a.mp4|User-Agent=VLC', false],
+    ['http://p/a.mp4x', false],
+  ])('classifies %s as film: %s', (url, film) => {
+    const r = M3U.parse(url);
+    expect(r.vod.length === 1).toBe(film);
+    expect(r.live.length + r.vod.length).toBe(1);
+  });
+
+  it.each([
+    ['last path piece, decoded', 'http://h/a/Caf%C3%A9%20TV.ts?k=v/w', 'Café TV.ts'],
+    ['at most 60 characters', `http://h/${'x'.repeat(80)}`, 'x'.repeat(60)],
+    ['the whole URL when the piece is empty', 'http://h/dir/', 'http://h/dir/'],
+    ['the raw URL when decoding fails', 'http://h/bad%E0%A4%A.ts', 'http://h/bad%E0%A4%A.ts'],
+  ])('names a bare stream line from its URL: %s', (_label, url, name) => {
+    expect(M3U.parse(url).live[0]).toMatchObject({ name, group: 'Uncategorized', url });
+  });
+
+  it('takes anything as input', () => {
+    expect(M3U.parse(null)).toEqual({ live: [], vod: [], groups: { live: [], vod: [] } });
+    expect(M3U.parse(undefined).live).toEqual([]);
+    expect(M3U.parse('')).toEqual(M3U.parse(null));
+    expect(M3U.parse(42).live[0]).toMatchObject({ id: 1, url: '42' });
+    expect(M3U.parse(Object.create(null)).live).toEqual([]);
+  });
+});
+
+describe('M3U.parse: real playlists', () => {
+  const files = readdirSync(FIX).filter((f) => f.endsWith('.m3u'));
+
+  it.each(files)('parses %s', (name) => {
+    const text = fixture(name);
+    const r = M3U.parse(text);
+    const all = [...r.live, ...r.vod].sort((a, b) => a.id - b.id);
+    expect(all.map((e) => e.id)).toEqual(all.map((_e, i) => i + 1));
+    for (const e of all) {
+      expect(e.url).not.toMatch(/^#|^\s|\s$/);
+      expect(e.name).not.toBe('');
+      expect(e.group).not.toBe('');
+    }
+  });
+
+  it.each([
+    ['brutal-45__iptv-source__streams_id_denstv.m3u', 53],
+    ['brutal-45__iptv-source__streams_in_distro.m3u', 195],
+    ['BjoernPetersen__m3u-parser__src_test_resources_net_bjoernpetersen_m3u_iptv_es.m3u', 260],
+    ['BjoernPetersen__m3u-parser__src_test_resources_net_bjoernpetersen_m3u_wiki_extended_missing_header.m3u', 7],
+    ['BjoernPetersen__m3u-parser__src_test_resources_net_bjoernpetersen_m3u_wiki_extended_duplicate_info_line.m3u', 7],
+    ['BjoernPetersen__m3u-parser__src_test_resources_net_bjoernpetersen_m3u_wiki_mixed_empty_lines.m3u', 7],
+  ])('counts the entries of %s', (name, count) => {
+    const r = M3U.parse(fixture(name));
+    expect(r.live.length + r.vod.length).toBe(count);
+  });
+
+  it('keeps the quirks of a real playlist as data', () => {
+    const r = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_base.m3u'));
+    const byName = new Map([...r.live, ...r.vod].map((e) => [e.name, e]));
+    expect(byName.get('Channel 1 (Tested)')).toMatchObject({ group: 'Только Android', tvgId: 'CH1' });
+    expect(byName.get('name,with comma')).toBeDefined();
+    expect(byName.get('The Good, the Bad and the Ugly')).toBeDefined();
+    // A junk line is an entry of its own.
+    expect([...byName.keys()].some((n) => n.includes('sudan'))).toBe(true);
+    expect(r.live.find((e) => e.url === 'stream/chunklist.m3u8')).toBeDefined();
+
+    const pipe = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_pipe.m3u'));
+    expect(pipe.live[0]!.url).toMatch(/\|User-Agent=/);
+    const vlc = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_vlcopt.m3u'));
+    expect(vlc.live).toMatchObject([{ name: 'Test Channel', group: 'News' }]);
+  });
+});
+
+describe('M3U.parse: pathological input stays linear', () => {
+  const MB20 = 20 * 1024 * 1024;
+  it.each([
+    ['one huge key run', () => '#EXTINF:-1 ' + 'a'.repeat(MB20) + ',N\nhttp://x/1.ts'],
+    ['many unterminated values', () => '#EXTINF:-1 ' + 'a="'.repeat(MB20 / 3)],
+    ['many key= without quotes', () => '#EXTINF:-1 "' + 'k=k-'.repeat(MB20 / 4)],
+    ['one huge stream line of film-like queries', () => 'http://x/' + 'a.mp4x?'.repeat(MB20 / 7)],
+    ['one huge line of blanks and percents', () => ' '.repeat(MB20 / 2) + '%'.repeat(MB20 / 2)],
+    ['many tiny lines', () => '#EXTINF:-1,a\nb\n'.repeat(MB20 / 16)],
+  ])('%s', (_label, make) => {
+    const text = make();
+    const t0 = Date.now();
+    expect(() => M3U.parse(text)).not.toThrow();
+    // Generous: a quadratic scan of 20 MB would take hours.
+    expect(Date.now() - t0).toBeLessThan(15_000);
+  });
+});
