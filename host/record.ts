@@ -1,6 +1,378 @@
-// Placeholder until the service lands: offers no operations.
+// Recording live streams (ffmpeg stream copy) and downloading films into the
+// recordings folder, which the recordings screen lists.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdirSync, promises as fsp, type WriteStream } from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import { basename, isAbsolute, join, relative, resolve } from 'node:path';
+import type { RecordingEntry } from '../core/host-types';
+import { locateFfmpeg } from './ffmpeg';
+import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, tlsOptionsFor } from './net';
 import type { HostContext, HostService } from './services';
 
-export function createRecordService(_ctx: HostContext): HostService {
-  return { ops: {} };
+/** Delay between the polite "q" and the forced kill of a stopped recording. */
+export const STOP_KILL_DELAY_MS = 1500;
+/** User agent of film downloads. */
+export const DOWNLOAD_USER_AGENT = 'Dravik/1.24';
+/** Longest safe name, in characters. */
+const SAFE_NAME_MAX = 80;
+/** Longest download extension, dot included. */
+const EXT_MAX = 5;
+const LISTED = /\.(mp4|mkv|ts)$/i;
+const PART_SUFFIX = '.dravik-part';
+
+// Characters Windows refuses in file names, control characters included.
+const UNSAFE_RUN = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
+const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+
+/** The title made safe as a file name (no folder, no extension). */
+export function safeName(title: unknown): string {
+  let s = title == null ? '' : String(title);
+  if (s === '') s = 'file';
+  s = s.replace(UNSAFE_RUN, '_');
+  s = Array.from(s).slice(0, SAFE_NAME_MAX).join('');
+  // Windows drops trailing dots and blanks, so such a name could not be opened again.
+  s = s.replace(/[. ]+$/, '');
+  if (s === '') s = 'file';
+  return s;
+}
+
+/** A full file name that Windows accepts: reserved device names get a leading "_". */
+export function windowsSafeFile(stem: string, ext: string): string {
+  const name = stem + ext;
+  const device = name.split('.')[0] ?? '';
+  return RESERVED.test(device.trim()) ? '_' + name : name;
+}
+
+/** UTC time as YYYY-MM-DD-HH-MM. */
+export function timeStamp(d: Date): string {
+  return d.toISOString().slice(0, 16).replace(/[:T]/g, '-');
+}
+
+/** Size as the recordings list shows it (decimal units). */
+export function sizeText(bytes: number): string {
+  if (bytes > 1e9) return (bytes / 1e9).toFixed(1) + ' GB';
+  if (bytes > 1e6) return Math.round(bytes / 1e6) + ' MB';
+  return Math.round(bytes / 1000) + ' KB';
+}
+
+/** Extension of the URL path's last segment, ".mp4" when it has none. */
+export function downloadExt(url: URL): string {
+  const seg = url.pathname.split('/').pop() ?? '';
+  const dot = seg.lastIndexOf('.');
+  if (dot < 0) return '.mp4';
+  let ext = seg.slice(dot).slice(0, EXT_MAX);
+  // Only letters and digits after the dot, so the extension cannot carry a path or a trailing dot.
+  ext = '.' + ext.slice(1).replace(/[^A-Za-z0-9]/g, '');
+  return ext === '.' ? '.mp4' : ext;
+}
+
+function webUrl(raw: unknown): URL | null {
+  try {
+    const u = new URL(String(raw));
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+function isInside(child: string, parent: string): boolean {
+  const rel = relative(parent, child);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fsp.access(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface RecordOptions {
+  /** ffmpeg locator (tests give a missing one). */
+  ffmpeg?: () => string | null;
+  now?: () => Date;
+  stopKillDelayMs?: number;
+  idleTimeoutMs?: number;
+  /** Folder creation (tests make the Videos folder fail). */
+  mkdir?: (dir: string) => void;
+}
+
+export interface RecordService extends HostService {
+  /** The folder recordings go to now. */
+  folder(): string;
+}
+
+export function createRecordService(ctx: HostContext, opts: RecordOptions = {}): RecordService {
+  const ffmpeg = opts.ffmpeg ?? (() => locateFfmpeg(ctx.platform.appRoot()));
+  const now = opts.now ?? (() => new Date());
+  const killDelay = opts.stopKillDelayMs ?? STOP_KILL_DELAY_MS;
+  const idle = opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const mkdir = opts.mkdir ?? ((dir: string) => void mkdirSync(dir, { recursive: true }));
+  const primary = join(ctx.videos, 'Dravik');
+  const fallback = join(ctx.appData, 'Recordings');
+  let useFallback = false;
+  const recordings = new Map<string, ChildProcess>();
+  const killTimers = new Set<NodeJS.Timeout>();
+  const downloads = new Set<{ abort(): void }>();
+  let lastId = 0;
+
+  const folder = (): string => (useFallback ? fallback : primary);
+
+  function ensureFolder(): string {
+    if (!useFallback) {
+      try {
+        mkdir(primary);
+        return primary;
+      } catch {
+        useFallback = true;
+      }
+    }
+    try {
+      mkdir(fallback);
+    } catch {
+      // Goes on; the operation fails later if it must.
+    }
+    return fallback;
+  }
+
+  /** A recording file name that is not yet taken: ffmpeg runs with -y. */
+  async function freeRecordingPath(dir: string, stem: string): Promise<string> {
+    const taken = (p: string): boolean => [...recordings.values()].some((c) => c.spawnargs.at(-1) === p);
+    for (let n = 1; ; n++) {
+      const p = join(dir, windowsSafeFile(n === 1 ? stem : `${stem} (${n})`, '.mp4'));
+      if (!taken(p) && !(await exists(p))) return p;
+    }
+  }
+
+  async function record(url: unknown, name: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }> {
+    const u = webUrl(url);
+    const bin = ffmpeg();
+    if (!u || !bin) return { ok: false };
+    const dir = ensureFolder();
+    const path = await freeRecordingPath(dir, safeName(name) + '_' + timeStamp(now()));
+    // Fragmented MP4 stays playable however ffmpeg ends (the forced kill, a crash, quit).
+    const args = ['-y', '-i', u.href, '-c', 'copy', '-bsf:a', 'aac_adtstoasc', '-movflags', '+frag_keyframe+empty_moov', path];
+    let child: ChildProcess;
+    try {
+      child = spawn(bin, args, { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true });
+    } catch {
+      return { ok: false };
+    }
+    let t = Date.now();
+    if (t <= lastId) t = lastId + 1;
+    lastId = t;
+    const id = 'r' + t;
+    recordings.set(id, child);
+    child.stdin?.on('error', () => undefined);
+    child.on('error', () => undefined);
+    child.once('close', () => {
+      if (recordings.get(id) === child) recordings.delete(id);
+      ctx.broadcast('recordingEnded', { id });
+    });
+    return { ok: true, id, file: basename(path) };
+  }
+
+  async function stopRecord(id: unknown): Promise<{ ok: true }> {
+    const key = typeof id === 'string' ? id : String(id);
+    const child = recordings.get(key);
+    if (child) {
+      recordings.delete(key);
+      try {
+        child.stdin?.end('q');
+      } catch {
+        // ignored: the kill below ends it anyway
+      }
+      const timer = setTimeout(() => {
+        killTimers.delete(timer);
+        try {
+          child.kill('SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, killDelay);
+      killTimers.add(timer);
+    }
+    return { ok: true };
+  }
+
+  /** GET with the per-host certificate rule, following at most 5 allowed redirects. */
+  function get(url: URL, hops: number, onDone: (res: http.IncomingMessage | null) => void, track: { req?: http.ClientRequest }): void {
+    const lib = url.protocol === 'https:' ? https : http;
+    const tls = url.protocol === 'https:' ? tlsOptionsFor(url, ctx.server, ctx.extraCa) : {};
+    let req: http.ClientRequest;
+    try {
+      req = lib.request(url, { method: 'GET', headers: { 'User-Agent': DOWNLOAD_USER_AGENT }, ...tls });
+    } catch {
+      onDone(null);
+      return;
+    }
+    track.req = req;
+    let settled = false;
+    const settle = (res: http.IncomingMessage | null): void => {
+      if (settled) return;
+      settled = true;
+      onDone(res);
+    };
+    req.setTimeout(idle, () => req.destroy(new Error('timeout')));
+    req.on('error', () => settle(null));
+    req.on('response', (res) => {
+      const status = res.statusCode ?? 0;
+      const loc = res.headers.location;
+      if (status >= 300 && status <= 399 && loc) {
+        res.resume();
+        let next: URL;
+        try {
+          next = new URL(loc, url);
+        } catch {
+          settle(null);
+          return;
+        }
+        if (hops >= MAX_REDIRECTS || checkRedirect(url, next, ctx.server, 'GET', false) !== '') {
+          settle(null);
+          return;
+        }
+        settled = true;
+        get(next, hops + 1, onDone, track);
+        return;
+      }
+      settle(res);
+    });
+    req.end();
+  }
+
+  async function download(url: unknown, name: unknown): Promise<{ ok: true; file: string } | { ok: false }> {
+    const dir = ensureFolder();
+    const u = webUrl(url);
+    if (!u) return { ok: false };
+    const file = windowsSafeFile(safeName(name), downloadExt(u));
+    const final = join(dir, file);
+    // Written under a temporary name and moved over the final name only when
+    // complete, so an error page or a broken transfer never replaces a good copy.
+    const part = final + PART_SUFFIX + '-' + Date.now().toString(36);
+    let out: WriteStream;
+    try {
+      out = createWriteStream(part);
+    } catch {
+      return { ok: false };
+    }
+    const track: { req?: http.ClientRequest } = {};
+    let finished = false;
+    const entry = {
+      abort(): void {
+        track.req?.destroy();
+        fail();
+      },
+    };
+    downloads.add(entry);
+    const fail = (): void => {
+      if (finished) return;
+      finished = true;
+      downloads.delete(entry);
+      out.destroy();
+      void fsp.rm(part, { force: true }).catch(() => undefined);
+    };
+    out.on('error', () => {
+      track.req?.destroy();
+      fail();
+    });
+    get(
+      u,
+      0,
+      (res) => {
+        if (!res || finished) {
+          res?.resume();
+          fail();
+          return;
+        }
+        const status = res.statusCode ?? 0;
+        if (status < 200 || status > 299) {
+          res.resume();
+          fail();
+          return;
+        }
+        const expected = Number(res.headers['content-length']);
+        let got = 0;
+        res.on('data', (c: Buffer) => (got += c.length));
+        res.on('error', fail);
+        res.on('close', () => {
+          if (!res.complete) fail();
+        });
+        res.pipe(out);
+        out.on('finish', () => {
+          if (finished) return;
+          if (!res.complete || (Number.isFinite(expected) && got !== expected)) {
+            fail();
+            return;
+          }
+          finished = true;
+          downloads.delete(entry);
+          fsp.rename(part, final).catch(() => fsp.rm(part, { force: true }).catch(() => undefined));
+        });
+      },
+      track,
+    );
+    return { ok: true, file };
+  }
+
+  async function listRecordings(): Promise<RecordingEntry[]> {
+    const dir = ensureFolder();
+    try {
+      const names = (await fsp.readdir(dir)).filter((n) => LISTED.test(n));
+      const out: RecordingEntry[] = [];
+      for (const name of names) {
+        const path = join(dir, name);
+        const st = await fsp.stat(path);
+        if (!st.isFile()) continue;
+        out.push({ name, path, size: sizeText(st.size), mtime: st.mtimeMs });
+      }
+      return out.sort((a, b) => b.mtime - a.mtime);
+    } catch {
+      return [];
+    }
+  }
+
+  async function openFolder(path: unknown): Promise<{ ok: true }> {
+    const dir = ensureFolder();
+    const target = typeof path === 'string' && path !== '' ? resolve(path) : '';
+    // Only files of the recordings folder are shown; anything else shows the folder itself.
+    const inside = target !== '' && (isInside(target, primary) || isInside(target, fallback));
+    try {
+      ctx.platform.showItemInFolder(inside ? target : dir);
+    } catch {
+      // nothing to show
+    }
+    return { ok: true };
+  }
+
+  function shutdown(): void {
+    for (const t of killTimers) clearTimeout(t);
+    killTimers.clear();
+    for (const child of recordings.values()) {
+      try {
+        child.kill('SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    recordings.clear();
+    for (const d of [...downloads]) d.abort();
+  }
+
+  return {
+    folder,
+    ops: {
+      HostWin: {
+        record: (a) => record(a[0], a[1]),
+        stopRecord: (a) => stopRecord(a[0]),
+        download: (a) => download(a[0], a[1]),
+        listRecordings: () => listRecordings(),
+        openFolder: (a) => openFolder(a[0]),
+      },
+    },
+    shutdown,
+  };
 }

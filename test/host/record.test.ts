@@ -1,0 +1,364 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRecordService, downloadExt, safeName, sizeText, timeStamp, windowsSafeFile } from '../../host/record';
+import type { HostContext } from '../../host/services';
+import type { Platform } from '../../host/platform/types';
+
+interface Harness {
+  ctx: HostContext;
+  shown: string[];
+  events: Array<{ event: string; data: unknown }>;
+  root: string;
+}
+
+function harness(opts: { videos?: string; server?: string } = {}): Harness {
+  const root = mkdtempSync(join(tmpdir(), 'dravik-rec-'));
+  const shown: string[] = [];
+  const events: Array<{ event: string; data: unknown }> = [];
+  const platform = {
+    appRoot: () => process.cwd(),
+    showItemInFolder: (p: string) => void shown.push(p),
+  } as unknown as Platform;
+  const ctx: HostContext = {
+    platform,
+    tempRoot: join(root, 'tmp'),
+    appData: join(root, 'appdata'),
+    videos: opts.videos ?? join(root, 'Videos'),
+    broadcast: (event, data) => void events.push({ event, data }),
+    mainWindow: () => null,
+    server: opts.server ?? '',
+    extraCa: '',
+  };
+  return { ctx, shown, events, root };
+}
+
+const roots: string[] = [];
+afterAll(() => {
+  for (const r of roots) rmSync(r, { recursive: true, force: true });
+});
+
+describe('names and texts', () => {
+  it.each([
+    ['a/b:c*?', 'a_b_c_'],
+    ['', 'file'],
+    [undefined, 'file'],
+    ['x'.repeat(100), 'x'.repeat(80)],
+    ['News 24', 'News 24'],
+    ['a\\\\//b', 'a_b'],
+    ['tab\there\u0001', 'tab_here_'],
+    ['ends with dots...', 'ends with dots'],
+    ['trailing blanks   ', 'trailing blanks'],
+    ['...', 'file'],
+    ['<>|"', '_'],
+  ])('safe name of %j is %j', (title, want) => {
+    expect(safeName(title)).toBe(want);
+  });
+
+  it.each([
+    ['CON', '.mp4', '_CON.mp4'],
+    ['con', '.mkv', '_con.mkv'],
+    ['Lpt9', '.ts', '_Lpt9.ts'],
+    ['NUL.tar', '.mp4', '_NUL.tar.mp4'],
+    ['COM1', '', '_COM1'],
+    ['CONSOLE', '.mp4', 'CONSOLE.mp4'],
+    ['COM10', '.mp4', 'COM10.mp4'],
+    ['CON_2026-12-21-16-35', '.mp4', 'CON_2026-12-21-16-35.mp4'],
+  ])('file %j + %j is %j', (stem, ext, want) => {
+    expect(windowsSafeFile(stem, ext)).toBe(want);
+  });
+
+  it.each([
+    [1_500_000_000, '1.5 GB'],
+    [1_000_000_000, '1000 MB'],
+    [2_400_000, '2 MB'],
+    [999, '1 KB'],
+    [0, '0 KB'],
+    [1_000_000, '1000 KB'],
+  ])('size %d shows %j', (n, want) => {
+    expect(sizeText(n)).toBe(want);
+  });
+
+  it.each([
+    ['http://h/movie/u/p/12', '.mp4'],
+    ['http://h/movie/u/p/12.mkv', '.mkv'],
+    ['http://h/a.b/film.m3u8?x=1.y', '.m3u8'],
+    ['http://h/film.matroska', '.matr'],
+    ['http://h/film.', '.mp4'],
+    ['http://h/film.m:k', '.mk'],
+    ['http://h/dir.d/', '.mp4'],
+  ])('download extension of %s is %s', (url, want) => {
+    expect(downloadExt(new URL(url))).toBe(want);
+  });
+
+  it('time stamp is UTC even east of UTC', () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      // 23:59:30 on 21 Dec local time in Tokyo is 14:59 UTC.
+      const d = new Date(2026, 11, 21, 23, 59, 30);
+      expect(d.getHours()).toBe(23);
+      expect(timeStamp(d)).toBe('2026-12-21-14-59');
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
+});
+
+/** A loopback server whose routes a test sets. */
+async function server(routes: Record<string, (req: http.IncomingMessage, res: http.ServerResponse) => void>) {
+  const srv = http.createServer((req, res) => {
+    const h = routes[(req.url ?? '').split('?')[0] ?? ''];
+    if (h) h(req, res);
+    else {
+      res.statusCode = 404;
+      res.end('not here');
+    }
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
+  return { base, close: () => new Promise<void>((r) => srv.close(() => r())) };
+}
+
+async function waitFor(cond: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe('downloads', () => {
+  let srv: Awaited<ReturnType<typeof server>>;
+  const body = Buffer.from('film-bytes-'.repeat(1000));
+  const seenUa: string[] = [];
+  beforeAll(async () => {
+    const film = (req: http.IncomingMessage, res: http.ServerResponse) => {
+      seenUa.push(String(req.headers['user-agent']));
+      res.setHeader('Content-Length', body.length);
+      res.end(body);
+    };
+    const redirect = (to: string) => (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      res.statusCode = 302;
+      res.setHeader('Location', to);
+      res.end();
+    };
+    const routes: Record<string, (req: http.IncomingMessage, res: http.ServerResponse) => void> = {
+      '/movie/u/p/1': film,
+      '/movie/u/p/1.mkv': film,
+      '/hls/film.m3u8': film,
+      '/cut.mp4': (_req, res) => {
+        res.setHeader('Content-Length', body.length * 2);
+        res.write(body);
+        setTimeout(() => res.socket?.destroy(), 50);
+      },
+      '/to-service.mp4': redirect('https://localhost:1/steal'),
+    };
+    // r5 → r4 → … → r1 → film: five redirects; r6 starts a chain of six.
+    routes['/r1.mp4'] = redirect('/movie/u/p/1.mkv');
+    for (let i = 2; i <= 6; i++) routes[`/r${i}.mp4`] = redirect(`/r${i - 1}.mp4`);
+    srv = await server(routes);
+  });
+  afterAll(() => srv.close());
+
+  async function settle(h: Harness) {
+    const dir = join(h.ctx.videos, 'Dravik');
+    // A download is finished when no temporary file is left.
+    await waitFor(() => existsSync(dir) && !readdirSync(dir).some((n) => n.includes('.dravik-part')));
+    return dir;
+  }
+
+  it('saves with the extension rule and the Dravik user agent, answering before the transfer', async () => {
+    const h = harness();
+    roots.push(h.root);
+    const svc = createRecordService(h.ctx);
+    const op = svc.ops.HostWin!;
+    expect(await op.download!([`${srv.base}/movie/u/p/1`, 'My Film'], null!)).toEqual({ ok: true, file: 'My Film.mp4' });
+    expect(await op.download!([`${srv.base}/movie/u/p/1.mkv`, 'My Film'], null!)).toEqual({ ok: true, file: 'My Film.mkv' });
+    expect(await op.download!([`${srv.base}/hls/film.m3u8`, 'Live: one'], null!)).toEqual({ ok: true, file: 'Live_ one.m3u8' });
+    const dir = await settle(h);
+    await waitFor(() => readdirSync(dir).length === 3);
+    expect(readdirSync(dir).sort()).toEqual(['Live_ one.m3u8', 'My Film.mkv', 'My Film.mp4']);
+    expect(readFileSync(join(dir, 'My Film.mkv')).equals(body)).toBe(true);
+    expect(seenUa.every((ua) => ua === 'Dravik/1.24')).toBe(true);
+  });
+
+  it.each([
+    ['a 404', '/missing.mp4'],
+    ['six redirects', '/r6.mp4'],
+    ['a redirect into the service', '/to-service.mp4'],
+    ['a body cut short', '/cut.mp4'],
+  ])('%s leaves no file and keeps an earlier good download', async (_what, path) => {
+    const h = harness({ server: 'https://localhost:1' });
+    roots.push(h.root);
+    const dir = join(h.ctx.videos, 'Dravik');
+    const op = createRecordService(h.ctx).ops.HostWin!;
+    // An earlier good copy under the same name.
+    await op.listRecordings!([], null!);
+    writeFileSync(join(dir, 'Film.mp4'), 'good copy');
+    expect(await op.download!([srv.base + path, 'Film'], null!)).toEqual({ ok: true, file: 'Film.mp4' });
+    await new Promise((r) => setTimeout(r, 150));
+    await settle(h);
+    expect(readdirSync(dir)).toEqual(['Film.mp4']);
+    expect(readFileSync(join(dir, 'Film.mp4'), 'utf8')).toBe('good copy');
+  });
+
+  it('follows a chain of five redirects to the film', async () => {
+    const h = harness();
+    roots.push(h.root);
+    const op = createRecordService(h.ctx).ops.HostWin!;
+    await op.download!([`${srv.base}/r5.mp4`, 'Chain'], null!);
+    const dir = await settle(h);
+    await waitFor(() => existsSync(join(dir, 'Chain.mp4')));
+    expect(readFileSync(join(dir, 'Chain.mp4')).equals(body)).toBe(true);
+  });
+
+  it.each([['ftp://h/f.mp4'], ['file:///etc/passwd'], ['not a url'], [undefined]])('refuses %j', async (url) => {
+    const h = harness();
+    roots.push(h.root);
+    const op = createRecordService(h.ctx).ops.HostWin!;
+    expect(await op.download!([url, 'x'], null!)).toEqual({ ok: false });
+    expect(await op.record!([url, 'x'], null!)).toEqual({ ok: false });
+  });
+});
+
+describe('folder, listing and opening', () => {
+  it('lists recordings newest first and ignores other extensions', async () => {
+    const h = harness();
+    roots.push(h.root);
+    const op = createRecordService(h.ctx).ops.HostWin!;
+    expect(await op.listRecordings!([], null!)).toEqual([]);
+    const dir = join(h.ctx.videos, 'Dravik');
+    const files = ['old.mp4', 'mid.MKV', 'new.ts', 'notes.txt', 'half.part'];
+    files.forEach((f, i) => {
+      writeFileSync(join(dir, f), 'x'.repeat(2000 * (i + 1)));
+      const t = new Date(Date.UTC(2026, 0, 1 + i));
+      utimesSync(join(dir, f), t, t);
+    });
+    const list = (await op.listRecordings!([], null!)) as Array<{ name: string; size: string; path: string }>;
+    expect(list.map((e) => e.name)).toEqual(['new.ts', 'mid.MKV', 'old.mp4']);
+    expect(list[0]).toMatchObject({ size: '6 KB', path: join(dir, 'new.ts') });
+  });
+
+  it('falls back to the app-data Recordings folder for the rest of the run', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'dravik-rec-'));
+    roots.push(base);
+    const blocker = join(base, 'Videos');
+    writeFileSync(blocker, 'a file where the Videos folder should be');
+    const h = harness({ videos: blocker });
+    roots.push(h.root);
+    const svc = createRecordService(h.ctx);
+    await svc.ops.HostWin!.listRecordings!([], null!);
+    expect(svc.folder()).toBe(join(h.ctx.appData, 'Recordings'));
+    expect(existsSync(svc.folder())).toBe(true);
+  });
+
+  it('shows only paths inside the recordings folder', async () => {
+    const h = harness();
+    roots.push(h.root);
+    const op = createRecordService(h.ctx).ops.HostWin!;
+    const dir = join(h.ctx.videos, 'Dravik');
+    await op.openFolder!([join(dir, 'a.mp4')], null!);
+    await op.openFolder!(['/etc/passwd'], null!);
+    await op.openFolder!([join(dir, '..', '..', 'secret.mp4')], null!);
+    await op.openFolder!([undefined], null!);
+    await op.openFolder!([{ toString: () => '/etc' }], null!);
+    expect(h.shown).toEqual([join(dir, 'a.mp4'), dir, dir, dir, dir]);
+  });
+});
+
+describe('recording', () => {
+  let srv: Awaited<ReturnType<typeof server>>;
+  let clip = '';
+  const ffmpeg = join(process.cwd(), 'node_modules/@ffmpeg-installer/linux-x64/ffmpeg');
+  const made: Array<() => void> = [];
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dravik-rec-src-'));
+    roots.push(dir);
+    clip = join(dir, 'live.ts');
+    execFileSync(ffmpeg, [
+      '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
+      '-t', '20', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '15', '-c:a', 'aac', '-f', 'mpegts', clip,
+    ]);
+    const data = readFileSync(clip);
+    // Paced like a live channel: about real time, so a recording is still running when stopped.
+    srv = await server({
+      '/live/u/p/1.ts': (_req, res) => {
+        res.setHeader('Content-Type', 'video/mp2t');
+        let off = 0;
+        const step = Math.ceil(data.length / 80);
+        const t = setInterval(() => {
+          if (off >= data.length) {
+            clearInterval(t);
+            res.end();
+            return;
+          }
+          res.write(data.subarray(off, off + step));
+          off += step;
+        }, 250);
+        res.on('close', () => clearInterval(t));
+        made.push(() => clearInterval(t));
+      },
+    });
+  });
+  afterEach(() => made.splice(0).forEach((f) => f()));
+  afterAll(() => srv.close());
+
+  /** Frames ffmpeg decodes from the file: a playable recording has many. */
+  function framesOf(file: string): number {
+    const r = spawnSync(ffmpeg, ['-hide_banner', '-i', file, '-map', '0:v', '-f', 'null', '-'], { encoding: 'utf8' });
+    let last = 0;
+    for (const x of r.stderr.matchAll(/frame=\s*(\d+)/g)) last = Number(x[1]);
+    return last;
+  }
+
+  it('records a live stream, stops it with "q", and a forced kill still leaves a playable file', async () => {
+    const h = harness();
+    roots.push(h.root);
+    const now = new Date(Date.UTC(2026, 11, 21, 16, 35, 10));
+    const svc = createRecordService(h.ctx, { now: () => now, stopKillDelayMs: 4000 });
+    const op = svc.ops.HostWin!;
+    const a = (await op.record!([`${srv.base}/live/u/p/1.ts`, 'News 24'], null!)) as { ok: true; id: string; file: string };
+    const b = (await op.record!([`${srv.base}/live/u/p/1.ts`, 'News 24'], null!)) as { ok: true; id: string; file: string };
+    expect(a).toMatchObject({ ok: true, file: 'News 24_2026-12-21-16-35.mp4' });
+    expect(a.id).toMatch(/^r\d+$/);
+    // Same title in the same minute keeps both files.
+    expect(b.file).toBe('News 24_2026-12-21-16-35 (2).mp4');
+    expect(b.id).not.toBe(a.id);
+    // ffmpeg reads about five seconds of input before it writes anything.
+    await new Promise((r) => setTimeout(r, 7000));
+    expect(await op.stopRecord!([a.id], null!)).toEqual({ ok: true });
+    expect(await op.stopRecord!(['r0'], null!)).toEqual({ ok: true });
+    await waitFor(() => h.events.some((e) => (e.data as { id: string }).id === a.id), 6000);
+    // The second one dies by the forced kill at quit.
+    void svc.shutdown!();
+    await waitFor(() => h.events.some((e) => (e.data as { id: string }).id === b.id), 6000);
+    expect(h.events.every((e) => e.event === 'recordingEnded')).toBe(true);
+    const dir = join(h.ctx.videos, 'Dravik');
+    for (const f of [a.file, b.file]) {
+      expect(framesOf(join(dir, f))).toBeGreaterThan(5);
+    }
+  }, 40_000);
+
+  it('ends by itself when the stream fails, and tells the pages', async () => {
+    const h = harness();
+    roots.push(h.root);
+    const op = createRecordService(h.ctx).ops.HostWin!;
+    const r = (await op.record!([`${srv.base}/live/u/p/404.ts`, 'Gone'], null!)) as { ok: true; id: string };
+    expect(r.ok).toBe(true);
+    await waitFor(() => h.events.some((e) => (e.data as { id: string }).id === r.id), 15_000);
+  }, 20_000);
+
+  it('answers {ok: false} when ffmpeg is missing', async () => {
+    const h = harness();
+    roots.push(h.root);
+    const op = createRecordService(h.ctx, { ffmpeg: () => null }).ops.HostWin!;
+    expect(await op.record!(['http://127.0.0.1:1/x.ts', 'x'], null!)).toEqual({ ok: false });
+  });
+});
