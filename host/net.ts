@@ -148,15 +148,19 @@ export function createNetClient(opts: NetClientOptions): NetClient {
           sock.on('data', touch);
         });
 
-        req.on('error', (e) => settle(fail(errMessage(e, 'request_error'))));
         // Backstop until a reply exists; the reply's own close takes over after.
-        let gotReply = false;
+        let reply: http.IncomingMessage | null = null;
+        req.on('error', (e) => {
+          // A reset while the body streams is the peer cutting the reply off.
+          if (reply && !reply.complete && isCutOff(e)) settle(fail('aborted'));
+          else settle(fail(errMessage(e, 'request_error')));
+        });
         req.on('close', () => {
-          if (!gotReply) settle(fail('closed'));
+          if (!reply) settle(fail('closed'));
         });
 
         req.on('response', (res) => {
-          gotReply = true;
+          reply = res;
           const status = res.statusCode ?? 0;
           res.on('error', (e) => {
             if (!res.complete) settle(fail(isCutOff(e) ? 'aborted' : errMessage(e, 'stream_error')));
