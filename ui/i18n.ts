@@ -1,0 +1,232 @@
+// The desktop table `WT`: texts that exist only in the main window, its
+// lookup `w`, and `applyLang`, the one switch of the window's language.
+//
+// Fixed parts of the window that no screen redraws carry data attributes so
+// that `applyLang` can relabel them where they stand:
+//   data-w="key"        text content (data-w-pre="☰ " puts a fixed prefix before it)
+//   data-w-title="key"  tooltip (title attribute)
+//   data-w-ph="key"     placeholder
+
+import { I18N, lookup, type Lang } from '../core/i18n';
+import { hostGlobals } from '../core/host-types';
+import { U } from '../core/util';
+
+export type { Lang } from '../core/i18n';
+
+const EN = {
+  // navigation
+  home: 'Home',
+  live: 'Live TV',
+  movies: 'Movies',
+  series: 'Series',
+  multi: 'Multi-view',
+  recordings: 'Recordings',
+  settings: 'Settings',
+  // shell
+  searchPh: 'Search… (/)',
+  back: 'Back',
+  reloadT: 'Refresh lists',
+  notAvail: 'Not available',
+  // player bar
+  channels: 'Channels',
+  channelList: 'Channel list (C)',
+  listLiveOnly: 'The list is for live TV only',
+  inMini: 'Playing in the mini window',
+  movedToMini: 'Moved to the mini window',
+  inScreen2: 'Playing on the second screen',
+  noSecondScreen: 'No second screen connected',
+  backToMain: 'Playback returned to the main window',
+  recStopped: 'Recording stopped',
+  recStarted: 'Recording → ',
+  recFailed: 'Could not record',
+  tRec: 'Record',
+  tMini: 'Mini window',
+  tScreen2: 'Second screen',
+  tAspect: 'Aspect ratio',
+  tFull: 'Fullscreen',
+  tClose: 'Close',
+  // downloads
+  dlStarted: 'Downloading → ',
+  dlFailed: 'Failed',
+  download: 'Download',
+  // multi-view
+  addedToMulti: 'Added to multi-view',
+  pickChannel: 'Pick a channel',
+  clearAll: 'Clear all',
+  soloTip: 'Only this sound',
+  volTip: 'Sound',
+  // context menu
+  ctxPlay: 'Play',
+  ctxOpen: 'Open',
+  ctxAddMulti: 'Add to multi-view',
+  ctxFavAdd: 'Add to favourites',
+  ctxFavRem: 'Remove from favourites',
+  ctxLock: 'Lock',
+  ctxUnlock: 'Unlock',
+  // recordings
+  recTitle: 'Recordings & downloads',
+  noRec: 'No recordings yet. Record with the ● button in the player, or download a movie with a right-click.',
+  openFolder: 'Open folder',
+  // settings
+  liteA: 'Light mode (for weak machines)',
+  liteB: 'Reduces effects and limits multi-view to two screens',
+  updA: 'Automatic updates',
+  updB: 'Downloads updates from the server automatically',
+  startA: 'Run at Windows startup',
+  startB: 'Opens the app automatically when the PC starts',
+  updNowA: 'Update now',
+  updCheck: 'Check',
+  updChecking: 'Checking for updates…',
+  langA: 'Language',
+  langB: 'Interface language',
+  // detail pages and rails
+  episodes: 'Episodes',
+  noEpisodes: 'No episodes',
+  favTip: 'Add to favourites',
+  trailerBtn: 'Trailer',
+  directorL: 'Director',
+  castL: 'Cast',
+  seasonL: 'Season',
+  scrollPrev: 'Previous',
+  scrollNext: 'Next',
+} as const;
+
+export type WKey = keyof typeof EN;
+
+const AR: Record<WKey, string> = {
+  home: 'الرئيسية',
+  live: 'البث المباشر',
+  movies: 'أفلام',
+  series: 'مسلسلات',
+  multi: 'متعدد الشاشات',
+  recordings: 'التسجيلات',
+  settings: 'الإعدادات',
+  searchPh: 'بحث… (/)',
+  back: 'رجوع',
+  reloadT: 'تحديث القوائم',
+  notAvail: 'غير متاح',
+  channels: 'القنوات',
+  channelList: 'قائمة القنوات (C)',
+  listLiveOnly: 'القائمة للبث المباشر فقط',
+  inMini: 'يُعرض في النافذة المصغّرة',
+  movedToMini: 'نُقل التشغيل إلى النافذة المصغّرة',
+  inScreen2: 'يُعرض على الشاشة الثانية',
+  noSecondScreen: 'لا توجد شاشة ثانية متصلة',
+  backToMain: 'رجع التشغيل إلى النافذة الرئيسية',
+  recStopped: 'توقّف التسجيل',
+  recStarted: 'جارٍ التسجيل → ',
+  recFailed: 'تعذّر التسجيل',
+  tRec: 'تسجيل',
+  tMini: 'نافذة مصغّرة',
+  tScreen2: 'الشاشة الثانية',
+  tAspect: 'نسبة العرض إلى الارتفاع',
+  tFull: 'ملء الشاشة',
+  tClose: 'إغلاق',
+  dlStarted: 'جارٍ التحميل → ',
+  dlFailed: 'فشل',
+  download: 'تحميل',
+  addedToMulti: 'أُضيفت إلى متعدد الشاشات',
+  pickChannel: 'اختر قناة',
+  clearAll: 'مسح الكل',
+  soloTip: 'صوت هذه الشاشة فقط',
+  volTip: 'الصوت',
+  ctxPlay: 'تشغيل',
+  ctxOpen: 'فتح',
+  ctxAddMulti: 'إضافة إلى متعدد الشاشات',
+  ctxFavAdd: 'إضافة إلى المفضلة',
+  ctxFavRem: 'إزالة من المفضلة',
+  ctxLock: 'قفل',
+  ctxUnlock: 'إلغاء القفل',
+  recTitle: 'التسجيلات والتحميلات',
+  noRec: 'لا توجد تسجيلات بعد. سجّل بالزر ● في المشغّل، أو حمّل فيلماً بالنقر بالزر الأيمن.',
+  openFolder: 'فتح المجلد',
+  liteA: 'وضع Light (للأجهزة الضعيفة)',
+  liteB: 'يخفّف التأثيرات ويحصر متعدد الشاشات بشاشتين',
+  updA: 'التحديثات التلقائية',
+  updB: 'ينزّل التحديثات من الخادم تلقائياً',
+  startA: 'التشغيل مع إقلاع ويندوز',
+  startB: 'يفتح التطبيق تلقائياً عند تشغيل الحاسوب',
+  updNowA: 'التحديث الآن',
+  updCheck: 'تحقّق',
+  updChecking: 'جارٍ البحث عن تحديثات…',
+  langA: 'اللغة',
+  langB: 'لغة الواجهة',
+  episodes: 'الحلقات',
+  noEpisodes: 'لا توجد حلقات',
+  favTip: 'إضافة إلى المفضلة',
+  trailerBtn: 'الإعلان',
+  directorL: 'المخرج',
+  castL: 'طاقم التمثيل',
+  seasonL: 'الموسم',
+  scrollPrev: 'السابق',
+  scrollNext: 'التالي',
+};
+
+type Table = Readonly<Record<string, string>>;
+
+export const WT: Readonly<Record<Lang, Table>> = { en: EN, ar: AR };
+
+/** Store key of the window's language choice. */
+export const LANG_KEY = 'winLang';
+
+/** The desktop's current language: English until `applyLang` says otherwise. */
+export let LANG: Lang = 'en';
+
+/** The current language, for callers that cannot hold a live binding. */
+export function lang(): Lang {
+  return LANG;
+}
+
+/** Desktop text in `LANG`, else its English text, else the key; never the shared table. */
+export function w(key: string): string {
+  const k = String(key);
+  return lookup(WT[LANG], k) || lookup(EN, k) || k;
+}
+
+/** The language to start with: the stored choice, English when none. */
+export function storedLang(): Lang {
+  return U.store.get<unknown>(LANG_KEY, 'en') === 'ar' ? 'ar' : 'en';
+}
+
+/** Relabel the marked fixed texts under root (the whole page by default). */
+export function relabel(root?: ParentNode): void {
+  const base = root ?? (typeof document !== 'undefined' ? document : null);
+  if (!base) return;
+  for (const el of Array.from(base.querySelectorAll<HTMLElement>('[data-w],[data-w-title],[data-w-ph]'))) {
+    const text = el.getAttribute('data-w');
+    if (text) el.textContent = (el.getAttribute('data-w-pre') ?? '') + w(text);
+    const title = el.getAttribute('data-w-title');
+    if (title) el.setAttribute('title', w(title));
+    const ph = el.getAttribute('data-w-ph');
+    if (ph) el.setAttribute('placeholder', w(ph));
+  }
+}
+
+function tellHost(lg: Lang): void {
+  try {
+    const hw = hostGlobals().HostWin;
+    if (hw && typeof hw.setLang === 'function') {
+      // The host's dialogs follow when they can; a refusal changes nothing here.
+      void Promise.resolve(hw.setLang(lg)).catch(() => undefined);
+    }
+  } catch {
+    // A broken bridge leaves the host's dialogs in their language.
+  }
+}
+
+/** Switch the main window's language; the caller redraws navigation and screen. */
+export function applyLang(language: unknown): void {
+  LANG = language === 'ar' ? 'ar' : 'en';
+  U.store.set(LANG_KEY, LANG);
+  tellHost(LANG);
+  try {
+    I18N.setLang(LANG);
+  } catch {
+    // The shared table keeps its language.
+  }
+  if (typeof document !== 'undefined' && document.documentElement) {
+    document.documentElement.lang = LANG;
+    document.documentElement.dir = LANG === 'ar' ? 'rtl' : 'ltr';
+  }
+  relabel();
+}
