@@ -2,8 +2,8 @@
 // the catalogue queries (data-queries.ts) on one object. `content` and
 // `active` are accessors of the loading half, so every part sees one state.
 import { DataLoad } from './data-load';
-// ---- catalogue queries: import and add DataQueries below ----
+import { DataQueries } from './data-queries';
 
 export const Data = Object.assign(DataLoad, {
-  // ---- catalogue queries: ...DataQueries ----
+  ...DataQueries,
 });

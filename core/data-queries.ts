@@ -1,0 +1,519 @@
+// The questions screens ask of the loaded catalogue: categories, channels,
+// films, series and details, the customer's curation of live lists, the
+// favourite channels, and the refresh of the service's delivered playlists.
+// Spread into `Data`; every operation reads `Data.content` at call time.
+
+import { DRAVIK_CFG } from './config';
+import { DataLoad as Data, toStoredPlaylist } from './data-load';
+import { Device, type HelloReply } from './device';
+import { I18N } from './i18n';
+import { activePlaylistId, S } from './store';
+import {
+  CAT_ALL,
+  CAT_CG_PREFIX,
+  CAT_FAV,
+  FAV_CHANNELS_MAX,
+  type Category,
+  type ContentModel,
+  type CurationRecord,
+  type EpisodeDetail,
+  type FavChannel,
+  type FavMediaItem,
+  type Film,
+  type ItemId,
+  type LiveChannel,
+  type PlaylistRecord,
+  type Series,
+  type XtCategoryRow,
+  type XtreamContent,
+} from './types';
+import { U } from './util';
+
+/** Position given to channels the customer's order does not list: after every listed one. */
+const UNLISTED_POS = 1000000000;
+/** Catch-up depth assumed when the panel keeps an archive but names no depth. */
+const DEFAULT_ARCH_DAYS = 7;
+/** Store key base of the favourite channels; the active playlist's id follows. */
+const FAV_CHANNELS_KEY = 'favChannels_';
+/** Store key of the service's delivered playlists. */
+const SERVER_PLS_KEY = 'serverPls';
+/** Prefix of a delivered playlist's id. */
+const SERVER_ID_PREFIX = 'srv-';
+/** Stands for the account's user name and password in a stored favourite's address. */
+const CRED_MARK = '/{user}/{pass}/';
+/** Failure of a stream list that is neither a list nor empty. */
+export const BAD_REPLY = 'BAD_REPLY';
+
+/** A curation parsed once, with its lookup tables. */
+export interface PreparedCuration {
+  hidden: string[];
+  order: string[];
+  groups: Array<{ name: string; ids: string[] }>;
+  hiddenSet: Set<string>;
+  /** id → its last position in `order`. */
+  orderPos: Map<string, number>;
+}
+
+/** Series detail and its episodes, seasons in numeric order. */
+export interface SeriesFull {
+  info: Record<string, unknown>;
+  episodes: EpisodeDetail[];
+}
+
+type Row = Record<string, unknown>;
+
+function isRow(v: unknown): v is Row {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Provider fields arrive as numbers, texts or nothing. */
+function text(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+/** Leading decimal integer of a provider field; NaN when there is none. */
+function leadingInt(v: unknown): number {
+  return parseInt(text(v), 10);
+}
+
+function idList(v: unknown): string[] {
+  return Array.isArray(v) ? v.map(text) : [];
+}
+
+// ---------------------------------------------------------------- curation
+
+let curationMemo: { id: string; source: string; prepared: PreparedCuration | null } | null = null;
+
+function prepareCuration(raw: unknown): PreparedCuration | null {
+  let value: unknown = raw;
+  if (typeof raw === 'string') {
+    if (!raw.trim()) return null;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  if (!isRow(value)) return null;
+  const c = value as CurationRecord;
+  const hidden = idList(c.hidden);
+  const order = idList(c.order);
+  const groups = (Array.isArray(c.groups) ? c.groups : []).map((g: unknown) =>
+    isRow(g) ? { name: text(g.name), ids: idList(g.ids) } : { name: '', ids: [] },
+  );
+  const orderPos = new Map<string, number>();
+  order.forEach((id, i) => orderPos.set(id, i));
+  return { hidden, order, groups, hiddenSet: new Set(hidden), orderPos };
+}
+
+/** The prepared curation of a playlist record; reused while its curation is unchanged. */
+function curationOf(pl: PlaylistRecord | null | undefined): PreparedCuration | null {
+  const raw = pl?.curation;
+  if (!pl || raw == null || raw === '') return null;
+  const source = typeof raw === 'string' ? raw : JSON.stringify(raw);
+  if (curationMemo && curationMemo.id === pl.id && curationMemo.source === source) return curationMemo.prepared;
+  const prepared = prepareCuration(raw);
+  curationMemo = { id: pl.id, source, prepared };
+  return prepared;
+}
+
+function curate(list: LiveChannel[], cur: PreparedCuration | null): LiveChannel[] {
+  if (!cur) return list;
+  let rest = cur.hiddenSet.size ? list.filter((ch) => !cur.hiddenSet.has(text(ch.id))) : list;
+  if (cur.orderPos.size) {
+    const keyed = rest.map((ch, i) => ({ ch, i, pos: cur.orderPos.get(text(ch.id)) ?? UNLISTED_POS }));
+    keyed.sort((a, b) => a.pos - b.pos || a.i - b.i);
+    rest = keyed.map((k) => k.ch);
+  }
+  return rest.map((ch, i) => ({ ...ch, num: i + 1 }));
+}
+
+// ---------------------------------------------------------------- favourites
+
+function favKey(): string {
+  return FAV_CHANNELS_KEY + activePlaylistId();
+}
+
+/** The encoded user/password segment of the active account's addresses, when it is an Xtream one. */
+function credSegment(): string {
+  let user = '';
+  let pass = '';
+  const c = Data.content;
+  if (c && c.kind === 'xtream') {
+    user = c.xt.user;
+    pass = c.xt.pass;
+  } else if (!c) {
+    const pl = Data.getActive();
+    if (pl && pl.type === 'xtream') {
+      user = text(pl.user);
+      pass = text(pl.pass);
+    }
+  }
+  if (!user && !pass) return '';
+  return '/' + encodeURIComponent(user) + '/' + encodeURIComponent(pass) + '/';
+}
+
+function maskUrl(url: string, seg: string): string {
+  return seg && url.includes(seg) ? url.replace(seg, CRED_MARK) : url;
+}
+
+function unmaskUrl(url: string, seg: string): string {
+  return seg && url.includes(CRED_MARK) ? url.replace(CRED_MARK, seg) : url;
+}
+
+/** Stored records as written (addresses masked), malformed entries dropped. */
+function readFavRecords(): FavChannel[] {
+  const raw: unknown = U.store.get(favKey(), []);
+  if (!Array.isArray(raw)) return [];
+  return raw.filter((r): r is FavChannel => isRow(r) && typeof r.url === 'string');
+}
+
+/** Categories of channels from the cached full lineup, for older favourites stored without one. */
+function catsByUrl(): Map<string, string> | null {
+  const c = Data.content;
+  const all = c && c.kind === 'xtream' ? c.liveByCat.get(CAT_ALL) : undefined;
+  if (!all) return null;
+  return new Map(all.map((ch) => [ch.url, ch.cat]));
+}
+
+// ---------------------------------------------------------------- requests
+
+/** In-flight list requests per cache, so a category is requested once even when asked twice at once. */
+const inflight = new WeakMap<object, Map<string, Promise<unknown[]>>>();
+
+function once<T>(cache: object, id: string, make: () => Promise<T[]>): Promise<T[]> {
+  let m = inflight.get(cache);
+  if (!m) inflight.set(cache, (m = new Map()));
+  const running = m.get(id) as Promise<T[]> | undefined;
+  if (running) return running;
+  const p = make().finally(() => m.delete(id));
+  m.set(id, p);
+  return p;
+}
+
+/** A stream list reply: null, false or empty give no rows; anything else that is not a list fails. */
+function streamRows(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply;
+  if (reply == null || reply === false || reply === '') return [];
+  if (isRow(reply) && Object.keys(reply).length === 0) return [];
+  throw new Error(BAD_REPLY);
+}
+
+function liveRow(c: XtreamContent, r: Row, i: number): LiveChannel {
+  const num = leadingInt(r.num);
+  const arch = text(r.tv_archive) === '1' ? leadingInt(r.tv_archive_duration) || DEFAULT_ARCH_DAYS : 0;
+  return {
+    id: r.stream_id as ItemId,
+    name: text(r.name),
+    logo: text(r.stream_icon),
+    num: num ? num : i + 1,
+    cat: text(r.category_id),
+    arch,
+    url: c.xt.liveUrl(r.stream_id as ItemId, c.liveFmt || 'm3u8'),
+  };
+}
+
+function mapRows<T>(rows: unknown[], f: (r: Row, i: number) => T): T[] {
+  const out: T[] = [];
+  rows.forEach((r, i) => {
+    if (isRow(r)) out.push(f(r, i));
+  });
+  return out;
+}
+
+function catRows(rows: XtCategoryRow[] | undefined): Category[] {
+  return mapRows(Array.isArray(rows) ? rows : [], (r) => ({ id: text(r.category_id), name: text(r.category_name) }));
+}
+
+function favName(): string {
+  return '★ ' + I18N.t('favorites');
+}
+
+// ---------------------------------------------------------------- service playlists
+
+function storedVer(v: unknown): number {
+  const n = leadingInt(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function mapServerRow(r: Row): PlaylistRecord {
+  return {
+    id: SERVER_ID_PREFIX + text(r.id),
+    name: text(r.name),
+    type: r.type as PlaylistRecord['type'],
+    host: r.host as string,
+    user: r.user as string,
+    pass: r.pass as string,
+    url: r.url as string,
+    epg: text(r.epg),
+    locked: Boolean(r.locked),
+    srv: true,
+    curation: (r.curation ?? '') as PlaylistRecord['curation'],
+    curVer: storedVer(r.cur_ver ?? r.curVer),
+  };
+}
+
+/** The fields a loaded catalogue was built from: a change in any of them makes it stale. */
+function sameSource(a: PlaylistRecord | null | undefined, b: PlaylistRecord | null | undefined): boolean {
+  if (!a || !b) return a === b;
+  return a.id === b.id && a.type === b.type && a.host === b.host && a.user === b.user && a.pass === b.pass && a.url === b.url;
+}
+
+// ---------------------------------------------------------------- operations
+
+export const DataQueries = {
+  /** Live categories: favourites, all, the customer's groups, then the provider's. */
+  liveCategories(): Category[] {
+    const c = Data.content;
+    if (!c) return [];
+    const out: Category[] = [
+      { id: CAT_FAV, name: favName() },
+      { id: CAT_ALL, name: I18N.t('allChannels') },
+    ];
+    const cur = DataQueries.curation();
+    cur?.groups.forEach((g, i) => {
+      if (g.name && g.ids.length) out.push({ id: CAT_CG_PREFIX + i, name: g.name, custom: true });
+    });
+    if (c.kind === 'xtream') out.push(...catRows(c.liveCats));
+    else for (const g of c.m3u.groups.live) out.push({ id: g, name: g });
+    return out;
+  },
+
+  /** Channels of a live category, curated; Xtream lists are requested once and cached. */
+  async liveChannels(catId: ItemId): Promise<LiveChannel[]> {
+    const c: ContentModel | null = Data.content;
+    if (!c) return [];
+    const id = text(catId);
+    if (id === CAT_FAV) {
+      const cats = readFavRecords().some((f) => typeof f.cat !== 'string') ? catsByUrl() : null;
+      return DataQueries.getFavs().map((f, i) => ({
+        id: f.id,
+        name: f.name,
+        logo: f.logo || '',
+        num: i + 1,
+        cat: typeof f.cat === 'string' ? f.cat : (cats?.get(f.url) ?? ''),
+        arch: f.arch || 0,
+        url: f.url,
+      }));
+    }
+    if (id.startsWith(CAT_CG_PREFIX)) {
+      const n = id.slice(CAT_CG_PREFIX.length);
+      const group = /^\d+$/.test(n) ? DataQueries.curation()?.groups[parseInt(n, 10)] : undefined;
+      if (!group) return [];
+      const all = await DataQueries.liveChannels(CAT_ALL);
+      const byId = new Map(all.map((ch) => [text(ch.id), ch]));
+      const out: LiveChannel[] = [];
+      for (const gid of group.ids) {
+        const ch = byId.get(gid);
+        if (ch) out.push({ ...ch, num: out.length + 1 });
+      }
+      return out;
+    }
+    if (c.kind === 'xtream') {
+      const hit = c.liveByCat.get(id);
+      if (hit) return hit;
+      return once(c.liveByCat, id, async () => {
+        const rows = streamRows(await c.xt.getLiveStreams(id === CAT_ALL ? null : id));
+        const list = DataQueries.applyCuration(mapRows(rows, (r, i) => liveRow(c, r, i)));
+        c.liveByCat.set(id, list);
+        return list;
+      });
+    }
+    const entries = id === CAT_ALL ? c.m3u.live : c.m3u.live.filter((e) => e.group === id);
+    return DataQueries.applyCuration(
+      entries.map((e, i) => ({ id: e.id, name: e.name, logo: e.logo, num: i + 1, url: e.url, cat: e.group })),
+    );
+  },
+
+  /** Film or series categories: favourites (when any), all, then the provider's. */
+  vodCategories(kind: 'vod' | 'series'): Category[] {
+    const c = Data.content;
+    if (!c) return [];
+    if (c.kind === 'm3u' && kind === 'series') return [];
+    const out: Category[] = [];
+    if (DataQueries.vodFavs(kind).length) out.push({ id: CAT_FAV, name: favName() });
+    out.push({ id: CAT_ALL, name: I18N.t('all') });
+    if (c.kind === 'xtream') out.push(...catRows(kind === 'series' ? c.seriesCats : c.vodCats));
+    else for (const g of c.m3u.groups.vod) out.push({ id: g, name: g });
+    return out;
+  },
+
+  /** Films or series of a category; Xtream lists are requested once and cached, never curated. */
+  async vodItems(kind: 'vod' | 'series', catId: ItemId): Promise<Array<Film | Series | FavMediaItem>> {
+    const c = Data.content;
+    if (!c) return [];
+    const id = text(catId);
+    if (id === CAT_FAV) {
+      return DataQueries.vodFavs(kind).map((f) => ({
+        id: f.id,
+        name: f.name,
+        poster: f.poster || '',
+        url: f.url || '',
+        ext: f.ext || '',
+        series: Boolean(f.series),
+      }));
+    }
+    const cat = id === CAT_ALL ? null : id;
+    if (c.kind === 'xtream') {
+      if (kind === 'series') {
+        const hit = c.seriesByCat.get(id);
+        if (hit) return hit;
+        return once(c.seriesByCat, id, async () => {
+          const rows = streamRows(await c.xt.getSeries(cat));
+          const list = mapRows<Series>(rows, (r) => ({
+            id: r.series_id as ItemId,
+            name: text(r.name),
+            poster: text(r.cover),
+            series: true,
+            cat: text(r.category_id),
+          }));
+          c.seriesByCat.set(id, list);
+          return list;
+        });
+      }
+      const hit = c.vodByCat.get(id);
+      if (hit) return hit;
+      return once(c.vodByCat, id, async () => {
+        const rows = streamRows(await c.xt.getVodStreams(cat));
+        const list = mapRows<Film>(rows, (r) => ({
+          id: r.stream_id as ItemId,
+          name: text(r.name),
+          poster: text(r.stream_icon),
+          cat: text(r.category_id),
+          url: c.xt.movieUrl(r.stream_id as ItemId, text(r.container_extension) || 'mp4'),
+        }));
+        c.vodByCat.set(id, list);
+        return list;
+      });
+    }
+    if (kind === 'series') return [];
+    const entries = cat === null ? c.m3u.vod : c.m3u.vod.filter((e) => e.group === id);
+    return entries.map((e) => ({ id: e.id, name: e.name, poster: e.logo, url: e.url, cat: e.group }));
+  },
+
+  /** Media favourites of one kind. */
+  vodFavs(kind: 'vod' | 'series') {
+    const series = kind === 'series';
+    return S.favs().filter((f) => Boolean(f.series) === series);
+  },
+
+  /** The panel's film detail reply as received; none on any failure or for M3U. */
+  async vodInfo(id: ItemId): Promise<unknown> {
+    const c = Data.content;
+    if (!c || c.kind !== 'xtream') return null;
+    try {
+      return await c.xt.getVodInfo(id);
+    } catch {
+      return null;
+    }
+  },
+
+  /** Series detail with its episodes, seasons in numeric order. Never rejects. */
+  async seriesFull(id: ItemId): Promise<SeriesFull> {
+    const empty: SeriesFull = { info: {}, episodes: [] };
+    const c = Data.content;
+    if (!c || c.kind !== 'xtream') return empty;
+    try {
+      const reply = await c.xt.getSeriesInfo(id);
+      if (!isRow(reply)) return empty;
+      const eps = reply.episodes == null ? {} : reply.episodes;
+      if (!isRow(eps) || !Object.values(eps).every(Array.isArray)) return empty;
+      const seasonNum = (k: string) => (Number.isFinite(Number(k)) ? Number(k) : 0);
+      const keys = Object.keys(eps).sort((a, b) => seasonNum(a) - seasonNum(b));
+      const episodes: EpisodeDetail[] = [];
+      for (const key of keys) {
+        for (const e of eps[key] as unknown[]) {
+          if (!isRow(e)) continue;
+          const num = Number(e.episode_num);
+          const title = text(e.title);
+          episodes.push({
+            id: e.id as ItemId,
+            season: seasonNum(key),
+            num: Number.isFinite(num) ? num : 0,
+            title,
+            name: 'S' + key + ' E' + text(e.episode_num) + ' — ' + title,
+            url: c.xt.episodeUrl(e.id as ItemId, text(e.container_extension) || 'mp4'),
+          });
+        }
+      }
+      return { info: isRow(reply.info) ? reply.info : {}, episodes };
+    } catch {
+      return empty;
+    }
+  },
+
+  /** The active playlist's curation, prepared; none when it has none. */
+  curation(): PreparedCuration | null {
+    return curationOf(Data.getActive());
+  },
+
+  /** Hides, orders and renumbers a live list by the active playlist's curation; unchanged without one. */
+  applyCuration(list: LiveChannel[]): LiveChannel[] {
+    return curate(list, DataQueries.curation());
+  },
+
+  /** Favourite channels of the active playlist, oldest first. */
+  getFavs(): FavChannel[] {
+    const seg = credSegment();
+    return readFavRecords().map((f) => ({ ...f, url: unmaskUrl(f.url, seg) }));
+  },
+
+  isFav(ch: Pick<LiveChannel, 'url'>): boolean {
+    const seg = credSegment();
+    const url = maskUrl(ch.url, seg);
+    return readFavRecords().some((f) => maskUrl(f.url, seg) === url);
+  },
+
+  /** true when added, false when removed, "full" when the list is at its limit. */
+  toggleFav(ch: LiveChannel): boolean | 'full' {
+    const seg = credSegment();
+    const url = maskUrl(ch.url, seg);
+    // Older records may hold the address in clear: masking on every write moves them over.
+    const list = readFavRecords().map((f) => ({ ...f, url: maskUrl(f.url, seg) }));
+    const rest = list.filter((f) => f.url !== url);
+    if (rest.length !== list.length) {
+      U.store.set(favKey(), rest);
+      return false;
+    }
+    if (list.length >= FAV_CHANNELS_MAX) return 'full';
+    rest.push({ id: ch.id, name: ch.name, logo: ch.logo || '', url, arch: ch.arch || 0, cat: text(ch.cat) });
+    U.store.set(favKey(), rest);
+    return true;
+  },
+
+  hasServer(): boolean {
+    return DRAVIK_CFG.server !== '';
+  },
+
+  /** Hello, then store the delivered playlists; drops stale content. None without a service. */
+  async refreshFromServer(): Promise<HelloReply | null> {
+    const reply = await Device.hello();
+    if (!reply) return null;
+    if (Array.isArray(reply.playlists)) {
+      const mapped = reply.playlists.filter(isRow).map(mapServerRow);
+      const before = new Map(readServerPls().map((p) => [text(p.id), storedVer(p.curVer)]));
+      const changed = mapped.some((p) => (p.curVer || 0) !== (before.get(p.id) ?? 0));
+      if (changed) Data.content = null;
+      writeServerPls(mapped);
+    }
+    if (Data.content && !sameSource(Data.getActive(), Data.active)) Data.content = null;
+    return reply;
+  },
+};
+
+/** Stored delivered playlists, as kept (passwords by reference). */
+function readServerPls(): Row[] {
+  const raw: unknown = U.store.get(SERVER_PLS_KEY, []);
+  return Array.isArray(raw) ? raw.filter(isRow) : [];
+}
+
+function writeServerPls(list: PlaylistRecord[]): void {
+  const before = readServerPls();
+  U.store.set(SERVER_PLS_KEY, list.map(toStoredPlaylist));
+  // A playlist the service took away takes its protected credentials with it.
+  const kept = new Set(list.map((p) => p.id));
+  for (const old of before) {
+    if (kept.has(text(old.id))) continue;
+    for (const ref of [old.passRef, old.urlRef]) if (typeof ref === 'string' && ref) U.setSecret(ref, '');
+  }
+}

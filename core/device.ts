@@ -1,0 +1,151 @@
+// Device identity (hardware address and the six-digit key the user types into
+// the service's portal) and the hello exchange that proves the device to the
+// service. Only the main window talks to the service; every window calls init.
+
+import { DRAVIK_CFG } from './config';
+import { hostGlobals } from './host-types';
+import { U } from './util';
+
+/** Fixed text appended to the address before hashing: the same on every device. */
+export const DEVICE_KEY_SALT = 'Dk8#pL2q';
+/** FNV-1a 32-bit offset basis. */
+const FNV_OFFSET = 2166136261;
+/** FNV-1a 32-bit prime. */
+const FNV_PRIME = 16777619;
+/** The key is the hash modulo this, written with six digits. */
+const KEY_MODULUS = 1000000;
+/** Store key of the pseudo address made when the host supplies none. */
+export const DEVMAC_KEY = 'devmac';
+/** Name of the protected secret holding the service's device secret. */
+export const DEVICE_SECRET_NAME = 'device.secret';
+/** Path of the service's hello request. */
+export const HELLO_PATH = '/api/v1/hello';
+
+const UNSET = '--';
+const MAC_RE = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
+
+/** What the service answers to a hello; only these fields are read. */
+export interface HelloReply {
+  deviceSecret?: unknown;
+  playlists?: unknown;
+  [field: string]: unknown;
+}
+
+export interface HelloBody {
+  mac: string;
+  key: string;
+  secret: string;
+  duid: string;
+  model: string;
+  platform: string;
+  appVersion: string;
+  lastErr: null;
+}
+
+/**
+ * FNV-1a over UTF-16 code units, with the multiply done in double precision
+ * and the rounded product reduced modulo 2^32. Every issued key depends on this
+ * exact rounding, so it must not become an exact 32-bit multiply.
+ */
+export function fnv1aDouble(text: string): number {
+  let h = FNV_OFFSET;
+  for (let i = 0; i < text.length; i++) {
+    // `^` yields the signed 32-bit value; `>>> 0` is an exact modulo 2^32 of the double.
+    h = ((h ^ text.charCodeAt(i)) * FNV_PRIME) >>> 0;
+  }
+  return h;
+}
+
+/** The six-digit device key of an address (upper-cased first). */
+export function deviceKey(mac: string): string {
+  const h = fnv1aDouble(mac.toUpperCase() + DEVICE_KEY_SALT);
+  return String(h % KEY_MODULUS).padStart(6, '0');
+}
+
+function randomMac(): string {
+  const bytes = new Uint8Array(6);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':');
+}
+
+function hostMac(): string {
+  try {
+    const mac = hostGlobals().HostDevice?.mac;
+    return typeof mac === 'string' ? mac.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+let pendingHello: Promise<HelloReply | null> | null = null;
+
+async function postHello(repeat: boolean): Promise<HelloReply> {
+  const hadSecret = Device.secret() !== '';
+  const reply = await U.postJson(DRAVIK_CFG.server + HELLO_PATH, Device.helloBody());
+  if (!isObject(reply)) throw new Error('bad_reply');
+  const issued = typeof reply.deviceSecret === 'string' ? reply.deviceSecret : '';
+  if (issued) U.setSecret(DEVICE_SECRET_NAME, issued);
+  // A new device gets masked credentials first; echoing the fresh secret once gets them in full.
+  if (!repeat && !hadSecret && issued) return postHello(true);
+  return reply;
+}
+
+export const Device = {
+  mac: UNSET,
+  key: UNSET,
+  platform: 'browser' as 'windows' | 'browser',
+  duid: UNSET,
+
+  /** Fills mac, key and platform: the host's address, else the stored pseudo address, else a new one. */
+  init(): void {
+    let mac = hostMac();
+    if (mac) {
+      Device.platform = 'windows';
+    } else {
+      const stored: unknown = U.store.get(DEVMAC_KEY, '');
+      mac = typeof stored === 'string' ? stored.trim().toUpperCase() : '';
+      if (!MAC_RE.test(mac)) {
+        mac = randomMac();
+        U.store.set(DEVMAC_KEY, mac);
+      }
+    }
+    Device.mac = mac.toUpperCase();
+    Device.key = deviceKey(Device.mac);
+  },
+
+  /** The service's device secret, or empty before the first issue. */
+  secret(): string {
+    const s = U.secret(DEVICE_SECRET_NAME);
+    return typeof s === 'string' ? s : '';
+  },
+
+  /** The body of a hello; the secret travels here, never in the URL. */
+  helloBody(): HelloBody {
+    return {
+      mac: Device.mac,
+      key: Device.key,
+      secret: Device.secret(),
+      duid: Device.duid,
+      model: Device.platform,
+      platform: Device.platform,
+      appVersion: DRAVIK_CFG.appVersion,
+      lastErr: null,
+    };
+  },
+
+  /** Says hello to the service; none without a service. Concurrent calls share one exchange. */
+  hello(): Promise<HelloReply | null> {
+    if (!DRAVIK_CFG.server) return Promise.resolve(null);
+    if (Device.mac === UNSET) Device.init();
+    if (!pendingHello) {
+      pendingHello = postHello(false).finally(() => {
+        pendingHello = null;
+      });
+    }
+    return pendingHello;
+  },
+};

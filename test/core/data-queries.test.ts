@@ -1,0 +1,394 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearPage, loadCore } from './device-env';
+import { HttpStatus, Raw, startPanel, type Panel, type Reply } from './data-queries-panel';
+
+type Core = Awaited<ReturnType<typeof loadCore>>;
+
+let panel: Panel | null = null;
+
+afterEach(async () => {
+  await panel?.close();
+  panel = null;
+  clearPage();
+});
+
+const PASS = 'p&/#';
+
+function row(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { stream_id: id, name: 'Ch' + id, num: id * 10, category_id: 1, stream_icon: '', ...extra };
+}
+
+/** An Xtream account on a loopback panel, loaded; a curation makes it a delivered playlist. */
+async function xtream(replies: Record<string, Reply>, curation?: unknown): Promise<Core> {
+  panel = await startPanel({ pass: PASS, replies });
+  const core = await loadCore();
+  if (curation !== undefined) {
+    core.Data.savePlaylist({ name: 'local', type: 'm3u', url: 'http://127.0.0.1:1/x.m3u' });
+    core.U.store.set('serverPls', [
+      { id: 'srv-1', name: 'S', type: 'xtream', host: panel.base, user: panel.user, pass: PASS, srv: true, curation, curVer: 1 },
+    ]);
+    core.U.store.set('activePl', 'srv-1');
+  } else {
+    core.Data.savePlaylist({ name: 'P', type: 'xtream', host: panel.base, user: panel.user, pass: PASS });
+  }
+  await core.Data.load();
+  return core;
+}
+
+const ids = (list: Array<{ id: unknown }>) => list.map((c) => c.id);
+const nums = (list: Array<{ num: number }>) => list.map((c) => c.num);
+
+describe('curation of live lists', () => {
+  const lineup = [row(3), row(5), row(7), row(9)];
+  const cur = { hidden: [5], order: [9, '3'] };
+
+  it.each([
+    ['an object', cur],
+    ['JSON text', JSON.stringify(cur)],
+  ])('hides and orders by a curation given as %s, renumbering from 1', async (_label, curation) => {
+    const { Data } = await xtream({ get_live_streams: lineup }, curation);
+    const list = await Data.liveChannels('__all__');
+    expect(ids(list)).toEqual([9, 3, 7]);
+    expect(nums(list)).toEqual([1, 2, 3]);
+    // Cached: the same array, one request.
+    expect(await Data.liveChannels('__all__')).toBe(list);
+    expect(panel!.count('get_live_streams')).toBe(1);
+  });
+
+  it('keeps the panel order but renumbers when the curation holds only groups', async () => {
+    const { Data } = await xtream({ get_live_streams: lineup }, { groups: [{ name: 'G', ids: [3] }] });
+    const list = await Data.liveChannels('__all__');
+    expect(ids(list)).toEqual([3, 5, 7, 9]);
+    expect(nums(list)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('keeps unlisted channels in their relative order after the listed ones', async () => {
+    const rows = [1, 2, 3, 4, 5, 6].map((i) => row(i));
+    const { Data } = await xtream({ get_live_streams: rows }, { order: [6, 2, 6] });
+    // An id listed twice counts at its last position.
+    expect(ids(await Data.liveChannels('__all__'))).toEqual([2, 6, 1, 3, 4, 5]);
+  });
+
+  it('counts a curation that is not JSON as none', async () => {
+    const { Data } = await xtream({ get_live_streams: lineup }, '{hidden: [5');
+    const list = await Data.liveChannels('__all__');
+    expect(ids(list)).toEqual([3, 5, 7, 9]);
+    expect(nums(list)).toEqual([30, 50, 70, 90]);
+    expect(Data.curation()).toBeNull();
+  });
+
+  it('returns the same records without a curation', async () => {
+    const { Data } = await xtream({ get_live_streams: lineup });
+    const list = [{ id: 1, name: 'a', logo: '', num: 42, cat: '', url: 'u' }];
+    expect(Data.applyCuration(list)).toBe(list);
+  });
+
+  it('cuts customer groups from the cached full lineup', async () => {
+    const groups = [
+      { name: 'Dup', ids: [7, 99, '7'] },
+      { name: '', ids: [3] },
+      { name: 'Empty', ids: [] },
+      { name: 'Hidden', ids: [5, 9] },
+    ];
+    const { Data } = await xtream(
+      { get_live_streams: lineup, get_live_categories: [{ category_id: 1, category_name: 'News' }] },
+      { hidden: [5], groups },
+    );
+    expect(Data.liveCategories()).toEqual([
+      { id: '__fav__', name: '★ Favorites' },
+      { id: '__all__', name: 'All Channels' },
+      { id: '__cg__0', name: 'Dup', custom: true },
+      { id: '__cg__3', name: 'Hidden', custom: true },
+      { id: '1', name: 'News' },
+    ]);
+    const dup = await Data.liveChannels('__cg__0');
+    expect(ids(dup)).toEqual([7, 7]);
+    expect(nums(dup)).toEqual([1, 2]);
+    expect(ids(await Data.liveChannels('__cg__3'))).toEqual([9]);
+    // A skipped group keeps its position and can still be asked for.
+    expect(ids(await Data.liveChannels('__cg__1'))).toEqual([3]);
+    for (const bad of ['__cg__4', '__cg__', '__cg__x', '__cg__-1']) expect(await Data.liveChannels(bad)).toEqual([]);
+    expect(panel!.log.filter((l) => l.startsWith('get_live_streams'))).toEqual(['get_live_streams']);
+    // Groups are copies: the cached lineup keeps its own numbers.
+    expect(nums(await Data.liveChannels('__all__'))).toEqual([1, 2, 3]);
+  });
+});
+
+describe('Xtream live channels', () => {
+  it('maps rows: numbers, catch-up, category and address', async () => {
+    const rows = [
+      { stream_id: 11, name: 'A', num: '0', category_id: 4, tv_archive: 1 },
+      { stream_id: 12, name: 'B', tv_archive: '1', tv_archive_duration: '3' },
+      { stream_id: 13, name: 'C', num: '25abc', tv_archive: 0, tv_archive_duration: 3, stream_icon: 'http://l/c.png' },
+      { stream_id: 14, name: 'D', num: 7, tv_archive: '1', tv_archive_duration: '0' },
+      'not a row',
+      { stream_id: 15, name: 'E', num: null, category_id: '' },
+    ];
+    const { Data } = await xtream({ get_live_streams: rows });
+    const list = await Data.liveChannels('__all__');
+    const enc = encodeURIComponent(PASS);
+    expect(list).toEqual([
+      { id: 11, name: 'A', logo: '', num: 1, cat: '4', arch: 7, url: `${panel!.base}/live/u/${enc}/11.m3u8` },
+      { id: 12, name: 'B', logo: '', num: 2, cat: '', arch: 3, url: `${panel!.base}/live/u/${enc}/12.m3u8` },
+      { id: 13, name: 'C', logo: 'http://l/c.png', num: 25, cat: '', arch: 0, url: `${panel!.base}/live/u/${enc}/13.m3u8` },
+      { id: 14, name: 'D', logo: '', num: 7, cat: '', arch: 7, url: `${panel!.base}/live/u/${enc}/14.m3u8` },
+      { id: 15, name: 'E', logo: '', num: 6, cat: '', arch: 0, url: `${panel!.base}/live/u/${enc}/15.m3u8` },
+    ]);
+  });
+
+  it('asks for a category with its id and "__all__" without one, once each even when asked at once', async () => {
+    const { Data } = await xtream({ get_live_streams: [row(1)] });
+    const [a, b] = await Promise.all([Data.liveChannels('3'), Data.liveChannels(3)]);
+    expect(a).toBe(b);
+    await Data.liveChannels('__all__');
+    expect(panel!.log.filter((l) => l.startsWith('get_live_streams'))).toEqual(['get_live_streams?3', 'get_live_streams']);
+  });
+
+  it.each([
+    ['null', null],
+    ['false', false],
+    ['empty text', ''],
+    ['an empty list', []],
+    ['an empty object', {}],
+  ])('gives an empty list for a stream reply of %s', async (_label, reply) => {
+    const { Data } = await xtream({ get_live_streams: reply, get_vod_streams: reply, get_series: reply });
+    expect(await Data.liveChannels('1')).toEqual([]);
+    expect(await Data.vodItems('vod', '1')).toEqual([]);
+    expect(await Data.vodItems('series', '1')).toEqual([]);
+  });
+
+  it.each([
+    ['an object', { user_info: { auth: 0 } }, 'BAD_REPLY'],
+    ['a number', 5, 'BAD_REPLY'],
+    ['HTTP 404', new HttpStatus(404), 'HTTP 404'],
+    ['a web page', new Raw('<html>busy</html>'), /JSON|Unexpected token/],
+  ])('rejects a stream reply of %s and caches nothing', async (_label, reply, err) => {
+    const { Data } = await xtream({ get_live_streams: reply, get_vod_streams: reply });
+    await expect(Data.liveChannels('1')).rejects.toThrow(err);
+    await expect(Data.vodItems('vod', '1')).rejects.toThrow(err);
+    panel!.replies.get_live_streams = [row(1)];
+    expect(ids(await Data.liveChannels('1'))).toEqual([1]);
+  });
+});
+
+describe('films and series', () => {
+  const vodRows = [
+    { stream_id: 21, name: 'Film', stream_icon: 'p.jpg', category_id: 2, container_extension: 'mkv' },
+    { stream_id: 22, name: 'Other', category_id: 3 },
+  ];
+  const seriesRows = [{ series_id: 31, name: 'Show', cover: 'c.jpg', category_id: 5 }, { series_id: 32, name: 'Bare' }];
+
+  it('lists categories with favourites only when there are some of the kind', async () => {
+    const { Data } = await xtream({
+      get_vod_categories: [{ category_id: 2, category_name: 'Drama' }],
+      get_series_categories: 'not a list',
+    });
+    expect(Data.vodCategories('vod')).toEqual([
+      { id: '__all__', name: 'All' },
+      { id: '2', name: 'Drama' },
+    ]);
+    const { S } = await import('../../core/store');
+    S.toggleFav({ id: 21, name: 'Film', poster: 'p.jpg', url: 'http://x/21.mkv', ext: 'mkv' });
+    expect(Data.vodCategories('vod')[0]).toEqual({ id: '__fav__', name: '★ Favorites' });
+    expect(Data.vodCategories('series')).toEqual([{ id: '__all__', name: 'All' }]);
+    expect(await Data.vodItems('vod', '__fav__')).toEqual([
+      { id: 21, name: 'Film', poster: 'p.jpg', url: 'http://x/21.mkv', ext: 'mkv', series: false },
+    ]);
+    expect(await Data.vodItems('series', '__fav__')).toEqual([]);
+  });
+
+  it('maps film and series rows and caches "__all__"', async () => {
+    const { Data } = await xtream({ get_vod_streams: vodRows, get_series: seriesRows });
+    const enc = encodeURIComponent(PASS);
+    const films = await Data.vodItems('vod', '__all__');
+    expect(films).toEqual([
+      { id: 21, name: 'Film', poster: 'p.jpg', cat: '2', url: `${panel!.base}/movie/u/${enc}/21.mkv` },
+      { id: 22, name: 'Other', poster: '', cat: '3', url: `${panel!.base}/movie/u/${enc}/22.mp4` },
+    ]);
+    expect(await Data.vodItems('series', '__all__')).toEqual([
+      { id: 31, name: 'Show', poster: 'c.jpg', series: true, cat: '5' },
+      { id: 32, name: 'Bare', poster: '', series: true, cat: '' },
+    ]);
+    expect(await Data.vodItems('vod', '__all__')).toBe(films);
+    expect(panel!.log.filter((l) => l === 'get_vod_streams' || l === 'get_series')).toEqual([
+      'get_vod_streams',
+      'get_series',
+    ]);
+  });
+
+  it('gives the film detail reply as received, none on failure', async () => {
+    const detail = { info: { plot: 'x' }, movie_data: { stream_id: 21 } };
+    const { Data } = await xtream({ get_vod_info: (q: URLSearchParams) => (q.get('vod_id') === '21' ? detail : new HttpStatus(404)) });
+    expect(await Data.vodInfo(21)).toEqual(detail);
+    expect(await Data.vodInfo(22)).toBeNull();
+  });
+
+  it('walks seasons in numeric order and builds episode records', async () => {
+    const info = {
+      info: { name: 'Show', plot: 'p' },
+      episodes: {
+        '10': [{ id: 1001, episode_num: 1, title: 'Late' }],
+        '2': [
+          { id: 201, episode_num: '2', title: 'B', container_extension: 'mkv' },
+          { id: 200, episode_num: '1' },
+        ],
+        '1': [{ id: 101, episode_num: 'x', title: 'Pilot' }],
+      },
+    };
+    const { Data } = await xtream({ get_series_info: info });
+    const { info: block, episodes } = await Data.seriesFull(31);
+    const enc = encodeURIComponent(PASS);
+    expect(block).toEqual(info.info);
+    expect(episodes.map((e) => [e.id, e.season, e.num, e.name])).toEqual([
+      [101, 1, 0, 'S1 Ex — Pilot'],
+      [201, 2, 2, 'S2 E2 — B'],
+      [200, 2, 1, 'S2 E1 — '],
+      [1001, 10, 1, 'S10 E1 — Late'],
+    ]);
+    expect(episodes[1]!.url).toBe(`${panel!.base}/series/u/${enc}/201.mkv`);
+    expect(episodes[2]!.url).toBe(`${panel!.base}/series/u/${enc}/200.mp4`);
+    expect(episodes[1]!.title).toBe('B');
+  });
+
+  it.each([
+    ['episodes that are not lists', { info: { a: 1 }, episodes: { '1': { id: 1 } } }, { info: {}, episodes: [] }],
+    ['no episodes', { info: { a: 1 } }, { info: { a: 1 }, episodes: [] }],
+    ['a list instead of a map', { info: { a: 1 }, episodes: [[{ id: 1 }]] }, { info: {}, episodes: [] }],
+    ['HTTP 500', new HttpStatus(500), { info: {}, episodes: [] }],
+    ['a web page', new Raw('<html>'), { info: {}, episodes: [] }],
+  ])('never rejects a series detail reply of %s', async (_label, reply, want) => {
+    const { Data } = await xtream({ get_series_info: reply });
+    expect(await Data.seriesFull(1)).toEqual(want);
+  });
+});
+
+describe('favourite channels', () => {
+  async function withChannels(n: number): Promise<Core & { chans: Awaited<ReturnType<Core['Data']['liveChannels']>> }> {
+    const core = await xtream({ get_live_streams: Array.from({ length: n }, (_, i) => row(i + 1, { category_id: 8, tv_archive: i === 0 ? 1 : 0 })) });
+    return { ...core, chans: await core.Data.liveChannels('__all__') };
+  }
+
+  it('adds, lists as numbered channels, and removes', async () => {
+    const { Data, chans } = await withChannels(3);
+    expect(await Data.liveChannels('__fav__')).toEqual([]);
+    expect(Data.toggleFav(chans[2]!)).toBe(true);
+    expect(Data.toggleFav(chans[0]!)).toBe(true);
+    expect(Data.isFav(chans[0]!)).toBe(true);
+    expect(Data.isFav(chans[1]!)).toBe(false);
+    const favs = await Data.liveChannels('__fav__');
+    expect(favs).toEqual([
+      { ...chans[2]!, num: 1, arch: 0 },
+      { ...chans[0]!, num: 2, arch: 7 },
+    ]);
+    expect(favs[0]!.cat).toBe('8');
+    expect(Data.toggleFav(chans[2]!)).toBe(false);
+    expect(Data.getFavs().map((f) => f.id)).toEqual([1]);
+  });
+
+  it('keeps the account password out of the store and restores the address on read', async () => {
+    const { Data, U, storage, chans } = await withChannels(1);
+    Data.toggleFav(chans[0]!);
+    const raw = [...storage.map.entries()].find(([k]) => k.startsWith('dravik.favChannels_'))!;
+    expect(raw[1]).not.toContain(encodeURIComponent(PASS));
+    expect(Data.getFavs()[0]!.url).toBe(chans[0]!.url);
+    // A record from an older version, address in clear and no category, still reads and is found.
+    const key = raw[0].slice('dravik.'.length);
+    U.store.set(key, [{ id: 1, name: 'Ch1', logo: '', url: chans[0]!.url, arch: 0 }]);
+    expect(Data.isFav(chans[0]!)).toBe(true);
+    expect((await Data.liveChannels('__fav__'))[0]!.cat).toBe('8');
+    expect(Data.toggleFav(chans[0]!)).toBe(false);
+    expect(Data.getFavs()).toEqual([]);
+  });
+
+  it('refuses a new channel at 200 but still removes one', async () => {
+    const { Data, chans } = await withChannels(201);
+    for (let i = 0; i < 200; i++) expect(Data.toggleFav(chans[i]!)).toBe(true);
+    expect(Data.toggleFav(chans[200]!)).toBe('full');
+    expect(Data.getFavs()).toHaveLength(200);
+    expect(Data.toggleFav(chans[5]!)).toBe(false);
+    expect(Data.toggleFav(chans[200]!)).toBe(true);
+    expect(Data.getFavs().at(-1)!.id).toBe(201);
+  });
+
+  it('keeps favourites per playlist', async () => {
+    const { Data, U, chans } = await withChannels(2);
+    Data.toggleFav(chans[0]!);
+    const first = Data.getActive()!.id;
+    Data.savePlaylist({ name: 'Other', type: 'm3u', url: 'http://127.0.0.1:1/a.m3u' });
+    expect(Data.getFavs()).toEqual([]);
+    U.store.set('activePl', first);
+    expect(Data.getFavs()).toHaveLength(1);
+  });
+});
+
+describe('M3U playlists', () => {
+  const M3U_TEXT = [
+    '#EXTM3U',
+    '#EXTINF:-1 tvg-logo="http://l/1.png" group-title="News",News One',
+    'http://s/1.ts',
+    '#EXTINF:-1 group-title="Sport",Sport One',
+    'http://s/2.ts',
+    '#EXTINF:-1 group-title="News",News Two',
+    'http://s/3.ts',
+    '#EXTINF:-1 tvg-logo="http://l/f.jpg" group-title="Films",A Film',
+    'http://s/film.mp4',
+  ].join('\n');
+
+  async function m3u(): Promise<Core> {
+    const http = await import('node:http');
+    const server = http.createServer((_q, res) => res.end(M3U_TEXT));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    panel = { close: () => new Promise<void>((r) => server.close(() => r())) } as Panel;
+    const core = await loadCore();
+    core.Data.savePlaylist({ name: 'M', type: 'm3u', url: `http://127.0.0.1:${port}/list.m3u` });
+    await core.Data.load();
+    return core;
+  }
+
+  it('lists groups and channels numbered within the list asked for', async () => {
+    const { Data } = await m3u();
+    const cats = Data.liveCategories();
+    expect(cats.slice(2)).toEqual([
+      { id: 'News', name: 'News' },
+      { id: 'Sport', name: 'Sport' },
+    ]);
+    const news = await Data.liveChannels('News');
+    expect(news.map((c) => [c.name, c.num, c.cat, c.url])).toEqual([
+      ['News One', 1, 'News', 'http://s/1.ts'],
+      ['News Two', 2, 'News', 'http://s/3.ts'],
+    ]);
+    expect(news[0]!.logo).toBe('http://l/1.png');
+    expect('arch' in news[0]!).toBe(false);
+    expect(nums(await Data.liveChannels('__all__'))).toEqual([1, 2, 3]);
+    expect(await Data.liveChannels('news')).toEqual([]);
+  });
+
+  it('has films but no series, and no details', async () => {
+    const { Data } = await m3u();
+    expect(Data.vodCategories('series')).toEqual([]);
+    expect(await Data.vodItems('series', '__all__')).toEqual([]);
+    expect(Data.vodCategories('vod')).toEqual([
+      { id: '__all__', name: 'All' },
+      { id: 'Films', name: 'Films' },
+    ]);
+    const films = await Data.vodItems('vod', 'Films');
+    expect(films.map((f) => ({ ...f, id: 0 }))).toEqual([{ id: 0, name: 'A Film', poster: 'http://l/f.jpg', url: 'http://s/film.mp4', cat: 'Films' }]);
+    expect(await Data.vodInfo(1)).toBeNull();
+    expect(await Data.seriesFull(1)).toEqual({ info: {}, episodes: [] });
+  });
+});
+
+describe('without content', () => {
+  it('answers every query empty', async () => {
+    const { Data } = await loadCore();
+    expect(Data.liveCategories()).toEqual([]);
+    expect(Data.vodCategories('vod')).toEqual([]);
+    expect(await Data.liveChannels('__all__')).toEqual([]);
+    expect(await Data.liveChannels('__fav__')).toEqual([]);
+    expect(await Data.vodItems('vod', '__all__')).toEqual([]);
+    expect(await Data.vodInfo(1)).toBeNull();
+    expect(await Data.seriesFull(1)).toEqual({ info: {}, episodes: [] });
+    expect(Data.curation()).toBeNull();
+  });
+});
