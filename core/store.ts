@@ -123,8 +123,8 @@ export function activePlaylistId(): string {
 
 // -------------------------------------------------------------------- PIN
 
-/** scrypt cost: about 25 ms a check here, well under the 50 ms a pad entry may take. */
-const PIN_N = 1 << 13;
+/** scrypt cost (4 MiB): about 12-18 ms a check here, so a slower desktop stays well under 50 ms. */
+const PIN_N = 1 << 12;
 const PIN_R = 8;
 const PIN_P = 1;
 const PIN_DKLEN = 32;
