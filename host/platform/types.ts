@@ -58,13 +58,16 @@ export interface PlatformWindow {
   toggleFullScreen(): void;
   toggleDevTools(): void;
   /** Push a host event to this window's page. */
-  send(event: string, data?: unknown): void;
+  send(event: HostEvent | string, data?: unknown): void;
   close(): void;
   isClosed(): boolean;
   onClosed(cb: () => void): void;
 }
 
 export type BridgeHandler = (win: PlatformWindow, object: string, op: string, args: unknown[]) => Promise<unknown>;
+
+/** Host events a page can listen to (see the page bridge). */
+export type HostEvent = 'miniClosed' | 'screen2Closed' | 'playSwitch' | 'recordingEnded' | 'secretsChanged';
 
 export interface MessageBoxOptions {
   type?: 'info' | 'warning' | 'question' | 'error';
@@ -74,12 +77,18 @@ export interface MessageBoxOptions {
   buttons: string[];
   defaultId?: number;
   cancelId?: number;
+  /** Modal to this window when given. */
+  parent?: PlatformWindow;
 }
 
+/** The self-update facility: a check that can fail, and two notices. */
 export interface Updater {
-  /** Resolves with the new version when one is available, else null. */
-  check(): Promise<string | null>;
-  download(): Promise<void>;
+  setAutoDownload(on: boolean): void;
+  /** Starts a check; rejects when the check fails. */
+  check(): Promise<void>;
+  /** An update has been downloaded (its version; empty when unknown). */
+  onDownloaded(cb: (version: string) => void): void;
+  onNotAvailable(cb: () => void): void;
   quitAndInstall(): void;
 }
 
@@ -94,9 +103,13 @@ export interface Platform {
   setBridgeHandler(h: BridgeHandler): void;
   /** Start values computed per window at creation. */
   setPageStart(fn: () => PageStart): void;
+  /** A window with the standard page settings and the window protection applied. */
   createWindow(opts: WindowOptions): Promise<PlatformWindow>;
+  /** Every open window the host created. */
+  windows(): PlatformWindow[];
   removeAppMenu(): void;
   displays(): Promise<DisplayInfo[]>;
+  /** Accelerators as Electron spells them ("F11"); false when it could not be registered. */
   registerShortcut(accel: string, cb: () => void): boolean;
   unregisterAllShortcuts(): void;
   setLoginItem(on: boolean): void;
@@ -114,7 +127,10 @@ export interface Platform {
   /** True when built for development (developer tools allowed). */
   readonly isDev: boolean;
   updater(): Updater | null;
-  /** Called when the last window has closed or quit was asked. */
-  onQuit(cb: () => void): void;
+  /** The last open window has closed. */
+  onAllWindowsClosed(cb: () => void): void;
+  /** Runs (awaited, in order) when the program is about to quit; callbacks never throw. */
+  onQuit(cb: () => void | Promise<void>): void;
+  /** Quit: runs the onQuit callbacks, closes every window and ends the engine. */
   quit(): void;
 }

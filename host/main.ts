@@ -1,0 +1,188 @@
+// Host start-up, the main window and shutdown, on whichever platform shell
+// runs. Knows the Platform interface only.
+
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createBridge } from './bridge';
+import { createHardwareAddress } from './hwaddr';
+import { createNetService } from './net';
+import { createRecordService } from './record';
+import { createRemuxService } from './remux';
+import { createSecretsService } from './secrets';
+import type { HostContext, HostService, HostServiceFactory, SecretsService } from './services';
+import type { Platform, PlatformWindow, WindowOptions } from './platform/types';
+import { webUrl } from './platform/protection';
+
+declare const __DRAVIK_SERVER__: string | undefined;
+declare const __DRAVIK_EXTRA_CA__: string | undefined;
+
+/** Engine switches; the feature lists are one flag each, since a repeated switch replaces the earlier one. */
+export const ENGINE_SWITCHES: Array<[string, string?]> = [
+  ['autoplay-policy', 'no-user-gesture-required'],
+  ['ignore-gpu-blocklist'],
+  ['enable-gpu-rasterization'],
+  ['enable-zero-copy'],
+  ['enable-features', 'D3D11VideoDecoder,PlatformHEVCDecoderSupport,CanvasOopRasterization'],
+  ['disable-features', 'UseChromeOSDirectVideoDecoder,CalculateNativeWinOcclusion'],
+  ['disable-renderer-backgrounding'],
+  ['disable-background-timer-throttling'],
+  ['disable-backgrounding-occluded-windows'],
+];
+
+/** The main window: 1360×820, at least 1024×640, dark until the page paints. */
+export const MAIN_WINDOW = { width: 1360, height: 820, minWidth: 1024, minHeight: 640, background: '#100D0B' } as const;
+
+/** Remux temporary root under the system temp folder, removed at quit. */
+export const FF_TEMP_DIR = 'dravik-ff';
+
+export interface HostState {
+  main: PlatformWindow | null;
+  mini: PlatformWindow | null;
+  screen2: PlatformWindow | null;
+  /** Language of the host's own dialogs. */
+  lang: 'en' | 'ar';
+  readonly store: boolean;
+  autoUpdate: boolean;
+}
+
+export interface HostOptions {
+  /** Replace service factories (tests). */
+  net?: HostServiceFactory;
+  remux?: HostServiceFactory;
+  record?: HostServiceFactory;
+  secrets?: (ctx: HostContext) => SecretsService;
+  /** Hardware address source (tests). */
+  mac?: () => string;
+}
+
+export interface HostHandle {
+  readonly state: HostState;
+  readonly ctx: HostContext;
+  /** Push a host event to one window (the main window by default). Tests raise events with it. */
+  emit(event: string, data?: unknown, target?: PlatformWindow | null): void;
+  quit(): void;
+}
+
+function buildDefine(v: string | undefined): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The host's own operations: the interface language and open URL. */
+export function createHostOps(platform: Platform, state: HostState): HostService {
+  return {
+    ops: {
+      HostWin: {
+        setLang: async ([lg]) => {
+          state.lang = lg === 'ar' ? 'ar' : 'en';
+          return { ok: true };
+        },
+        openUrl: async ([url]) => {
+          const u = webUrl(url);
+          if (!u) return { ok: false };
+          platform.openExternal(u);
+          return { ok: true };
+        },
+      },
+    },
+  };
+}
+
+function closeQuietly(w: PlatformWindow | null): void {
+  try {
+    if (w && !w.isClosed()) w.close();
+  } catch {
+    // Closing goes on regardless.
+  }
+}
+
+/** Starts the program; null when another copy already runs (this one then quits). */
+export async function startHost(platform: Platform, options: HostOptions = {}): Promise<HostHandle | null> {
+  platform.setSwitches(ENGINE_SWITCHES);
+
+  const state: HostState = { main: null, mini: null, screen2: null, lang: 'en', store: platform.isStore, autoUpdate: true };
+  const onSecondLaunch = (): void => {
+    const w = state.main;
+    if (!w || w.isClosed()) return;
+    w.restore();
+    w.focus();
+  };
+  if (!(await platform.requestSingleInstance(onSecondLaunch))) {
+    platform.quit();
+    return null;
+  }
+
+  const paths = platform.paths();
+  const ctx: HostContext = {
+    platform,
+    tempRoot: paths.temp,
+    appData: paths.appData,
+    videos: paths.videos,
+    broadcast: (event, data) => {
+      for (const w of platform.windows()) if (!w.isClosed()) w.send(event, data);
+    },
+    mainWindow: () => state.main,
+    server: buildDefine(typeof __DRAVIK_SERVER__ === 'string' ? __DRAVIK_SERVER__ : undefined),
+    extraCa: buildDefine(typeof __DRAVIK_EXTRA_CA__ === 'string' ? __DRAVIK_EXTRA_CA__ : undefined),
+  };
+  const mac = options.mac ?? createHardwareAddress();
+  const net = (options.net ?? createNetService)(ctx);
+  const remux = (options.remux ?? createRemuxService)(ctx);
+  const record = (options.record ?? createRecordService)(ctx);
+  const secrets = (options.secrets ?? createSecretsService)(ctx);
+  const bridge = createBridge([net.ops, remux.ops, record.ops, secrets.ops, createHostOps(platform, state).ops]);
+  platform.setBridgeHandler(bridge.handler);
+  platform.setPageStart(() => ({ mac: mac(), store: state.store, ops: bridge.offered(), secrets: safeSnapshot(secrets) }));
+
+  // Recordings first, then remux sessions, then the rest; each step's failure is ignored.
+  platform.onQuit(async () => {
+    try {
+      platform.unregisterAllShortcuts();
+    } catch {
+      // Next step.
+    }
+    for (const s of [record, remux, net, secrets]) {
+      try {
+        await s.shutdown?.();
+      } catch {
+        // Next step.
+      }
+    }
+    await rm(join(ctx.tempRoot, FF_TEMP_DIR), { recursive: true, force: true }).catch(() => undefined);
+  });
+  platform.onAllWindowsClosed(() => platform.quit());
+
+  await platform.whenReady();
+
+  const opts: WindowOptions = { ...MAIN_WINDOW, icon: join(platform.appRoot(), 'build', 'icon.ico') };
+  const main = await platform.createWindow(opts);
+  state.main = main;
+  main.onClosed(() => {
+    if (state.main === main) state.main = null;
+    closeQuietly(state.mini);
+    closeQuietly(state.screen2);
+  });
+  platform.removeAppMenu();
+  main.maximize();
+  await main.loadPage('main');
+
+  platform.registerShortcut('F11', () => state.main?.toggleFullScreen());
+  // Developer tools only in development builds: in a shipped one the console could switch kids mode off.
+  if (platform.isDev) platform.registerShortcut('F12', () => state.main?.toggleDevTools());
+
+  return {
+    state,
+    ctx,
+    emit: (event, data, target = state.main) => {
+      if (target && !target.isClosed()) target.send(event, data);
+    },
+    quit: () => platform.quit(),
+  };
+}
+
+function safeSnapshot(s: SecretsService): Record<string, string> {
+  try {
+    return s.snapshot();
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,73 @@
+// Runs first in every document of a Chromium-shell window (an init script):
+// installs the page bridge over the captured host binding, and applies the
+// page-side half of the window protection (window.open, new-window links) and
+// the in-window F11/F12 keys. Built standalone into dist/host/page-bridge.js.
+
+import { createPageBridge, defineOnGlobal, installObjects, type BridgeCall, type BridgeReply, type BridgeStart } from '../../page-bridge';
+
+export interface ChromiumPageConfig {
+  /** The program's page origin; other documents get no bridge. */
+  origin: string;
+  /** Start arguments as a process would carry them ("--dravik-mac=…"). */
+  argv: string[];
+  start: BridgeStart;
+  /** Hidden property name through which the host pushes events. */
+  evt: string;
+}
+
+/** Messages from page to host over the binding. */
+export type PageMessage =
+  | { t: 'call'; o: string; op: string; a: unknown[] }
+  | { t: 'open'; url: string }
+  | { t: 'key'; key: string };
+
+type Binding = (msg: PageMessage) => Promise<unknown>;
+
+const SHORTCUT_KEYS = new Set(['F11', 'F12']);
+
+export function installChromium(binding: unknown, cfg: ChromiumPageConfig): void {
+  if (window.top !== window || location.origin !== cfg.origin) return;
+  if (typeof binding !== 'function') {
+    console.warn('[bridge] could not install HostDevice: the host binding is missing');
+    return;
+  }
+  const post = binding as Binding;
+  const call: BridgeCall = (o, op, a) => post({ t: 'call', o, op, a }) as Promise<BridgeReply>;
+  const bridge = createPageBridge(cfg.argv, cfg.start, call);
+  Object.defineProperty(window, cfg.evt, { value: bridge.dispatch, writable: false, configurable: false, enumerable: false });
+  installObjects(bridge.objects, defineOnGlobal(window));
+
+  const openElsewhere = (url: unknown): void => {
+    void post({ t: 'open', url: url == null ? '' : String(url) }).catch(() => undefined);
+  };
+  // A new window is never opened; the host decides whether the browser gets the address.
+  Object.defineProperty(window, 'open', {
+    value: function open(url?: unknown): null {
+      try {
+        if (url != null && url !== '') openElsewhere(new URL(String(url), location.href).href);
+      } catch {
+        // Not an address: nothing to hand over.
+      }
+      return null;
+    },
+    writable: false,
+    configurable: false,
+  });
+  const onClick = (e: MouseEvent): void => {
+    const el = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+    if (!(el instanceof HTMLAnchorElement || el instanceof HTMLAreaElement)) return;
+    const target = (el.getAttribute('target') ?? '').toLowerCase();
+    const newWindow = (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent')
+      || e.ctrlKey || e.metaKey || e.shiftKey || e.button === 1;
+    if (!newWindow) return;
+    e.preventDefault();
+    openElsewhere(el.href);
+  };
+  window.addEventListener('click', onClick, true);
+  window.addEventListener('auxclick', onClick, true);
+  window.addEventListener('keydown', (e) => {
+    if (!SHORTCUT_KEYS.has(e.key) || e.repeat) return;
+    e.preventDefault();
+    void post({ t: 'key', key: e.key }).catch(() => undefined);
+  }, true);
+}

@@ -1,0 +1,651 @@
+// The Chromium shell: the program's windows are Chromium windows driven
+// through playwright-core. Pages come from one fixed secure origin served by
+// route interception; the bridge is an init script over a captured binding.
+
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join, resolve, sep } from 'node:path';
+import type {
+  Bounds, BridgeHandler, DisplayInfo, MessageBoxOptions, PageStart, Platform, PlatformWindow, Updater, WindowOptions,
+} from '../types';
+import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
+import { takeInstanceLock, type InstanceLock } from './instance-lock';
+import { createProtector, type Protector } from './protect';
+import { configHome, defaultOpener, runOpener, setAutostart, videosDir } from './desktop';
+import type { ChromiumPageConfig, PageMessage } from './page-init';
+
+/** A *.localhost http origin: a secure context that still loads plain-http media. */
+export const APP_ORIGIN = 'http://dravik.localhost';
+const BINDING = '__dravikHost';
+const APP_DIR = 'dravik-player';
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+export interface ChromiumShellOptions {
+  /** The program's folder (build/icon.ico). */
+  appRoot: string;
+  /** The build output (host/page-bridge.js, host/chromium-wrap.sh, pages/). */
+  distDir: string;
+  headless: boolean;
+  /** The Chromium executable; found on PATH when not given. */
+  executable?: string;
+  /** Test-only: app data, Videos, temp, config and the lock all live under this folder. */
+  testRoot?: string;
+  /** Command that opens URLs and files (default xdg-open); the target is its last argument. */
+  opener?: string[];
+  /** Extra Chromium switches (tests add --disable-gpu and friends). */
+  extraArgs?: string[];
+  /** End the Node process after quitting (the real program; not in-process tests). */
+  exitProcess?: boolean;
+  isDev?: boolean;
+  /** The command that starts the program, for the login item. */
+  startCommand?: string[];
+}
+
+export interface ChromiumPlatform extends Platform {
+  /** Settles once the program has quit. */
+  readonly exited: Promise<void>;
+  /** Tests: the Playwright page behind a window. */
+  pageOf(win: PlatformWindow): Page | null;
+}
+
+function findOnPath(names: string[]): string | null {
+  for (const name of names) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      if (!dir) continue;
+      const file = join(dir, name);
+      try {
+        if (statSync(file).isFile()) return file;
+      } catch {
+        // Not here.
+      }
+    }
+  }
+  return null;
+}
+
+function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  let h = hex.replace(/^#/, '');
+  if (h.length === 3) h = h.split('').map((c) => c + c).join('');
+  const n = /^[0-9a-f]{6}$/i.test(h) ? parseInt(h, 16) : 0;
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+class ChromiumWindow implements PlatformWindow {
+  allowedUrl = '';
+  private closed = false;
+  private closedCbs: Array<() => void> = [];
+  private lastState: WindowState = 'normal';
+
+  constructor(
+    readonly id: number,
+    readonly page: Page,
+    private readonly targetId: string,
+    private readonly browser: CDPSession,
+    private readonly evt: string,
+    private readonly min: { width: number; height: number },
+  ) {}
+
+  private async windowOf(): Promise<{ windowId: number; bounds: Bounds & { windowState: WindowState } }> {
+    const r = await this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    const b = r.bounds;
+    this.lastState = (b.windowState ?? 'normal') as WindowState;
+    return {
+      windowId: r.windowId,
+      bounds: { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0, windowState: this.lastState },
+    };
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    const { windowId, bounds } = await this.windowOf();
+    // Chromium refuses minimised → full screen (or maximised) without passing through normal.
+    if (bounds.windowState !== 'normal' && state !== 'normal') {
+      await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    this.lastState = state;
+  }
+
+  private later(p: Promise<unknown>): void {
+    p.catch(() => undefined);
+  }
+
+  async loadPage(page: string, query?: Record<string, string>): Promise<void> {
+    if (!isPageName(page)) throw new Error('bad_page');
+    this.allowedUrl = pageUrl(APP_ORIGIN, page, query);
+    await this.page.goto(this.allowedUrl, { waitUntil: 'domcontentloaded' });
+  }
+
+  maximize(): void {
+    this.later(this.setState('maximized'));
+  }
+
+  isMinimized(): boolean {
+    return this.lastState === 'minimized';
+  }
+
+  restore(): void {
+    this.later(this.windowOf().then(({ bounds }) => (bounds.windowState === 'minimized' ? this.setState('normal') : undefined)));
+  }
+
+  focus(): void {
+    this.later(this.page.bringToFront());
+  }
+
+  async getBounds(): Promise<Bounds> {
+    const { bounds } = await this.windowOf();
+    return { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
+  }
+
+  async setBounds(b: Partial<Bounds>): Promise<void> {
+    const { windowId, bounds } = await this.windowOf();
+    if (bounds.windowState !== 'normal') {
+      await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    // Chromium has no minimum window size of its own.
+    const width = b.width === undefined ? undefined : Math.max(this.min.width, Math.round(b.width));
+    const height = b.height === undefined ? undefined : Math.max(this.min.height, Math.round(b.height));
+    await this.browser.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: b.x === undefined ? undefined : Math.round(b.x), top: b.y === undefined ? undefined : Math.round(b.y), width, height },
+    });
+  }
+
+  toggleFullScreen(): void {
+    this.later(this.windowOf().then(({ bounds }) => this.setState(bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen')));
+  }
+
+  enterFullScreen(): Promise<void> {
+    return this.setState('fullscreen');
+  }
+
+  toggleDevTools(): void {
+    // Chromium opens its developer tools only from its own keys or menu.
+  }
+
+  send(event: string, data?: unknown): void {
+    if (this.closed) return;
+    this.later(this.page.evaluate(([name, e, d]) => {
+      const f = (window as unknown as Record<string, unknown>)[name as string];
+      if (typeof f === 'function') (f as (e: unknown, d: unknown) => void)(e, d);
+    }, [this.evt, event, data ?? null] as const));
+  }
+
+  close(): void {
+    if (!this.closed) this.later(this.page.close());
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  onClosed(cb: () => void): void {
+    if (this.closed) cb();
+    else this.closedCbs.push(cb);
+  }
+
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const cb of this.closedCbs.splice(0)) {
+      try {
+        cb();
+      } catch {
+        // One listener's fault must not keep the others from hearing of it.
+      }
+    }
+  }
+}
+
+/** A message box drawn inside the parent page (Chromium has no native dialogs). */
+function showBoxInPage(o: { title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number }): Promise<number> {
+  return new Promise((done) => {
+    const host = document.createElement('div');
+    host.setAttribute('data-dravik-box', '');
+    const root = host.attachShadow({ mode: 'closed' });
+    const style = document.createElement('style');
+    style.textContent = ':host{all:initial;position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.5);font:14px system-ui,sans-serif}'
+      + '.b{background:#1d1916;color:#f3ece6;border-radius:10px;padding:18px 20px;min-width:320px;max-width:480px;box-shadow:0 10px 40px #000}'
+      + '.t{font-size:12px;opacity:.7;margin-bottom:6px}.m{font-weight:600;margin-bottom:6px}.d{opacity:.85;margin-bottom:14px}'
+      + '.r{display:flex;gap:8px;justify-content:flex-end}button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #5b4f46;background:#2a2420;color:inherit}';
+    const box = document.createElement('div');
+    box.className = 'b';
+    box.setAttribute('role', 'dialog');
+    for (const [cls, text] of [['t', o.title], ['m', o.message], ['d', o.detail]] as const) {
+      if (!text) continue;
+      const el = document.createElement('div');
+      el.className = cls;
+      el.textContent = text;
+      box.appendChild(el);
+    }
+    const row = document.createElement('div');
+    row.className = 'r';
+    const finish = (i: number): void => {
+      window.removeEventListener('keydown', onKey, true);
+      host.remove();
+      done(i);
+    };
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        finish(o.cancelId);
+      }
+    };
+    o.buttons.forEach((label, i) => {
+      const b = document.createElement('button');
+      b.textContent = label;
+      b.addEventListener('click', () => finish(i));
+      row.appendChild(b);
+      if (i === o.defaultId) queueMicrotask(() => b.focus());
+    });
+    box.appendChild(row);
+    root.append(style, box);
+    window.addEventListener('keydown', onKey, true);
+    document.documentElement.appendChild(host);
+  });
+}
+
+export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlatform {
+  const root = opts.testRoot ? resolve(opts.testRoot) : null;
+  const dirs = root
+    ? { appData: join(root, 'appdata'), videos: join(root, 'videos'), temp: join(root, 'tmp'), config: join(root, 'config') }
+    : { appData: join(configHome(), APP_DIR), videos: videosDir(), temp: tmpdir(), config: configHome() };
+  const lockPath = process.platform === 'win32'
+    ? `\\\\.\\pipe\\dravik-player-${Buffer.from(dirs.appData).toString('hex').slice(-32)}`
+    : join(dirs.appData, 'instance.sock');
+  const opener = opts.opener ?? defaultOpener();
+  const pagesDir = resolve(opts.distDir, 'pages');
+  const evt = '__dravikEvt_' + randomBytes(8).toString('hex');
+
+  let switches: string[] = [];
+  let handler: BridgeHandler | null = null;
+  let pageStart: (() => PageStart) | null = null;
+  let lock: InstanceLock | null = null;
+  let ctx: BrowserContext | null = null;
+  let browserCdp: CDPSession | null = null;
+  let spare: Page | null = null;
+  let bridgeSource: string | null = null;
+  let nextId = 1;
+  const wins: ChromiumWindow[] = [];
+  const byPage = new Map<Page, ChromiumWindow>();
+  const shortcuts = new Map<string, () => void>();
+  const allClosedCbs: Array<() => void> = [];
+  const quitCbs: Array<() => void | Promise<void>> = [];
+  let quitting: Promise<void> | null = null;
+  let resolveExited!: () => void;
+  const exited = new Promise<void>((r) => (resolveExited = r));
+  let protector: Protector | null = null;
+
+  // New pages the program did not ask for (popups that slipped past the page script) are closed.
+  const claims = new Map<string, (p: Page) => void>();
+  const unclaimed = new Map<string, Page>();
+  let creating = 0;
+  let creationsDone: Array<() => void> = [];
+
+  const targetIdOf = async (page: Page): Promise<string> => {
+    const s = await page.context().newCDPSession(page);
+    try {
+      return (await s.send('Target.getTargetInfo')).targetInfo.targetId;
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  };
+
+  const onPage = async (page: Page): Promise<void> => {
+    if (page === spare) return;
+    const id = await targetIdOf(page).catch(() => '');
+    const claim = claims.get(id);
+    if (claim) {
+      claims.delete(id);
+      claim(page);
+      return;
+    }
+    unclaimed.set(id, page);
+    if (creating > 0) await new Promise<void>((r) => creationsDone.push(r));
+    if (unclaimed.get(id) !== page) return;
+    unclaimed.delete(id);
+    const url = webUrl(page.url());
+    if (url) runOpener(opener, url);
+    await page.close().catch(() => undefined);
+  };
+
+  const envelope = async (win: ChromiumWindow, msg: PageMessage): Promise<unknown> => {
+    if (msg.t === 'call') {
+      if (!handler) return { ok: false, error: 'not_ready' };
+      try {
+        const value = await handler(win, String(msg.o), String(msg.op), Array.isArray(msg.a) ? msg.a : []);
+        return { ok: true, value };
+      } catch (e) {
+        return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      }
+    }
+    if (msg.t === 'open') {
+      const url = webUrl(msg.url);
+      if (url) runOpener(opener, url);
+      return null;
+    }
+    if (msg.t === 'key') {
+      const cb = shortcuts.get(String(msg.key));
+      if (cb) cb();
+      return null;
+    }
+    return null;
+  };
+
+  const onBinding = async (source: { page: Page; frame: { url(): string } }, msg: unknown): Promise<unknown> => {
+    const win = byPage.get(source.page);
+    // Only the program's own top document of one of its windows may ask.
+    if (!win || win.isClosed() || source.frame !== source.page.mainFrame()) return { ok: false, error: 'refused' };
+    let origin = '';
+    try {
+      origin = new URL(source.frame.url()).origin;
+    } catch {
+      // Not a URL: refused below.
+    }
+    if (origin !== APP_ORIGIN || !msg || typeof msg !== 'object') return { ok: false, error: 'refused' };
+    return envelope(win, msg as PageMessage);
+  };
+
+  const serve = async (route: Route, url: URL): Promise<void> => {
+    let rel = '';
+    try {
+      rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
+    } catch {
+      // A malformed escape: not found.
+    }
+    const file = resolve(pagesDir, rel);
+    if (!rel || !file.startsWith(pagesDir + sep)) return route.fulfill({ status: 404, body: '' });
+    try {
+      const body = await readFile(file);
+      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache' };
+      if (type.startsWith('text/html')) headers['content-security-policy'] = PAGE_CSP;
+      return route.fulfill({ status: 200, headers, body });
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+  };
+
+  const onRoute = async (route: Route): Promise<void> => {
+    const req = route.request();
+    let url: URL;
+    try {
+      url = new URL(req.url());
+    } catch {
+      return route.fallback();
+    }
+    let topNavigation = false;
+    let win: ChromiumWindow | undefined;
+    try {
+      const frame = req.frame();
+      topNavigation = req.isNavigationRequest() && frame === frame.page().mainFrame();
+      win = byPage.get(frame.page());
+    } catch {
+      // A worker's request has no frame.
+    }
+    // A window only ever shows the page the host loaded; 204 keeps the page as it is.
+    if (topNavigation && !(win && sameDocument(req.url(), win.allowedUrl)) && !(!win && url.protocol === 'about:')) {
+      return route.fulfill({ status: 204, body: '' });
+    }
+    if (url.origin === APP_ORIGIN) return serve(route, url);
+    return route.fallback();
+  };
+
+  const onWindowClosed = (win: ChromiumWindow): void => {
+    const i = wins.indexOf(win);
+    if (i < 0) return;
+    wins.splice(i, 1);
+    byPage.delete(win.page);
+    win.markClosed();
+    if (wins.length === 0 && !quitting) for (const cb of [...allClosedCbs]) cb();
+  };
+
+  const initScript = (start: PageStart): string => {
+    if (bridgeSource === null) bridgeSource = readFileSync(join(opts.distDir, 'host', 'page-bridge.js'), 'utf8');
+    const cfg: ChromiumPageConfig = {
+      origin: APP_ORIGIN,
+      argv: [`--dravik-mac=${start.mac}`, `--dravik-store=${start.store ? '1' : '0'}`],
+      start: { ops: start.ops, secrets: start.secrets },
+      evt,
+    };
+    return `(() => { const b = globalThis.${BINDING}; try { delete globalThis.${BINDING}; } catch (e) {}\n`
+      + bridgeSource + `\nDravikBridge.installChromium(b, ${JSON.stringify(cfg)}); })();`;
+  };
+
+  const newTargetPage = async (): Promise<{ page: Page; targetId: string }> => {
+    if (!ctx || !browserCdp) throw new Error('not_ready');
+    if (spare && !spare.isClosed()) {
+      const page = spare;
+      spare = null;
+      return { page, targetId: await targetIdOf(page) };
+    }
+    creating++;
+    try {
+      const { targetId } = await browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      const early = unclaimed.get(targetId);
+      if (early) {
+        unclaimed.delete(targetId);
+        return { page: early, targetId };
+      }
+      const page = await new Promise<Page>((r) => claims.set(targetId, r));
+      return { page, targetId };
+    } finally {
+      if (--creating === 0) for (const r of creationsDone.splice(0)) r();
+    }
+  };
+
+  const platform: ChromiumPlatform = {
+    name: 'chromium',
+    isStore: false,
+    isDev: opts.isDev ?? true,
+    exited,
+
+    setSwitches(list) {
+      switches = list.map(([k, v]) => (v === undefined ? `--${k}` : `--${k}=${v}`));
+    },
+
+    async requestSingleInstance(onSecondLaunch) {
+      mkdirSync(dirs.appData, { recursive: true });
+      lock = await takeInstanceLock(lockPath, onSecondLaunch);
+      return lock !== null;
+    },
+
+    async whenReady() {
+      const exe = opts.executable ?? findOnPath(CHROMIUM_NAMES);
+      if (!exe) throw new Error('Chromium was not found: install it, or put it on PATH');
+      const wrapper = join(opts.distDir, 'host', 'chromium-wrap.sh');
+      const useWrapper = process.platform !== 'win32' && existsSync(wrapper);
+      mkdirSync(dirs.temp, { recursive: true });
+      ctx = await chromium.launchPersistentContext(join(dirs.appData, 'chromium-profile'), {
+        executablePath: useWrapper ? wrapper : exe,
+        env: { ...process.env, DRAVIK_CHROMIUM: exe },
+        headless: opts.headless,
+        viewport: null,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        args: [
+          ...switches,
+          // Pages read playlists, segments and subtitles from any host.
+          '--disable-web-security',
+          '--test-type',
+          '--app=about:blank',
+          ...(opts.extraArgs ?? []),
+        ],
+      });
+      const browser = ctx.browser();
+      if (!browser) throw new Error('Chromium gave no browser handle');
+      browserCdp = await browser.newBrowserCDPSession();
+      spare = ctx.pages()[0] ?? null;
+      await ctx.exposeBinding(BINDING, onBinding);
+      await ctx.route('**/*', onRoute);
+      ctx.on('page', (p) => void onPage(p));
+      ctx.on('close', () => {
+        for (const w of [...wins]) onWindowClosed(w);
+      });
+    },
+
+    setBridgeHandler(h) {
+      handler = h;
+    },
+
+    setPageStart(fn) {
+      pageStart = fn;
+    },
+
+    async createWindow(o: WindowOptions) {
+      const { page, targetId } = await newTargetPage();
+      const min = { width: o.minWidth ?? 0, height: o.minHeight ?? 0 };
+      const win = new ChromiumWindow(nextId++, page, targetId, browserCdp!, evt, min);
+      wins.push(win);
+      byPage.set(page, win);
+      page.on('close', () => onWindowClosed(win));
+      const start = pageStart ? pageStart() : { mac: '', store: false, ops: { HostNet: [], HostRemux: [], HostWin: [] }, secrets: {} };
+      await page.addInitScript(initScript(start));
+      const cdp = await ctx!.newCDPSession(page);
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(o.background) }).catch(() => undefined);
+      const b = o.fullscreenOn ?? { x: o.x, y: o.y, width: o.width, height: o.height };
+      await win.setBounds(b).catch(() => undefined);
+      if (o.fullscreenOn) await win.enterFullScreen().catch(() => undefined);
+      // Frameless, always-on-top and task-bar options have no Chromium equivalent.
+      return win;
+    },
+
+    windows() {
+      return wins.filter((w) => !w.isClosed());
+    },
+
+    removeAppMenu() {
+      // --app windows carry no menu.
+    },
+
+    async displays(): Promise<DisplayInfo[]> {
+      const page = wins[0]?.page;
+      if (!page) return [];
+      try {
+        const b = await page.evaluate(() => {
+          const s = screen as Screen & { availLeft?: number; availTop?: number };
+          return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.width, height: s.height };
+        });
+        return [{ id: '0', bounds: b, primary: true }];
+      } catch {
+        return [];
+      }
+    },
+
+    registerShortcut(accel, cb) {
+      // Only while a program window has the keyboard: Chromium has no system-wide shortcuts.
+      shortcuts.set(accel, cb);
+      return true;
+    },
+
+    unregisterAllShortcuts() {
+      shortcuts.clear();
+    },
+
+    setLoginItem(on) {
+      const command = opts.startCommand ?? [process.execPath, join(opts.distDir, 'host', 'chromium-main.js')];
+      try {
+        setAutostart(dirs.config, on, command);
+      } catch {
+        // A login item that cannot be written is ignored.
+      }
+    },
+
+    async messageBox(o: MessageBoxOptions) {
+      const cancelId = o.cancelId ?? o.buttons.length - 1;
+      const parent = o.parent ? byPage.get((o.parent as ChromiumWindow).page) : wins[0];
+      if (!parent || parent.isClosed()) return cancelId;
+      try {
+        return await parent.page.evaluate(showBoxInPage, {
+          title: o.title ?? '', message: o.message, detail: o.detail ?? '', buttons: o.buttons,
+          defaultId: o.defaultId ?? 0, cancelId,
+        });
+      } catch {
+        return cancelId;
+      }
+    },
+
+    openExternal(url) {
+      const u = webUrl(url);
+      if (u) runOpener(opener, u);
+    },
+
+    showItemInFolder(path) {
+      // xdg-open cannot select a file: the folder opens.
+      runOpener(opener, resolve(path, '..'));
+    },
+
+    openPath(path) {
+      runOpener(opener, resolve(path));
+    },
+
+    protect(plain) {
+      protector ??= createProtector(join(dirs.appData, 'secret.key'));
+      return protector.protect(plain);
+    },
+
+    unprotect(data) {
+      protector ??= createProtector(join(dirs.appData, 'secret.key'));
+      return protector.unprotect(data);
+    },
+
+    paths() {
+      return { appData: dirs.appData, videos: dirs.videos, temp: dirs.temp };
+    },
+
+    appRoot() {
+      return opts.appRoot;
+    },
+
+    updater(): Updater | null {
+      return null;
+    },
+
+    onAllWindowsClosed(cb) {
+      allClosedCbs.push(cb);
+    },
+
+    onQuit(cb) {
+      quitCbs.push(cb);
+    },
+
+    quit() {
+      quitting ??= (async () => {
+        for (const cb of quitCbs) {
+          try {
+            await cb();
+          } catch {
+            // Shutdown goes on with the next step.
+          }
+        }
+        lock?.release();
+        lock = null;
+        if (ctx) await ctx.close().catch(() => undefined);
+        for (const w of [...wins]) onWindowClosed(w);
+        resolveExited();
+        if (opts.exitProcess) process.exit();
+      })();
+    },
+
+    pageOf(win) {
+      return byPage.get((win as ChromiumWindow).page)?.page ?? null;
+    },
+  };
+  return platform;
+}

@@ -1,0 +1,41 @@
+// Window protection rules both shells share: which addresses a refused new
+// window may still hand to the system's browser.
+
+/** The normalised address when it is an absolute http/https URL, else null. */
+export function webUrl(raw: unknown): string | null {
+  let u: URL;
+  try {
+    u = new URL(raw == null ? '' : String(raw));
+  } catch {
+    return null;
+  }
+  return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+}
+
+/** A page name the host may load ("main", "mini", "screen2"). */
+export function isPageName(name: string): boolean {
+  return /^[a-z0-9]+$/.test(name);
+}
+
+/** Address of one of the program's pages under `origin`, with its query. */
+export function pageUrl(origin: string, page: string, query?: Record<string, string>): string {
+  const q = new URLSearchParams(query ?? {}).toString();
+  return `${origin}/${page}.html${q ? '?' + q : ''}`;
+}
+
+/** Whether a navigation goes to the very page the host loaded (a reload); the fragment does not count. */
+export function sameDocument(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    x.hash = '';
+    y.hash = '';
+    return x.origin === y.origin && x.href === y.href;
+  } catch {
+    return false;
+  }
+}
+
+/** Content policy of every page (also in each page's meta tag). */
+export const PAGE_CSP = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src * data: blob:; "
+  + "media-src * blob: data:; connect-src *; worker-src 'self' blob:";
