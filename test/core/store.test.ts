@@ -402,6 +402,15 @@ describe('dispName against the literal reading', () => {
     }
   });
 
+  it('agrees on every UTF-16 code unit as white space, filler or a letter of a tag', () => {
+    for (let c = 0; c <= 0xffff; c++) {
+      const ch = String.fromCharCode(c);
+      for (const name of ['A' + ch + ': x', 'x' + ch + 'HD', ch + 'x' + ch, '[' + ch + 'HD]x']) {
+        if (dispName(name) !== refDispName(name)) expect(dispName(name), JSON.stringify(name)).toBe(refDispName(name));
+      }
+    }
+  });
+
   it.each([
     'AR-EN-FR-DE: x',
     'AR-EN-FR-DE',
