@@ -117,15 +117,33 @@ function curationOf(pl: PlaylistRecord | null | undefined): PreparedCuration | n
   return prepared;
 }
 
-function curate(list: LiveChannel[], cur: PreparedCuration | null): LiveChannel[] {
+/** `owned`: the records were just built here and nobody holds them, so they are renumbered in place. */
+function curate(list: LiveChannel[], cur: PreparedCuration | null, owned = false): LiveChannel[] {
   if (!cur) return list;
-  let rest = cur.hiddenSet.size ? list.filter((ch) => !cur.hiddenSet.has(text(ch.id))) : list;
-  if (cur.orderPos.size) {
-    const keyed = rest.map((ch, i) => ({ ch, i, pos: cur.orderPos.get(text(ch.id)) ?? UNLISTED_POS }));
-    keyed.sort((a, b) => a.pos - b.pos || a.i - b.i);
-    rest = keyed.map((k) => k.ch);
+  const { hiddenSet, orderPos } = cur;
+  // A stable sort by position where unlisted channels share the last one: the listed
+  // ones sorted by (position, original index), then the unlisted ones as they came.
+  const listed: Array<{ ch: LiveChannel; pos: number; i: number }> = [];
+  const unlisted: LiveChannel[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const ch = list[i]!;
+    const id = text(ch.id);
+    if (hiddenSet.has(id)) continue;
+    const pos = orderPos.get(id) ?? UNLISTED_POS;
+    if (pos < UNLISTED_POS) listed.push({ ch, pos, i });
+    else unlisted.push(ch);
   }
-  return rest.map((ch, i) => ({ ...ch, num: i + 1 }));
+  listed.sort((a, b) => a.pos - b.pos || a.i - b.i);
+  const out: LiveChannel[] = new Array<LiveChannel>(listed.length + unlisted.length);
+  let n = 0;
+  const put = (ch: LiveChannel): void => {
+    if (owned) ch.num = n + 1;
+    out[n] = owned ? ch : { ...ch, num: n + 1 };
+    n++;
+  };
+  for (const l of listed) put(l.ch);
+  for (const ch of unlisted) put(ch);
+  return out;
 }
 
 // ---------------------------------------------------------------- favourites
@@ -314,15 +332,14 @@ export const DataQueries = {
       if (hit) return hit;
       return once(c.liveByCat, id, async () => {
         const rows = streamRows(await c.xt.getLiveStreams(id === CAT_ALL ? null : id));
-        const list = DataQueries.applyCuration(mapRows(rows, (r, i) => liveRow(c, r, i)));
+        const list = curate(mapRows(rows, (r, i) => liveRow(c, r, i)), DataQueries.curation(), true);
         c.liveByCat.set(id, list);
         return list;
       });
     }
     const entries = id === CAT_ALL ? c.m3u.live : c.m3u.live.filter((e) => e.group === id);
-    return DataQueries.applyCuration(
-      entries.map((e, i) => ({ id: e.id, name: e.name, logo: e.logo, num: i + 1, url: e.url, cat: e.group })),
-    );
+    const list = entries.map((e, i) => ({ id: e.id, name: e.name, logo: e.logo, num: i + 1, url: e.url, cat: e.group }));
+    return curate(list, DataQueries.curation(), true);
   },
 
   /** Film or series categories: favourites (when any), all, then the provider's. */

@@ -83,6 +83,19 @@ describe('curation of live lists', () => {
     expect(Data.applyCuration(list)).toBe(list);
   });
 
+  it('curates a large lineup in linear time (generous bound)', async () => {
+    const n = 50_000;
+    const order = Array.from({ length: 10_000 }, (_, i) => (i * 7) % n);
+    const hidden = Array.from({ length: 5_000 }, (_, i) => (i * 11) % n);
+    const { Data } = await xtream({}, { hidden, order });
+    const list = Array.from({ length: n }, (_, i) => ({ id: i, name: '', logo: '', num: 0, cat: '', url: '' }));
+    const t = performance.now();
+    const out = Data.applyCuration(list);
+    expect(performance.now() - t).toBeLessThan(2000);
+    expect(out[0]!.id).toBe(order.find((id) => !hidden.includes(id)));
+    expect(out.at(-1)!.num).toBe(out.length);
+  });
+
   it('cuts customer groups from the cached full lineup', async () => {
     const groups = [
       { name: 'Dup', ids: [7, 99, '7'] },
