@@ -187,24 +187,18 @@ export function createNetClient(opts: NetClientOptions): NetClient {
             return;
           }
 
-          const pieces: Buffer[] = [];
-          let size = 0;
+          const body = new BodyPieces(res.headers['content-length']);
           res.on('data', (chunk: Buffer) => {
             if (settled) return;
-            size += chunk.length;
-            if (size > MAX_BODY) {
+            if (!body.add(chunk)) {
               settle(fail('response_too_large', status));
               res.destroy();
               tearDown();
-              return;
             }
-            pieces.push(chunk);
           });
           res.on('end', () => {
             if (settled) return;
-            const text = Buffer.concat(pieces, size).toString('utf8');
-            pieces.length = 0;
-            settle({ ok: status >= 200 && status <= 299, status, text, error: '' });
+            settle({ ok: status >= 200 && status <= 299, status, text: body.text(), error: '' });
           });
         });
 
@@ -234,6 +228,45 @@ export function createNetClient(opts: NetClientOptions): NetClient {
       }
     },
   };
+}
+
+/**
+ * The body as it arrives, capped at MAX_BODY on every piece and joined once.
+ * With a declared length the pieces are copied straight into one buffer of
+ * that size, which saves the second full copy a join would make.
+ */
+class BodyPieces {
+  private pieces: Buffer[] = [];
+  private whole: Buffer | null = null;
+  private size = 0;
+
+  constructor(contentLength: string | undefined) {
+    const n = contentLength && /^\d+$/.test(contentLength) ? Number(contentLength) : -1;
+    if (n > 0 && n <= MAX_BODY) this.whole = Buffer.allocUnsafe(n);
+  }
+
+  /** False once the body has passed the cap. */
+  add(chunk: Buffer): boolean {
+    const at = this.size;
+    this.size += chunk.length;
+    if (this.size > MAX_BODY) return false;
+    if (this.whole && this.size <= this.whole.length) {
+      this.whole.set(chunk, at);
+    } else {
+      // More than declared: the list takes over from what was copied so far.
+      if (this.whole) this.pieces.push(this.whole.subarray(0, at));
+      this.whole = null;
+      this.pieces.push(chunk);
+    }
+    return true;
+  }
+
+  text(): string {
+    if (this.whole) return this.whole.toString('utf8', 0, this.size);
+    const joined = Buffer.concat(this.pieces, this.size);
+    this.pieces = [];
+    return joined.toString('utf8');
+  }
 }
 
 function errMessage(e: unknown, fallback: string): string {

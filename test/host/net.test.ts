@@ -113,10 +113,10 @@ describe('requests that are never sent', () => {
 });
 
 describe('replies', () => {
-  it('reads a 200 reply, sends the User-Agent and decodes multi-byte text split across pieces', async () => {
+  it.each([['with', true], ['without', false]])('reads a 200 reply %s a declared length, sends the User-Agent and decodes multi-byte text split across pieces', async (_w, declared) => {
     const word = Buffer.from('قناة — 頻道 🎬', 'utf8');
     const s = await provider((_q, res) => {
-      res.writeHead(200);
+      res.writeHead(200, declared ? { 'Content-Length': word.length } : {});
       // Split inside a multi-byte character, with a pause so the pieces arrive apart.
       res.write(word.subarray(0, 3));
       setTimeout(() => res.end(word.subarray(3)), 50);
