@@ -4,7 +4,7 @@
 // Spread into `Data`; every operation reads `Data.content` at call time.
 
 import { DRAVIK_CFG } from './config';
-import { DataLoad as Data, toStoredPlaylist } from './data-load';
+import { DataLoad as Data, toStoredPlaylist, xtreamLink } from './data-load';
 import { Device, type HelloReply } from './device';
 import { I18N } from './i18n';
 import { activePlaylistId, S } from './store';
@@ -28,6 +28,7 @@ import {
   type XtreamContent,
 } from './types';
 import { U } from './util';
+import { XT } from './xtream';
 
 /** Position given to channels the customer's order does not list: after every listed one. */
 const UNLISTED_POS = 1000000000;
@@ -162,13 +163,17 @@ function credSegment(): string {
     pass = c.xt.pass;
   } else if (!c) {
     const pl = Data.getActive();
-    if (pl && pl.type === 'xtream') {
+    const link = pl && pl.type === 'm3u' ? xtreamLink(pl.url) : null;
+    if (link) {
+      user = link.user;
+      pass = link.pass;
+    } else if (pl && pl.type === 'xtream') {
       user = text(pl.user);
       pass = text(pl.pass);
     }
   }
   if (!user && !pass) return '';
-  return '/' + encodeURIComponent(user) + '/' + encodeURIComponent(pass) + '/';
+  return '/' + XT.pct(user) + '/' + XT.pct(pass) + '/';
 }
 
 function maskUrl(url: string, seg: string): string {

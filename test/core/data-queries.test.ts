@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearPage, loadCore } from './device-env';
+import { clearPage, loadCore, MemStorage } from './device-env';
 import { HttpStatus, Raw, startPanel, type Panel, type Reply } from './data-queries-panel';
 
 type Core = Awaited<ReturnType<typeof loadCore>>;
@@ -311,6 +311,34 @@ describe('favourite channels', () => {
     expect((await Data.liveChannels('__fav__'))[0]!.cat).toBe('8');
     expect(Data.toggleFav(chans[0]!)).toBe(false);
     expect(Data.getFavs()).toEqual([]);
+  });
+
+  it('restores addresses in a window that has not loaded the catalogue', async () => {
+    const { Data, storage, chans } = await withChannels(2);
+    Data.toggleFav(chans[1]!);
+    const id = Data.getActive()!.id;
+    // Another window: the same store, the protected secrets handed over at its start.
+    (globalThis as Record<string, unknown>).HostSecrets = { values: { [`pl.${id}.pass`]: PASS } };
+    const other = await loadCore({ storage });
+    expect(other.Data.content).toBeNull();
+    expect(other.Data.getFavs().map((f) => f.url)).toEqual([chans[1]!.url]);
+    expect(other.Data.isFav(chans[1]!)).toBe(true);
+  });
+
+  it('masks and restores the credentials of a download-link playlist', async () => {
+    panel = await startPanel({ pass: PASS, replies: { get_live_streams: [row(1)] } });
+    const storage = new MemStorage();
+    const core = await loadCore({ storage });
+    const link = `${panel.base}/get.php?username=u&password=${encodeURIComponent(PASS)}&type=m3u_plus&output=ts`;
+    const pl = core.Data.savePlaylist({ name: 'L', type: 'm3u', url: link });
+    await core.Data.load();
+    const [ch] = await core.Data.liveChannels('__all__');
+    expect(ch!.url).toMatch(/\.ts$/);
+    expect(core.Data.toggleFav(ch!)).toBe(true);
+    expect([...storage.map.values()].filter((v) => v.includes(encodeURIComponent(PASS)))).toEqual([]);
+    (globalThis as Record<string, unknown>).HostSecrets = { values: { [`pl.${pl.id}.url`]: link } };
+    const other = await loadCore({ storage });
+    expect(other.Data.getFavs().map((f) => f.url)).toEqual([ch!.url]);
   });
 
   it('refuses a new channel at 200 but still removes one', async () => {
