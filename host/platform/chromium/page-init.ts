@@ -25,6 +25,27 @@ type Binding = (msg: PageMessage) => Promise<unknown>;
 
 const SHORTCUT_KEYS = new Set(['F11', 'F12']);
 
+interface NavigateEvent extends Event {
+  readonly cancelable: boolean;
+  readonly navigationType: string;
+  readonly destination: { readonly sameDocument: boolean };
+}
+
+/**
+ * A window only ever shows the page the host loaded: every document-initiated
+ * navigation to another document is cancelled here (also file: and about:
+ * addresses, which never reach the network and so pass no route); reloads and
+ * moves within the document stay allowed.
+ */
+function refuseNavigations(): void {
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (ev) => {
+    const e = ev as NavigateEvent;
+    if (!e.cancelable || e.navigationType === 'reload' || e.destination.sameDocument) return;
+    e.preventDefault();
+  });
+}
+
 export function installChromium(binding: unknown, cfg: ChromiumPageConfig): void {
   if (window.top !== window || location.origin !== cfg.origin) return;
   if (typeof binding !== 'function') {
@@ -36,6 +57,8 @@ export function installChromium(binding: unknown, cfg: ChromiumPageConfig): void
   const bridge = createPageBridge(cfg.argv, cfg.start, call);
   Object.defineProperty(window, cfg.evt, { value: bridge.dispatch, writable: false, configurable: false, enumerable: false });
   installObjects(bridge.objects, defineOnGlobal(window));
+
+  refuseNavigations();
 
   const openElsewhere = (url: unknown): void => {
     void post({ t: 'open', url: url == null ? '' : String(url) }).catch(() => undefined);

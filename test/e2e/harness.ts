@@ -1,0 +1,122 @@
+// End-to-end harness: one program instance on the Chromium shell, headless,
+// in this test process, with its own app data, temp, Videos, config and lock
+// under a fresh folder (the shell's test-only setting), so instances never
+// share a profile, a lock or "dravik-ff".
+//
+//   const app = await startProgram({ host: { net: myFactory } });
+//   app.main            Playwright Page of the main window (main page loaded)
+//   app.host            HostHandle: state, ctx, emit(event, data, win?) raises host events
+//   app.platform        the ChromiumPlatform (windows(), pageOf(win), …)
+//   app.root            the instance's folder: appdata/, tmp/, videos/, config/
+//   app.opened()        addresses handed to the system opener (a stand-in for xdg-open)
+//   await app.quit()    quits as the program does (shutdown runs) and removes app.root
+//
+//   const dist = await builtDist()   the program built once per worker, with the
+//                                    test pages of test/e2e/fixtures (probe.html)
+//
+// Always quit in afterEach/afterAll so no Chromium is left behind.
+
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from '../../scripts/build.mjs';
+import { startHost, type HostHandle, type HostOptions } from '../../host/main';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../host/platform/chromium/platform';
+
+const REPO = resolve(__dirname, '../..');
+const FIXTURES = join(__dirname, 'fixtures');
+
+/** Flags for a quiet headless Chromium in tests. */
+export const TEST_CHROMIUM_ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+];
+
+let dist: Promise<string> | null = null;
+
+/** The program built into a temp folder, once per worker process. */
+export function builtDist(): Promise<string> {
+  dist ??= (async () => {
+    // Inside the repository, so the bundles find node_modules when a test runs them as a program.
+    mkdirSync(join(REPO, '.tmp'), { recursive: true });
+    const out = mkdtempSync(join(REPO, '.tmp', 'e2e-dist-'));
+    process.once('exit', () => rmSync(out, { recursive: true, force: true }));
+    return build({
+      outDir: out,
+      server: '',
+      caFile: '',
+      extraPages: { probe: join(FIXTURES, 'probe.ts') },
+      extraHtml: [join(FIXTURES, 'probe.html')],
+    });
+  })();
+  return dist;
+}
+
+export interface Program {
+  root: string;
+  distDir: string;
+  host: HostHandle;
+  platform: ChromiumPlatform;
+  main: Page;
+  opened(): string[];
+  quit(): Promise<void>;
+}
+
+export interface ProgramOptions {
+  /** Service replacements and the hardware address source. */
+  host?: HostOptions;
+  /** Use this folder instead of a fresh one (e.g. to restart on the same profile). */
+  root?: string;
+}
+
+/** Writes a stand-in for xdg-open that logs its argument. */
+function fakeOpener(root: string): string {
+  const file = join(root, 'opener.sh');
+  writeFileSync(file, '#!/bin/sh\nprintf \'%s\\n\' "$1" >> "$(dirname "$0")/opened.log"\n');
+  chmodSync(file, 0o755);
+  return file;
+}
+
+export async function startProgram(o: ProgramOptions = {}): Promise<Program> {
+  const distDir = await builtDist();
+  const root = o.root ?? mkdtempSync(join(tmpdir(), 'dravik-e2e-'));
+  const platform = createChromiumPlatform({
+    appRoot: REPO,
+    distDir,
+    headless: true,
+    testRoot: root,
+    opener: [fakeOpener(root)],
+    extraArgs: TEST_CHROMIUM_ARGS,
+  });
+  let host: HostHandle | null = null;
+  try {
+    host = await startHost(platform, o.host);
+  } catch (e) {
+    platform.quit();
+    await platform.exited;
+    throw e;
+  }
+  if (!host) throw new Error('another instance holds the lock of ' + root);
+  const main = host.state.main ? platform.pageOf(host.state.main) : null;
+  if (!main) throw new Error('no main window');
+  return {
+    root,
+    distDir,
+    host,
+    platform,
+    main,
+    opened: () => {
+      try {
+        return readFileSync(join(root, 'opened.log'), 'utf8').split('\n').filter(Boolean);
+      } catch {
+        return [];
+      }
+    },
+    quit: async () => {
+      platform.quit();
+      await platform.exited;
+      if (!o.root) rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

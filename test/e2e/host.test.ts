@@ -1,0 +1,187 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { HostServiceFactory } from '../../host/services';
+import { startProgram, type Program } from './harness';
+
+type G = Record<string, unknown> & { probe?: Record<string, unknown>; seen?: unknown[] };
+
+async function until<T>(fn: () => T | Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A network service stand-in: echoes fetchText, fails postJson as a real one would. */
+const echoNet: HostServiceFactory = () => ({
+  ops: {
+    HostNet: {
+      fetchText: async ([url]) => ({ ok: true, status: 200, text: `echo:${String(url)}`, error: '' }),
+      postJson: async () => {
+        throw new Error('HTTP 503');
+      },
+    },
+  },
+});
+const none: HostServiceFactory = () => ({ ops: {} });
+
+describe('the page bridge in a real window', () => {
+  let app: Program;
+  let server: Server;
+  let hits = 0;
+  let foreign = '';
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      hits++;
+      res.end('<p>foreign</p>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    foreign = `http://127.0.0.1:${(server.address() as AddressInfo).port}/elsewhere`;
+    app = await startProgram({
+      host: { mac: () => 'AA:BB:CC:DD:EE:01', net: echoNet, remux: none, record: none },
+    });
+  });
+  afterAll(async () => {
+    await app?.quit();
+    await new Promise((r) => server?.close(r));
+  });
+
+  it('installs the objects, in order and frozen, before the first page script', async () => {
+    await app.host.state.main!.loadPage('probe');
+    const probe = await app.main.evaluate(() => (globalThis as unknown as G).probe);
+    expect(probe).toEqual({
+      order: ['HostDevice', 'HostNet', 'HostRemux', 'HostWin', 'HostSecrets'],
+      mac: 'AA:BB:CC:DD:EE:01',
+      isStore: false,
+      frozen: [true, true, true, true, true],
+      binding: [],
+    });
+    // Read-only: assignments change nothing.
+    const after = await app.main.evaluate(() => {
+      const g = globalThis as unknown as G;
+      try { g.HostDevice = { mac: 'x' }; } catch { /* strict pages throw */ }
+      try { (g.HostNet as Record<string, unknown>).fetchText = null; } catch { /* frozen */ }
+      return [(g.HostDevice as { mac: string }).mac, typeof (g.HostNet as Record<string, unknown>).fetchText];
+    });
+    expect(after).toEqual(['AA:BB:CC:DD:EE:01', 'function']);
+    await app.host.state.main!.loadPage('main');
+  });
+
+  it('round-trips operations with the host coercing arguments, and offers only what exists', async () => {
+    const r = await app.main.evaluate(async () => {
+      const g = globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>;
+      const fetched = await g.HostNet.fetchText(42);
+      const posted = await g.HostNet.postJson('http://x/', null).then(() => 'resolved', (e: Error) => e.message);
+      const lang = await g.HostWin.setLang('ar');
+      const bad = await g.HostWin.openUrl('file:///etc/passwd');
+      return { fetched, posted, lang, bad, record: typeof g.HostWin.record, probe: typeof g.HostRemux.probe };
+    });
+    expect(r).toEqual({
+      fetched: { ok: true, status: 200, text: 'echo:42', error: '' },
+      posted: 'HTTP 503',
+      lang: { ok: true },
+      bad: { ok: false },
+      record: 'undefined',
+      probe: 'undefined',
+    });
+    expect(app.host.state.lang).toBe('ar');
+  });
+
+  it('delivers a host event to every listener although the first throws', async () => {
+    await app.main.evaluate(() => {
+      const g = globalThis as unknown as G & { HostWin: Record<string, (cb: (d: unknown) => void) => void> };
+      g.seen = [];
+      g.HostWin.onPlaySwitch(() => {
+        throw new Error('listener fault');
+      });
+      g.HostWin.onPlaySwitch((d) => g.seen!.push(d));
+      g.HostWin.onSecretsChanged((d) => g.seen!.push(d));
+    });
+    app.host.emit('playSwitch', { url: 'http://a/1.ts', name: 'One', live: true });
+    app.host.emit('secretsChanged', { 'pl.1': 's3cret' });
+    const seen = await until(() => app.main.evaluate(() => (globalThis as unknown as G).seen!), (s) => s.length >= 2);
+    expect(seen).toEqual([{ url: 'http://a/1.ts', name: 'One', live: true }, { 'pl.1': 's3cret' }]);
+    const values = await app.main.evaluate(() => (globalThis as unknown as { HostSecrets: { values: unknown } }).HostSecrets.values);
+    expect(values).toEqual({ 'pl.1': 's3cret' });
+  });
+
+  it('refuses navigations and new windows, handing only web addresses to the browser', async () => {
+    const before = app.main.url();
+    await app.main.evaluate((u) => { location.href = u; }, foreign);
+    await app.main.evaluate(() => { location.href = 'file:///etc/passwd'; });
+    // A link in the page itself, followed the ordinary way.
+    await app.main.evaluate((u) => {
+      const a = document.createElement('a');
+      a.href = u;
+      a.id = 'same';
+      a.textContent = 'same window';
+      document.body.append(a);
+    }, foreign);
+    await app.main.click('#same');
+    const opened = await app.main.evaluate(() => [
+      window.open('https://example.invalid/a?b=1'),
+      window.open('file:///etc/passwd'),
+      window.open('HTTP://EXAMPLE.invalid/caps'),
+    ]);
+    expect(opened).toEqual([null, null, null]);
+    await app.main.evaluate(() => {
+      for (const [id, href] of [['blank-web', 'https://example.invalid/link'], ['blank-file', 'file:///etc/hosts']]) {
+        const a = document.createElement('a');
+        a.href = href;
+        a.target = '_blank';
+        a.id = id;
+        a.textContent = id;
+        document.body.append(a);
+      }
+    });
+    await app.main.click('#blank-file');
+    await app.main.click('#blank-web');
+    const log = await until(() => app.opened(), (l) => l.length >= 3);
+    expect(log.sort()).toEqual(['http://example.invalid/caps', 'https://example.invalid/a?b=1', 'https://example.invalid/link']);
+    expect(app.main.url()).toBe(before);
+    expect(await app.main.evaluate(() => typeof (globalThis as unknown as G).HostWin)).toBe('object');
+    expect(app.platform.windows()).toHaveLength(1);
+    expect(hits).toBe(0);
+  });
+});
+
+describe('program lifetime', () => {
+  let app: Program | null = null;
+  afterEach(async () => {
+    await app?.quit();
+    app = null;
+  });
+
+  it('a second start hands over to the running copy and exits', async () => {
+    app = await startProgram({ host: { net: none, remux: none, record: none } });
+    const cdp = await app.main.context().newCDPSession(app.main);
+    const state = async (): Promise<string> => (await cdp.send('Browser.getWindowForTarget')).bounds.windowState ?? '';
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    expect(await state()).toBe('minimized');
+    const script = join(app.distDir, 'host', 'chromium-main.js');
+    const child = spawn(process.execPath, [script, '--headless', `--dravik-test-root=${app.root}`], { stdio: 'ignore' });
+    const code = await new Promise<number | null>((r) => child.on('exit', r));
+    expect(code).toBe(0);
+    expect(await until(state, (s) => s !== 'minimized')).toBe('normal');
+    // Still exactly one main window, still showing the program.
+    expect(app.platform.windows()).toHaveLength(1);
+    expect(await app.main.evaluate(() => document.querySelector('h1')?.textContent)).toBe('Dravik Player');
+  });
+
+  it('closing the main window quits and removes the remux temp root', async () => {
+    app = await startProgram({ host: { net: none, remux: none, record: none } });
+    const ff = join(app.host.ctx.tempRoot, 'dravik-ff', 'session1');
+    mkdirSync(ff, { recursive: true });
+    writeFileSync(join(ff, 'out.m3u8'), '#EXTM3U\n');
+    await app.main.close();
+    await app.platform.exited;
+    expect(existsSync(join(app.host.ctx.tempRoot, 'dravik-ff'))).toBe(false);
+  });
+});
