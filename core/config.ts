@@ -10,7 +10,8 @@ export interface DravikCfg {
 }
 
 export const DRAVIK_CFG: DravikCfg = Object.freeze({
-  server: typeof __DRAVIK_SERVER__ === 'string' ? __DRAVIK_SERVER__ : '',
+  // Service paths are appended to it, so a trailing slash would double up.
+  server: typeof __DRAVIK_SERVER__ === 'string' ? __DRAVIK_SERVER__.trim().replace(/\/+$/, '') : '',
   appVersion: '1.25.5',
   store: '',
 });
