@@ -187,10 +187,10 @@ export function createNetClient(opts: NetClientOptions): NetClient {
             return;
           }
 
-          const body = new BodyPieces(res.headers['content-length']);
+          const received = new BodyPieces(res.headers['content-length']);
           res.on('data', (chunk: Buffer) => {
             if (settled) return;
-            if (!body.add(chunk)) {
+            if (!received.add(chunk)) {
               settle(fail('response_too_large', status));
               res.destroy();
               tearDown();
@@ -198,7 +198,7 @@ export function createNetClient(opts: NetClientOptions): NetClient {
           });
           res.on('end', () => {
             if (settled) return;
-            settle({ ok: status >= 200 && status <= 299, status, text: body.text(), error: '' });
+            settle({ ok: status >= 200 && status <= 299, status, text: received.text(), error: '' });
           });
         });
 
