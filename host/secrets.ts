@@ -19,8 +19,8 @@ import type { HostContext, SecretsService } from './services';
 export const SECRETS_FILE = 'secrets.bin';
 /** Names are short ids such as "pl.<id>.pass" or "device.secret". */
 export const SECRET_NAME_RE = /^[A-Za-z0-9._:-]{1,128}$/;
-/** Longest value accepted, in characters. */
-export const MAX_SECRET_VALUE = 4096;
+/** Longest value accepted, in characters (playlist addresses with tokens included). */
+export const MAX_SECRET_VALUE = 8192;
 /** Most secrets kept; bounds the file and every window's snapshot. */
 export const MAX_SECRETS = 1000;
 /** Event every window receives after a write, with the new snapshot. */
