@@ -1,6 +1,321 @@
-// Placeholder until the service lands: offers no operations.
+// Local remux service: ffmpeg rewrites a provider's film file, picture copied,
+// into an HLS event playlist with fragmented-MP4 segments and one WebVTT file
+// per text subtitle, in a session folder that a loopback server hands to the page.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, promises as fsp, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ProbeResult, RemuxStartResult } from '../core/host-types';
+import { locateFfmpeg } from './ffmpeg';
+import { USER_AGENT } from './net';
+import { collectProbeText, parseProbe, probeArgs } from './remux-probe';
+import { segmentStart } from './remux-mp4';
+import { startFileServer, type FileServer } from './remux-server';
 import type { HostContext, HostService } from './services';
 
-export function createRemuxService(_ctx: HostContext): HostService {
-  return { ops: {} };
+/** Folder of all sessions inside the system's temporary folder. */
+export const REMUX_DIR = 'dravik-ff';
+/** Subtitle streams written per session. */
+export const MAX_SUBS = 12;
+/** An abnormal exit this soon after the start is retried once without subtitles. */
+export const RETRY_WINDOW_MS = 15_000;
+/** A stopped session's folder stays this long, for requests already under way. */
+export const DELETE_DELAY_MS = 1_500;
+/** Longest wait for the first segment before start answers without a measured start. */
+export const READY_WAIT_MS = 20_000;
+/** How often the playlist is read while waiting for the first segment. */
+const READY_POLL_MS = 150;
+
+export interface StartArgs {
+  url: string;
+  start: number;
+  audioIndex: number;
+  subIndexes: number[];
+}
+
+function webUrl(raw: unknown): string | null {
+  try {
+    const u = new URL(String(raw));
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The start options as the service uses them; null when the URL is not http(s). */
+export function normaliseStart(opts: unknown): StartArgs | null {
+  const o = (opts && typeof opts === 'object' ? opts : {}) as Record<string, unknown>;
+  const url = webUrl(o.url);
+  if (!url) return null;
+  const n = Number(o.start);
+  const start = Number.isFinite(n) && n > 0 ? n : 0;
+  const audioIndex = Number.isInteger(o.audioIndex) ? (o.audioIndex as number) : -1;
+  const subIndexes = Array.isArray(o.subIndexes)
+    ? (o.subIndexes as unknown[]).filter((x): x is number => Number.isInteger(x) && (x as number) >= 0).slice(0, MAX_SUBS)
+    : [];
+  return { url, start, audioIndex, subIndexes };
+}
+
+/** ffmpeg's arguments for a session; "-i" stands right before the URL. */
+export function sessionArgs(a: StartArgs, withSubs: boolean, userAgent: string = USER_AGENT): string[] {
+  // Keep the input's timestamps (from the file's start) on every output, so
+  // that segments and cues share one clock whose real start can be measured.
+  const args = ['-y', '-hide_banner', '-loglevel', 'error', '-copyts', '-start_at_zero', '-user_agent', userAgent];
+  if (a.start > 0) args.push('-ss', String(a.start));
+  args.push('-i', a.url, '-map', '0:v:0', '-c:v', 'copy');
+  if (a.audioIndex >= 0) args.push('-map', '0:' + a.audioIndex, '-c:a', 'aac', '-ac', '2', '-b:a', '192k');
+  args.push(
+    '-f', 'hls', '-hls_time', '4', '-hls_playlist_type', 'event', '-hls_segment_type', 'fmp4',
+    '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', 'seg_%06d.m4s', 'out.m3u8',
+  );
+  if (withSubs) {
+    for (const i of a.subIndexes) {
+      // Without the flush the cues stay buffered until ffmpeg ends when the input arrives slowly.
+      args.push('-map', '0:' + i, '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', 'sub_' + i + '.vtt');
+    }
+  }
+  return args;
+}
+
+/** A session id: "f", the time in base 36, a random number below 10,000 in base 36. */
+export function newSessionId(now: number = Date.now()): string {
+  return 'f' + now.toString(36) + Math.floor(Math.random() * 10_000).toString(36);
+}
+
+interface Session {
+  id: string;
+  dir: string;
+  child: ChildProcess | null;
+  retried: boolean;
+  t0: number;
+  args: StartArgs;
+  withSubs: boolean;
+  /** The last process has ended and no retry follows. */
+  ended: boolean;
+  onChange: Set<() => void>;
+}
+
+export interface RemuxOptions {
+  /** Injectable for tests. */
+  readyWaitMs?: number;
+  retryWindowMs?: number;
+  deleteDelayMs?: number;
+  probeTimeoutMs?: number;
+}
+
+export interface RemuxService extends HostService {
+  /** Port of the loopback server, 0 while it is not running. */
+  port(): number;
+  /** Ids of the registered sessions. */
+  sessions(): string[];
+}
+
+export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): RemuxService {
+  const root = join(ctx.tempRoot, REMUX_DIR);
+  const readyWaitMs = opts.readyWaitMs ?? READY_WAIT_MS;
+  const retryWindowMs = opts.retryWindowMs ?? RETRY_WINDOW_MS;
+  const deleteDelayMs = opts.deleteDelayMs ?? DELETE_DELAY_MS;
+  const sessions = new Map<string, Session>();
+  const deletions = new Set<NodeJS.Timeout>();
+  let server: Promise<FileServer> | null = null;
+  let port = 0;
+  let closed = false;
+
+  const ffmpeg = (): string | null => locateFfmpeg(ctx.platform.appRoot());
+
+  function ensureServer(): Promise<FileServer> {
+    if (!server) {
+      server = startFileServer(root);
+      server.then((s) => (port = s.port)).catch(() => (server = null));
+    }
+    return server;
+  }
+
+  function kill(child: ChildProcess | null): void {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+
+  function notify(s: Session): void {
+    for (const cb of [...s.onChange]) cb();
+  }
+
+  function run(s: Session, bin: string, withSubs: boolean): void {
+    s.withSubs = withSubs;
+    s.t0 = Date.now();
+    s.ended = false;
+    let child: ChildProcess;
+    try {
+      child = spawn(bin, sessionArgs(s.args, withSubs), {
+        cwd: s.dir,
+        stdio: ['ignore', 'ignore', 'ignore'],
+        windowsHide: true,
+      });
+    } catch {
+      s.child = null;
+      s.ended = true;
+      notify(s);
+      return;
+    }
+    s.child = child;
+    let over = false;
+    const end = (code: number | null): void => {
+      if (over) return;
+      over = true;
+      if (s.child === child) s.child = null;
+      const failed = code !== 0;
+      if (
+        failed &&
+        withSubs &&
+        !s.retried &&
+        Date.now() - s.t0 < retryWindowMs &&
+        sessions.get(s.id) === s &&
+        !closed
+      ) {
+        // One damaged subtitle stream costs the viewer his subtitles, not his film.
+        s.retried = true;
+        run(s, bin, false);
+        notify(s);
+        return;
+      }
+      s.ended = true;
+      notify(s);
+    };
+    child.on('error', () => end(-1));
+    child.on('exit', (code) => end(code));
+  }
+
+  /** Waits for the first listed segment; answers where it starts (seconds), or null. */
+  async function waitReady(s: Session): Promise<number | null> {
+    const playlist = join(s.dir, 'out.m3u8');
+    const deadline = Date.now() + readyWaitMs;
+    for (;;) {
+      if (sessions.get(s.id) !== s) return null;
+      const text = await fsp.readFile(playlist, 'utf8').catch(() => '');
+      if (text.includes('#EXTINF')) {
+        const seg = /^(seg_\d+\.m4s)\s*$/m.exec(text)?.[1] ?? 'seg_000000.m4s';
+        const [init, first] = await Promise.all([
+          fsp.readFile(join(s.dir, 'init.mp4')).catch(() => null),
+          fsp.readFile(join(s.dir, seg)).catch(() => null),
+        ]);
+        return init && first ? segmentStart(init, first) : null;
+      }
+      if (s.ended || Date.now() >= deadline) return null;
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(done, READY_POLL_MS);
+        function done(): void {
+          clearTimeout(t);
+          s.onChange.delete(done);
+          resolve();
+        }
+        s.onChange.add(done);
+      });
+    }
+  }
+
+  async function probe(args: unknown[]): Promise<ProbeResult> {
+    const url = webUrl(args[0]);
+    const bin = ffmpeg();
+    if (!url || !bin) return { ok: false };
+    const text = await collectProbeText(bin, probeArgs(url, USER_AGENT), { timeoutMs: opts.probeTimeoutMs });
+    return { ok: true, ...parseProbe(text) };
+  }
+
+  async function start(args: unknown[]): Promise<RemuxStartResult> {
+    const a = normaliseStart(args[0]);
+    if (!a || closed) return { ok: false };
+    let srv: FileServer;
+    try {
+      srv = await ensureServer();
+    } catch {
+      return { ok: false };
+    }
+    const bin = ffmpeg();
+    if (!bin || closed) return { ok: false };
+    let id = newSessionId();
+    while (sessions.has(id)) id = newSessionId();
+    const dir = join(root, id);
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch {
+      return { ok: false };
+    }
+    const s: Session = {
+      id,
+      dir,
+      child: null,
+      retried: false,
+      t0: 0,
+      args: a,
+      withSubs: false,
+      ended: false,
+      onChange: new Set(),
+    };
+    sessions.set(id, s);
+    run(s, bin, a.subIndexes.length > 0);
+    const measured = await waitReady(s);
+    if (sessions.get(id) !== s) return { ok: false };
+    return {
+      ok: true,
+      id,
+      base: `http://127.0.0.1:${srv.port}/${id}/`,
+      startAt: measured ?? a.start,
+      subIndexes: s.withSubs ? [...a.subIndexes] : [],
+    };
+  }
+
+  function scheduleDelete(dir: string): void {
+    const t = setTimeout(() => {
+      deletions.delete(t);
+      fsp.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    }, deleteDelayMs);
+    deletions.add(t);
+  }
+
+  async function stop(args: unknown[]): Promise<{ ok: true }> {
+    const id = args[0] == null ? '' : String(args[0]);
+    const s = sessions.get(id);
+    if (s) {
+      sessions.delete(id);
+      kill(s.child);
+      notify(s);
+      scheduleDelete(s.dir);
+    }
+    return { ok: true };
+  }
+
+  async function shutdown(): Promise<void> {
+    closed = true;
+    for (const s of sessions.values()) {
+      kill(s.child);
+      notify(s);
+    }
+    sessions.clear();
+    for (const t of deletions) clearTimeout(t);
+    deletions.clear();
+    const srv = server;
+    server = null;
+    port = 0;
+    if (srv) await srv.then((x) => x.close()).catch(() => undefined);
+    // ffmpeg may still hold files for a moment after the kill (Windows); try twice.
+    for (let i = 0; i < 2; i++) {
+      try {
+        rmSync(root, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
+        break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+  }
+
+  return {
+    ops: { HostRemux: { probe, start, stop } },
+    shutdown,
+    port: () => port,
+    sessions: () => [...sessions.keys()],
+  };
 }

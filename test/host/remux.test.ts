@@ -1,0 +1,463 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
+import * as net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ProbeResult, RemuxStartResult } from '../../core/host-types';
+import type { Platform, PlatformWindow } from '../../host/platform/types';
+import { createRemuxService, MAX_SUBS, normaliseStart, REMUX_DIR, sessionArgs, type RemuxService } from '../../host/remux';
+import { parseDuration, parseProbe } from '../../host/remux-probe';
+import { parseServedPath } from '../../host/remux-server';
+import type { HostContext } from '../../host/services';
+import { makeFilm, serveDir, type FileHost } from './remux-media';
+
+const roots: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'dravik-remux-'));
+  roots.push(d);
+  return d;
+}
+
+function context(tempRoot: string, appRoot = process.cwd()): HostContext {
+  return {
+    platform: { appRoot: () => appRoot } as unknown as Platform,
+    tempRoot,
+    appData: join(tempRoot, 'appdata'),
+    videos: join(tempRoot, 'videos'),
+    broadcast: () => undefined,
+    mainWindow: () => null,
+    server: '',
+    extraCa: '',
+  };
+}
+
+const sender = {} as PlatformWindow;
+const op = (svc: RemuxService, name: 'probe' | 'start' | 'stop', ...args: unknown[]): Promise<unknown> =>
+  svc.ops.HostRemux![name]!(args, sender);
+
+interface Got {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+function get(url: string): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** Sends a request line exactly as written (no client-side path clean-up). */
+function rawGet(port: number, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(port, '127.0.0.1', () => {
+      sock.write(Buffer.concat([Buffer.from('GET '), Buffer.from(path, 'latin1'), Buffer.from(' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')]));
+    });
+    let text = '';
+    sock.on('data', (c) => (text += c.toString('latin1')));
+    sock.on('end', () => resolve(text));
+    sock.on('error', reject);
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await sleep(100);
+  }
+}
+
+afterAll(() => {
+  for (const r of roots) rmSync(r, { recursive: true, force: true });
+});
+
+// The stream table as two ffmpeg builds print it, with the file's and a chapter's title first.
+const PROBE_51 = `Input #0, matroska,webm, from 'http://127.0.0.1/film.mkv':
+  Metadata:
+    title           : The Film Itself
+  Duration: 01:02:03.45, start: 0.000000, bitrate: 1043 kb/s
+  Chapters:
+    Chapter #0:0: start 0.000000, end 60.000000
+      Metadata:
+        title           : Chapter 1
+  Stream #0:0: Video: h264 (High), yuv420p(progressive), 1920x1080, 25 fps, 25 tbr, 1k tbn (default)
+  Stream #0:1(eng): Audio: ac3, 48000 Hz, 5.1(side), fltp, 384 kb/s (default)
+    Metadata:
+      title           : English AC3
+  Stream #0:2(ara): Audio: aac (LC), 48000 Hz, stereo, fltp
+  Stream #0:3(ara): Subtitle: subrip
+    Metadata:
+      title           : Arabic Subs
+  Stream #0:4(eng): Subtitle: hdmv_pgs_subtitle (default)
+    Metadata:
+      title           : English PGS
+At least one output file must be specified
+`;
+const PROBE_41 = PROBE_51.replace(/^  Stream/gm, '    Stream').replace(/1k tbn \(default\)/, '1k tbn, 50 tbc (default)').replace(/\n/g, '\r\n');
+const PROBE_6 = PROBE_51.replace(/Stream #0:(\d)(\(\w+\))?:/g, (_m, i: string, l: string | undefined) => `Stream #0:${i}[0x${Number(i) + 1}]${l ?? ''}:`);
+
+const WANT = {
+  duration: 3723.45,
+  audio: [
+    { index: 1, lang: 'eng', codec: 'ac3', title: 'English AC3', def: true },
+    { index: 2, lang: 'ara', codec: 'aac', title: '', def: false },
+  ],
+  subs: [{ index: 3, lang: 'ara', codec: 'subrip', title: 'Arabic Subs', def: false }],
+};
+
+describe('probe text', () => {
+  it.each([
+    ['5.1 layout', PROBE_51],
+    ['4.1 layout (four blanks, tbc, CRLF)', PROBE_41],
+    ['6.x layout (stream ids in brackets)', PROBE_6],
+  ])('%s gives the audio tracks and only the text subtitles', (_name, text) => {
+    expect(parseProbe(text)).toEqual(WANT);
+  });
+
+  it('gives a video stream title to no audio track before it', () => {
+    const text = `  Duration: 00:00:10.00, start: 0.0
+  Stream #0:0(eng): Audio: aac (LC), 48000 Hz
+  Stream #0:1: Video: h264, yuv420p
+    Metadata:
+      title           : Main picture
+  Stream #0:2: Subtitle: ass
+`;
+    expect(parseProbe(text)).toEqual({
+      duration: 10,
+      audio: [{ index: 0, lang: 'eng', codec: 'aac', title: '', def: false }],
+      subs: [{ index: 2, lang: '', codec: 'ass', title: '', def: false }],
+    });
+  });
+
+  it.each([
+    ['  Duration: 01:02:03.45, start: 0', 3723.45],
+    ['  Duration: 00:00:30.03, start', 30.03],
+    ['  Duration: N/A, start: 0.000000', 0],
+    ['no table at all', 0],
+  ])('duration of %j is %d', (text, want) => {
+    expect(parseDuration(text)).toBeCloseTo(want, 6);
+  });
+});
+
+describe('start options and ffmpeg arguments', () => {
+  const url = 'http://p.example/movie/u/p/1.mkv';
+  const at = (args: string[], flag: string): number => args.indexOf(flag);
+
+  it.each([
+    [{ url, start: -5 }, 0],
+    [{ url, start: 'soon' }, 0],
+    [{ url }, 0],
+    [{ url, start: '754.2' }, 754.2],
+    [{ url, start: 754.2 }, 754.2],
+  ])('start of %j is %d', (opts, want) => {
+    const a = normaliseStart(opts)!;
+    expect(a.start).toBe(want);
+    const args = sessionArgs(a, false);
+    if (want === 0) expect(args).not.toContain('-ss');
+    else {
+      expect(args[at(args, '-ss') + 1]).toBe('754.2');
+      expect(at(args, '-ss')).toBeLessThan(at(args, '-i'));
+    }
+  });
+
+  it('puts the URL right after -i, and a hostile URL stays one argument', () => {
+    const a = normaliseStart({ url: 'http://p.example/a b.mkv?x=-y -f null', audioIndex: 1 })!;
+    const args = sessionArgs(a, false);
+    expect(args[at(args, '-i') + 1]).toBe('http://p.example/a%20b.mkv?x=-y%20-f%20null');
+    expect(args.filter((x) => x.startsWith('http')).length).toBe(1);
+  });
+
+  it.each([['file:///etc/passwd'], ['ftp://x/y.mkv'], ['not a url'], [undefined], ['-i']])('refuses the URL %j', (u) => {
+    expect(normaliseStart({ url: u })).toBeNull();
+  });
+
+  it('keeps the first 12 integer subtitle indexes, after dropping the rest', () => {
+    const subs = [3, 'x', 4.5, null, ...Array.from({ length: 14 }, (_, i) => i + 10)];
+    const a = normaliseStart({ url, subIndexes: subs })!;
+    expect(a.subIndexes).toEqual([3, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
+    expect(a.subIndexes.length).toBe(MAX_SUBS);
+    expect(normaliseStart({ url, subIndexes: '3,4' })!.subIndexes).toEqual([]);
+  });
+
+  it('builds the audio and subtitle outputs in order, flushing each subtitle file', () => {
+    const a = normaliseStart({ url, audioIndex: 2, subIndexes: [3, 5] })!;
+    const args = sessionArgs(a, true);
+    const out = args.indexOf('out.m3u8');
+    expect(args.slice(args.indexOf('-i'), out + 1)).toEqual([
+      '-i', url, '-map', '0:v:0', '-c:v', 'copy', '-map', '0:2', '-c:a', 'aac', '-ac', '2', '-b:a', '192k',
+      '-f', 'hls', '-hls_time', '4', '-hls_playlist_type', 'event', '-hls_segment_type', 'fmp4',
+      '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', 'seg_%06d.m4s', 'out.m3u8',
+    ]);
+    expect(args.slice(out + 1)).toEqual([
+      '-map', '0:3', '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', 'sub_3.vtt',
+      '-map', '0:5', '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', 'sub_5.vtt',
+    ]);
+    expect(sessionArgs(a, false).slice(-1)).toEqual(['out.m3u8']);
+  });
+
+  it.each([[undefined], ['1'], [1.5], [null]])('audioIndex %j gives a video-only remux', (audioIndex) => {
+    const args = sessionArgs(normaliseStart({ url, audioIndex })!, false);
+    expect(args).not.toContain('-c:a');
+    expect(args.filter((x) => x.startsWith('0:'))).toEqual(['0:v:0']);
+  });
+});
+
+describe('loopback path rule', () => {
+  const hostile = [
+    '/f1/../secret.m3u8', '/f1/..', '/f1/..%2fsecret.m3u8', '/f1/%2e%2e/secret.m3u8', '/f1/%252e%252e%252fx.vtt',
+    '/%2e%2e/f1/out.m3u8', '/f1/..\\..\\x.vtt', '/f1\\out.m3u8', '/f1//out.m3u8', '//f1/out.m3u8', '/f1/sub/out.m3u8',
+    '/f1/out.m3u8\u0000.vtt', '/f1/out%00.m3u8', '/C:/x/out.m3u8', '/f1/C:out.m3u8', '/f1/' + 'a'.repeat(300) + '.vtt',
+    '/f' + 'a'.repeat(300) + '/out.m3u8', '/f1/out.txt', '/f1/out', '/f1/.vtt', '/F1/out.m3u8', '/x1/out.m3u8',
+    '/f1/', '/', '', 'http://127.0.0.1/f1/out.m3u8', '/f1/out.m3u8/', '/f1/out.m3u8#x', '/f1/out.m3u8;x',
+  ];
+  it.each(hostile.map((p) => [p]))('refuses %j', (p) => {
+    expect(parseServedPath(p)).toBeNull();
+  });
+
+  it.each([
+    ['/f1a2/out.m3u8?x=1&y=/..', 'application/vnd.apple.mpegurl'],
+    ['/fz/seg_000001.m4s', 'video/mp4'],
+    ['/fz/init.mp4', 'video/mp4'],
+    ['/fz/sub_3.VTT', 'text/vtt'],
+  ])('serves %j as %s', (p, type) => {
+    expect(parseServedPath(p)?.type).toBe(type);
+  });
+});
+
+describe('remux service with real ffmpeg', () => {
+  let media: string;
+  let films: FileHost;
+  let film: string;
+
+  beforeAll(async () => {
+    media = tempDir();
+    makeFilm(media, { seconds: 20, gop: 2 });
+    films = await serveDir(media);
+    film = films.url('film-20-2.mkv');
+  });
+  afterAll(async () => {
+    await films.close();
+  });
+
+  it('probes the film over HTTP into its records', async () => {
+    const svc = createRemuxService(context(tempDir()));
+    const res = (await op(svc, 'probe', film)) as ProbeResult;
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    expect(res.duration).toBeGreaterThan(19.9);
+    expect(res.duration).toBeLessThan(20.2);
+    expect(res.audio).toEqual([
+      { index: 1, lang: 'eng', codec: 'ac3', title: 'English AC3', def: true },
+      { index: 2, lang: 'ara', codec: 'aac', title: '', def: false },
+    ]);
+    expect(res.subs).toEqual([{ index: 3, lang: 'ara', codec: 'subrip', title: 'Arabic Subs', def: false }]);
+    // An input that cannot be opened still answers ok, with nothing in it.
+    expect(await op(svc, 'probe', films.url('missing.mkv'))).toEqual({ ok: true, duration: 0, audio: [], subs: [] });
+    expect(await op(svc, 'probe', 'file:///etc/hostname')).toEqual({ ok: false });
+    await svc.shutdown!();
+  });
+
+  it('kills a probe that hangs and answers with what it had', async () => {
+    const hang = net.createServer(() => undefined);
+    await new Promise<void>((r) => hang.listen(0, '127.0.0.1', r));
+    const port = (hang.address() as net.AddressInfo).port;
+    const svc = createRemuxService(context(tempDir()), { probeTimeoutMs: 1500 });
+    const t = Date.now();
+    expect(await op(svc, 'probe', `http://127.0.0.1:${port}/x.mkv`)).toEqual({ ok: true, duration: 0, audio: [], subs: [] });
+    expect(Date.now() - t).toBeLessThan(10_000);
+    hang.close();
+    await svc.shutdown!();
+  });
+
+  it('remuxes with subtitles and serves the session files', async () => {
+    const tmp = tempDir();
+    const svc = createRemuxService(context(tmp));
+    const res = (await op(svc, 'start', { url: film, audioIndex: 1, subIndexes: [3] })) as RemuxStartResult;
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    expect(res.id).toMatch(/^f[0-9a-z]+$/);
+    expect(res.base).toBe(`http://127.0.0.1:${svc.port()}/${res.id}/`);
+    expect(res.subIndexes).toEqual([3]);
+    expect(res.startAt).toBeCloseTo(0, 1);
+    expect(existsSync(join(tmp, REMUX_DIR, res.id))).toBe(true);
+
+    const pl = await get(res.base + 'out.m3u8?cache=1');
+    expect(pl.status).toBe(200);
+    expect(pl.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(pl.headers['cache-control']).toBe('no-store');
+    expect(pl.headers['access-control-allow-origin']).toBe('*');
+    expect(pl.body.toString()).toContain('#EXTINF');
+    const init = await get(res.base + 'init.mp4');
+    expect([init.status, init.headers['content-type']]).toEqual([200, 'video/mp4']);
+    await until(async () => (await get(res.base + 'sub_3.vtt')).body.toString().includes('Hello three'));
+    const vtt = await get(res.base + 'sub_3.vtt');
+    expect(vtt.headers['content-type']).toBe('text/vtt');
+    expect(vtt.body.toString()).toMatch(/00:0?0?:?06\.0\d\d --> 00:0?0?:?08\.0\d\d\s+Hello two/);
+    for (const bad of ['out.txt', 'missing.m3u8']) {
+      const r = await get(res.base + bad);
+      expect([r.status, r.body.length]).toEqual([404, 0]);
+    }
+    await svc.shutdown!();
+  });
+
+  it('reports the keyframe the session really starts at, and cues on the same clock', async () => {
+    const svc = createRemuxService(context(tempDir()));
+    // Keyframes every 2 s: a start at 5 s begins at the keyframe at 4 s.
+    const res = (await op(svc, 'start', { url: film, start: 5, audioIndex: 2, subIndexes: [3] })) as RemuxStartResult;
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    expect(res.startAt).toBeGreaterThan(3.9);
+    expect(res.startAt).toBeLessThan(4.2);
+    // Cues keep the film's own times; "Hello one" ended before the start.
+    await until(async () => (await get(res.base + 'sub_3.vtt')).body.toString().includes('Hello three'));
+    const vtt = (await get(res.base + 'sub_3.vtt')).body.toString();
+    expect(vtt).toMatch(/00:0?0?:?06\.0\d\d --> /);
+    expect(vtt).not.toContain('Hello one');
+    await svc.shutdown!();
+  });
+
+  it('retries once without subtitles after an early failure, in the same folder and base', async () => {
+    const tmp = tempDir();
+    const svc = createRemuxService(context(tmp));
+    // Stream 9 does not exist: ffmpeg fails at once because of the subtitle map.
+    const res = (await op(svc, 'start', { url: film, audioIndex: 1, subIndexes: [9] })) as RemuxStartResult;
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    expect(res.subIndexes).toEqual([]);
+    expect(readdirSync(join(tmp, REMUX_DIR))).toEqual([res.id]);
+    const pl = await get(res.base + 'out.m3u8');
+    expect(pl.status).toBe(200);
+    expect(pl.body.toString()).toContain('#EXTINF');
+    expect(svc.sessions()).toEqual([res.id]);
+    await svc.shutdown!();
+  });
+
+  it('gives up after the one retry: a film that cannot be read leaves no playlist', async () => {
+    const svc = createRemuxService(context(tempDir()));
+    const res = (await op(svc, 'start', { url: films.url('missing.mkv'), subIndexes: [3] })) as RemuxStartResult;
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    expect(res.subIndexes).toEqual([]);
+    expect((await get(res.base + 'out.m3u8')).status).toBe(404);
+    await svc.shutdown!();
+  });
+
+  it('stop kills the session; its files stay for 1.5 s and then answer 404', async () => {
+    const tmp = tempDir();
+    const slow = await serveDir(media, 100_000);
+    const svc = createRemuxService(context(tmp));
+    const res = (await op(svc, 'start', { url: slow.url('film-20-2.mkv'), audioIndex: 1 })) as RemuxStartResult;
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    expect(await op(svc, 'stop', res.id)).toEqual({ ok: true });
+    expect(svc.sessions()).toEqual([]);
+    expect((await get(res.base + 'out.m3u8')).status).toBe(200);
+    await until(async () => (await get(res.base + 'out.m3u8')).status === 404, 10_000);
+    expect(existsSync(join(tmp, REMUX_DIR, res.id))).toBe(false);
+    expect(await op(svc, 'stop', 'f-nothing')).toEqual({ ok: true });
+    expect(await op(svc, 'stop')).toEqual({ ok: true });
+    await svc.shutdown!();
+    await slow.close();
+  });
+
+  it('shutdown kills every child and removes the temporary root', async () => {
+    const tmp = tempDir();
+    const slow = await serveDir(media, 60_000);
+    const svc = createRemuxService(context(tmp));
+    const a = (await op(svc, 'start', { url: slow.url('film-20-2.mkv'), audioIndex: 1, subIndexes: [3] })) as RemuxStartResult;
+    const b = (await op(svc, 'start', { url: slow.url('film-20-2.mkv'), start: 8, audioIndex: 2 })) as RemuxStartResult;
+    expect([a.ok, b.ok]).toEqual([true, true]);
+    const port = svc.port();
+    await svc.shutdown!();
+    expect(existsSync(join(tmp, REMUX_DIR))).toBe(false);
+    expect(svc.sessions()).toEqual([]);
+    await expect(get(`http://127.0.0.1:${port}/x/out.m3u8`)).rejects.toThrow();
+    expect(await op(svc, 'start', { url: film })).toEqual({ ok: false });
+    await slow.close();
+  });
+
+  it('answers ok false without ffmpeg, and for a bad URL', async () => {
+    const tmp = tempDir();
+    const path = process.env.PATH;
+    process.env.PATH = '';
+    try {
+      const svc = createRemuxService(context(tmp, tmp));
+      expect(await op(svc, 'probe', film)).toEqual({ ok: false });
+      expect(await op(svc, 'start', { url: film })).toEqual({ ok: false });
+      await svc.shutdown!();
+    } finally {
+      process.env.PATH = path;
+    }
+    const svc = createRemuxService(context(tmp));
+    expect(await op(svc, 'start', { url: 'javascript:alert(1)' })).toEqual({ ok: false });
+    expect(await op(svc, 'start')).toEqual({ ok: false });
+    await svc.shutdown!();
+  });
+});
+
+describe('loopback server', () => {
+  it('answers every hostile path with an empty 404 and never leaves the root', async () => {
+    const tmp = tempDir();
+    const svc = createRemuxService(context(tmp));
+    // A start is what brings the server up; a bad film is enough.
+    const res = (await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' })) as RemuxStartResult;
+    expect(res.ok).toBe(true);
+    const port = svc.port();
+    // Files a traversal would reach, beside and above the root.
+    writeFileSync(join(tmp, 'secret.m3u8'), '#EXTM3U secret');
+    writeFileSync(join(tmp, REMUX_DIR, 'secret.m3u8'), '#EXTM3U secret');
+    mkdirSync(join(tmp, REMUX_DIR, 'fa', 'sub'), { recursive: true });
+    writeFileSync(join(tmp, REMUX_DIR, 'fa', 'sub', 'out.m3u8'), '#EXTM3U nested');
+    mkdirSync(join(tmp, REMUX_DIR, 'fa', 'dir.m3u8'));
+    const paths = [
+      '/fa/../secret.m3u8', '/fa/../../secret.m3u8', '/fa/%2e%2e/secret.m3u8', '/fa/..%2Fsecret.m3u8', '/fa/%2E%2E%5Csecret.m3u8',
+      '/fa/..\\secret.m3u8', '/fa//secret.m3u8', '/fa/sub/out.m3u8', '/fa/dir.m3u8', '/fa/secret%00.m3u8', '/fa/secret.m3u8\u0000',
+      '/C:/secret.m3u8', '/fa/' + 'x'.repeat(5000) + '.m3u8', '/fa/secret.txt', '/../secret.m3u8', '/secret.m3u8',
+    ];
+    for (const p of paths) {
+      const text = await rawGet(port, p);
+      const status = /^HTTP\/1\.1 (\d+)/.exec(text)?.[1];
+      // Node itself refuses some request lines outright (400); none may be served.
+      expect([p, status === '404' || status === '400' || status === undefined]).toEqual([p, true]);
+      expect(text).not.toContain('secret');
+      expect(text).not.toContain('nested');
+      if (status === '404') expect(text.endsWith('\r\n\r\n')).toBe(true);
+    }
+    await svc.shutdown!();
+  });
+
+  it('never sends more than the announced length of a growing file', async () => {
+    const tmp = tempDir();
+    const svc = createRemuxService(context(tmp));
+    await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' });
+    const dir = join(tmp, REMUX_DIR, 'fgrow');
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, 'seg_000000.m4s');
+    writeFileSync(file, Buffer.alloc(4 * 1024 * 1024, 1));
+    const got = await new Promise<{ announced: number; received: number }>((resolve, reject) => {
+      http
+        .get(`http://127.0.0.1:${svc.port()}/fgrow/seg_000000.m4s`, (res) => {
+          res.pause();
+          // The file grows while the body is still on its way.
+          for (let i = 0; i < 8; i++) appendFileSync(file, Buffer.alloc(1024 * 1024, 2));
+          let received = 0;
+          res.on('data', (c: Buffer) => (received += c.length));
+          res.on('end', () => resolve({ announced: Number(res.headers['content-length']), received }));
+          res.resume();
+        })
+        .on('error', reject);
+    });
+    expect(got.announced).toBe(4 * 1024 * 1024);
+    expect(got.received).toBe(got.announced);
+    await svc.shutdown!();
+  });
+});
