@@ -1,0 +1,163 @@
+// A real local IPTV provider for the demo and the end-to-end tests: an Xtream
+// panel with live, film and series streams made of real media, plain M3U
+// playlists, switches for the failures providers show, and the service
+// simulator that delivers playlists to a device.
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { IDS, makeCatalogue } from './catalogue';
+import { ensureMedia, FPS, LIVE_CLIPS, MKV_COPIES, MKV_SEGMENT_SECS, SAMPLE_RATE } from './media';
+import { type Account, DEFAULT_SWITCHES, type DemoSwitches, panelHandler, type PanelState } from './panel';
+import { type DeviceRecord, type Hello, startService } from './service';
+import { type Clip, loadClip } from './ts-loop';
+
+export type { DemoSwitches } from './panel';
+export { DEFAULT_SWITCHES } from './panel';
+export { ensureMedia } from './media';
+export { IDS } from './catalogue';
+export { MASK, HELLO_PATH } from './service';
+
+export interface DemoProvider {
+  base: string;
+  user: string;
+  pass: string;
+  accounts: Record<string, { user: string; pass: string }>;
+  m3uUrl: string;
+  getPhpUrl: string;
+  liveTsUrl(n?: number): string;
+  liveHlsUrl(n?: number): string;
+  filmMp4Url(): string;
+  filmMkvUrl(): string;
+  episodeUrl(): string;
+  service: {
+    base: string;
+    caPem: string;
+    setDevice(mac: string, rec: DeviceRecord): void;
+    hellos: Hello[];
+  };
+  set(sw: Partial<DemoSwitches>): void;
+  close(): Promise<void>;
+}
+
+export interface DemoOptions {
+  port?: number;
+  servicePort?: number;
+  large?: boolean;
+  cacheDir?: string;
+  /** Playlists the service gives a device nobody has set (the demo program uses this). */
+  serviceDefault?: (p: { base: string; user: string; pass: string; m3uUrl: string }) => DeviceRecord | null;
+}
+
+/** The accounts of the demo panel. A wrong password gets auth 0. */
+export const DEMO_ACCOUNTS: Record<string, Account> = {
+  ok: { user: 'demo', pass: 'demo-pass', status: 'Active' },
+  special: { user: 'user two', pass: 'p&ss/w#rd?1', status: 'Active' },
+  expired: { user: 'expired', pass: 'demo-pass', status: 'Expired' },
+  banned: { user: 'banned', pass: 'demo-pass', status: 'Banned' },
+  disabled: { user: 'disabled', pass: 'demo-pass', status: 'Disabled' },
+};
+
+/** Plain M3U playlist path on the panel. */
+export const M3U_PATH = '/playlist/demo.m3u';
+
+const MEDIA_SECS: Record<string, number> = {
+  filmMp4: 30,
+  filmMkv: MKV_SEGMENT_SECS * MKV_COPIES,
+  episode1: 20,
+  episode2: 20,
+};
+
+function listenHttp(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoProvider> {
+  const media = await ensureMedia(opts.cacheDir);
+  const clips: Clip[] = [];
+  for (let i = 1; i <= LIVE_CLIPS; i++) clips.push(loadClip(media[`live${i}`]!, FPS, SAMPLE_RATE));
+
+  let switches: DemoSwitches = { ...DEFAULT_SWITCHES };
+  let freezeSince = Date.now();
+  const stops = new Set<() => void>();
+  const sockets = new Set<Socket>();
+  let closed = false;
+
+  // The base address is known only after listening; the catalogue is made then.
+  const state: PanelState = {
+    accounts: Object.values(DEMO_ACCOUNTS),
+    catalogue: makeCatalogue('http://127.0.0.1:0'),
+    clips,
+    media,
+    mediaSecs: MEDIA_SECS,
+    switches: () => switches,
+    freezeSince: () => freezeSince,
+    liveEpoch: Date.now(),
+    track: (stop) => {
+      if (closed) {
+        stop();
+        return () => undefined;
+      }
+      stops.add(stop);
+      return () => stops.delete(stop);
+    },
+  };
+  const ok = DEMO_ACCOUNTS.ok!;
+  const server = createServer(panelHandler({ state, m3uPath: M3U_PATH, m3uAccount: ok }));
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  const port = await listenHttp(server, opts.port ?? 0);
+  const base = `http://127.0.0.1:${port}`;
+  state.catalogue = makeCatalogue(base, opts.large);
+
+  const u = encodeURIComponent(ok.user), p = encodeURIComponent(ok.pass);
+  const m3uUrl = `${base}${M3U_PATH}`;
+  let service;
+  try {
+    service = await startService({
+      port: opts.servicePort,
+      defaultDevice: opts.serviceDefault ? () => opts.serviceDefault!({ base, user: ok.user, pass: ok.pass, m3uUrl }) : undefined,
+    });
+  } catch (e) {
+    server.close();
+    for (const s of sockets) s.destroy();
+    throw e;
+  }
+
+  const accounts: Record<string, { user: string; pass: string }> = {};
+  for (const [k, a] of Object.entries(DEMO_ACCOUNTS)) accounts[k] = { user: a.user, pass: a.pass };
+
+  return {
+    base,
+    user: ok.user,
+    pass: ok.pass,
+    accounts,
+    m3uUrl,
+    getPhpUrl: `${base}/get.php?username=${u}&password=${p}&type=m3u_plus&output=ts`,
+    liveTsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.ts`,
+    liveHlsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.m3u8`,
+    filmMp4Url: () => `${base}/movie/${u}/${p}/${IDS.filmMp4}.mp4`,
+    filmMkvUrl: () => `${base}/movie/${u}/${p}/${IDS.filmMkv}.mkv`,
+    episodeUrl: () => `${base}/series/${u}/${p}/${IDS.episode}.mp4`,
+    service: { base: service.base, caPem: service.caPem, setDevice: service.setDevice, hellos: service.hellos },
+    set(sw) {
+      if (sw.freezeAfter !== undefined && sw.freezeAfter !== switches.freezeAfter) freezeSince = Date.now();
+      switches = { ...switches, ...sw };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const stop of [...stops]) stop();
+      stops.clear();
+      for (const s of sockets) s.destroy();
+      await Promise.all([
+        new Promise<void>((resolve) => server.close(() => resolve())),
+        service.close(),
+      ]);
+    },
+  };
+}

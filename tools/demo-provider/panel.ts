@@ -1,0 +1,458 @@
+// The demo Xtream panel: player_api.php, get.php, a plain M3U, the live,
+// film and episode stream addresses, and the images the catalogue names.
+
+import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname } from 'node:path';
+import type { Catalogue, Row } from './catalogue';
+import { type Clip, loopSegment, paceLive, segmentSecs } from './ts-loop';
+
+export interface DemoSwitches {
+  tsRefused: boolean;
+  freezeAfter: number;
+  pace: boolean;
+  slowMs: number;
+  htmlInstead: boolean;
+  fail5xx: string[];
+  allowedFormats: string[] | null;
+}
+
+export const DEFAULT_SWITCHES: DemoSwitches = {
+  tsRefused: false,
+  freezeAfter: 0,
+  pace: false,
+  slowMs: 0,
+  htmlInstead: false,
+  fail5xx: [],
+  allowedFormats: null,
+};
+
+export type AccountStatus = 'Active' | 'Expired' | 'Banned' | 'Disabled';
+export interface Account {
+  user: string;
+  pass: string;
+  status: AccountStatus;
+}
+
+/** Live HLS: segments listed in the rolling playlist. */
+export const HLS_WINDOW = 6;
+/** Seconds of live TS sent at once on connect. */
+export const LIVE_HEAD_START_SECS = 1;
+/** Paced film delivery: seconds of film sent at once, then real-time rate. */
+export const FILM_HEAD_START_SECS = 10;
+/** Paced film delivery runs this much faster than real time. */
+export const FILM_PACE_FACTOR = 1.5;
+/** Chunk size for film delivery. */
+const FILM_CHUNK = 64 * 1024;
+/** Rows per write when sending big JSON lists. */
+const ROWS_PER_WRITE = 500;
+
+export interface PanelState {
+  accounts: Account[];
+  catalogue: Catalogue;
+  clips: Clip[];
+  media: Record<string, string>;
+  mediaSecs: Record<string, number>;
+  switches: () => DemoSwitches;
+  /** When the current freeze setting was made (ms), for the HLS timeline. */
+  freezeSince: () => number;
+  /** Start of the shared live HLS timeline (ms). */
+  liveEpoch: number;
+  /** Live connections and paced deliveries, ended on close. */
+  track: (stop: () => void) => () => void;
+  now?: () => number;
+}
+
+const HTML_PAGE = '<!DOCTYPE html>\n<html><head><title>Access denied</title></head><body><h1>Please log in</h1><p>This page is not a playlist.</p></body></html>\n';
+
+function cors(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Headers', 'Range, Content-Type');
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+/** PHP's json_encode escapes "/" as "\/"; real panels send it that way. */
+function phpJson(v: unknown): string {
+  return JSON.stringify(v).replace(/\//g, '\\/');
+}
+
+/** Writes a JSON list a few hundred rows at a time, honouring back-pressure. */
+async function sendList(res: ServerResponse, rows: Iterable<Row>): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  let buf: string[] = [];
+  let first = true;
+  const flush = async (last: boolean) => {
+    const text = (first ? '[' : ',') + buf.join(',') + (last ? ']' : '');
+    first = false;
+    buf = [];
+    if (!res.write(text)) await new Promise<void>((r) => res.once('drain', r));
+  };
+  for (const row of rows) {
+    if (res.destroyed) return;
+    buf.push(phpJson(row));
+    if (buf.length >= ROWS_PER_WRITE) await flush(false);
+  }
+  if (first) res.write('[]');
+  else if (buf.length) await flush(true);
+  else res.write(']');
+  res.end();
+}
+
+function findAccount(st: PanelState, user: string, pass: string): Account | null {
+  return st.accounts.find((a) => a.user === user && a.pass === pass) ?? null;
+}
+
+function userInfo(st: PanelState, a: Account, port: number): Row {
+  const sw = st.switches();
+  const now = Math.floor((st.now ?? Date.now)() / 1000);
+  return {
+    user_info: {
+      username: a.user,
+      password: a.pass,
+      message: 'Welcome to the Dravik demo panel',
+      auth: 1,
+      status: a.status,
+      exp_date: a.status === 'Expired' ? String(now - 86_400) : String(now + 365 * 86_400),
+      is_trial: '0',
+      active_cons: '0',
+      created_at: '1709251200',
+      max_connections: '4',
+      allowed_output_formats: sw.allowedFormats ?? ['m3u8', 'ts', 'rtmp'],
+    },
+    server_info: {
+      url: '127.0.0.1',
+      port: String(port),
+      https_port: '',
+      server_protocol: 'http',
+      rtmp_port: '',
+      timezone: 'UTC',
+      timestamp_now: now,
+      time_now: new Date(now * 1000).toISOString().slice(0, 19).replace('T', ' '),
+      process: true,
+    },
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function playerApi(st: PanelState, q: URLSearchParams, res: ServerResponse, port: number): Promise<void> {
+  const sw = st.switches();
+  if (sw.slowMs > 0) await sleep(sw.slowMs);
+  if (res.destroyed) return;
+  const action = q.get('action') ?? '';
+  if (sw.fail5xx.includes(action) || (!action && sw.fail5xx.includes('auth'))) {
+    send(res, 500, 'text/html', '<html><body>500 Internal Server Error</body></html>');
+    return;
+  }
+  if (sw.htmlInstead) {
+    send(res, 200, 'text/html; charset=utf-8', HTML_PAGE);
+    return;
+  }
+  const a = findAccount(st, q.get('username') ?? '', q.get('password') ?? '');
+  const json = (v: unknown) => send(res, 200, 'application/json; charset=utf-8', phpJson(v));
+  if (!a) return json({ user_info: { auth: 0 } });
+  if (!action || a.status !== 'Active') return json(userInfo(st, a, port));
+  const c = st.catalogue;
+  const catId = q.get('category_id') || undefined;
+  switch (action) {
+    case 'get_live_categories': return json(c.liveCategories());
+    case 'get_vod_categories': return json(c.vodCategories());
+    case 'get_series_categories': return json(c.seriesCategories());
+    case 'get_live_streams': return sendList(res, c.liveStreams(catId));
+    case 'get_vod_streams': return sendList(res, c.vodStreams(catId));
+    case 'get_series': return sendList(res, c.series(catId));
+    case 'get_vod_info': return json(c.vodInfo(q.get('vod_id') ?? '') ?? []);
+    case 'get_series_info': return json(c.seriesInfo(q.get('series_id') ?? '') ?? { seasons: [], info: [], episodes: [] });
+    default: return json([]);
+  }
+}
+
+function m3uAttr(v: string): string {
+  // Attribute values are double-quoted and cannot hold a double quote.
+  return v.replace(/"/g, "'");
+}
+
+/** The account's catalogue as an M3U text (live channels, then films). */
+function* m3uLines(st: PanelState, base: string, a: Account, output: string): Generator<string> {
+  const u = encodeURIComponent(a.user), p = encodeURIComponent(a.pass);
+  const ext = output === 'm3u8' || output === 'hls' ? 'm3u8' : 'ts';
+  const cats = new Map<string, string>();
+  for (const r of st.catalogue.liveCategories()) cats.set(String(r.category_id), String(r.category_name));
+  yield '#EXTM3U';
+  for (const r of st.catalogue.liveStreams()) {
+    const name = String(r.name);
+    yield `#EXTINF:-1 tvg-id="${m3uAttr(String(r.epg_channel_id ?? ''))}" tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(String(r.stream_icon ?? ''))}" group-title="${m3uAttr(cats.get(String(r.category_id)) ?? '')}",${name}`;
+    yield `${base}/live/${u}/${p}/${String(r.stream_id)}.${ext}`;
+  }
+  const vcats = new Map<string, string>();
+  for (const r of st.catalogue.vodCategories()) vcats.set(String(r.category_id), String(r.category_name));
+  for (const r of st.catalogue.vodStreams()) {
+    const name = String(r.name);
+    yield `#EXTINF:-1 tvg-id="" tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(String(r.stream_icon ?? ''))}" group-title="${m3uAttr(vcats.get(String(r.category_id)) ?? '')}",${name}`;
+    yield `${base}/movie/${u}/${p}/${String(r.stream_id)}.${String(r.container_extension)}`;
+  }
+}
+
+async function sendM3u(res: ServerResponse, lines: Iterable<string>): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl; charset=utf-8' });
+  let buf: string[] = [];
+  for (const l of lines) {
+    if (res.destroyed) return;
+    buf.push(l);
+    if (buf.length >= ROWS_PER_WRITE) {
+      if (!res.write(buf.join('\n') + '\n')) await new Promise<void>((r) => res.once('drain', r));
+      buf = [];
+    }
+  }
+  res.end(buf.length ? buf.join('\n') + '\n' : '');
+}
+
+function parseRange(h: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!h) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(h.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
+  let start: number, end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+const FILE_TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.mkv': 'video/x-matroska',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+/** Serves a file with byte ranges; paced at about real-time rate when `secs` is given. */
+function sendFile(st: PanelState, req: IncomingMessage, res: ServerResponse, file: string, secs: number | null): void {
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch {
+    send(res, 404, 'text/plain', 'Not found');
+    return;
+  }
+  const range = parseRange(req.headers.range, size);
+  if (range === 'bad') {
+    res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  const start = range ? range.start : 0;
+  const end = range ? range.end : size - 1;
+  const headers: Record<string, string | number> = {
+    'Content-Type': FILE_TYPES[extname(file)] ?? 'application/octet-stream',
+    'Content-Length': end - start + 1,
+    'Accept-Ranges': 'bytes',
+  };
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file, { start, end, highWaterMark: FILM_CHUNK });
+  if (!secs) {
+    stream.pipe(res);
+    res.on('close', () => stream.destroy());
+    return;
+  }
+  // Paced: a head start, then about real time (a little faster, as providers are).
+  const rate = (size / secs) * FILM_PACE_FACTOR;
+  const allowance = rate * FILM_HEAD_START_SECS / FILM_PACE_FACTOR;
+  const t0 = Date.now();
+  let sent = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const stop = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    stream.destroy();
+    if (!res.writableEnded) res.destroy();
+  };
+  const untrack = st.track(stop);
+  res.on('close', () => {
+    untrack();
+    if (timer) clearTimeout(timer);
+    stream.destroy();
+  });
+  stream.on('data', (chunk: Buffer | string) => {
+    const n = typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.length;
+    res.write(chunk);
+    sent += n;
+    const wait = ((sent - allowance) / rate) * 1000 - (Date.now() - t0);
+    if (wait > 0) {
+      stream.pause();
+      timer = setTimeout(() => {
+        timer = null;
+        stream.resume();
+      }, wait);
+    }
+  });
+  stream.on('end', () => {
+    untrack();
+    res.end();
+  });
+  stream.on('error', () => stop());
+}
+
+/** Splits "/kind/user/pass/rest" into decoded pieces; null when malformed. */
+function pathParts(pathname: string): string[] | null {
+  try {
+    return pathname.split('/').slice(1).map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+}
+
+function streamAccount(st: PanelState, res: ServerResponse, user: string, pass: string): boolean {
+  const a = findAccount(st, user, pass);
+  if (!a) {
+    send(res, 401, 'text/plain', 'Unauthorized');
+    return false;
+  }
+  if (a.status !== 'Active') {
+    send(res, 403, 'text/plain', 'Forbidden');
+    return false;
+  }
+  return true;
+}
+
+/** Index of the newest complete segment of the shared live timeline. */
+function liveEdge(st: PanelState, clip: Clip): number {
+  const sw = st.switches();
+  let now = (st.now ?? Date.now)();
+  if (sw.freezeAfter > 0) now = Math.min(now, st.freezeSince() + sw.freezeAfter * 1000);
+  // The timeline starts a full window early so a new client can start at once.
+  const elapsed = (now - st.liveEpoch) / 1000 + HLS_WINDOW * segmentSecs(clip);
+  return Math.floor(elapsed / segmentSecs(clip)) - 1;
+}
+
+function hlsPlaylist(st: PanelState, clip: Clip, segPath: string): string {
+  const edge = liveEdge(st, clip);
+  const first = Math.max(0, edge - HLS_WINDOW + 1);
+  const target = Math.ceil(Math.max(...clip.segments.map((s) => s.secs)));
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
+  for (let n = first; n <= edge; n++) {
+    lines.push(`#EXTINF:${clip.segments[n % clip.segments.length]!.secs.toFixed(3)},`, `${segPath}/${n}.ts`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+function live(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: string[]): void {
+  const [, user = '', pass = '', file = ''] = parts;
+  const m = /^(.+)\.(ts|m3u8)$/i.exec(file);
+  if (parts.length !== 4 || !m) return send(res, 404, 'text/plain', 'Not found');
+  if (!streamAccount(st, res, user, pass)) return;
+  const id = m[1]!;
+  const clipNo = st.catalogue.liveClip(id);
+  const clip = st.clips[clipNo];
+  if (!clip) return send(res, 404, 'text/plain', 'Not found');
+  const sw = st.switches();
+  if (m[2]!.toLowerCase() === 'm3u8') {
+    const segPath = `/hls/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${id}`;
+    return send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(st, clip, segPath));
+  }
+  if (sw.tsRefused) return send(res, 404, 'text/plain', 'Not found');
+  res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
+  if (req.method === 'HEAD') return void res.end();
+  const stopPacer = paceLive(clip, res, { headStartSecs: LIVE_HEAD_START_SECS, freezeAfterSecs: sw.freezeAfter });
+  // A frozen stream keeps its socket open until the client or close() ends it.
+  const untrack = st.track(() => {
+    stopPacer();
+    res.destroy();
+  });
+  res.on('close', () => {
+    stopPacer();
+    untrack();
+  });
+}
+
+function hlsSegment(st: PanelState, res: ServerResponse, parts: string[]): void {
+  const [, user = '', pass = '', id = '', file = ''] = parts;
+  const m = /^(\d+)\.ts$/.exec(file);
+  if (parts.length !== 5 || !m) return send(res, 404, 'text/plain', 'Not found');
+  if (!streamAccount(st, res, user, pass)) return;
+  const clip = st.clips[st.catalogue.liveClip(id)];
+  const n = Number(m[1]);
+  // Only segments of the current window (and a little behind it) exist.
+  if (!clip || n > liveEdge(st, clip) || n < liveEdge(st, clip) - 3 * HLS_WINDOW) return send(res, 404, 'text/plain', 'Not found');
+  send(res, 200, 'video/mp2t', loopSegment(clip, n));
+}
+
+function vodFile(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: string[], kind: 'movie' | 'series'): void {
+  const [, user = '', pass = '', file = ''] = parts;
+  const m = /^(.+)\.([A-Za-z0-9]+)$/.exec(file);
+  if (parts.length !== 4 || !m) return send(res, 404, 'text/plain', 'Not found');
+  if (!streamAccount(st, res, user, pass)) return;
+  const key = kind === 'movie' ? st.catalogue.movieFile(m[1]!) : st.catalogue.episodeFile(m[1]!);
+  const path = key ? st.media[key] : undefined;
+  if (!key || !path) return send(res, 404, 'text/plain', 'Not found');
+  sendFile(st, req, res, path, st.switches().pace ? st.mediaSecs[key] ?? null : null);
+}
+
+export interface PanelOptions {
+  state: PanelState;
+  /** Plain M3U playlist path, e.g. "/playlist/demo.m3u". */
+  m3uPath: string;
+  m3uAccount: Account;
+}
+
+export function panelHandler(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  const st = opts.state;
+  return (req, res) => {
+    cors(res);
+    const port = req.socket.localPort ?? 0;
+    const base = `http://127.0.0.1:${port}`;
+    const raw = req.url ?? '/';
+    const qi = raw.indexOf('?');
+    const pathname = qi < 0 ? raw : raw.slice(0, qi);
+    const q = new URLSearchParams(qi < 0 ? '' : raw.slice(qi + 1));
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') return send(res, 405, 'text/plain', 'Method not allowed');
+    const done = (p: Promise<void>) => p.catch(() => {
+      if (!res.headersSent) send(res, 500, 'text/plain', 'Server error');
+      else res.destroy();
+    });
+    if (pathname === '/player_api.php') return void done(playerApi(st, q, res, port));
+    if (pathname === '/get.php' || pathname === opts.m3uPath) {
+      if (st.switches().htmlInstead) return send(res, 200, 'text/html; charset=utf-8', HTML_PAGE);
+      if (pathname === opts.m3uPath) return void done(sendM3u(res, m3uLines(st, base, opts.m3uAccount, 'ts')));
+      const a = findAccount(st, q.get('username') ?? '', q.get('password') ?? '');
+      if (!a || a.status !== 'Active') return send(res, 401, 'text/plain', 'Unauthorized');
+      return void done(sendM3u(res, m3uLines(st, base, a, (q.get('output') ?? 'ts').toLowerCase())));
+    }
+    const parts = pathParts(pathname);
+    if (!parts) return send(res, 400, 'text/plain', 'Bad request');
+    switch (parts[0]) {
+      case 'live': return live(st, req, res, parts);
+      case 'hls': return hlsSegment(st, res, parts);
+      case 'movie': return vodFile(st, req, res, parts, 'movie');
+      case 'series': return vodFile(st, req, res, parts, 'series');
+      case 'images': {
+        const name = parts[1] ?? '';
+        const key = /^(logo\d+|poster\d+|backdrop)\.(png|jpg)$/.exec(name)?.[1];
+        const path = key ? st.media[key] : undefined;
+        if (parts.length !== 2 || !path) return send(res, 404, 'text/plain', 'Not found');
+        return sendFile(st, req, res, path, null);
+      }
+      default:
+        return send(res, 404, 'text/plain', 'Not found');
+    }
+  };
+}

@@ -1,0 +1,211 @@
+// The service simulator: HTTPS on loopback with a CA of its own, answering
+// POST /api/v1/hello. A new device gets a secret and its playlists with the
+// credentials masked; a device that echoes its secret gets them in full.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { generate } from 'selfsigned';
+
+export const HELLO_PATH = '/api/v1/hello';
+/** Largest hello body accepted. */
+const MAX_BODY = 64 * 1024;
+/** What masked credentials look like in a first reply. */
+export const MASK = '********';
+
+export interface DeviceRecord {
+  playlists?: unknown[];
+  curation?: unknown;
+  cur_ver?: number;
+}
+
+export interface Hello {
+  body: Record<string, unknown>;
+  reply: unknown;
+}
+
+export interface ServiceSim {
+  base: string;
+  caPem: string;
+  setDevice(mac: string, rec: DeviceRecord): void;
+  hellos: Hello[];
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  port?: number;
+  /** Playlists for a device nobody has set (the demo uses this); none by default. */
+  defaultDevice?: () => DeviceRecord | null;
+}
+
+interface Device {
+  rec: DeviceRecord;
+  secret: string;
+}
+
+async function makeCerts(): Promise<{ caPem: string; cert: string; key: string }> {
+  const now = new Date(Date.now() - 60_000);
+  const later = new Date(now.getTime() + 30 * 86_400_000);
+  const ca = await generate([{ name: 'commonName', value: 'Dravik Demo Service CA' }], {
+    keyType: 'ec', algorithm: 'sha256', notBeforeDate: now, notAfterDate: later,
+    extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
+    ],
+  });
+  const leaf = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec', algorithm: 'sha256', notBeforeDate: now, notAfterDate: later,
+    ca: { key: ca.private, cert: ca.cert },
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] },
+    ],
+  });
+  return { caPem: ca.cert, cert: leaf.cert, key: leaf.private };
+}
+
+function normMac(mac: unknown): string {
+  return typeof mac === 'string' ? mac.trim().toUpperCase() : '';
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a), y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Masks what would let someone play the account: password always, user name too. */
+function maskRow(row: unknown): unknown {
+  if (!row || typeof row !== 'object') return row;
+  const r = { ...(row as Record<string, unknown>) };
+  if (typeof r.user === 'string' && r.user) r.user = MASK;
+  if (typeof r.pass === 'string' && r.pass) r.pass = MASK;
+  if (typeof r.url === 'string' && r.url) {
+    r.url = r.url
+      .replace(/([?&](?:username|password)=)[^&#]*/gi, `$1${MASK}`)
+      .replace(/\/\/[^/@]*@/, `//${MASK}@`);
+  }
+  return r;
+}
+
+function rows(dev: Device, full: boolean): unknown[] {
+  const list = dev.rec.playlists ?? [];
+  return list.map((p) => {
+    const row = p && typeof p === 'object' ? { ...(p as Record<string, unknown>) } : p;
+    if (row && typeof row === 'object') {
+      const r = row as Record<string, unknown>;
+      // Device-wide curation and version apply to rows that carry none.
+      if (r.curation === undefined && dev.rec.curation !== undefined) r.curation = dev.rec.curation;
+      if (r.cur_ver === undefined && r.curVer === undefined && dev.rec.cur_ver !== undefined) r.cur_ver = dev.rec.cur_ver;
+    }
+    return full ? row : maskRow(row);
+  });
+}
+
+export async function startService(opts: ServiceOptions = {}): Promise<ServiceSim> {
+  const { caPem, cert, key } = await makeCerts();
+  const devices = new Map<string, Device>();
+  const hellos: Hello[] = [];
+
+  const reply = (res: ServerResponse, status: number, body: unknown) => {
+    const text = JSON.stringify(body);
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
+  };
+
+  const hello = (body: Record<string, unknown>): Record<string, unknown> => {
+    const mac = normMac(body.mac);
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) return { ok: false, error: 'bad_mac' };
+    let dev = devices.get(mac);
+    if (!dev) {
+      const rec = opts.defaultDevice?.() ?? null;
+      dev = { rec: rec ?? { playlists: [] }, secret: '' };
+      devices.set(mac, dev);
+    }
+    const given = typeof body.secret === 'string' ? body.secret : '';
+    const out: Record<string, unknown> = { ok: true };
+    let full = false;
+    if (dev.secret && given && sameSecret(given, dev.secret)) {
+      full = true;
+    } else if (!given) {
+      // A new device, or one reinstalled: it gets a fresh secret.
+      dev.secret = randomBytes(24).toString('base64url');
+      out.deviceSecret = dev.secret;
+    }
+    // A wrong secret proves nothing: masked rows and no new secret.
+    out.playlists = rows(dev, full);
+    return out;
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== HELLO_PATH) return reply(res, 404, { ok: false, error: 'not_found' });
+    if (req.method !== 'POST') return reply(res, 405, { ok: false, error: 'method_not_allowed' });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) over = true;
+      else chunks.push(c);
+    });
+    req.on('end', () => {
+      if (over) return reply(res, 413, { ok: false, error: 'too_large' });
+      let body: unknown;
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        return reply(res, 400, { ok: false, error: 'bad_json' });
+      }
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return reply(res, 400, { ok: false, error: 'bad_json' });
+      const b = body as Record<string, unknown>;
+      const out = hello(b);
+      hellos.push({ body: b, reply: out });
+      reply(res, out.ok ? 200 : 400, out);
+    });
+    req.on('error', () => res.destroy());
+  };
+
+  const sockets = new Set<Duplex>();
+  const make = () => {
+    const s: Server = createServer({ cert, key }, handle);
+    s.on('connection', (c) => {
+      sockets.add(c);
+      c.on('close', () => sockets.delete(c));
+    });
+    return s;
+  };
+  const listen = (s: Server, port: number, host: string) => new Promise<void>((resolve, reject) => {
+    s.once('error', reject);
+    s.listen(port, host, () => resolve());
+  });
+  const servers = [make()];
+  await listen(servers[0]!, opts.port ?? 0, '127.0.0.1');
+  const port = (servers[0]!.address() as AddressInfo).port;
+  // "localhost" may resolve to ::1 first; answer there too when the system has it.
+  const v6 = make();
+  try {
+    await listen(v6, port, '::1');
+    servers.push(v6);
+  } catch {
+    /* no IPv6 loopback */
+  }
+  return {
+    base: `https://localhost:${port}`,
+    caPem,
+    hellos,
+    setDevice(mac, rec) {
+      const m = normMac(mac);
+      const dev = devices.get(m);
+      if (dev) dev.rec = { ...rec };
+      else devices.set(m, { rec: { ...rec }, secret: '' });
+    },
+    close: async () => {
+      for (const c of sockets) c.destroy();
+      await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+    },
+  };
+}
