@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { coerceArgs, createBridge } from '../../host/bridge';
+import { createHostOps, type HostState } from '../../host/main';
+import type { Platform, PlatformWindow } from '../../host/platform/types';
+
+const win = { id: 7 } as PlatformWindow;
+
+describe('argument coercions', () => {
+  it.each([
+    ['HostNet', 'fetchText', [42], ['42']],
+    ['HostNet', 'fetchText', [], ['']],
+    ['HostNet', 'postJson', ['u'], ['u', {}]],
+    ['HostNet', 'postJson', ['u', 'text'], ['u', {}]],
+    ['HostNet', 'postJson', ['u', [1, 2]], ['u', {}]],
+    ['HostNet', 'postJson', ['u', { a: 1 }], ['u', { a: 1 }]],
+    ['HostRemux', 'probe', [undefined], ['']],
+    ['HostRemux', 'start', [null], [{}]],
+    ['HostRemux', 'stop', [12], ['12']],
+    ['HostWin', 'mini', ['u', '', 0, ''], ['u', '', false, 'en']],
+    ['HostWin', 'mini', ['u', 'News', 'yes', 'ar'], ['u', 'News', true, 'ar']],
+    ['HostWin', 'screen2', ['u', null, 5, undefined], ['u', '', '5', 'en']],
+    ['HostWin', 'playIn', ['mini', 'u', undefined, 1], ['mini', 'u', '', true]],
+    ['HostWin', 'scaleSelf', ['1.5'], ['1.5']],
+    ['HostWin', 'stopRecord', [{ id: 1 }], [{ id: 1 }]],
+    ['HostWin', 'record', ['u'], ['u', '']],
+    ['HostWin', 'openFolder', [3], [3]],
+    ['HostWin', 'openUrl', [], ['']],
+    ['HostWin', 'setLang', [''], ['en']],
+    ['HostWin', 'checkUpdate', [], [false]],
+    ['HostWin', 'setRunAtStartup', ['0'], [true]],
+    // Extra arguments a page sends are dropped.
+    ['HostWin', 'miniClose', ['x', 'y'], []],
+  ] as const)('%s.%s(%j) → %j', (object, op, args, want) => {
+    expect(coerceArgs(object, op, args)).toEqual(want);
+  });
+});
+
+describe('host side of a request', () => {
+  const bridge = createBridge([
+    {
+      HostNet: {
+        fetchText: async (args, sender) => ({ args, sender: sender.id }),
+        postJson: async () => {
+          throw new Error('HTTP 500');
+        },
+      },
+      HostWin: {
+        listRecordings: async () => {
+          throw new Error('EACCES');
+        },
+        record: () => {
+          throw new Error('sync fault');
+        },
+      },
+    },
+  ]);
+
+  it('runs the operation with coerced arguments for the asking window', async () => {
+    await expect(bridge.handler(win, 'HostNet', 'fetchText', [5, 'extra'])).resolves.toEqual({ args: ['5'], sender: 7 });
+  });
+
+  it('answers unknown objects and operations with a failure record', async () => {
+    await expect(bridge.handler(win, 'HostWin', 'mini', [])).resolves.toEqual({ ok: false, error: 'unknown_op' });
+    await expect(bridge.handler(win, 'Node', 'require', [])).resolves.toEqual({ ok: false, error: 'unknown_op' });
+    await expect(bridge.handler(win, 'HostNet', 'constructor', [])).resolves.toEqual({ ok: false, error: 'unknown_op' });
+  });
+
+  it('turns a failing operation into its failure answer; only postJson rejects', async () => {
+    await expect(bridge.handler(win, 'HostNet', 'postJson', ['u'])).rejects.toThrow('HTTP 500');
+    await expect(bridge.handler(win, 'HostWin', 'listRecordings', [])).resolves.toEqual([]);
+    await expect(bridge.handler(win, 'HostWin', 'record', ['u'])).resolves.toEqual({ ok: false });
+  });
+
+  it('offers exactly the operations its services provide', () => {
+    expect(bridge.offered()).toEqual({ HostNet: ['fetchText', 'postJson'], HostRemux: [], HostWin: ['listRecordings', 'record'] });
+  });
+});
+
+describe('setLang and openUrl', () => {
+  const setup = () => {
+    const opened: string[] = [];
+    const platform = { openExternal: (u: string) => opened.push(u) } as unknown as Platform;
+    const state = { lang: 'en' } as HostState;
+    const bridge = createBridge([createHostOps(platform, state).ops]);
+    return { opened, state, call: (op: string, ...a: unknown[]) => bridge.handler(win, 'HostWin', op, a) };
+  };
+
+  it.each([
+    ['ar', 'ar'], ['AR', 'en'], ['fr', 'en'], ['', 'en'], [undefined, 'en'], [' ar', 'en'],
+  ])('setLang(%j) gives %s', async (arg, want) => {
+    const { state, call } = setup();
+    state.lang = 'ar';
+    await expect(call('setLang', arg)).resolves.toEqual({ ok: true });
+    expect(state.lang).toBe(want);
+  });
+
+  it.each([
+    ['https://example.com/a b', true, 'https://example.com/a%20b'],
+    ['HTTPS://Example.COM/x', true, 'https://example.com/x'],
+    ['http://127.0.0.1:8080/', true, 'http://127.0.0.1:8080/'],
+    ['mailto:a@b.c', false, ''],
+    ['file:///C:/Windows/system32/calc.exe', false, ''],
+    ['\\\\server\\share', false, ''],
+    ['ms-settings:privacy', false, ''],
+    ['javascript:alert(1)', false, ''],
+    ['/relative/path', false, ''],
+    ['', false, ''],
+    [undefined, false, ''],
+  ])('openUrl(%j)', async (arg, ok, handed) => {
+    const { opened, call } = setup();
+    await expect(call('openUrl', arg)).resolves.toEqual({ ok });
+    expect(opened).toEqual(ok ? [handed] : []);
+  });
+});

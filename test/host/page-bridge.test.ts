@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createPageBridge, defineOnGlobal, installObjects, readStartArg, type BridgeCall } from '../../host/page-bridge';
+
+const start = { ops: { HostNet: ['fetchText', 'postJson'], HostRemux: [], HostWin: ['setLang'] }, secrets: { a: '1' } };
+const objects = (argv: unknown[], call: BridgeCall = async () => ({ ok: true, value: null })) =>
+  Object.fromEntries(createPageBridge(argv, start, call).objects) as Record<string, Record<string, unknown>>;
+
+describe('start arguments', () => {
+  it.each([
+    [['--dravik-mac=AA:BB:CC:DD:EE:FF'], 'AA:BB:CC:DD:EE:FF'],
+    [['--dravik-mac='], ''],
+    [[], ''],
+    [['--dravik-macx=1', '--dravik-mac=a=b'], 'a=b'],
+    [[42, null, '--dravik-mac=first', '--dravik-mac=second'], 'first'],
+    [['-dravik-mac=x', 'dravik-mac=y'], ''],
+  ])('%j gives mac %j', (argv, want) => {
+    expect(readStartArg(argv, 'dravik-mac')).toBe(want);
+    expect(objects(argv).HostDevice).toEqual({ mac: want, platform: 'windows' });
+  });
+
+  it.each([
+    [['--dravik-store=1'], true],
+    [['--dravik-store=0'], false],
+    [['--dravik-store=true'], false],
+    [['--dravik-store=11'], false],
+    [[], false],
+  ])('%j gives isStore %s', (argv, want) => {
+    expect(objects(argv).HostWin.isStore).toBe(want);
+  });
+});
+
+describe('operations and events', () => {
+  it('has one function per offered operation and answers through the call', async () => {
+    const call = vi.fn<BridgeCall>(async (o, op, args) =>
+      op === 'postJson' ? { ok: false, error: 'bad_json' } : { ok: true, value: { o, op, args } });
+    const o = objects([], call);
+    expect(Object.keys(o.HostNet)).toEqual(['fetchText', 'postJson']);
+    expect(o.HostRemux).toEqual({});
+    expect(o.HostWin.record).toBeUndefined();
+    await expect((o.HostNet.fetchText as (u: unknown) => Promise<unknown>)('u')).resolves.toEqual({ o: 'HostNet', op: 'fetchText', args: ['u'] });
+    await expect((o.HostNet.postJson as () => Promise<unknown>)()).rejects.toThrow('bad_json');
+  });
+
+  it('delivers an event to every listener although one throws, and ignores non-functions', () => {
+    const b = createPageBridge([], start, async () => ({ ok: true, value: null }));
+    const win = Object.fromEntries(b.objects).HostWin as Record<string, (cb: unknown) => void>;
+    const got: unknown[] = [];
+    win.onPlaySwitch(() => {
+      throw new Error('x');
+    });
+    win.onPlaySwitch((d: unknown) => got.push(['a', d]));
+    win.onPlaySwitch('not a function');
+    win.onPlaySwitch((d: unknown) => got.push(['b', d]));
+    win.onMiniClosed(() => got.push('mini'));
+    b.dispatch('playSwitch', { url: 'u', name: 'n', live: false });
+    b.dispatch('miniClosed');
+    b.dispatch('unknownEvent', 1);
+    expect(got).toEqual([['a', { url: 'u', name: 'n', live: false }], ['b', { url: 'u', name: 'n', live: false }], 'mini']);
+  });
+
+  it('keeps HostSecrets.values current with secretsChanged, texts only', () => {
+    const b = createPageBridge([], start, async () => ({ ok: true, value: null }));
+    const o = Object.fromEntries(b.objects) as Record<string, { values?: unknown; onSecretsChanged?: (cb: (d: unknown) => void) => void }>;
+    const seen: unknown[] = [];
+    o.HostWin.onSecretsChanged!((d) => seen.push(d));
+    expect(o.HostSecrets.values).toEqual({ a: '1' });
+    b.dispatch('secretsChanged', { b: '2', n: 3 });
+    expect(o.HostSecrets.values).toEqual({ b: '2' });
+    expect(seen).toEqual([{ b: '2' }]);
+    expect(Object.isFrozen(o.HostSecrets.values)).toBe(true);
+  });
+});
+
+describe('installation', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('installs in order, frozen; a failure leaves the earlier ones and says why', () => {
+    const target: Record<string, unknown> = {};
+    Object.defineProperty(target, 'HostRemux', { value: 'taken', writable: false, configurable: false });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    installObjects(createPageBridge([], start, async () => ({ ok: true, value: null })).objects, defineOnGlobal(target));
+    expect(Object.keys(target)).toEqual(['HostDevice', 'HostNet']);
+    expect(Object.isFrozen(target.HostNet)).toBe(true);
+    expect(target.HostWin).toBeUndefined();
+    expect(warn).toHaveBeenCalledOnce();
+    expect(String(warn.mock.calls[0]?.[0])).toContain('HostRemux');
+  });
+});

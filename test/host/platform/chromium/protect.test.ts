@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { statSync } from 'node:fs';
+import { createProtector } from '../../../../host/platform/chromium/protect';
+
+const dirs: string[] = [];
+const fresh = (): string => {
+  const d = mkdtempSync(join(tmpdir(), 'dravik-shell-'));
+  dirs.push(d);
+  return d;
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('protected storage', () => {
+  it('round-trips text, keeps the key private, and refuses changed or foreign data', () => {
+    const dir = fresh();
+    const p = createProtector(join(dir, 'k', 'secret.key'));
+    const sealed = p.protect('pässwörd');
+    expect(sealed.includes(Buffer.from('pässwörd'))).toBe(false);
+    expect(p.unprotect(sealed)).toBe('pässwörd');
+    expect(statSync(join(dir, 'k', 'secret.key')).mode & 0o777).toBe(0o600);
+    // A second protector on the same key file (a restart) reads it.
+    expect(createProtector(join(dir, 'k', 'secret.key')).unprotect(sealed)).toBe('pässwörd');
+    const changed = Buffer.from(sealed);
+    changed[changed.length - 1] ^= 1;
+    expect(() => p.unprotect(changed)).toThrow();
+    expect(() => createProtector(join(dir, 'other.key')).unprotect(sealed)).toThrow();
+    expect(() => p.unprotect(Buffer.from('short'))).toThrow('bad_secret');
+  });
+});
