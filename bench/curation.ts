@@ -2,11 +2,14 @@
 // in the same run: applyCuration on 50,000 channels (5,000 hidden, 10,000
 // ordered) against a plain renumbering copy, and liveChannels("__all__")
 // mapping a 50,000-row reply against a bare row-to-record map and against
-// JSON.parse of that reply (the cost a real request adds anyway).
+// JSON.parse of that reply (the cost a real request adds anyway); then the
+// same query end to end against the demo provider's large panel over loopback,
+// against a bare fetchJson of the same list.
 //   npx tsx bench/curation.ts [channels]
 import { makeCategoryCache } from '../core/data-load';
 import type { LiveChannel, XtreamContent } from '../core/types';
 import { XT } from '../core/xtream';
+import { startDemoProvider } from '../tools/demo-provider';
 
 const N = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 50_000;
 const RUNS = 15;
@@ -124,6 +127,27 @@ async function main(): Promise<void> {
   console.log(`  mapping, no curation        ${plain.toFixed(2)} ms   x${(plain / bare).toFixed(2)} of baseline, x${(plain / parse).toFixed(2)} of parse`);
   console.log(`  mapping + curation          ${curated.toFixed(2)} ms   x${(curated / bare).toFixed(2)} of baseline, x${(curated / parse).toFixed(2)} of parse`);
   console.log(`  cached (second ask)         ${cached.toFixed(3)} ms`);
+
+  // End to end: the demo provider's large panel (50,000 live rows) over loopback.
+  const demo = await startDemoProvider({ large: true });
+  try {
+    mem.clear();
+    Data.content = null;
+    Data.savePlaylist({ name: 'Demo', type: 'xtream', host: demo.base, user: demo.user, pass: demo.pass });
+    const c = (await Data.load()) as XtreamContent;
+    const url = c.xt.apiUrl('get_live_streams');
+    const fetchOnly = await timeAsync(() => U.fetchJson(url));
+    const e2e = await timeAsync(async () => {
+      c.liveByCat.delete('__all__');
+      await Data.liveChannels('__all__');
+    });
+    const n = (await Data.liveChannels('__all__')).length;
+    console.log(`liveChannels("__all__") against the demo panel's large mode (${n} channels, loopback HTTP)`);
+    console.log(`  fetchJson of the list (baseline) ${fetchOnly.toFixed(2)} ms`);
+    console.log(`  liveChannels, cold               ${e2e.toFixed(2)} ms   x${(e2e / fetchOnly).toFixed(2)} of baseline`);
+  } finally {
+    await demo.close();
+  }
 }
 
 main().catch((e: unknown) => {
