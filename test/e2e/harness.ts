@@ -12,7 +12,9 @@
 //   await app.quit()    quits as the program does (shutdown runs) and removes app.root
 //
 //   const dist = await builtDist()   the program built once per worker, with the
-//                                    test pages of test/e2e/fixtures (probe.html)
+//                                    test pages of test/e2e/fixtures: probe.html
+//                                    (what the first script saw) and player.html?u=
+//                                    (plays a live MPEG-TS address with mpegts.js)
 //
 // Always quit in afterEach/afterAll so no Chromium is left behind.
 
@@ -46,8 +48,8 @@ export function builtDist(): Promise<string> {
       outDir: out,
       server: '',
       caFile: '',
-      extraPages: { probe: join(FIXTURES, 'probe.ts') },
-      extraHtml: [join(FIXTURES, 'probe.html')],
+      extraPages: { probe: join(FIXTURES, 'probe.ts'), player: join(FIXTURES, 'player.ts') },
+      extraHtml: [join(FIXTURES, 'probe.html'), join(FIXTURES, 'player.html')],
     });
   })();
   return dist;
