@@ -175,6 +175,18 @@ describe('program lifetime', () => {
     expect(await app.main.evaluate(() => document.querySelector('h1')?.textContent)).toBe('Dravik Player');
   });
 
+  it('F11 in a program window toggles the main window full screen', async () => {
+    app = await startProgram({ host: { net: none, remux: none, record: none } });
+    const cdp = await app.main.context().newCDPSession(app.main);
+    const state = async (): Promise<string> => (await cdp.send('Browser.getWindowForTarget')).bounds.windowState ?? '';
+    const first = await state();
+    expect(first).toBe('maximized');
+    await app.main.keyboard.press('F11');
+    expect(await until(state, (s) => s === 'fullscreen')).toBe('fullscreen');
+    await app.main.keyboard.press('F11');
+    expect(await until(state, (s) => s !== 'fullscreen')).toBe('maximized');
+  });
+
   it('closing the main window quits and removes the remux temp root', async () => {
     app = await startProgram({ host: { net: none, remux: none, record: none } });
     const ff = join(app.host.ctx.tempRoot, 'dravik-ff', 'session1');

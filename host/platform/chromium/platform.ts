@@ -92,6 +92,7 @@ class ChromiumWindow implements PlatformWindow {
   private closed = false;
   private closedCbs: Array<() => void> = [];
   private lastState: WindowState = 'normal';
+  private beforeFullScreen: WindowState = 'normal';
 
   constructor(
     readonly id: number,
@@ -167,12 +168,19 @@ class ChromiumWindow implements PlatformWindow {
     });
   }
 
+  /** Leaving full screen returns to the state before it (maximised, usually). */
   toggleFullScreen(): void {
-    this.later(this.windowOf().then(({ bounds }) => this.setState(bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen')));
+    this.later(this.windowOf().then(({ bounds }) => {
+      if (bounds.windowState === 'fullscreen') return this.setState(this.beforeFullScreen);
+      return this.enterFullScreen();
+    }));
   }
 
-  enterFullScreen(): Promise<void> {
-    return this.setState('fullscreen');
+  async enterFullScreen(): Promise<void> {
+    const { bounds } = await this.windowOf();
+    if (bounds.windowState === 'fullscreen') return;
+    this.beforeFullScreen = bounds.windowState === 'maximized' ? 'maximized' : 'normal';
+    await this.setState('fullscreen');
   }
 
   toggleDevTools(): void {
