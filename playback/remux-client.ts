@@ -1,0 +1,465 @@
+// The page side of film playback through the host's remux service: probe the
+// file, and when remuxing buys something (a track choice, audio the surface
+// cannot decode, text subtitles), play the host's HLS remux instead of the file,
+// offer its tracks, show its growing WebVTT files, and keep the whole film's
+// timeline although every session starts its own clock. Every failure leads
+// back to plain native playback of the file.
+
+import type { ProbeResult, RemuxStartResult, TrackRecord } from '../core/host-types';
+import { setRemuxClient, type RemuxContext, type RemuxHandle, type StartRemuxed, type TrackEntry } from './remux-seam';
+import { parseVtt } from './webvtt';
+
+/** Playlist wait: this many further reads after the first, this far apart (about 30 s). */
+export const PLAYLIST_RETRIES = 60;
+export const PLAYLIST_RETRY_MS = 500;
+/** Subtitle file poll period. */
+export const SUB_POLL_MS = 2_500;
+/** A seek lands inside the session when it is at least this far before the seekable end. */
+export const SEEK_MARGIN = 0.5;
+/** Seeks stop this far before the end of a film of known duration. */
+export const END_CLAMP = 2;
+/** A restart for a seek begins this much before the target. */
+export const RESTART_LEAD = 1;
+/** A session that starts less than this before the asked time simply plays from its start. */
+const MIN_LEAD = 0.25;
+/** The host writes at most this many subtitle streams per session. */
+export const MAX_SUBS = 12;
+/** Audio codecs the video surface plays by itself (name prefixes). */
+export const NATIVE_AUDIO: readonly string[] = ['aac', 'mp3', 'mp2', 'opus', 'vorbis', 'flac', 'pcm'];
+
+/** Languages shown by their own names in the track menus. */
+export const LANG_NAMES: Readonly<Record<string, string>> = {
+  ara: 'العربية', eng: 'English', fra: 'Français', deu: 'Deutsch', spa: 'Español', ita: 'Italiano',
+  tur: 'Türkçe', rus: 'Русский', por: 'Português', nld: 'Nederlands', hin: 'हिन्दी', urd: 'اردو',
+  kur: 'Kurdî', pol: 'Polski', swe: 'Svenska', nor: 'Norsk', dan: 'Dansk', fin: 'Suomi',
+  ell: 'Ελληνικά', heb: 'עברית', per: 'فارسی', fas: 'فارسی', bul: 'Български', ron: 'Română',
+  rum: 'Română', srp: 'Srpski', hrv: 'Hrvatski', ces: 'Čeština', cze: 'Čeština', ukr: 'Українська',
+  vie: 'Tiếng Việt', tha: 'ไทย', ind: 'Indonesia', zho: '中文', chi: '中文', jpn: '日本語', kor: '한국어',
+};
+
+/** A track's menu name: its title, its language's name or code, else "Audio 2" / "Sub 1". */
+export function trackName(t: TrackRecord, pos: number, kind: 'audio' | 'sub'): string {
+  if (t.title) return t.title;
+  const lang = t.lang.toLowerCase();
+  if (lang && Object.prototype.hasOwnProperty.call(LANG_NAMES, lang)) return LANG_NAMES[lang] as string;
+  if (t.lang) return t.lang.toUpperCase();
+  return (kind === 'audio' ? 'Audio ' : 'Sub ') + (pos + 1);
+}
+
+/** Remuxing is needed for text subtitles, a choice of audio, or audio the surface cannot play. */
+export function needsRemux(p: { audio: TrackRecord[]; subs: TrackRecord[] }): boolean {
+  if (p.subs.length > 0 || p.audio.length > 1) return true;
+  return p.audio.some((a) => !NATIVE_AUDIO.some((c) => a.codec.toLowerCase().startsWith(c)));
+}
+
+export interface RemuxClientOptions {
+  /** Reads a loopback file without caching; defaults to fetch. */
+  read?: (url: string) => Promise<{ ok: boolean; text(): Promise<string> }>;
+  playlistRetries?: number;
+  playlistRetryMs?: number;
+  subPollMs?: number;
+}
+
+type Session = Extract<RemuxStartResult, { ok: true }>;
+type Probe = Extract<ProbeResult, { ok: true }>;
+
+interface State {
+  probe: Probe;
+  session: Session | null;
+  audio: number;
+  sub: number;
+  /** Film time at which the surface's clock of the current session reads 0. */
+  offset: number;
+  /** Film time asked of the session being started (shown while it starts). */
+  target: number;
+  poll: unknown;
+  track: TextTrack | null;
+  added: number;
+  starting: boolean;
+  /** Whether the current session writes subtitles (false after the host's retry without them). */
+  subsOk: boolean;
+  /** Audio stream index the running or starting session carries. */
+  sessionAudio: number;
+}
+
+const defaultRead = (url: string): Promise<{ ok: boolean; text(): Promise<string> }> =>
+  fetch(url, { cache: 'no-store' });
+
+/**
+ * One remux client per engine. `begin` probes and decides; while `active()` the
+ * engine's track and timeline operations delegate here.
+ */
+export class RemuxClient implements RemuxHandle {
+  private st: State | null = null;
+  private used = false;
+  private timers = new Set<unknown>();
+  private readonly read: NonNullable<RemuxClientOptions['read']>;
+  private readonly retries: number;
+  private readonly retryMs: number;
+  private readonly pollMs: number;
+  private pendingSeek: (() => void) | null = null;
+
+  constructor(
+    private readonly engine: RemuxContext,
+    opts: RemuxClientOptions = {},
+  ) {
+    this.read = opts.read ?? defaultRead;
+    this.retries = opts.playlistRetries ?? PLAYLIST_RETRIES;
+    this.retryMs = opts.playlistRetryMs ?? PLAYLIST_RETRY_MS;
+    this.pollMs = opts.subPollMs ?? SUB_POLL_MS;
+  }
+
+  /** True while the remux path is in force (absent after a native fallback or destroy). */
+  active(): boolean {
+    return this.st !== null;
+  }
+
+  /** Probe the film and start remuxing it, or play it natively. */
+  async begin(): Promise<void> {
+    if (this.used) return;
+    this.used = true;
+    let probe: ProbeResult | undefined;
+    try {
+      probe = await this.engine.remux.probe(this.engine.url);
+    } catch {
+      probe = undefined;
+    }
+    if (this.engine.dead()) return;
+    if (!probe || !probe.ok || !Array.isArray(probe.audio) || !Array.isArray(probe.subs) || !needsRemux(probe)) {
+      this.engine.playNative();
+      return;
+    }
+    const def = probe.audio.findIndex((a) => a.def);
+    this.st = {
+      probe: { ...probe, subs: probe.subs.slice(0, MAX_SUBS) },
+      session: null,
+      audio: def >= 0 ? def : 0,
+      sub: -1,
+      offset: 0,
+      target: 0,
+      poll: null,
+      track: null,
+      added: 0,
+      starting: false,
+      subsOk: true,
+      sessionAudio: -1,
+    };
+    this.startAt(0);
+  }
+
+  audioTracks(): TrackEntry[] {
+    return this.st ? this.st.probe.audio.map((t, i) => ({ id: i, name: trackName(t, i, 'audio') })) : [];
+  }
+
+  setAudio(id: unknown): void {
+    const st = this.st;
+    if (!st || typeof id !== 'number' || !Number.isInteger(id) || id === st.audio) return;
+    if (id < 0 || id >= st.probe.audio.length) return;
+    st.audio = id;
+    // A start under way carries the old track; it restarts once it is ready.
+    if (!st.starting) this.startAt(this.vTime());
+  }
+
+  currentAudio(): number {
+    return this.st ? this.st.audio : -1;
+  }
+
+  subtitleTracks(): TrackEntry[] {
+    const st = this.st;
+    if (!st || !st.subsOk) return [];
+    return st.probe.subs.map((t, i) => ({ id: i, name: trackName(t, i, 'sub') }));
+  }
+
+  setSubtitle(id?: unknown): void {
+    const st = this.st;
+    if (!st) return;
+    if (id == null || (typeof id === 'number' && id < 0)) {
+      st.sub = -1;
+      this.clearCues();
+      if (st.track) st.track.mode = 'hidden';
+      return;
+    }
+    if (typeof id !== 'number' || !Number.isInteger(id) || id >= st.probe.subs.length || !st.subsOk) return;
+    st.sub = id;
+    this.clearCues();
+    this.poll();
+  }
+
+  currentSubtitle(): number {
+    return this.st && this.st.subsOk ? this.st.sub : -1;
+  }
+
+  vDur(): number {
+    return this.st ? this.st.probe.duration : 0;
+  }
+
+  vTime(): number {
+    const st = this.st;
+    if (!st) return this.engine.video.currentTime || 0;
+    if (st.starting || !st.session) return st.target;
+    return st.offset + (this.engine.video.currentTime || 0);
+  }
+
+  vSeek(t: unknown): void {
+    const st = this.st;
+    if (!st || st.starting) return;
+    let target = Number(t);
+    if (!Number.isFinite(target)) return;
+    const d = st.probe.duration;
+    if (d > 0) target = Math.min(target, d - END_CLAMP);
+    target = Math.max(0, target);
+    const v = this.engine.video;
+    const pos = target - st.offset;
+    const ranges = v.seekable;
+    const end = ranges && ranges.length ? ranges.end(ranges.length - 1) : 0;
+    if (st.session && pos >= 0 && pos <= end - SEEK_MARGIN) {
+      v.currentTime = pos;
+      return;
+    }
+    this.startAt(Math.max(0, target - RESTART_LEAD));
+  }
+
+  /** Engine destroy: stop polling, disable the track, stop the session, drop the state. */
+  destroy(): void {
+    const st = this.st;
+    this.st = null;
+    this.clearTimers();
+    this.dropSeek();
+    if (!st) return;
+    this.removeCues(st);
+    if (st.track) st.track.mode = 'disabled';
+    if (st.session) this.stopSession(st.session.id);
+  }
+
+  // ---- sessions ----
+
+  private startAt(t: number): void {
+    const st = this.st;
+    if (!st || this.engine.dead() || st.starting) return;
+    st.starting = true;
+    st.target = t;
+    const old = st.session;
+    st.session = null;
+    this.dropSeek();
+    this.engine.stopHls();
+    if (old) this.stopSession(old.id);
+    this.clearCues();
+    const audio = st.probe.audio[st.audio];
+    const audioIndex = audio ? audio.index : -1;
+    st.sessionAudio = audioIndex;
+    let req: Promise<RemuxStartResult>;
+    try {
+      req = this.engine.remux.start({
+        url: this.engine.url,
+        start: t,
+        audioIndex,
+        subIndexes: st.probe.subs.map((s) => s.index),
+      });
+    } catch (e) {
+      req = Promise.reject(e instanceof Error ? e : new Error('start'));
+    }
+    req.then(
+      (res) => this.onStarted(st, t, res),
+      () => {
+        if (this.st !== st) return;
+        st.starting = false;
+        if (!this.engine.dead()) this.fallback();
+      },
+    );
+  }
+
+  private onStarted(st: State, t: number, res: RemuxStartResult | undefined): void {
+    if (this.st !== st || this.engine.dead()) {
+      // Nobody will play it: without this stop its ffmpeg would run until quit.
+      if (res && res.ok) this.stopSession(res.id);
+      if (this.st === st) st.starting = false;
+      return;
+    }
+    if (!res || !res.ok || typeof res.base !== 'string') {
+      st.starting = false;
+      this.fallback();
+      return;
+    }
+    st.session = res;
+    // The session's clock starts at the keyframe the host measured, not at t.
+    st.offset = typeof res.startAt === 'number' && Number.isFinite(res.startAt) ? res.startAt : t;
+    st.subsOk = !Array.isArray(res.subIndexes) || res.subIndexes.length > 0 || st.probe.subs.length === 0;
+    if (!st.subsOk) st.sub = -1;
+    void this.waitPlaylist(st, res.base + 'out.m3u8', this.retries);
+  }
+
+  private async waitPlaylist(st: State, url: string, left: number): Promise<void> {
+    if (this.engine.dead() || this.st !== st) return;
+    let text = '';
+    try {
+      const r = await this.read(url);
+      text = r.ok ? await r.text() : '';
+    } catch {
+      text = '';
+    }
+    if (this.engine.dead() || this.st !== st) return;
+    if (text.includes('#EXTINF')) {
+      this.onPlaylist(st, url);
+      return;
+    }
+    if (left <= 0) {
+      st.starting = false;
+      this.fallback();
+      return;
+    }
+    this.later(() => void this.waitPlaylist(st, url, left - 1), this.retryMs);
+  }
+
+  private onPlaylist(st: State, url: string): void {
+    st.starting = false;
+    if (this.engine.dead()) return;
+    // The session begins at the keyframe before the asked time: play on from the asked time.
+    const lead = st.target - st.offset;
+    this.engine.playHls(url);
+    if (lead > MIN_LEAD) this.seekOnceLoaded(lead);
+    if (st.sub >= 0) this.poll();
+    // An audio change asked for while this session started: now it can be honoured.
+    const want = st.probe.audio[st.audio];
+    if (want && want.index !== st.sessionAudio) this.startAt(st.target);
+  }
+
+  private seekOnceLoaded(pos: number): void {
+    const v = this.engine.video;
+    const go = (): void => {
+      this.dropSeek();
+      if (this.st && !this.engine.dead()) v.currentTime = pos;
+    };
+    this.pendingSeek = go;
+    v.addEventListener('loadedmetadata', go);
+  }
+
+  private dropSeek(): void {
+    if (this.pendingSeek) this.engine.video.removeEventListener('loadedmetadata', this.pendingSeek);
+    this.pendingSeek = null;
+  }
+
+  private stopSession(id: string): void {
+    try {
+      this.engine.remux.stop(id).catch(() => undefined);
+    } catch {
+      // the bridge is gone; the host stops every session at quit
+    }
+  }
+
+  private fallback(): void {
+    const st = this.st;
+    if (this.engine.dead()) return;
+    this.st = null;
+    this.clearTimers();
+    this.dropSeek();
+    if (st) {
+      this.removeCues(st);
+      if (st.track) st.track.mode = 'disabled';
+      if (st.session) this.stopSession(st.session.id);
+    }
+    this.engine.stopHls();
+    this.engine.playNative();
+  }
+
+  // ---- subtitles ----
+
+  private clearCues(): void {
+    const st = this.st;
+    if (!st) return;
+    if (st.poll) this.cancel(st.poll);
+    st.poll = null;
+    st.added = 0;
+    this.removeCues(st);
+  }
+
+  private removeCues(st: State): void {
+    const cues = st.track?.cues;
+    if (!st.track || !cues) return;
+    for (let i = cues.length - 1; i >= 0; i--) {
+      const c = cues[i];
+      if (c) st.track.removeCue(c);
+    }
+  }
+
+  private poll(): void {
+    const st = this.st;
+    if (!st || st.sub < 0 || !st.session || !st.subsOk) return;
+    if (st.poll) this.cancel(st.poll);
+    st.poll = null;
+    const sub = st.probe.subs[st.sub];
+    if (!sub) return;
+    const session = st.session;
+    const file = session.base + 'sub_' + sub.index + '.vtt';
+    const which = st.sub;
+    const once = async (): Promise<void> => {
+      let text = '';
+      try {
+        const r = await this.read(file);
+        text = r.ok ? await r.text() : '';
+      } catch {
+        return this.schedule(st, once);
+      }
+      if (this.engine.dead() || this.st !== st || st.sub !== which || st.session !== session) return;
+      this.addCues(st, text);
+      this.schedule(st, once);
+    };
+    void once();
+  }
+
+  private schedule(st: State, once: () => Promise<void>): void {
+    if (this.st !== st || st.sub < 0) return;
+    if (st.poll) this.cancel(st.poll);
+    st.poll = this.later(() => void once(), this.pollMs);
+  }
+
+  private addCues(st: State, text: string): void {
+    const cues = parseVtt(text);
+    const v = this.engine.video;
+    if (!st.track) st.track = v.addTextTrack('subtitles', 'Sub', '');
+    st.track.mode = 'showing';
+    // Cues carry the film's times; the surface counts from the session's start.
+    const shift = st.offset;
+    for (let i = st.added; i < cues.length; i++) {
+      const c = cues[i];
+      if (!c || c.b - shift <= 0) continue;
+      try {
+        st.track.addCue(new VTTCue(Math.max(0, c.a - shift), c.b - shift, c.t));
+      } catch {
+        // a cue the track refuses is skipped
+      }
+    }
+    if (cues.length > st.added) st.added = cues.length;
+  }
+
+  // ---- timers ----
+
+  private later(fn: () => void, ms: number): unknown {
+    const t = this.engine.clock.setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+
+  private cancel(t: unknown): void {
+    this.engine.clock.clearTimeout(t);
+    this.timers.delete(t);
+  }
+
+  private clearTimers(): void {
+    for (const t of this.timers) this.engine.clock.clearTimeout(t);
+    this.timers.clear();
+  }
+}
+
+/** The engine's transport choice for film files, with the given waits. */
+export function remuxStarter(opts: RemuxClientOptions = {}): StartRemuxed {
+  return (ctx) => {
+    const c = new RemuxClient(ctx, opts);
+    void c.begin();
+    return c;
+  };
+}
+
+setRemuxClient(remuxStarter());
