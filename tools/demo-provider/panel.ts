@@ -85,22 +85,20 @@ function phpJson(v: unknown): string {
 async function sendList(res: ServerResponse, rows: Iterable<Row>): Promise<void> {
   res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
   let buf: string[] = [];
-  let first = true;
-  const flush = async (last: boolean) => {
-    const text = (first ? '[' : ',') + buf.join(',') + (last ? ']' : '');
-    first = false;
+  let count = 0;
+  const flush = async () => {
+    const text = (count === buf.length ? '[' : ',') + buf.join(',');
     buf = [];
     if (!res.write(text)) await new Promise<void>((r) => res.once('drain', r));
   };
   for (const row of rows) {
     if (res.destroyed) return;
     buf.push(phpJson(row));
-    if (buf.length >= ROWS_PER_WRITE) await flush(false);
+    count++;
+    if (buf.length >= ROWS_PER_WRITE) await flush();
   }
-  if (first) res.write('[]');
-  else if (buf.length) await flush(true);
-  else res.write(']');
-  res.end();
+  if (buf.length) await flush();
+  res.end(count ? ']' : '[]');
 }
 
 function findAccount(st: PanelState, user: string, pass: string): Account | null {

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { ensureMedia, FPS, SAMPLE_RATE } from '../../../tools/demo-provider/media';
+import { loadClip, loopSegment, paceLive } from '../../../tools/demo-provider/ts-loop';
+
+interface Pkt { pid: number; cc: number; payload: boolean; pts: number | null }
+
+// An independent reader: PID, continuity counter and PES PTS of every packet.
+function packets(b: Buffer): Pkt[] {
+  const out: Pkt[] = [];
+  for (let o = 0; o + 188 <= b.length; o += 188) {
+    expect(b[o]).toBe(0x47);
+    const pid = ((b[o + 1]! & 0x1f) << 8) | b[o + 2]!;
+    const afc = (b[o + 3]! >> 4) & 3;
+    let p = o + 4;
+    if (afc & 2) p += 1 + b[p]!;
+    let pts: number | null = null;
+    if ((b[o + 1]! & 0x40) && (afc & 1) && b[p] === 0 && b[p + 1] === 0 && b[p + 2] === 1 && (b[p + 7]! & 0x80)) {
+      const q = p + 9;
+      pts = ((b[q]! >> 1) & 7) * 2 ** 30 + b[q + 1]! * 2 ** 22 + (b[q + 2]! >> 1) * 2 ** 15 + b[q + 3]! * 2 ** 7 + (b[q + 4]! >> 1);
+    }
+    out.push({ pid, cc: b[o + 3]! & 15, payload: (afc & 1) !== 0, pts });
+  }
+  return out;
+}
+
+describe('endless live timeline', () => {
+  it('keeps timestamps rising and counters continuous across clip loops', async () => {
+    const media = await ensureMedia();
+    const clip = loadClip(media.live1!, FPS, SAMPLE_RATE);
+    const n = clip.segments.length;
+    expect(n).toBeGreaterThanOrEqual(4);
+    // Two and a half loops, as a player would receive them.
+    const all = packets(Buffer.concat(Array.from({ length: n * 2 + 2 }, (_, i) => loopSegment(clip, i))));
+    const lastPts = new Map<number, number>();
+    const lastCc = new Map<number, number>();
+    for (const p of all) {
+      if (p.pts !== null) {
+        const prev = lastPts.get(p.pid);
+        if (prev !== undefined) expect(p.pts, `pid ${p.pid}`).toBeGreaterThan(prev);
+        lastPts.set(p.pid, p.pts);
+      }
+      if (p.payload) {
+        const prev = lastCc.get(p.pid);
+        if (prev !== undefined) expect(p.cc, `cc of pid ${p.pid}`).toBe((prev + 1) & 15);
+        lastCc.set(p.pid, p.cc);
+      }
+    }
+    // A loop later is exactly one period later.
+    const first = (seg: number) => packets(loopSegment(clip, seg)).find((p) => p.pts !== null)!.pts!;
+    expect(first(n) - first(0)).toBe(clip.period);
+    expect(first(2 * n + 1) - first(1)).toBe(2 * clip.period);
+    // The period covers the clip: about its length in seconds, never shorter.
+    expect(clip.period / 90_000).toBeGreaterThanOrEqual(n * 2 - 0.05);
+    expect(clip.period / 90_000).toBeLessThan(n * 2 + 0.5);
+  });
+
+  it('paces by the clip clock: a head start at once, then nothing ahead of time, then freezes', async () => {
+    const media = await ensureMedia();
+    const clip = loadClip(media.live2!, FPS, SAMPLE_RATE);
+    let t = 1_000_000;
+    const chunks: Buffer[] = [];
+    const sink = { write: (b: Buffer) => (chunks.push(b), true), once: () => undefined };
+    const sent = () => Buffer.concat(chunks);
+    const maxPts = () => Math.max(...packets(sent()).map((p) => p.pts ?? 0));
+    const stop = paceLive(clip, sink, { headStartSecs: 1, freezeAfterSecs: 30, tickMs: 5 }, () => t);
+    try {
+      await new Promise((r) => setTimeout(r, 30));
+      const startPts = packets(sent()).find((p) => p.pts !== null)!.pts!;
+      // With the clock held still only the head start (plus the mux delay) has gone out.
+      expect((maxPts() - startPts) / 90_000).toBeLessThan(3);
+      t += 20_000;
+      await new Promise((r) => setTimeout(r, 60));
+      const span = (maxPts() - startPts) / 90_000;
+      expect(span).toBeGreaterThan(19);
+      expect(span).toBeLessThan(24);
+      t += 20_000; // past the freeze point
+      const before = sent().length;
+      await new Promise((r) => setTimeout(r, 60));
+      expect(sent().length).toBe(before);
+    } finally {
+      stop();
+    }
+  });
+});
