@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { createRecordService, downloadExt, safeName, sizeText, timeStamp, windowsSafeFile } from '../../host/record';
 import type { HostContext } from '../../host/services';
 import type { Platform } from '../../host/platform/types';
@@ -273,42 +274,13 @@ describe('folder, listing and opening', () => {
 });
 
 describe('recording', () => {
-  let srv: Awaited<ReturnType<typeof server>>;
-  let clip = '';
+  let demo: DemoProvider;
   const ffmpeg = join(process.cwd(), 'node_modules/@ffmpeg-installer/linux-x64/ffmpeg');
-  const made: Array<() => void> = [];
 
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'dravik-rec-src-'));
-    roots.push(dir);
-    clip = join(dir, 'live.ts');
-    execFileSync(ffmpeg, [
-      '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
-      '-t', '20', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '15', '-c:a', 'aac', '-f', 'mpegts', clip,
-    ]);
-    const data = readFileSync(clip);
-    // Paced like a live channel: about real time, so a recording is still running when stopped.
-    srv = await server({
-      '/live/u/p/1.ts': (_req, res) => {
-        res.setHeader('Content-Type', 'video/mp2t');
-        let off = 0;
-        const step = Math.ceil(data.length / 80);
-        const t = setInterval(() => {
-          if (off >= data.length) {
-            clearInterval(t);
-            res.end();
-            return;
-          }
-          res.write(data.subarray(off, off + step));
-          off += step;
-        }, 250);
-        res.on('close', () => clearInterval(t));
-        made.push(() => clearInterval(t));
-      },
-    });
-  });
-  afterEach(() => made.splice(0).forEach((f) => f()));
-  afterAll(() => srv.close());
+    demo = await startDemoProvider();
+  }, 120_000);
+  afterAll(() => demo.close());
 
   /** Frames ffmpeg decodes from the file: a playable recording has many. */
   function framesOf(file: string): number {
@@ -324,8 +296,8 @@ describe('recording', () => {
     const now = new Date(Date.UTC(2026, 11, 21, 16, 35, 10));
     const svc = createRecordService(h.ctx, { now: () => now, stopKillDelayMs: 4000 });
     const op = svc.ops.HostWin!;
-    const a = (await op.record!([`${srv.base}/live/u/p/1.ts`, 'News 24'], null!)) as { ok: true; id: string; file: string };
-    const b = (await op.record!([`${srv.base}/live/u/p/1.ts`, 'News 24'], null!)) as { ok: true; id: string; file: string };
+    const a = (await op.record!([demo.liveTsUrl(0), 'News 24'], null!)) as { ok: true; id: string; file: string };
+    const b = (await op.record!([demo.liveTsUrl(0), 'News 24'], null!)) as { ok: true; id: string; file: string };
     expect(a).toMatchObject({ ok: true, file: 'News 24_2026-12-21-16-35.mp4' });
     expect(a.id).toMatch(/^r\d+$/);
     // Same title in the same minute keeps both files.
@@ -350,7 +322,7 @@ describe('recording', () => {
     const h = harness();
     roots.push(h.root);
     const op = createRecordService(h.ctx).ops.HostWin!;
-    const r = (await op.record!([`${srv.base}/live/u/p/404.ts`, 'Gone'], null!)) as { ok: true; id: string };
+    const r = (await op.record!([`${demo.base}/live/nobody/nothing/404.ts`, 'Gone'], null!)) as { ok: true; id: string };
     expect(r.ok).toBe(true);
     await waitFor(() => h.events.some((e) => (e.data as { id: string }).id === r.id), 15_000);
   }, 20_000);
