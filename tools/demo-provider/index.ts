@@ -15,7 +15,8 @@ export type { DemoSwitches } from './panel';
 export { DEFAULT_SWITCHES } from './panel';
 export { ensureMedia } from './media';
 export { IDS } from './catalogue';
-export { MASK, HELLO_PATH } from './service';
+export { MASK, HELLO_PATH, PORTAL_PATH } from './service';
+export type { DeviceRecord } from './service';
 
 export interface DemoProvider {
   base: string;
@@ -44,8 +45,18 @@ export interface DemoOptions {
   servicePort?: number;
   large?: boolean;
   cacheDir?: string;
-  /** Playlists the service gives a device nobody has set (the demo program uses this). */
-  serviceDefault?: (p: { base: string; user: string; pass: string; m3uUrl: string }) => DeviceRecord | null;
+  /** Playlists the service's portal page delivers to a device by MAC and key (the demo program uses this). */
+  demoDevice?: (p: DemoAddresses) => DeviceRecord;
+  /** Also deliver `demoDevice` to every device at its first hello. */
+  autoDeliver?: boolean;
+}
+
+export interface DemoAddresses {
+  base: string;
+  user: string;
+  pass: string;
+  m3uUrl: string;
+  getPhpUrl: string;
 }
 
 /** The accounts of the demo panel. A wrong password gets auth 0. */
@@ -116,11 +127,15 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
 
   const u = encodeURIComponent(ok.user), p = encodeURIComponent(ok.pass);
   const m3uUrl = `${base}${M3U_PATH}`;
+  const getPhpUrl = `${base}/get.php?username=${u}&password=${p}&type=m3u_plus&output=ts`;
+  const addresses: DemoAddresses = { base, user: ok.user, pass: ok.pass, m3uUrl, getPhpUrl };
+  const demoDevice = opts.demoDevice ? () => opts.demoDevice!(addresses) : undefined;
   let service;
   try {
     service = await startService({
       port: opts.servicePort,
-      defaultDevice: opts.serviceDefault ? () => opts.serviceDefault!({ base, user: ok.user, pass: ok.pass, m3uUrl }) : undefined,
+      portal: demoDevice,
+      defaultDevice: opts.autoDeliver ? demoDevice : undefined,
     });
   } catch (e) {
     server.close();
@@ -137,7 +152,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     pass: ok.pass,
     accounts,
     m3uUrl,
-    getPhpUrl: `${base}/get.php?username=${u}&password=${p}&type=m3u_plus&output=ts`,
+    getPhpUrl,
     liveTsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.ts`,
     liveHlsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.m3u8`,
     filmMp4Url: () => `${base}/movie/${u}/${p}/${IDS.filmMp4}.mp4`,

@@ -38,11 +38,32 @@ export interface ServiceOptions {
   port?: number;
   /** Playlists for a device nobody has set (the demo uses this); none by default. */
   defaultDevice?: () => DeviceRecord | null;
+  /** Offers a portal page at /portal that delivers these to a device by its MAC and key. */
+  portal?: () => DeviceRecord;
 }
+
+export const PORTAL_PATH = '/portal';
+
+function escHtml(v: string): string {
+  return v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escHtml(title)}</title>` +
+    '<style>body{font-family:sans-serif;max-width:32rem;margin:3rem auto}label{display:block;margin:.6rem 0}input{font-family:monospace;font-size:1.1rem}</style>' +
+    `</head><body><h1>${escHtml(title)}</h1>${body}</body></html>`;
+}
+
+const PORTAL_FORM = page('Dravik demo portal',
+  `<p>Enter the MAC and the device key shown on the player's device card to deliver the demo playlists to it.</p>
+<form method="post" action="${PORTAL_PATH}"><label>MAC <input name="mac" placeholder="AA:BB:CC:DD:EE:FF" size="20"></label>
+<label>Device key <input name="key" placeholder="123456" size="8"></label><button type="submit">Deliver</button></form>`);
 
 interface Device {
   rec: DeviceRecord;
   secret: string;
+  /** The key the device itself last sent. */
+  key: string;
 }
 
 async function makeCerts(): Promise<{ caPem: string; cert: string; key: string }> {
@@ -122,9 +143,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServiceSi
     let dev = devices.get(mac);
     if (!dev) {
       const rec = opts.defaultDevice?.() ?? null;
-      dev = { rec: rec ?? { playlists: [] }, secret: '' };
+      dev = { rec: rec ?? { playlists: [] }, secret: '', key: '' };
       devices.set(mac, dev);
     }
+    if (typeof body.key === 'string') dev.key = body.key;
     const given = typeof body.secret === 'string' ? body.secret : '';
     const out: Record<string, unknown> = { ok: true };
     let full = false;
@@ -140,9 +162,33 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServiceSi
     return out;
   };
 
+  const html = (res: ServerResponse, status: number, text: string) => {
+    res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
+  };
+
+  const portalPost = (text: string): [number, string] => {
+    const q = new URLSearchParams(text);
+    const mac = normMac(q.get('mac'));
+    const key = (q.get('key') ?? '').trim();
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac) || !/^\d{6}$/.test(key)) {
+      return [400, page('Not delivered', '<p>Enter the MAC as six pairs joined by ":" and the six-digit key.</p>')];
+    }
+    const dev = devices.get(mac);
+    // The key is checked against the one the device itself reported.
+    if (dev?.key && dev.key !== key) return [403, page('Not delivered', '<p>This MAC and key do not belong together.</p>')];
+    const rec = opts.portal!();
+    if (dev) dev.rec = rec;
+    else devices.set(mac, { rec, secret: '', key });
+    const n = rec.playlists?.length ?? 0;
+    return [200, page('Delivered', `<p>${n} playlist(s) delivered to ${escHtml(mac)}. Press refresh on the player's device card.</p><p><a href="${PORTAL_PATH}">Back</a></p>`)];
+  };
+
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];
-    if (path !== HELLO_PATH) return reply(res, 404, { ok: false, error: 'not_found' });
+    const portal = !!opts.portal && path === PORTAL_PATH;
+    if (portal && req.method === 'GET') return html(res, 200, PORTAL_FORM);
+    if (path !== HELLO_PATH && !portal) return reply(res, 404, { ok: false, error: 'not_found' });
     if (req.method !== 'POST') return reply(res, 405, { ok: false, error: 'method_not_allowed' });
     const chunks: Buffer[] = [];
     let size = 0;
@@ -154,6 +200,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServiceSi
     });
     req.on('end', () => {
       if (over) return reply(res, 413, { ok: false, error: 'too_large' });
+      if (portal) {
+        const [status, text] = portalPost(Buffer.concat(chunks).toString('utf8'));
+        return html(res, status, text);
+      }
       let body: unknown;
       try {
         body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
@@ -201,7 +251,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServiceSi
       const m = normMac(mac);
       const dev = devices.get(m);
       if (dev) dev.rec = { ...rec };
-      else devices.set(m, { rec: { ...rec }, secret: '' });
+      else devices.set(m, { rec: { ...rec }, secret: '', key: '' });
     },
     close: async () => {
       for (const c of sockets) c.destroy();
