@@ -111,6 +111,24 @@ describe('the page bridge in a real window', () => {
     expect(values).toEqual({ 'pl.1': 's3cret' });
   });
 
+  it('shows a message box in the parent window: a button answers its index, Escape the cancel answer', async () => {
+    const ask = () => app.platform.messageBox({
+      parent: app.host.state.main!, title: 'Dravik Player', message: 'Update ready', detail: '<b>1.26</b>',
+      buttons: ['Restart now', 'Later'], defaultId: 0, cancelId: 1,
+    });
+    const first = ask();
+    await app.main.getByRole('button', { name: 'Later' }).click();
+    expect(await first).toBe(1);
+    const second = ask();
+    await app.main.getByText('<b>1.26</b>').waitFor();
+    await app.main.keyboard.press('Escape');
+    expect(await second).toBe(1);
+    const third = ask();
+    await app.main.getByRole('button', { name: 'Restart now' }).click();
+    expect(await third).toBe(0);
+    expect(await app.main.locator('[data-dravik-box]').count()).toBe(0);
+  });
+
   it('refuses navigations and new windows, handing only web addresses to the browser', async () => {
     const before = app.main.url();
     await app.main.evaluate((u) => { location.href = u; }, foreign);

@@ -226,7 +226,7 @@ function showBoxInPage(o: { title: string; message: string; detail: string; butt
   return new Promise((done) => {
     const host = document.createElement('div');
     host.setAttribute('data-dravik-box', '');
-    const root = host.attachShadow({ mode: 'closed' });
+    const root = host.attachShadow({ mode: 'open' });
     const style = document.createElement('style');
     style.textContent = ':host{all:initial;position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.5);font:14px system-ui,sans-serif}'
       + '.b{background:#1d1916;color:#f3ece6;border-radius:10px;padding:18px 20px;min-width:320px;max-width:480px;box-shadow:0 10px 40px #000}'
