@@ -1,0 +1,45 @@
+// The options record of an engine, and the flags derived from it.
+
+import type { Clock } from './clock';
+
+/** Why an engine gave up: the interface shows "Cannot play stream" for either. */
+export type StreamFailure =
+  /** Refused before the first frame, with no fallback left. */
+  | 'refused'
+  /** A fatal player error that retries and recovery could not mend. */
+  | 'fatal';
+
+/** Durations an engine waits, in ms; tests shorten them. */
+export interface EngineTiming {
+  settleMs: number;
+  revealMs: number;
+  watchdogMs: number;
+  /** First delay before restarting a failed HLS load; it doubles with each further restart. */
+  hlsRestartMs: number;
+}
+
+export interface StreamOptions {
+  /** A live channel: watchdog on, live buffers, MPEG-TS first. */
+  live?: boolean;
+  /** A multi-view tile: small buffers, lowest rendition, HLS first. */
+  mv?: boolean;
+  /** Light mode: smaller HLS buffers. */
+  lite?: boolean;
+  /** Called at most once, when the stream cannot play at all. */
+  onFail?: (why: StreamFailure) => void;
+  clock?: Clock;
+  timing?: Partial<EngineTiming>;
+}
+
+export interface StreamFlags {
+  live: boolean;
+  mv: boolean;
+  /** Light mode is in force for the HLS settings for tiles too. */
+  light: boolean;
+}
+
+/** Each flag is read by its truth value. */
+export function streamFlags(o: StreamOptions | null | undefined): StreamFlags {
+  const live = !!o?.live, mv = !!o?.mv;
+  return { live, mv, light: !!o?.lite || mv };
+}

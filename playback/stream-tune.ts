@@ -1,0 +1,457 @@
+// The stream engine: one per video surface and URL. It chooses the transport
+// (HLS player, MPEG-TS player, the remux path or native playback), keeps the
+// picture hidden until playback has settled, guards live playback against
+// freezes, and offers the interface its track and timeline operations.
+// Switching channels is destroy and make.
+
+import Hls, { type ErrorData } from 'hls.js';
+import mpegts from 'mpegts.js';
+import { hostGlobals } from '../core/host-types';
+import { Backoff } from './backoff';
+import { realClock, type Clock } from './clock';
+import { hlsConfig, hlsLevelCap } from './hls-config';
+import { remuxClient, type RemuxHandle, type TrackEntry } from './remux-seam';
+import { Reveal } from './reveal';
+import { type EngineTiming, streamFlags, type StreamFailure, type StreamFlags, type StreamOptions } from './stream-options';
+import { playQuietly } from './surface';
+import { trackEntries } from './tracks';
+import { LATENCY_S, TILE_LATENCY_S, tsConfig } from './ts-config';
+import { toM3u8, toTs, urlKind, type UrlKind } from './url-kind';
+import { Watchdog } from './watchdog';
+
+export type { StreamFailure, StreamOptions } from './stream-options';
+export type { TrackEntry } from './remux-seam';
+
+export const DEFAULT_TIMING: Readonly<EngineTiming> = {
+  // Playback must run steadily this long before the picture is shown.
+  settleMs: 250,
+  // A stream that never settles is shown anyway after this.
+  revealMs: 6_000,
+  // Period of the live stall check.
+  watchdogMs: 1_000,
+  // First delay before an HLS load is restarted after a network error.
+  hlsRestartMs: 1_000,
+};
+
+/** Media-error recoveries of the HLS player before giving up (the second swaps the audio codec). */
+const MEDIA_RECOVERIES_MAX = 2;
+
+/** The engine object the interface holds; every operation is safe after destroy. */
+export interface StreamEngine {
+  audioTracks(): TrackEntry[];
+  setAudio(id: number): void;
+  currentAudio(): number;
+  subtitleTracks(): TrackEntry[];
+  setSubtitle(id?: number): void;
+  currentSubtitle(): number;
+  /** Seconds of the whole film on the remux path; otherwise 0. */
+  vDur(): number;
+  vTime(): number;
+  vSeek(seconds: number): void;
+  /** True once the stream has been found unplayable (also reported once through onFail). */
+  failed(): boolean;
+  destroy(): void;
+}
+
+function absolute(url: string): string {
+  // The MPEG-TS player's worker cannot resolve root-relative URLs.
+  try {
+    return new URL(url, document.baseURI).href;
+  } catch {
+    return url;
+  }
+}
+
+function tsSupported(): boolean {
+  try {
+    return mpegts.getFeatureList().mseLivePlayback;
+  } catch {
+    return false;
+  }
+}
+
+function hlsSupported(): boolean {
+  try {
+    return Hls.isSupported();
+  } catch {
+    return false;
+  }
+}
+
+/** A 4xx answer: the provider refuses the address, and asking again will not change that. */
+function isRefusal(data: ErrorData): boolean {
+  const code = data.response?.code;
+  return typeof code === 'number' && code >= 400 && code < 500;
+}
+
+class Engine implements StreamEngine {
+  private dead = false;
+  private hls: Hls | null = null;
+  private hlsUrl = '';
+  private ts: mpegts.Player | null = null;
+  /** Set by the first "playing" while an MPEG-TS player runs. */
+  private startedTs = false;
+  private fellBack = false;
+  /** The surface's first "playing" has happened. */
+  private played = false;
+  private native = false;
+  private gaveUp = false;
+  private mediaRecoveries = 0;
+  /** A tile's one retry of the original URL with its own player. */
+  private tileFallback: (() => void) | null = null;
+  private remux: RemuxHandle | null = null;
+  private reveal: Reveal | null = null;
+  private watchdog: Watchdog | null = null;
+  private readonly restarts: Backoff;
+  private readonly listeners: [string, () => void][] = [];
+  private readonly flags: StreamFlags;
+  private readonly timing: EngineTiming;
+  private readonly clock: Clock;
+
+  constructor(private readonly v: HTMLVideoElement, private readonly url: string, private readonly opts: StreamOptions) {
+    this.flags = streamFlags(opts);
+    this.timing = { ...DEFAULT_TIMING, ...opts.timing };
+    this.clock = opts.clock ?? realClock;
+    this.restarts = new Backoff(this.clock, this.timing.hlsRestartMs);
+  }
+
+  start(): void {
+    const { live, mv } = this.flags;
+    const v = this.v;
+    v.autoplay = true;
+    v.preload = 'auto';
+    this.reveal = new Reveal(v, {
+      live,
+      windowS: mv ? TILE_LATENCY_S : LATENCY_S,
+      clock: this.clock,
+      settleMs: this.timing.settleMs,
+      revealMs: this.timing.revealMs,
+      dead: () => this.dead,
+    });
+    this.listen('playing', () => this.onPlaying());
+    this.listen('error', () => this.onSurfaceError());
+    const kind = urlKind(this.url);
+    if (live) {
+      this.watchdog = new Watchdog(v, {
+        clock: this.clock,
+        periodMs: this.timing.watchdogMs,
+        dead: () => this.dead,
+        reload: () => this.reload(),
+      });
+    }
+    const url = this.url;
+    if (mv) {
+      if (kind === 'hls') this.startHls(url);
+      else {
+        // Generic M3U channels may have no ".m3u8" form: retry their own.
+        this.tileFallback = () => this.ownPlayer(kind);
+        this.startHls(toM3u8(url));
+      }
+    } else if (live && kind === 'ts') this.startTs(url, toM3u8(url));
+    else if (live) this.startTs(toTs(url), url);
+    else if (kind === 'hls') this.startHls(url);
+    else if (kind === 'ts') this.startTs(url, null);
+    else if (kind === 'film' && hostGlobals().HostRemux && remuxClient()) this.startRemux();
+    else this.playNative(url);
+  }
+
+  private listen(type: string, fn: () => void): void {
+    this.v.addEventListener(type, fn);
+    this.listeners.push([type, fn]);
+  }
+
+  private ownPlayer(kind: UrlKind): void {
+    if (kind === 'film') this.playNative(this.url);
+    else this.startTs(this.url, null);
+  }
+
+  private onPlaying(): void {
+    if (this.dead) return;
+    this.played = true;
+    if (this.ts) this.startedTs = true;
+    this.restarts.reset();
+    this.mediaRecoveries = 0;
+  }
+
+  private onSurfaceError(): void {
+    if (this.dead || !this.native) return;
+    this.giveUp(this.played ? 'fatal' : 'refused');
+  }
+
+  private giveUp(why: StreamFailure): void {
+    if (this.gaveUp || this.dead) return;
+    this.gaveUp = true;
+    this.restarts.cancel();
+    try {
+      this.opts.onFail?.(why);
+    } catch {
+      // the interface's own fault must not break the engine
+    }
+  }
+
+  private playNative(url: string): void {
+    if (this.dead) return;
+    this.native = true;
+    this.v.src = url;
+    playQuietly(this.v);
+  }
+
+  // --- HLS player
+
+  private startHls(url: string): void {
+    if (this.dead) return;
+    if (!hlsSupported()) {
+      this.playNative(url);
+      return;
+    }
+    const hls = new Hls(hlsConfig(this.opts));
+    const cap = hlsLevelCap(this.opts);
+    if (cap >= 0) hls.autoLevelCapping = cap;
+    this.hls = hls;
+    this.hlsUrl = url;
+    hls.on(Hls.Events.MANIFEST_PARSED, () => {
+      if (!this.dead && this.hls === hls) playQuietly(this.v);
+    });
+    hls.on(Hls.Events.ERROR, (_e, data) => {
+      if (!this.dead && this.hls === hls) this.onHlsError(hls, data);
+    });
+    hls.loadSource(url);
+    hls.attachMedia(this.v);
+  }
+
+  private onHlsError(hls: Hls, data: ErrorData): void {
+    if (!data.fatal) return;
+    if (!this.played && this.tileFallback) {
+      const fallback = this.tileFallback;
+      this.tileFallback = null;
+      this.destroyHls();
+      fallback();
+      return;
+    }
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
+      if (!this.played && isRefusal(data)) {
+        this.giveUp('refused');
+        return;
+      }
+      if (!this.restarts.schedule(() => this.restartHls(hls))) this.giveUp(this.played ? 'fatal' : 'refused');
+    } else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) {
+      if (this.mediaRecoveries >= MEDIA_RECOVERIES_MAX) {
+        this.giveUp('fatal');
+        return;
+      }
+      this.mediaRecoveries++;
+      if (this.mediaRecoveries > 1) hls.swapAudioCodec();
+      hls.recoverMediaError();
+    } else {
+      // The player has stopped; for live the watchdog still tries its reloads.
+      this.giveUp('fatal');
+    }
+  }
+
+  private restartHls(hls: Hls): void {
+    if (this.dead || this.hls !== hls) return;
+    // Without a parsed playlist there is nothing to resume: load it again.
+    if (hls.levels.length === 0) hls.loadSource(this.hlsUrl);
+    else hls.startLoad();
+  }
+
+  private destroyHls(): void {
+    const hls = this.hls;
+    this.hls = null;
+    this.restarts.cancel();
+    if (hls) {
+      try {
+        hls.destroy();
+      } catch {
+        // already torn down
+      }
+    }
+  }
+
+  // --- MPEG-TS player
+
+  private startTs(url: string, fallback: string | null): void {
+    if (this.dead) return;
+    if (!tsSupported()) {
+      this.startHls(fallback ?? url);
+      return;
+    }
+    // Declared live also for on-demand ".ts" files.
+    const p = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: absolute(url) }, tsConfig(this.opts));
+    this.ts = p;
+    p.on(mpegts.Events.ERROR, () => {
+      if (!this.dead && this.ts === p) this.onTsError(fallback);
+    });
+    p.attachMediaElement(this.v);
+    p.load();
+    playQuietly(p);
+  }
+
+  private onTsError(fallback: string | null): void {
+    if (this.startedTs) return; // left to the player and the watchdog
+    if (fallback !== null && !this.fellBack) {
+      this.fellBack = true;
+      this.destroyTs();
+      this.startHls(fallback);
+      return;
+    }
+    this.giveUp('refused');
+  }
+
+  private destroyTs(): void {
+    const p = this.ts;
+    this.ts = null;
+    if (p) {
+      try {
+        p.destroy();
+      } catch {
+        // already torn down
+      }
+    }
+  }
+
+  // --- remux path
+
+  private startRemux(): void {
+    const start = remuxClient();
+    const remux = hostGlobals().HostRemux;
+    if (!start || !remux) return this.playNative(this.url);
+    this.remux = start({
+      video: this.v,
+      url: this.url,
+      remux,
+      clock: this.clock,
+      dead: () => this.dead,
+      playHls: (u) => {
+        if (this.dead) return;
+        this.destroyHls();
+        this.startHls(u);
+      },
+      stopHls: () => this.destroyHls(),
+      playNative: () => this.playNative(this.url),
+    });
+  }
+
+  private active(): RemuxHandle | null {
+    return this.remux && this.remux.active() ? this.remux : null;
+  }
+
+  // --- watchdog
+
+  private reload(): void {
+    if (this.dead) return;
+    try {
+      if (this.hls) {
+        this.hls.stopLoad();
+        this.hls.startLoad();
+      } else if (this.ts) {
+        this.ts.unload();
+        this.ts.load();
+        playQuietly(this.ts);
+      }
+    } catch {
+      // the next reload tries again
+    }
+  }
+
+  // --- operations
+
+  audioTracks(): TrackEntry[] {
+    const r = this.active();
+    if (r) return r.audioTracks();
+    return this.hls ? trackEntries(this.hls.audioTracks, 'Audio') : [];
+  }
+
+  setAudio(id: number): void {
+    const r = this.active();
+    if (r) r.setAudio(id);
+    else if (this.hls) this.hls.audioTrack = Number(id);
+  }
+
+  currentAudio(): number {
+    const r = this.active();
+    if (r) return r.currentAudio();
+    return this.hls ? this.hls.audioTrack : -1;
+  }
+
+  subtitleTracks(): TrackEntry[] {
+    const r = this.active();
+    if (r) return r.subtitleTracks();
+    return this.hls ? trackEntries(this.hls.subtitleTracks, 'Sub') : [];
+  }
+
+  setSubtitle(id?: number): void {
+    const r = this.active();
+    if (r) r.setSubtitle(id);
+    else if (this.hls) {
+      const n = typeof id === 'number' && Number.isFinite(id) ? id : -1;
+      // A track with display off shows nothing: both switch together.
+      this.hls.subtitleDisplay = n >= 0;
+      this.hls.subtitleTrack = n;
+    }
+  }
+
+  currentSubtitle(): number {
+    const r = this.active();
+    if (r) return r.currentSubtitle();
+    return this.hls ? this.hls.subtitleTrack : -1;
+  }
+
+  vDur(): number {
+    return this.active()?.vDur() ?? 0;
+  }
+
+  vTime(): number {
+    const r = this.active();
+    return r ? r.vTime() : this.v.currentTime;
+  }
+
+  vSeek(seconds: number): void {
+    this.active()?.vSeek(seconds);
+  }
+
+  failed(): boolean {
+    return this.gaveUp;
+  }
+
+  destroy(): void {
+    if (this.dead) return;
+    this.dead = true;
+    this.watchdog?.destroy();
+    this.restarts.cancel();
+    const remux = this.remux;
+    this.remux = null;
+    try {
+      remux?.destroy();
+    } catch {
+      // the remux client's fault must not keep the surface alive
+    }
+    this.destroyHls();
+    this.destroyTs();
+    for (const [type, fn] of this.listeners) this.v.removeEventListener(type, fn);
+    this.listeners.length = 0;
+    const v = this.v;
+    try {
+      v.pause();
+      v.removeAttribute('src');
+      v.srcObject = null;
+      v.load();
+    } catch {
+      // a surface that is already gone
+    }
+    this.reveal?.destroy();
+  }
+}
+
+/** Makes an engine for a URL on a surface; never throws. */
+function make(video: HTMLVideoElement, url: string, opts?: StreamOptions | null): StreamEngine {
+  const e = new Engine(video, String(url ?? ''), opts ?? {});
+  try {
+    e.start();
+  } catch {
+    // a failure while starting is swallowed; the engine can still be destroyed
+  }
+  return e;
+}
+
+export const DravikStream = { make, toTs, toM3u8, hlsConfig, tsConfig };
