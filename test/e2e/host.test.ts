@@ -93,6 +93,27 @@ describe('the page bridge in a real window', () => {
     expect(app.host.state.lang).toBe('ar');
   });
 
+  it('serves only the pages folder, and gives frames inside a page no bridge', async () => {
+    const r = await app.main.evaluate(async () => {
+      const status = async (u: string) => (await fetch(u)).status;
+      const frame = document.createElement('iframe');
+      frame.src = '/probe.html';
+      const loaded = new Promise((res) => frame.addEventListener('load', res));
+      document.body.append(frame);
+      await loaded;
+      const inner = (frame.contentWindow as unknown as { probe?: { order: string[] } }).probe;
+      frame.remove();
+      return {
+        page: await status('/main.html'),
+        escaped: await status('/%2e%2e/host/page-bridge.js'),
+        slash: await status('/..%2fhost%2fpage-bridge.js'),
+        root: await status('/'),
+        frameObjects: inner?.order,
+      };
+    });
+    expect(r).toEqual({ page: 200, escaped: 404, slash: 404, root: 404, frameObjects: [] });
+  });
+
   it('delivers a host event to every listener although the first throws', async () => {
     await app.main.evaluate(() => {
       const g = globalThis as unknown as G & { HostWin: Record<string, (cb: (d: unknown) => void) => void> };
@@ -197,12 +218,11 @@ describe('program lifetime', () => {
     app = await startProgram({ host: { net: none, remux: none, record: none } });
     const cdp = await app.main.context().newCDPSession(app.main);
     const state = async (): Promise<string> => (await cdp.send('Browser.getWindowForTarget')).bounds.windowState ?? '';
-    const first = await state();
-    expect(first).toBe('maximized');
+    expect(await until(state, (s) => s === 'maximized')).toBe('maximized');
     await app.main.keyboard.press('F11');
     expect(await until(state, (s) => s === 'fullscreen')).toBe('fullscreen');
     await app.main.keyboard.press('F11');
-    expect(await until(state, (s) => s !== 'fullscreen')).toBe('maximized');
+    expect(await until(state, (s) => s === 'maximized')).toBe('maximized');
   });
 
   it('closing the main window quits and removes the remux temp root', async () => {

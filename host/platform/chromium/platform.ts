@@ -123,8 +123,11 @@ class ChromiumWindow implements PlatformWindow {
     this.lastState = state;
   }
 
-  private later(p: Promise<unknown>): void {
-    p.catch(() => undefined);
+  private chain: Promise<unknown> = Promise.resolve();
+
+  /** Window-state changes run one after another, in the order asked. */
+  private later(fn: () => Promise<unknown>): void {
+    this.chain = this.chain.then(fn).catch(() => undefined);
   }
 
   async loadPage(page: string, query?: Record<string, string>): Promise<void> {
@@ -134,7 +137,7 @@ class ChromiumWindow implements PlatformWindow {
   }
 
   maximize(): void {
-    this.later(this.setState('maximized'));
+    this.later(() => this.setState('maximized'));
   }
 
   isMinimized(): boolean {
@@ -142,11 +145,11 @@ class ChromiumWindow implements PlatformWindow {
   }
 
   restore(): void {
-    this.later(this.windowOf().then(({ bounds }) => (bounds.windowState === 'minimized' ? this.setState('normal') : undefined)));
+    this.later(() => this.windowOf().then(({ bounds }) => (bounds.windowState === 'minimized' ? this.setState('normal') : undefined)));
   }
 
   focus(): void {
-    this.later(this.page.bringToFront());
+    this.later(() => this.page.bringToFront());
   }
 
   async getBounds(): Promise<Bounds> {
@@ -170,7 +173,7 @@ class ChromiumWindow implements PlatformWindow {
 
   /** Leaving full screen returns to the state before it (maximised, usually). */
   toggleFullScreen(): void {
-    this.later(this.windowOf().then(({ bounds }) => {
+    this.later(() => this.windowOf().then(({ bounds }) => {
       if (bounds.windowState === 'fullscreen') return this.setState(this.beforeFullScreen);
       return this.enterFullScreen();
     }));
@@ -189,14 +192,14 @@ class ChromiumWindow implements PlatformWindow {
 
   send(event: string, data?: unknown): void {
     if (this.closed) return;
-    this.later(this.page.evaluate(([name, e, d]) => {
+    this.page.evaluate(([name, e, d]) => {
       const f = (window as unknown as Record<string, unknown>)[name as string];
       if (typeof f === 'function') (f as (e: unknown, d: unknown) => void)(e, d);
-    }, [this.evt, event, data ?? null] as const));
+    }, [this.evt, event, data ?? null] as const).catch(() => undefined);
   }
 
   close(): void {
-    if (!this.closed) this.later(this.page.close());
+    if (!this.closed) this.page.close().catch(() => undefined);
   }
 
   isClosed(): boolean {
