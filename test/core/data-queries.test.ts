@@ -85,7 +85,7 @@ describe('curation of live lists', () => {
 
   it('curates a large lineup in linear time (generous bound)', async () => {
     const n = 50_000;
-    const order = Array.from({ length: 10_000 }, (_, i) => (i * 7) % n);
+    const order = Array.from({ length: 20_000 }, (_, i) => (i * 7) % n);
     const hidden = Array.from({ length: 5_000 }, (_, i) => (i * 11) % n);
     const { Data } = await xtream({}, { hidden, order });
     const list = Array.from({ length: n }, (_, i) => ({ id: i, name: '', logo: '', num: 0, cat: '', url: '' }));
