@@ -43,7 +43,9 @@ export class Watchdog {
   tick(): void {
     const v = this.v;
     if (this.o.dead() || v.paused || v.readyState === HAVE_NOTHING) {
+      // Idle: a stream that resumes starts counting from frozen 1.
       this.last = v.currentTime;
+      this.frozen = 0;
       return;
     }
     const pos = v.currentTime;
