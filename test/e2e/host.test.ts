@@ -225,6 +225,27 @@ describe('program lifetime', () => {
     expect(await until(state, (s) => s === 'maximized')).toBe('maximized');
   });
 
+  it('opens further windows as windows of their own, with the bridge, bounds and minimum size', async () => {
+    app = await startProgram({ host: { net: none, remux: none, record: none } });
+    const mini = await app.platform.createWindow({ width: 800, height: 460, minWidth: 320, minHeight: 190, background: '#000' });
+    await mini.loadPage('mini', { u: 'http://a/1.ts', n: 'News 24', l: '1', lg: 'en' });
+    const page = app.platform.pageOf(mini)!;
+    expect(page).not.toBe(app.main);
+    const windowOf = async (p: typeof page) => (await (await p.context().newCDPSession(p)).send('Browser.getWindowForTarget')).windowId;
+    expect(await windowOf(page)).not.toBe(await windowOf(app.main));
+    expect(await mini.getBounds()).toMatchObject({ width: 800, height: 460 });
+    await mini.setBounds({ width: 100, height: 100 });
+    expect(await mini.getBounds()).toMatchObject({ width: 320, height: 190 });
+    expect(await page.locator('#app').textContent()).toBe('News 24');
+    app.host.emit('playSwitch', { url: 'http://a/2.ts', name: 'Sport', live: true }, mini);
+    await page.getByText('Sport').waitFor();
+    expect(await page.evaluate(() => (globalThis as unknown as { HostDevice: { platform: string } }).HostDevice.platform)).toBe('windows');
+    mini.close();
+    await until(() => app!.platform.windows().length, (n) => n === 1);
+    expect(app.platform.windows()).toEqual([app.host.state.main]);
+    expect(await app.main.evaluate(() => document.title)).toBe('Dravik Player');
+  });
+
   it('closing the main window quits and removes the remux temp root', async () => {
     app = await startProgram({ host: { net: none, remux: none, record: none } });
     const ff = join(app.host.ctx.tempRoot, 'dravik-ff', 'session1');
