@@ -2,26 +2,25 @@
 // loopback server that serves them with byte ranges (ffmpeg seeks with them).
 
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { locateFfmpeg } from '../../host/ffmpeg';
 
 export const FFMPEG = locateFfmpeg(process.cwd()) ?? 'ffmpeg';
 
-const SRT = `1
-00:00:01,000 --> 00:00:03,000
-Hello one
-
-2
-00:00:06,000 --> 00:00:08,000
-Hello two
-
-3
-00:00:11,000 --> 00:00:13,000
-Hello three
-`;
+/** A two-second cue every five seconds from 1 s on, named after its start: "Cue 6 s". */
+function srt(seconds: number): string {
+  const ts = (x: number): string => {
+    const p = (n: number, w = 2): string => String(n).padStart(w, '0');
+    return `${p(Math.floor(x / 3600))}:${p(Math.floor((x % 3600) / 60))}:${p(x % 60)},000`;
+  };
+  const out: string[] = [];
+  for (let t = 1, n = 1; t + 2 <= seconds; t += 5, n++) out.push(String(n), `${ts(t)} --> ${ts(t + 2)}`, `Cue ${t} s`, '');
+  return out.join('\n');
+}
 
 export interface FilmOptions {
   seconds?: number;
@@ -31,7 +30,7 @@ export interface FilmOptions {
 
 /**
  * An MKV: stream 0 video (keyframes every `gop` s), 1 AC-3 "eng" default with
- * a title, 2 AAC "ara", 3 SRT "ara" titled "Arabic Subs" (cues at 1, 6, 11 s).
+ * a title, 2 AAC "ara", 3 SRT "ara" titled "Arabic Subs" (cues at 1, 6, 11, … s).
  * The picture's brightness steps every second (second mod 10), so a page can
  * read the film time from a pixel.
  */
@@ -40,14 +39,16 @@ export function makeFilm(dir: string, opts: FilmOptions = {}): string {
   const gop = opts.gop ?? 2;
   const file = join(dir, `film-${seconds}-${gop}.mkv`);
   if (existsSync(file)) return file;
-  const srt = join(dir, 'film.srt');
-  writeFileSync(srt, SRT);
+  // Made under a private name and renamed, so parallel tests never read half a film.
+  const part = `${file}.${process.pid}.part.mkv`;
+  const subs = join(dir, `film-${process.pid}.srt`);
+  writeFileSync(subs, srt(seconds));
   execFileSync(FFMPEG, [
     '-y', '-hide_banner', '-loglevel', 'error',
     '-f', 'lavfi', '-i', `color=c=black:s=64x36:r=25:d=${seconds},format=yuv420p,geq=lum='16+mod(floor(T),10)*22':cb=128:cr=128`,
     '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=880:duration=${seconds}`,
-    '-i', srt,
+    '-i', subs,
     '-map', '0', '-map', '1', '-map', '2', '-map', '3',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
     '-g', String(gop * 25), '-keyint_min', String(gop * 25), '-sc_threshold', '0',
@@ -56,9 +57,32 @@ export function makeFilm(dir: string, opts: FilmOptions = {}): string {
     '-metadata:s:a:1', 'language=ara',
     '-metadata:s:s:0', 'language=ara', '-metadata:s:s:0', 'title=Arabic Subs',
     '-disposition:a:0', 'default', '-disposition:a:1', '0',
-    file,
+    part,
   ]);
+  renameSync(part, file);
   return file;
+}
+
+/** An MP4 with H.264 and one AAC track: nothing to gain from remuxing. */
+export function makeAacMp4(dir: string, seconds = 8): string {
+  const file = join(dir, `plain-${seconds}.mp4`);
+  if (existsSync(file)) return file;
+  const part = `${file}.${process.pid}.part.mp4`;
+  execFileSync(FFMPEG, [
+    '-y', '-hide_banner', '-loglevel', 'error',
+    '-f', 'lavfi', '-i', `testsrc=size=64x36:rate=25:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', part,
+  ]);
+  renameSync(part, file);
+  return file;
+}
+
+/** A folder shared by test runs for media that take long to make (a 12-minute film). */
+export function mediaCache(): string {
+  const dir = join(tmpdir(), 'dravik-remux-test-media-1');
+  mkdirSync(dir, { recursive: true });
+  return dir;
 }
 
 export interface FileHost {

@@ -298,10 +298,10 @@ describe('remux service with real ffmpeg', () => {
     expect(pl.body.toString()).toContain('#EXTINF');
     const init = await get(res.base + 'init.mp4');
     expect([init.status, init.headers['content-type']]).toEqual([200, 'video/mp4']);
-    await until(async () => (await get(res.base + 'sub_3.vtt')).body.toString().includes('Hello three'));
+    await until(async () => (await get(res.base + 'sub_3.vtt')).body.toString().includes('Cue 11 s'));
     const vtt = await get(res.base + 'sub_3.vtt');
     expect(vtt.headers['content-type']).toBe('text/vtt');
-    expect(vtt.body.toString()).toMatch(/00:0?0?:?06\.0\d\d --> 00:0?0?:?08\.0\d\d\s+Hello two/);
+    expect(vtt.body.toString()).toMatch(/00:0?0?:?06\.0\d\d --> 00:0?0?:?08\.0\d\d\s+Cue 6 s/);
     for (const bad of ['out.txt', 'missing.m3u8']) {
       const r = await get(res.base + bad);
       expect([r.status, r.body.length]).toEqual([404, 0]);
@@ -317,11 +317,11 @@ describe('remux service with real ffmpeg', () => {
     if (!res.ok) return;
     expect(res.startAt).toBeGreaterThan(3.9);
     expect(res.startAt).toBeLessThan(4.2);
-    // Cues keep the film's own times; "Hello one" ended before the start.
-    await until(async () => (await get(res.base + 'sub_3.vtt')).body.toString().includes('Hello three'));
+    // Cues keep the film's own times; "Cue 1 s" ended before the start.
+    await until(async () => (await get(res.base + 'sub_3.vtt')).body.toString().includes('Cue 11 s'));
     const vtt = (await get(res.base + 'sub_3.vtt')).body.toString();
     expect(vtt).toMatch(/00:0?0?:?06\.0\d\d --> /);
-    expect(vtt).not.toContain('Hello one');
+    expect(vtt).not.toContain('Cue 1 s');
     await svc.shutdown!();
   });
 
