@@ -4,7 +4,8 @@
 // Spread into `Data`; every operation reads `Data.content` at call time.
 
 import { DRAVIK_CFG } from './config';
-import { DataLoad as Data, toStoredPlaylist, xtreamLink } from './data-load';
+import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
+import { DataLoad as Data, toStoredPlaylist } from './data-load';
 import { Device, type HelloReply } from './device';
 import { I18N } from './i18n';
 import { activePlaylistId, S } from './store';
@@ -28,7 +29,6 @@ import {
   type XtreamContent,
 } from './types';
 import { U } from './util';
-import { XT } from './xtream';
 
 /** Position given to channels the customer's order does not list: after every listed one. */
 const UNLISTED_POS = 1000000000;
@@ -40,8 +40,6 @@ const FAV_CHANNELS_KEY = 'favChannels_';
 const SERVER_PLS_KEY = 'serverPls';
 /** Prefix of a delivered playlist's id. */
 const SERVER_ID_PREFIX = 'srv-';
-/** Stands for the account's user name and password in a stored favourite's address. */
-const CRED_MARK = '/{user}/{pass}/';
 /** Failure of a stream list that is neither a list nor empty. */
 export const BAD_REPLY = 'BAD_REPLY';
 
@@ -151,37 +149,6 @@ function curate(list: LiveChannel[], cur: PreparedCuration | null, owned = false
 
 function favKey(): string {
   return FAV_CHANNELS_KEY + activePlaylistId();
-}
-
-/** The encoded user/password segment of the active account's addresses, when it is an Xtream one. */
-function credSegment(): string {
-  let user = '';
-  let pass = '';
-  const c = Data.content;
-  if (c && c.kind === 'xtream') {
-    user = c.xt.user;
-    pass = c.xt.pass;
-  } else if (!c) {
-    const pl = Data.getActive();
-    const link = pl && pl.type === 'm3u' ? xtreamLink(pl.url) : null;
-    if (link) {
-      user = link.user;
-      pass = link.pass;
-    } else if (pl && pl.type === 'xtream') {
-      user = text(pl.user);
-      pass = text(pl.pass);
-    }
-  }
-  if (!user && !pass) return '';
-  return '/' + XT.pct(user) + '/' + XT.pct(pass) + '/';
-}
-
-function maskUrl(url: string, seg: string): string {
-  return seg && url.includes(seg) ? url.replace(seg, CRED_MARK) : url;
-}
-
-function unmaskUrl(url: string, seg: string): string {
-  return seg && url.includes(CRED_MARK) ? url.replace(CRED_MARK, seg) : url;
 }
 
 /** Stored records as written (addresses masked), malformed entries dropped. */

@@ -5,6 +5,7 @@
 
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
 import { U } from './util';
 
 // ---------------------------------------------------------------- records
@@ -209,7 +210,8 @@ function favKeyOf(item: FavSource | null | undefined): string | null {
   return (item.series === true ? 's:' : 'm:') + id;
 }
 
-function readFavs(): MediaFav[] {
+/** Favourites as stored: addresses keep the account's credentials masked. */
+function readFavs(seg = credSegment()): MediaFav[] {
   const raw: unknown = U.store.get(K_FAV_MEDIA + activePlaylistId(), []);
   if (!Array.isArray(raw)) return [];
   const out: MediaFav[] = [];
@@ -223,11 +225,16 @@ function readFavs(): MediaFav[] {
       name: text(e.name),
       poster: text(e.poster),
       series: e.series === true,
-      url: text(e.url),
+      url: unmaskUrl(text(e.url), seg),
       ext: text(e.ext),
     });
   }
   return out;
+}
+
+/** Writes favourites with the credentials in their addresses masked (older clear ones move over). */
+function writeFavs(key: string, list: MediaFav[], seg = credSegment()): void {
+  U.store.set(key, list.map((f) => ({ ...f, url: maskUrl(f.url, seg) })));
 }
 
 // ---------------------------------------------------------- display names
@@ -442,7 +449,7 @@ export const S = {
     const at = list.findIndex((f) => f.key === key);
     if (at >= 0) {
       list.splice(at, 1);
-      U.store.set(storeKey, list);
+      writeFavs(storeKey, list);
       return false;
     }
     const ext = item.ext ?? item.container_extension;
@@ -455,7 +462,7 @@ export const S = {
       url: text(item.url),
       ext: text(ext),
     };
-    U.store.set(storeKey, [entry, ...list].slice(0, FAV_MEDIA_MAX));
+    writeFavs(storeKey, [entry, ...list].slice(0, FAV_MEDIA_MAX));
     return true;
   },
 

@@ -313,6 +313,16 @@ describe('favourite channels', () => {
     expect(Data.getFavs()).toEqual([]);
   });
 
+  it('keeps the password out of stored film favourites too', async () => {
+    const { storage, chans } = await withChannels(1);
+    const { S } = await import('../../core/store');
+    const film = chans[0]!.url.replace('/live/', '/movie/').replace(/\.\w+$/, '.mkv');
+    expect(S.toggleFav({ id: 77, name: 'Film', url: film, ext: 'mkv' })).toBe(true);
+    expect([...storage.map.values()].filter((v) => v.includes(encodeURIComponent(PASS)))).toEqual([]);
+    expect(S.favs()[0]!.url).toBe(film);
+    expect(S.isFav({ id: 77 })).toBe(true);
+  });
+
   it('restores addresses in a window that has not loaded the catalogue', async () => {
     const { Data, storage, chans } = await withChannels(2);
     Data.toggleFav(chans[1]!);
