@@ -49,6 +49,8 @@ export interface DemoOptions {
   demoDevice?: (p: DemoAddresses) => DeviceRecord;
   /** Also deliver `demoDevice` to every device at its first hello. */
   autoDeliver?: boolean;
+  /** Told of every hello the service answers. */
+  onHello?: (h: Hello) => void;
 }
 
 export interface DemoAddresses {
@@ -136,6 +138,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
       port: opts.servicePort,
       portal: demoDevice,
       defaultDevice: opts.autoDeliver ? demoDevice : undefined,
+      onHello: opts.onHello,
     });
   } catch (e) {
     server.close();

@@ -5,7 +5,8 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type DemoAddresses, type DemoProvider, type DeviceRecord, PORTAL_PATH, startDemoProvider } from './index';
+import { type DemoAddresses, type DemoProvider, type DeviceRecord, MASK, PORTAL_PATH, startDemoProvider } from './index';
+import type { Hello } from './service';
 
 /** Default ports of the demo; a busy port falls back to a free one. */
 export const DEMO_PORT = 17878;
@@ -32,6 +33,13 @@ function busy(e: unknown): boolean {
   return (e as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
 }
 
+function logHello(h: Hello): void {
+  const r = h.reply as { deviceSecret?: unknown; playlists?: Array<{ pass?: unknown }> };
+  const n = r.playlists?.length ?? 0;
+  const state = r.deviceSecret ? 'new secret issued, credentials masked' : n && r.playlists!.every((p) => p.pass !== MASK) ? 'credentials in full' : 'credentials masked';
+  console.log(`[service] hello from ${String(h.body.mac)} (key ${String(h.body.key)}): ${n} playlist(s), ${state}`);
+}
+
 export interface Demo {
   provider: DemoProvider;
   /** The CA certificate of the service, written to a file for the build. */
@@ -41,7 +49,7 @@ export interface Demo {
 
 export async function startDemo(args: string[] = []): Promise<Demo> {
   const large = args.includes('--large');
-  const opts = { large, demoDevice: demoPlaylists, autoDeliver: !args.includes('--no-auto') };
+  const opts = { large, demoDevice: demoPlaylists, autoDeliver: !args.includes('--no-auto'), onHello: logHello };
   let provider: DemoProvider;
   try {
     provider = await startDemoProvider({ ...opts, port: portArg(args, 'port', DEMO_PORT), servicePort: portArg(args, 'service-port', DEMO_SERVICE_PORT) });

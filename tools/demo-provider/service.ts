@@ -40,6 +40,8 @@ export interface ServiceOptions {
   defaultDevice?: () => DeviceRecord | null;
   /** Offers a portal page at /portal that delivers these to a device by its MAC and key. */
   portal?: () => DeviceRecord;
+  /** Told of every hello answered. */
+  onHello?: (h: Hello) => void;
 }
 
 export const PORTAL_PATH = '/portal';
@@ -214,6 +216,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServiceSi
       const b = body as Record<string, unknown>;
       const out = hello(b);
       hellos.push({ body: b, reply: out });
+      opts.onHello?.({ body: b, reply: out });
       reply(res, out.ok ? 200 : 400, out);
     });
     req.on('error', () => res.destroy());
