@@ -20,6 +20,8 @@ import type { ChromiumPageConfig, PageMessage } from './page-init';
 /** A *.localhost http origin: a secure context that still loads plain-http media. */
 export const APP_ORIGIN = 'http://dravik.localhost';
 const BINDING = '__dravikHost';
+/** What the first window shows until the main page loads. */
+const APP_START = 'data:text/html,';
 const APP_DIR = 'dravik-player';
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -495,7 +497,8 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
           // Pages read playlists, segments and subtitles from any host.
           '--disable-web-security',
           '--test-type',
-          '--app=about:blank',
+          // The first window is an app window (no tabs, no address bar); Chromium takes no about: page as an app.
+          `--app=${APP_START}`,
           ...(opts.extraArgs ?? []),
         ],
       });
