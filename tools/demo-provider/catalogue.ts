@@ -65,7 +65,8 @@ const LIVE_DEFS: LiveDef[] = [
   ['Planet Wild HD', '5', 13, '1'],
   ['Travel, Food, Life', '5', 14, null],
   ['Hits 24/7', '6', 15, null],
-  ['Classic Music RAW', '6', 0, null],
+  ['Classic Music RAW', '6', '0', null],
+  ['Broken Logo TV', '6', 19, null, { stream_icon: '__BASE__/images/missing-logo.png' }],
   ['قناة العرض الأولى', '8', 16, null],
   ['AR: قناة الأخبار HD', '8', '17', 5],
   ['ᴴᴰ Unicode Tags ᴿᴬᵂ', '8', 18, null],
@@ -116,6 +117,8 @@ const SERIES_DEFS: SeriesDef[] = [
   { name: 'EN: Signal Lost HD', cat: '20', backdrop: 'empty', trailer: 'url', seasons: 'empty' },
   { name: 'AR: مسلسل العرض', cat: '21', backdrop: 'null', trailer: 'none', seasons: 'list' },
   { name: 'Cartoon Pixels, Season Pack', cat: '22', backdrop: 'none', trailer: 'id', seasons: 'empty' },
+  // Some panels leave a series without a category: it shows only under "all".
+  { name: 'Lost & Found (No Category)', cat: '', backdrop: 'empty', trailer: 'none', seasons: 'list' },
 ];
 
 const LIVE_BASE = 1001;
@@ -147,7 +150,8 @@ function liveRow(base: string, id: number, name: string, catId: string, num: unk
   };
   // Some panels leave the archive length out, others send it as a number or as text.
   if (archive !== null) row.tv_archive_duration = archive;
-  return { ...row, ...extra };
+  const fixed = extra && typeof extra.stream_icon === 'string' ? { ...extra, stream_icon: extra.stream_icon.replace('__BASE__', base) } : extra;
+  return { ...row, ...fixed };
 }
 
 function hms(secs: number): string {
@@ -210,7 +214,7 @@ function makeSmall(base: string): Catalogue {
       plot: 'Two seasons of short demo episodes.', cast: 'Cast A, Cast B', director: 'Dir',
       genre: 'Drama', releaseDate: '2022-01-0' + (i + 1), last_modified: String(ADDED + i),
       rating: String(7 + i), rating_5based: i % 2 ? 3.5 : 4, episode_run_time: String(EP_SECS / 60 >= 1 ? EP_SECS / 60 : 1),
-      category_id: d.cat, youtube_trailer: d.trailer === 'id' ? 'dQw4w9WgXcQ' : d.trailer === 'url' ? 'https://youtu.be/dQw4w9WgXcQ' : '',
+      category_id: d.cat || null, youtube_trailer: d.trailer === 'id' ? 'dQw4w9WgXcQ' : d.trailer === 'url' ? 'https://youtu.be/dQw4w9WgXcQ' : '',
     };
     if (d.backdrop === 'list') row.backdrop_path = [`${base}/images/backdrop.jpg`, img(base, 'poster', i)];
     else if (d.backdrop === 'empty') row.backdrop_path = '';

@@ -8,12 +8,19 @@ import type { Catalogue, Row } from './catalogue';
 import { type Clip, loopSegment, paceLive, segmentSecs } from './ts-loop';
 
 export interface DemoSwitches {
+  /** Live ".ts" addresses answer 404 while ".m3u8" works. */
   tsRefused: boolean;
+  /** Seconds; > 0: a live TS connection stops sending (socket kept open) after that long, and the HLS playlist stops advancing that long after the switch was set. */
   freezeAfter: number;
+  /** Film and episode files are delivered at about real-time rate after a head start. */
   pace: boolean;
+  /** Delay added to every player_api.php reply, ms. */
   slowMs: number;
+  /** player_api.php, get.php and the plain M3U answer an HTML page. */
   htmlInstead: boolean;
+  /** player_api actions that answer 500; "auth" names the call without an action. */
   fail5xx: string[];
+  /** Override of user_info.allowed_output_formats. */
   allowedFormats: string[] | null;
 }
 
@@ -176,7 +183,7 @@ function m3uAttr(v: string): string {
 }
 
 /** The account's catalogue as an M3U text (live channels, then films). */
-function* m3uLines(st: PanelState, base: string, a: Account, output: string): Generator<string> {
+function* m3uLines(st: PanelState, base: string, a: Account, output: string, plain = false): Generator<string> {
   const u = encodeURIComponent(a.user), p = encodeURIComponent(a.pass);
   const ext = output === 'm3u8' || output === 'hls' ? 'm3u8' : 'ts';
   const cats = new Map<string, string>();
@@ -185,6 +192,8 @@ function* m3uLines(st: PanelState, base: string, a: Account, output: string): Ge
   for (const r of st.catalogue.liveStreams()) {
     const name = String(r.name);
     yield `#EXTINF:-1 tvg-id="${m3uAttr(String(r.epg_channel_id ?? ''))}" tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(String(r.stream_icon ?? ''))}" group-title="${m3uAttr(cats.get(String(r.category_id)) ?? '')}",${name}`;
+    // Hand-made playlists carry player options between the entry and its address.
+    if (plain && Number(r.stream_id) % 4 === 0) yield '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko)';
     yield `${base}/live/${u}/${p}/${String(r.stream_id)}.${ext}`;
   }
   const vcats = new Map<string, string>();
@@ -430,7 +439,7 @@ export function panelHandler(opts: PanelOptions): (req: IncomingMessage, res: Se
     if (pathname === '/player_api.php') return void done(playerApi(st, q, res, port));
     if (pathname === '/get.php' || pathname === opts.m3uPath) {
       if (st.switches().htmlInstead) return send(res, 200, 'text/html; charset=utf-8', HTML_PAGE);
-      if (pathname === opts.m3uPath) return void done(sendM3u(res, m3uLines(st, base, opts.m3uAccount, 'ts')));
+      if (pathname === opts.m3uPath) return void done(sendM3u(res, m3uLines(st, base, opts.m3uAccount, 'ts', true)));
       const a = findAccount(st, q.get('username') ?? '', q.get('password') ?? '');
       if (!a || a.status !== 'Active') return send(res, 401, 'text/plain', 'Unauthorized');
       return void done(sendM3u(res, m3uLines(st, base, a, (q.get('output') ?? 'ts').toLowerCase())));

@@ -100,7 +100,7 @@ describe('Xtream panel', () => {
     const live: Array<Record<string, unknown>> = await json(user, pass, 'get_live_streams');
     // Quirks of real panels: num as text and "0"-ish, archive length missing, as a number and as text.
     expect(live.some((r) => typeof r.num === 'string')).toBe(true);
-    expect(live.some((r) => r.num === 0)).toBe(true);
+    expect(live.some((r) => r.num === '0')).toBe(true);
     expect(live.some((r) => !('tv_archive_duration' in r))).toBe(true);
     expect(live.some((r) => typeof r.tv_archive_duration === 'number')).toBe(true);
     expect(live.some((r) => typeof r.tv_archive_duration === 'string')).toBe(true);
@@ -162,7 +162,11 @@ describe('switches', () => {
       expect((await api(d.user, d.pass, 'get_live_streams')).status).toBe(200);
       const a: { user_info: { allowed_output_formats: string[] } } = await json(d.user, d.pass);
       expect(a.user_info.allowed_output_formats).toEqual(['ts']);
-      d.set({ tsRefused: true });
+      d.set({ fail5xx: [], slowMs: 400 });
+      const t0 = Date.now();
+      expect((await api(d.user, d.pass, 'get_live_categories')).status).toBe(200);
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(350);
+      d.set({ slowMs: 0, tsRefused: true });
       expect((await fetch(d.liveTsUrl())).status).toBe(404);
       expect((await fetch(d.liveHlsUrl())).status).toBe(200);
     } finally {
