@@ -9,6 +9,7 @@ import mpegts from 'mpegts.js';
 import { hostGlobals } from '../core/host-types';
 import { Backoff } from './backoff';
 import { realClock, type Clock } from './clock';
+import { applyCeiling, withCeiling } from './hls-cap';
 import { hlsConfig, hlsLevelCap } from './hls-config';
 import { remuxClient, type RemuxHandle, type TrackEntry } from './remux-seam';
 import { Reveal } from './reveal';
@@ -204,13 +205,14 @@ class Engine implements StreamEngine {
       this.playNative(url);
       return;
     }
-    const hls = new Hls(hlsConfig(this.opts));
     const cap = hlsLevelCap(this.opts);
-    if (cap >= 0) hls.autoLevelCapping = cap;
+    const hls = new Hls(withCeiling(hlsConfig(this.opts), cap));
     this.hls = hls;
     this.hlsUrl = url;
     hls.on(Hls.Events.MANIFEST_PARSED, () => {
-      if (!this.dead && this.hls === hls) playQuietly(this.v);
+      if (this.dead || this.hls !== hls) return;
+      applyCeiling(hls, cap);
+      playQuietly(this.v);
     });
     hls.on(Hls.Events.ERROR, (_e, data) => {
       if (!this.dead && this.hls === hls) this.onHlsError(hls, data);

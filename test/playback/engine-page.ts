@@ -1,0 +1,124 @@
+// Test page for the stream engine: one engine at a time on a fresh video
+// surface, with what the tests look at recorded as it happens.
+
+import { DravikStream, type StreamEngine, type StreamOptions } from '../../playback/stream-tune';
+
+export interface RevealSample {
+  currentTime: number;
+  ahead: number | null;
+  paused: boolean;
+}
+
+export interface EngineInfo {
+  visibility: string;
+  paused: boolean;
+  src: string;
+  hasSrc: boolean;
+  hasSrcObject: boolean;
+  networkState: number;
+  currentTime: number;
+  readyState: number;
+  ahead: number | null;
+  audioTracks: unknown[];
+  subtitleTracks: unknown[];
+  currentAudio: number;
+  currentSubtitle: number;
+  vDur: number;
+  vTime: number;
+  failed: boolean;
+  fails: string[];
+  /** The surface at the moment the picture was first shown. */
+  reveal: RevealSample | null;
+  /** The most buffered-ahead seen on a "timeupdate" while playing hidden. */
+  hiddenMaxAhead: number;
+  playing: number;
+  /** Position at the first "playing" event, or null before it. */
+  firstPlayingAt: number | null;
+}
+
+export interface EngineApi {
+  make(url: string, opts: Omit<StreamOptions, 'onFail' | 'clock'>): void;
+  info(): EngineInfo;
+  pause(): void;
+  destroy(): void;
+}
+
+let video: HTMLVideoElement | null = null;
+let engine: StreamEngine | null = null;
+let fails: string[] = [];
+let reveal: RevealSample | null = null;
+let hiddenMaxAhead = 0;
+let playing = 0;
+let firstPlayingAt: number | null = null;
+let observer: MutationObserver | null = null;
+
+function ahead(v: HTMLVideoElement): number | null {
+  const b = v.buffered;
+  return b.length ? b.end(b.length - 1) - v.currentTime : null;
+}
+
+const api: EngineApi = {
+  make(url, opts) {
+    api.destroy();
+    video?.remove();
+    observer?.disconnect();
+    const v = document.createElement('video');
+    v.muted = true;
+    v.width = 640;
+    v.height = 360;
+    document.body.appendChild(v);
+    video = v;
+    fails = [];
+    reveal = null;
+    hiddenMaxAhead = 0;
+    playing = 0;
+    firstPlayingAt = null;
+    v.addEventListener('playing', () => {
+      playing++;
+      firstPlayingAt ??= v.currentTime;
+    });
+    v.addEventListener('timeupdate', () => {
+      const a = ahead(v);
+      if (v.style.visibility === 'hidden' && !v.paused && a !== null) hiddenMaxAhead = Math.max(hiddenMaxAhead, a);
+    });
+    observer = new MutationObserver(() => {
+      if (!reveal && v.style.visibility !== 'hidden') reveal = { currentTime: v.currentTime, ahead: ahead(v), paused: v.paused };
+    });
+    observer.observe(v, { attributes: true, attributeFilter: ['style'] });
+    engine = DravikStream.make(v, url, { ...opts, onFail: (why) => fails.push(why) });
+  },
+  info() {
+    const v = video!;
+    return {
+      visibility: getComputedStyle(v).visibility,
+      paused: v.paused,
+      src: v.src,
+      hasSrc: v.hasAttribute('src'),
+      hasSrcObject: v.srcObject !== null,
+      networkState: v.networkState,
+      currentTime: v.currentTime,
+      readyState: v.readyState,
+      ahead: ahead(v),
+      audioTracks: engine?.audioTracks() ?? [],
+      subtitleTracks: engine?.subtitleTracks() ?? [],
+      currentAudio: engine?.currentAudio() ?? -2,
+      currentSubtitle: engine?.currentSubtitle() ?? -2,
+      vDur: engine?.vDur() ?? -1,
+      vTime: engine?.vTime() ?? -1,
+      failed: engine?.failed() ?? false,
+      fails,
+      reveal,
+      hiddenMaxAhead,
+      playing,
+      firstPlayingAt,
+    };
+  },
+  pause() {
+    video?.pause();
+  },
+  destroy() {
+    engine?.destroy();
+  },
+};
+
+(window as unknown as { T: EngineApi }).T = api;
