@@ -23,6 +23,8 @@ const BINDING = '__dravikHost';
 /** What the first window shows until the main page loads. */
 const APP_START = 'data:text/html,';
 const APP_DIR = 'dravik-player';
+/** How long a popup window may take to appear before a plain window is opened instead. */
+const POPUP_WAIT_MS = 5000;
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
 const TYPES: Record<string, string> = {
@@ -308,6 +310,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
   // New pages the program did not ask for (popups that slipped past the page script) are closed.
   const claims = new Map<string, (p: Page) => void>();
   const unclaimed = new Map<string, Page>();
+  const popupWaiters: Array<(p: { page: Page; targetId: string }) => void> = [];
   let creating = 0;
   let creationsDone: Array<() => void> = [];
 
@@ -327,6 +330,11 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     if (claim) {
       claims.delete(id);
       claim(page);
+      return;
+    }
+    const popup = popupWaiters.shift();
+    if (popup) {
+      popup({ page, targetId: id });
       return;
     }
     unclaimed.set(id, page);
@@ -441,7 +449,45 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       + bridgeSource + `\nDravikBridge.installChromium(b, ${JSON.stringify(cfg)}); })();`;
   };
 
-  const newTargetPage = async (): Promise<{ page: Page; targetId: string }> => {
+  /**
+   * A further window as a popup of an open program window, opened from a
+   * private script world (the page's own window.open is refused): Chromium
+   * shows an app's popup without tabs or address bar. Null when none opened.
+   */
+  const openPopup = async (o: WindowOptions): Promise<{ page: Page; targetId: string } | null> => {
+    const from = wins.find((w) => !w.isClosed());
+    if (!from || !ctx) return null;
+    let cdp: CDPSession | null = null;
+    let waiter: ((p: { page: Page; targetId: string }) => void) | null = null;
+    try {
+      cdp = await ctx.newCDPSession(from.page);
+      const tree = await cdp.send('Page.getFrameTree');
+      const world = await cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'dravik-host' });
+      const arrived = new Promise<{ page: Page; targetId: string }>((r) => {
+        waiter = r;
+        popupWaiters.push(r);
+      });
+      const features = `popup,noopener,width=${Math.round(o.width)},height=${Math.round(o.height)}`;
+      await cdp.send('Runtime.evaluate', {
+        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+        contextId: world.executionContextId,
+        userGesture: true,
+      });
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), POPUP_WAIT_MS)));
+      const got = await Promise.race([arrived, late]);
+      clearTimeout(timer);
+      return got;
+    } catch {
+      return null;
+    } finally {
+      const i = waiter ? popupWaiters.indexOf(waiter) : -1;
+      if (i >= 0) popupWaiters.splice(i, 1);
+      await cdp?.detach().catch(() => undefined);
+    }
+  };
+
+  const newTargetPage = async (o: WindowOptions): Promise<{ page: Page; targetId: string }> => {
     if (!ctx || !browserCdp) throw new Error('not_ready');
     if (spare && !spare.isClosed()) {
       const page = spare;
@@ -450,7 +496,11 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     }
     creating++;
     try {
-      const { targetId } = await browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      const popup = await openPopup(o);
+      if (popup) return popup;
+      const { targetId } = await browserCdp.send('Target.createTarget', {
+        url: 'about:blank', newWindow: true, width: o.width, height: o.height,
+      });
       const early = unclaimed.get(targetId);
       if (early) {
         unclaimed.delete(targetId);
@@ -523,7 +573,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     },
 
     async createWindow(o: WindowOptions) {
-      const { page, targetId } = await newTargetPage();
+      const { page, targetId } = await newTargetPage(o);
       const min = { width: o.minWidth ?? 0, height: o.minHeight ?? 0 };
       const win = new ChromiumWindow(nextId++, page, targetId, browserCdp!, evt, min);
       wins.push(win);
