@@ -16,8 +16,10 @@ try {
 if (start) {
   const bridge = createPageBridge(process.argv, start, (o, op, args) => ipcRenderer.invoke(IPC_CALL, o, op, args) as Promise<BridgeReply>);
   ipcRenderer.on(IPC_EVENT, (_e, name: unknown, data: unknown) => bridge.dispatch(String(name), data));
-  // contextBridge copies values: HostSecrets.values stays the start snapshot; onSecretsChanged carries updates.
-  installObjects(bridge.objects, (name, obj) => contextBridge.exposeInMainWorld(name, obj));
+  // contextBridge copies plain values (no getters): HostSecrets.values is the start snapshot, onSecretsChanged carries updates.
+  const plain = bridge.objects.map(([name, obj]): [string, object] =>
+    name === 'HostSecrets' ? [name, { values: (obj as { values: unknown }).values }] : [name, obj]);
+  installObjects(plain, (name, obj) => contextBridge.exposeInMainWorld(name, obj));
 } else {
   console.warn('[bridge] could not install HostDevice: this page is not one of the program\'s windows');
 }
