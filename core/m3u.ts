@@ -13,51 +13,145 @@ const EXTGRP = '#EXTGRP:';
 
 // A log-in or error page instead of a playlist.
 const PAGE_START = /^\s*<(?:!doctype|html|head|body|\?xml)/i;
-const PAGE_END = /<\/html>/i;
 
-// key="value" pairs; the look-behind makes each key run start only at its
-// first character, which keeps the scan linear on long runs of key letters.
-const ATTR = /(?<![A-Za-z0-9_-])([A-Za-z0-9_-]+)="([^"]*)"/g;
+/** Letters, digits, "_" and "-": the characters of an attribute key. */
+function isKeyChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+}
 
-const FILM_EXT = new Set(['mp4', 'mkv', 'avi', 'mov', 'flv', 'wmv', 'm4v', 'webm']);
+/** Whether s[at, at + want.length) spells `want` (lower case) in any letter case. */
+function sameKey(s: string, at: number, want: string): boolean {
+  for (let i = 0; i < want.length; i++) {
+    const w = want.charCodeAt(i);
+    const c = s.charCodeAt(at + i);
+    if (c !== w && (w < 97 || c !== w - 32)) return false;
+  }
+  return true;
+}
+
+/** Whether s holds `lit` at `at`, exactly (a plain loop: faster than startsWith with a position). */
+function hasAt(s: string, at: number, lit: string): boolean {
+  for (let i = 0; i < lit.length; i++) if (s.charCodeAt(at + i) !== lit.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether the key run ending at `eq` (its "=") is exactly `want`; the run cannot start before `from`. */
+function keyIs(s: string, from: number, eq: number, want: string): boolean {
+  const k = eq - want.length;
+  if (k < from || (k > from && isKeyChar(s.charCodeAt(k - 1)))) return false;
+  // A short copy compared at once beats a loop of character reads; other letter cases are rare.
+  const key = s.slice(k, eq);
+  return key === want || sameKey(key, 0, want);
+}
 
 function newEntry(): M3uEntry {
   return { id: 0, name: '', logo: '', group: '', tvgId: '', url: '' };
 }
 
-/** Reads name, logo, group and tvg id from one "#EXTINF" line. */
-function parseExtinf(line: string): M3uEntry {
-  const e = newEntry();
-  const quote = line.lastIndexOf('"');
-  const comma = line.indexOf(',', quote < 0 ? 0 : quote);
-  let attrs = line;
-  if (comma >= 0) {
-    e.name = line.slice(comma + 1).trim();
-    attrs = line.slice(0, comma);
+/** ECMAScript white space and line terminators, as `trim` removes them. */
+function isWs(c: number): boolean {
+  if (c > 32 && c < 127) return false;
+  return (
+    c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+/** s[start, end) without surrounding white space. */
+function sliceTrim(s: string, start: number, end: number): string {
+  while (start < end && isWs(s.charCodeAt(start))) start++;
+  while (end > start && isWs(s.charCodeAt(end - 1))) end--;
+  return s.slice(start, end);
+}
+
+/**
+ * Forward-only positions of the next double quote and the next comma: each is
+ * the first one at or after some earlier position, so a search is redone only
+ * once the reader has passed it, and no part of the text is searched twice.
+ */
+interface Cursor {
+  quote: number;
+  comma: number;
+  /** Out: where the line's group-title value lies (groupEnd < 0 for none), left uncopied. */
+  groupAt: number;
+  groupEnd: number;
+}
+
+const newCursor = (): Cursor => ({ quote: -1, comma: -1, groupAt: -1, groupEnd: -1 });
+
+function nextQuote(s: string, cur: Cursor, from: number): number {
+  if (cur.quote < from) {
+    cur.quote = s.indexOf('"', from);
+    if (cur.quote < 0) cur.quote = s.length;
   }
-  if (attrs.indexOf('="') < 0) return e;
-  ATTR.lastIndex = 0;
-  let m: RegExpExecArray | null;
-  while ((m = ATTR.exec(attrs)) !== null) {
-    const key = m[1]!;
-    // Only keys of these lengths can matter; skip lower-casing the rest.
-    const n = key.length;
-    if (n !== 6 && n !== 7 && n !== 8 && n !== 11) continue;
-    switch (key.toLowerCase()) {
-      case 'tvg-logo':
-        e.logo = m[2]!;
-        break;
-      case 'group-title':
-        e.group = m[2]!;
-        break;
-      case 'tvg-id':
-        e.tvgId = m[2]!;
-        break;
-      case 'tvg-name':
-        if (e.name === '') e.name = m[2]!;
-        break;
+  return cur.quote;
+}
+
+function nextComma(s: string, cur: Cursor, from: number): number {
+  if (cur.comma < from) {
+    cur.comma = s.indexOf(',', from);
+    if (cur.comma < 0) cur.comma = s.length;
+  }
+  return cur.comma;
+}
+
+/**
+ * Reads name, logo, group and tvg id from the "#EXTINF" line s[start, end).
+ * One walk over the line's double quotes finds every key="value" (left to
+ * right, as a match consumes its closing quote) and the last quote, after
+ * which the first comma starts the name.
+ */
+function parseExtinfAt(s: string, start: number, end: number, cur: Cursor): M3uEntry {
+  const e = newEntry();
+  cur.groupEnd = -1;
+  let nameAt = -1;
+  let nameEnd = -1;
+  let last = -1;
+  let from = start;
+  let q = nextQuote(s, cur, start);
+  while (q < end) {
+    last = q;
+    const q2 = nextQuote(s, cur, q + 1);
+    const eq = q - 1;
+    if (q2 < end && eq - 1 >= from && s.charCodeAt(eq) === 61 && isKeyChar(s.charCodeAt(eq - 1))) {
+      // key="value": only four keys matter; the key's last letter picks the candidates.
+      switch (s.charCodeAt(eq - 1) | 32) {
+        case 100: // d
+          if (keyIs(s, from, eq, 'tvg-id')) e.tvgId = s.slice(q + 1, q2);
+          break;
+        case 111: // o
+          if (keyIs(s, from, eq, 'tvg-logo')) e.logo = s.slice(q + 1, q2);
+          break;
+        case 101: // e
+          if (keyIs(s, from, eq, 'group-title')) {
+            cur.groupAt = q + 1;
+            cur.groupEnd = q2;
+          }
+          else if (nameEnd <= nameAt && keyIs(s, from, eq, 'tvg-name')) {
+            nameAt = q + 1;
+            nameEnd = q2;
+          }
+          break;
+      }
+      last = q2;
+      from = q2 + 1;
+      q = nextQuote(s, cur, from);
+    } else {
+      from = q + 1;
+      q = q2;
     }
   }
+  const comma = nextComma(s, cur, last < 0 ? start : last);
+  if (comma < end) e.name = sliceTrim(s, comma + 1, end);
+  // tvg-name only stands in for a missing name.
+  if (e.name === '' && nameEnd > nameAt) e.name = s.slice(nameAt, nameEnd);
+  return e;
+}
+
+function parseExtinf(line: string): M3uEntry {
+  const cur = newCursor();
+  const e = parseExtinfAt(line, 0, line.length, cur);
+  if (cur.groupEnd >= 0) e.group = line.slice(cur.groupAt, cur.groupEnd);
   return e;
 }
 
@@ -74,9 +168,22 @@ function nameFromUrl(url: string): string {
   }
 }
 
+// Film extensions as three lower-case character codes packed into one number.
+const pack3 = (x: string): number => (x.charCodeAt(0) << 16) | (x.charCodeAt(1) << 8) | x.charCodeAt(2);
+const FILM_EXT3 = new Set(['mp4', 'mkv', 'avi', 'mov', 'flv', 'wmv', 'm4v'].map(pack3));
+const WEBM = pack3('ebm');
+
+function lower(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
+}
+
+/** A film extension (".mp4", ".webm", … in any letter case) ending at `end`. */
 function extEndsAt(url: string, end: number): boolean {
-  if (end >= 4 && url.charCodeAt(end - 4) === 46 && FILM_EXT.has(url.slice(end - 3, end).toLowerCase())) return true;
-  return end >= 5 && url.charCodeAt(end - 5) === 46 && FILM_EXT.has(url.slice(end - 4, end).toLowerCase());
+  if (end < 4) return false;
+  const x = (lower(url.charCodeAt(end - 3)) << 16) | (lower(url.charCodeAt(end - 2)) << 8) | lower(url.charCodeAt(end - 1));
+  const dot = url.charCodeAt(end - 4);
+  if (dot === 46) return FILM_EXT3.has(x);
+  return x === WEBM && lower(dot) === 119 && end >= 5 && url.charCodeAt(end - 5) === 46;
 }
 
 /** A film: a film extension at the end, or right before a "?" whose query runs to the end. */
@@ -98,42 +205,123 @@ function toText(input: unknown): string {
   }
 }
 
+/** Contains "</html>" in any letter case. */
+function hasPageEnd(text: string): boolean {
+  for (let i = text.indexOf('</'); i >= 0; i = text.indexOf('</', i + 2)) {
+    if (
+      (text.charCodeAt(i + 2) | 32) === 104 && // h
+      (text.charCodeAt(i + 3) | 32) === 116 && // t
+      (text.charCodeAt(i + 4) | 32) === 109 && // m
+      (text.charCodeAt(i + 5) | 32) === 108 && // l
+      text.charCodeAt(i + 6) === 62 // >
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+interface GroupSlot {
+  name: string;
+  /** Lists the group occurs in: IN_LIVE, IN_VOD or both. */
+  lists: number;
+}
+const IN_LIVE = 1;
+const IN_VOD = 2;
+
+/** The distinct group names of one parse, each kept once and shared by its entries. */
+class GroupTable {
+  readonly map = new Map<string, GroupSlot>();
+  private last: GroupSlot = { name: '', lists: 0 };
+
+  named(name: string): GroupSlot {
+    // Playlists usually list a group's entries together.
+    if (name === this.last.name) return this.last;
+    let slot = this.map.get(name);
+    if (slot === undefined) {
+      slot = { name, lists: 0 };
+      this.map.set(name, slot);
+    }
+    this.last = slot;
+    return slot;
+  }
+}
+
 function parse(input: unknown): M3uResult {
   const text = toText(input);
-  if (PAGE_START.test(text) || PAGE_END.test(text)) throw new Error('NOT_M3U');
+  if (PAGE_START.test(text) || hasPageEnd(text)) throw new Error('NOT_M3U');
 
   const live: M3uEntry[] = [];
   const vod: M3uEntry[] = [];
-  const liveGroups = new Set<string>();
-  const vodGroups = new Set<string>();
+  const groups = new GroupTable();
   let pending: M3uEntry | null = null;
+  // Where the pending entry's group lies in the text (groupEnd <= groupAt: none).
+  let groupAt = 0;
+  let groupEnd = 0;
   let nextId = 1;
+  const len = text.length;
+  const cur = newCursor();
 
-  const lines = text.split('\n');
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!.trim(); // also drops the CR of CRLF
-    if (line === '') continue;
-    if (line.charCodeAt(0) === HASH) {
-      if (line.startsWith(EXTINF)) pending = parseExtinf(line);
-      else if (pending !== null && line.startsWith(EXTGRP)) pending.group = line.slice(EXTGRP.length).trim();
+  // Lines are walked in place (no split): only the pieces kept are copied out.
+  for (let lineStart = 0; lineStart < len; ) {
+    let nl = text.indexOf('\n', lineStart);
+    if (nl < 0) nl = len;
+    let start = lineStart;
+    let end = nl;
+    lineStart = nl + 1;
+    // Trimming also drops the CR of CRLF.
+    while (start < end && isWs(text.charCodeAt(start))) start++;
+    while (end > start && isWs(text.charCodeAt(end - 1))) end--;
+    if (start === end) continue;
+
+    if (text.charCodeAt(start) === HASH) {
+      if (hasAt(text, start, EXTINF)) {
+        pending = parseExtinfAt(text, start, end, cur);
+        groupAt = cur.groupAt;
+        groupEnd = cur.groupEnd;
+      } else if (pending !== null && hasAt(text, start, EXTGRP)) {
+        let a = start + EXTGRP.length;
+        let b = end;
+        while (a < b && isWs(text.charCodeAt(a))) a++;
+        while (b > a && isWs(text.charCodeAt(b - 1))) b--;
+        groupAt = a;
+        groupEnd = b;
+      }
       continue;
     }
-    const e: M3uEntry = pending ?? newEntry();
-    pending = null;
-    e.url = line;
-    if (e.name === '') e.name = nameFromUrl(line);
-    if (e.group === '') e.group = M3U_NO_GROUP;
+
+    const url = text.slice(start, end);
+    let e: M3uEntry;
+    let slot: GroupSlot;
+    if (pending !== null) {
+      e = pending;
+      pending = null;
+      if (e.name === '') e.name = nameFromUrl(url);
+      slot = groups.named(groupEnd > groupAt ? text.slice(groupAt, groupEnd) : M3U_NO_GROUP);
+    } else {
+      e = newEntry();
+      e.name = nameFromUrl(url);
+      slot = groups.named(M3U_NO_GROUP);
+    }
     e.id = nextId++;
-    if (isFilm(line)) {
+    e.url = url;
+    e.group = slot.name;
+    if (isFilm(url)) {
       vod.push(e);
-      vodGroups.add(e.group);
+      slot.lists |= IN_VOD;
     } else {
       live.push(e);
-      liveGroups.add(e.group);
+      slot.lists |= IN_LIVE;
     }
   }
+  const liveGroups: string[] = [];
+  const vodGroups: string[] = [];
+  for (const slot of groups.map.values()) {
+    if (slot.lists & IN_LIVE) liveGroups.push(slot.name);
+    if (slot.lists & IN_VOD) vodGroups.push(slot.name);
+  }
   // Default sort compares UTF-16 code units: "Zed" before "alpha".
-  return { live, vod, groups: { live: [...liveGroups].sort(), vod: [...vodGroups].sort() } };
+  return { live, vod, groups: { live: liveGroups.sort(), vod: vodGroups.sort() } };
 }
 
 export const M3U = {

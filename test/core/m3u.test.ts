@@ -178,6 +178,10 @@ describe('M3U.parse: pathological input stays linear', () => {
     ['one huge stream line of film-like queries', () => 'http://x/' + 'a.mp4x?'.repeat(MB20 / 7)],
     ['one huge line of blanks and percents', () => ' '.repeat(MB20 / 2) + '%'.repeat(MB20 / 2)],
     ['many tiny lines', () => '#EXTINF:-1,a\nb\n'.repeat(MB20 / 16)],
+    // Each line sends a search for a comma, a quote or a key ahead through the rest of the text.
+    ['many lines without comma or quote', () => '#EXTINF:-1 a=b\n'.repeat(MB20 / 16) + '"x",y'],
+    ['many lines with a quote and no comma', () => '#EXTINF:-1 a="b\n'.repeat(MB20 / 16) + ','],
+    ['many bare stream lines', () => 'a\n'.repeat(MB20 / 16)],
   ])('%s', (_label, make) => {
     const text = make();
     const t0 = Date.now();

@@ -1,0 +1,120 @@
+// M3U.parse against three published parsers and a split-and-count floor, on
+// seeded playlists of 10,000 and 200,000 entries (LF and CRLF).
+// Run: npx tsx bench/m3u-parse.ts
+import { createRequire } from 'node:module';
+import { parseM3U } from '@iptv/playlist';
+import { M3uParser } from 'm3u-parser-generator';
+import { M3U } from '../core/m3u';
+
+const req = createRequire(__filename);
+const iptvPlaylistParser = req('iptv-playlist-parser') as { parse(text: string): { items: Array<{ name: string }> } };
+
+/** Groups in the seeded playlists. */
+const GROUPS = 300;
+const SIZES = [10_000, 200_000];
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = ['News', 'Sports', 'Cinema', 'Kids', 'Music', 'Docs', 'World', 'Arena', 'Prime', 'Gold', 'Plus', 'One'];
+
+function makePlaylist(n: number, seed: number): string {
+  const rnd = mulberry32(seed);
+  const pick = <T>(a: readonly T[]): T => a[Math.floor(rnd() * a.length)]!;
+  const groups = Array.from({ length: GROUPS }, (_v, i) => `${pick(WORDS)} ${pick(WORDS)} ${i}`);
+  const out: string[] = ['#EXTM3U x-tvg-url="http://epg.example.net/guide.xml.gz"'];
+  for (let i = 1; i <= n; i++) {
+    const g = pick(groups);
+    const base = `${pick(WORDS)} ${pick(WORDS)} ${i}`;
+    // Some names and tvg-names hold commas.
+    const title = rnd() < 0.15 ? `${base}, HD` : base;
+    const tvgName = rnd() < 0.1 ? `${base}, Backup` : base;
+    const film = rnd() < 0.2;
+    out.push(
+      `#EXTINF:-1 tvg-id="ch${i}.example" tvg-name="${tvgName}" tvg-logo="http://logos.example.net/${i % 5000}.png" group-title="${g}",${title}`,
+    );
+    if (rnd() < 0.05) out.push(`#EXTGRP:${pick(groups)}`);
+    if (rnd() < 0.1) out.push('#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
+    out.push(
+      film
+        ? `http://vod.example.net:8080/movie/user/pass/${100000 + i}.${pick(['mp4', 'mkv', 'avi'])}`
+        : `http://live.example.net:8080/live/user/pass/${i}.${pick(['ts', 'm3u8'])}`,
+    );
+  }
+  return out.join('\n') + '\n';
+}
+
+function floor(text: string): number {
+  const lines = text.split('\n');
+  let n = 0;
+  for (let i = 0; i < lines.length; i++) if (lines[i]!.charCodeAt(0) === 35) n++;
+  return n;
+}
+
+type Runner = (text: string) => unknown;
+
+const RUNNERS: Array<[string, Runner]> = [
+  ['split floor', floor],
+  ['M3U.parse', (t) => M3U.parse(t)],
+  ['iptv-playlist-parser', (t) => iptvPlaylistParser.parse(t)],
+  ['m3u-parser-generator', (t) => new M3uParser().parse(t)],
+  ['@iptv/playlist', (t) => parseM3U(t)],
+];
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function time(run: Runner, text: string, rounds: number): number {
+  run(text); // warm-up
+  const ms: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = process.hrtime.bigint();
+    run(text);
+    ms.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  return median(ms);
+}
+
+function bench(label: string, text: string, entries: number, rounds: number): void {
+  console.log(`\n${label}: ${entries.toLocaleString('en')} entries, ${(text.length / 1e6).toFixed(1)} MB`);
+  const times = new Map<string, number>();
+  for (const [name, run] of RUNNERS) times.set(name, time(run, text, rounds));
+  const ours = times.get('M3U.parse')!;
+  const fl = times.get('split floor')!;
+  for (const [name, ms] of times) {
+    const eps = Math.round(entries / (ms / 1000)).toLocaleString('en');
+    const vsOurs = name === 'M3U.parse' || name === 'split floor' ? '' : `  M3U.parse is ${(ms / ours).toFixed(2)}× faster`;
+    console.log(`  ${name.padEnd(22)} ${ms.toFixed(1).padStart(9)} ms  ${eps.padStart(12)} entries/s${vsOurs}`);
+  }
+  console.log(`  M3U.parse takes ${(ours / fl).toFixed(2)}× the split floor`);
+}
+
+function checkCommaNames(): void {
+  const text = '#EXTM3U\n#EXTINF:-1 tvg-name="News, Backup" group-title="G",News, HD\nhttp://h/1.ts\n';
+  const names: Array<[string, unknown]> = [
+    ['M3U.parse', M3U.parse(text).live[0]?.name],
+    ['iptv-playlist-parser', iptvPlaylistParser.parse(text).items[0]?.name],
+    ['m3u-parser-generator', new M3uParser().parse(text).medias[0]?.name],
+    ['@iptv/playlist', parseM3U(text).channels[0]?.name],
+  ];
+  console.log('\nName of `tvg-name="News, Backup" …,News, HD` (expected "News, HD"):');
+  for (const [name, got] of names) console.log(`  ${name.padEnd(22)} ${JSON.stringify(got)}`);
+}
+
+checkCommaNames();
+for (const n of SIZES) {
+  const lf = makePlaylist(n, 0x5eed + n);
+  const rounds = n > 50_000 ? 5 : 15;
+  bench('LF', lf, n, rounds);
+  bench('CRLF', lf.replace(/\n/g, '\r\n'), n, rounds);
+}
