@@ -203,6 +203,20 @@ function* m3uLines(st: PanelState, base: string, a: Account, output: string, pla
     yield `#EXTINF:-1 tvg-id="" tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(String(r.stream_icon ?? ''))}" group-title="${m3uAttr(vcats.get(String(r.category_id)) ?? '')}",${name}`;
     yield `${base}/movie/${u}/${p}/${String(r.stream_id)}.${String(r.container_extension)}`;
   }
+  // Panels list every episode as its own film-like entry.
+  const scats = new Map<string, string>();
+  for (const r of st.catalogue.seriesCategories()) scats.set(String(r.category_id), String(r.category_name));
+  for (const r of st.catalogue.series()) {
+    const info = st.catalogue.seriesInfo(String(r.series_id));
+    const eps = info?.episodes as Record<string, Row[]> | undefined;
+    for (const list of Object.values(eps ?? {})) {
+      for (const e of list) {
+        const title = String(e.title);
+        yield `#EXTINF:-1 tvg-id="" tvg-name="${m3uAttr(title)}" tvg-logo="${m3uAttr(String(r.cover ?? ''))}" group-title="${m3uAttr(scats.get(String(r.category_id)) ?? '')}",${title}`;
+        yield `${base}/series/${u}/${p}/${String(e.id)}.${String(e.container_extension)}`;
+      }
+    }
+  }
 }
 
 async function sendM3u(res: ServerResponse, lines: Iterable<string>): Promise<void> {

@@ -128,6 +128,7 @@ describe('Xtream panel', () => {
       expect(text.startsWith('#EXTM3U\n')).toBe(true);
       expect(text).toMatch(/#EXTINF:-1 [^\n]*group-title="[^"]*",[^\n]+\nhttp:\/\/127\.0\.0\.1:\d+\/live\/[^\n]+\.ts\n/);
       expect(text).toMatch(/\/movie\/[^\n]+\.mkv\n/);
+      expect(text).toMatch(/\/series\/[^\n]+\.mp4\n/);
     }
     const hls = await (await fetch(d.getPhpUrl.replace('output=ts', 'output=m3u8'))).text();
     expect(hls).toMatch(/\/live\/[^\n]+\.m3u8\n/);
