@@ -135,13 +135,16 @@ export function toStoredPlaylist(rec: PlaylistRecord): StoredPlaylistRecord {
   const out: StoredPlaylistRecord = { ...rest };
   const id = text(rec.id);
   const p = text(pass);
-  U.setSecret(passSecret(id), p);
+  // Writes go through the host: skip the ones that change nothing (service lists are rewritten often).
+  if (U.secret(passSecret(id)) !== p) U.setSecret(passSecret(id), p);
   if (p !== '') out.passRef = passSecret(id);
   const url = text(rec.url);
   if (urlHasPassword(url)) {
-    U.setSecret(urlSecret(id), url);
+    if (U.secret(urlSecret(id)) !== url) U.setSecret(urlSecret(id), url);
     out.url = redactPassword(url);
     out.urlRef = urlSecret(id);
+  } else if (U.secret(urlSecret(id)) !== '') {
+    U.setSecret(urlSecret(id), '');
   }
   return out;
 }

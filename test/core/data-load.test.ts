@@ -69,6 +69,25 @@ describe('playlists and the active one', () => {
     expect(Data.getActive()?.pass).toBe('S3cr3t&/#');
   });
 
+  it('another window restores the password from the host snapshot and tells the host of new ones', async () => {
+    type G = { HostSecrets?: { values: Record<string, string> }; HostWin?: { isStore: boolean; setSecret: (n: unknown, v: unknown) => Promise<{ ok: boolean }> } };
+    const g = globalThis as unknown as G;
+    const sent: Array<[unknown, unknown]> = [];
+    g.HostSecrets = { values: { 'pl.w2.pass': 'from-host' } };
+    g.HostWin = { isStore: false, setSecret: async (n, v) => (sent.push([n, v]), { ok: true }) };
+    try {
+      vi.resetModules();
+      const fresh = (await import('../../core/data')).Data;
+      put('playlists', [{ id: 'w2', name: 'W', type: 'xtream', host: 'h', user: 'u', passRef: 'pl.w2.pass' }]);
+      expect(fresh.getActive()?.pass).toBe('from-host');
+      const rec = fresh.savePlaylist({ name: 'N', type: 'xtream', host: 'h', user: 'u', pass: 'new-pw' });
+      expect(sent).toEqual([['pl.' + rec.id + '.pass', 'new-pw']]);
+    } finally {
+      delete g.HostSecrets;
+      delete g.HostWin;
+    }
+  });
+
   it('saves only the fields of the type; two saves within one millisecond get distinct ids; a known id is replaced', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1712345678901);
     const a = Data.savePlaylist({ name: 'A', type: 'm3u', url: 'http://a', host: 'ignored' } as never);
