@@ -29,9 +29,11 @@ export interface EngineInfo {
   fails: string[];
   /** The surface at the moment the picture was first shown. */
   reveal: RevealSample | null;
-  /** The most buffered-ahead seen on a "timeupdate" while playing hidden. */
+  /** The most buffered-ahead seen on a "timeupdate" or "playing" while playing hidden. */
   hiddenMaxAhead: number;
   playing: number;
+  /** Every "seeking": whether the picture was showing then. */
+  seeks: { visible: boolean }[];
   /** Position at the first "playing" event, or null before it. */
   firstPlayingAt: number | null;
 }
@@ -50,6 +52,7 @@ let reveal: RevealSample | null = null;
 let hiddenMaxAhead = 0;
 let playing = 0;
 let firstPlayingAt: number | null = null;
+let seeks: { visible: boolean }[] = [];
 let observer: MutationObserver | null = null;
 
 function ahead(v: HTMLVideoElement): number | null {
@@ -77,10 +80,14 @@ const api: EngineApi = {
       playing++;
       firstPlayingAt ??= v.currentTime;
     });
-    v.addEventListener('timeupdate', () => {
+    const hiddenSample = () => {
       const a = ahead(v);
       if (v.style.visibility === 'hidden' && !v.paused && a !== null) hiddenMaxAhead = Math.max(hiddenMaxAhead, a);
-    });
+    };
+    v.addEventListener('timeupdate', hiddenSample);
+    v.addEventListener('playing', hiddenSample);
+    seeks = [];
+    v.addEventListener('seeking', () => seeks.push({ visible: v.style.visibility !== 'hidden' }));
     observer = new MutationObserver(() => {
       if (!reveal && v.style.visibility !== 'hidden') reveal = { currentTime: v.currentTime, ahead: ahead(v), paused: v.paused };
     });
@@ -111,6 +118,7 @@ const api: EngineApi = {
       hiddenMaxAhead,
       playing,
       firstPlayingAt,
+      seeks,
     };
   },
   pause() {

@@ -1,0 +1,173 @@
+// The engine's timers in real Chromium: the hidden-until-settled reveal and
+// the live stall watchdog, with real streams (a local file delivered faster
+// than real time, and the demo provider's live channels through a proxy).
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
+import type { EngineApi, EngineInfo } from './engine-page';
+import { openPlaybackPage, sleep, startProxy, until, type PlaybackPage, type Proxy } from './harness';
+
+const CLIP_SECS = 40;
+/** The local live channel sends this much at once, s (beyond the 10 s latency window), then real time. */
+const BURST_SECS = 16;
+const SEGMENT_SECS = 6;
+
+let pg: PlaybackPage;
+let demo: DemoProvider;
+let px: Proxy;
+let dir: string;
+let clip: Buffer;
+const timers = new Set<NodeJS.Timeout>();
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'dravik-engine-'));
+  const file = join(dir, 'clip.ts');
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-f', 'lavfi', '-i', `testsrc=size=160x90:rate=15:duration=${CLIP_SECS}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${CLIP_SECS}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '15', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', '64k', '-f', 'mpegts', file,
+  ]);
+  clip = readFileSync(file);
+  // The same clip as a live HLS playlist of long segments: hls.js starts three of them behind the end.
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', file, '-c', 'copy',
+    '-f', 'hls', '-hls_time', String(SEGMENT_SECS), '-hls_list_size', '0', '-hls_segment_filename', join(dir, 'seg%d.ts'), join(dir, 'ev.m3u8'),
+  ]);
+  demo = await startDemoProvider();
+  px = await startProxy(demo.base);
+  pg = await openPlaybackPage('test/playback/engine-page.ts');
+  // A live channel whose head start is far beyond the latency window.
+  pg.route('/burst/ch.ts', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Access-Control-Allow-Origin': '*' });
+    const tickMs = 100;
+    const step = Math.ceil((clip.length / CLIP_SECS) * (tickMs / 1000));
+    let at = Math.floor((clip.length * BURST_SECS) / CLIP_SECS);
+    res.write(clip.subarray(0, at));
+    const t = setInterval(() => {
+      res.write(clip.subarray(at, at + step));
+      at += step;
+      if (at >= clip.length) {
+        clearInterval(t);
+        timers.delete(t);
+      }
+    }, tickMs);
+    timers.add(t);
+    res.on('close', () => {
+      clearInterval(t);
+      timers.delete(t);
+    });
+  });
+  // Without an end tag the playlist is live; it never grows, so the buffered end stays put.
+  pg.route('/ev/ch.m3u8', (_req, res) => {
+    const text = readFileSync(join(dir, 'ev.m3u8'), 'utf8').replace(/#EXT-X-ENDLIST\s*/g, '');
+    res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Access-Control-Allow-Origin': '*' }).end(text);
+  });
+  for (let n = 0; n * SEGMENT_SECS < CLIP_SECS + SEGMENT_SECS; n++) {
+    pg.route(`/ev/seg${n}.ts`, (_req, res) => {
+      try {
+        const body = readFileSync(join(dir, `seg${n}.ts`));
+        res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Access-Control-Allow-Origin': '*' }).end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    });
+  }
+  // A channel that answers and then never sends a byte.
+  pg.route('/hang/ch.ts', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Access-Control-Allow-Origin': '*' });
+  });
+}, 60_000);
+
+afterAll(async () => {
+  for (const t of timers) clearInterval(t);
+  await pg?.close();
+  await px?.close();
+  await demo?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  demo.set({ ...DEFAULT_SWITCHES });
+  px.log.length = 0;
+  await pg.reload();
+});
+
+afterEach(async () => {
+  await pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.destroy()).catch(() => undefined);
+});
+
+type MakeOpts = Parameters<EngineApi['make']>[1];
+const make = (url: string, opts: MakeOpts) =>
+  pg.page.evaluate(([u, o]) => (window as unknown as { T: EngineApi }).T.make(u, o), [url, opts] as const);
+const info = () => pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.info());
+const pause = () => pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.pause());
+const playedFor = (s: number) => (i: EngineInfo) => i.firstPlayingAt !== null && i.currentTime - i.firstPlayingAt > s && !i.paused;
+const LIVE_TS = /^\/live\/.*\.ts$/;
+
+describe('reveal', () => {
+  it('keeps the picture hidden while a live stream plays beyond the latency window and shows it once it plays inside', async () => {
+    await make(`${pg.origin}/ev/ch.m3u8`, { live: true, timing: { revealMs: 60_000 } });
+    await until(info, playedFor(1), 20_000, 'playback');
+    const behind = await info();
+    expect(behind.visibility).toBe('hidden');
+    expect(behind.hiddenMaxAhead).toBeGreaterThan(10.5);
+    const i = await until(info, (x) => x.reveal !== null, 30_000, 'the reveal');
+    expect(i.reveal!.ahead!).toBeLessThanOrEqual(10.5);
+    expect(i.reveal!.ahead!).toBeGreaterThan(8.5); // shown as soon as it got inside, not later
+    expect(i.reveal!.paused).toBe(false);
+  }, 45_000);
+
+  it('shows a live picture only after the latency seek, inside the window, and the viewer never sees a jump', async () => {
+    // A long reveal time-out, so only settling can show the picture.
+    await make(`${pg.origin}/burst/ch.ts`, { live: true, timing: { revealMs: 60_000 } });
+    const i = await until(info, (x) => x.reveal !== null, 30_000, 'the reveal');
+    expect(i.seeks.length).toBeGreaterThan(0);
+    expect(i.seeks.every((s) => !s.visible)).toBe(true);
+    expect(i.reveal!.paused).toBe(false);
+    expect(i.reveal!.ahead).not.toBeNull();
+    expect(i.reveal!.ahead!).toBeLessThanOrEqual(10.5);
+    await sleep(2_000);
+    const later = await info();
+    expect(later.visibility).toBe('visible');
+    expect(later.seeks.filter((s) => s.visible)).toEqual([]);
+  }, 45_000);
+
+  it('shows a stream that never settles when the reveal time-out ends', async () => {
+    await make(`${pg.origin}/hang/ch.ts`, {});
+    await sleep(1_500);
+    expect((await info()).visibility).toBe('hidden');
+    const i = await until(info, (x) => x.visibility === 'visible', 15_000, 'the reveal');
+    expect(i.playing).toBe(0);
+    expect(i.failed).toBe(false);
+  }, 30_000);
+});
+
+describe('watchdog', () => {
+  const fastWatch = { watchdogMs: 250 };
+
+  it('reloads the transport of a frozen live stream, again and again while it stays frozen', async () => {
+    demo.set({ freezeAfter: 2 });
+    await make(px.via(demo.liveTsUrl(0)), { live: true, timing: fastWatch });
+    await until(info, playedFor(0.3), 20_000, 'playback');
+    expect(px.count(LIVE_TS)).toBe(1);
+    // each connection sends 2 s and freezes: every 8 frozen ticks bring a new request
+    await until(async () => px.count(LIVE_TS), (n) => n >= 3, 30_000, 'two reloads');
+    expect(px.count(/\.m3u8/)).toBe(0);
+  }, 45_000);
+
+  it('never reloads a paused stream, even when its data has stopped', async () => {
+    demo.set({ freezeAfter: 2 });
+    await make(px.via(demo.liveTsUrl(1)), { live: true, timing: fastWatch });
+    await until(info, playedFor(0.3), 20_000, 'playback');
+    await pause();
+    await sleep(6_000); // 24 ticks
+    expect(px.count(LIVE_TS)).toBe(1);
+    expect((await info()).paused).toBe(true);
+  }, 30_000);
+});
