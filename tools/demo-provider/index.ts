@@ -3,8 +3,10 @@
 // playlists, switches for the failures providers show, and the service
 // simulator that delivers playlists to a device.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { generate } from 'selfsigned';
+import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import { IDS, makeCatalogue } from './catalogue';
 import { ensureMedia, FPS, LIVE_CLIPS, MKV_COPIES, MKV_SEGMENT_SECS, SAMPLE_RATE } from './media';
 import { type Account, DEFAULT_SWITCHES, type DemoSwitches, panelHandler, type PanelState } from './panel';
@@ -20,6 +22,8 @@ export type { DeviceRecord } from './service';
 
 export interface DemoProvider {
   base: string;
+  /** The same panel over HTTPS with a self-signed certificate, as some providers run it. */
+  httpsBase: string;
   user: string;
   pass: string;
   accounts: Record<string, { user: string; pass: string }>;
@@ -80,7 +84,7 @@ const MEDIA_SECS: Record<string, number> = {
   episode2: 20,
 };
 
-function listenHttp(server: Server, port: number): Promise<number> {
+function listenHttp(server: NetServer, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
@@ -125,6 +129,20 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
   });
   const port = await listenHttp(server, opts.port ?? 0);
   const base = `http://127.0.0.1:${port}`;
+  // Providers' certificates are often self-signed; this one is.
+  const pem = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keyType: 'ec', algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  const secure = createHttpsServer({ key: pem.private, cert: pem.cert }, panelHandler({ state, m3uPath: M3U_PATH, m3uAccount: DEMO_ACCOUNTS.ok! }));
+  secure.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  const httpsPort = await listenHttp(secure, 0).catch((e: unknown) => {
+    server.close();
+    throw e;
+  });
   state.catalogue = makeCatalogue(base, opts.large);
 
   const u = encodeURIComponent(ok.user), p = encodeURIComponent(ok.pass);
@@ -142,6 +160,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     });
   } catch (e) {
     server.close();
+    secure.close();
     for (const s of sockets) s.destroy();
     throw e;
   }
@@ -151,6 +170,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
 
   return {
     base,
+    httpsBase: `https://127.0.0.1:${httpsPort}`,
     user: ok.user,
     pass: ok.pass,
     accounts,
@@ -174,6 +194,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
       for (const s of sockets) s.destroy();
       await Promise.all([
         new Promise<void>((resolve) => server.close(() => resolve())),
+        new Promise<void>((resolve) => secure.close(() => resolve())),
         service.close(),
       ]);
     },

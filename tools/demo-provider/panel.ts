@@ -435,7 +435,8 @@ export function panelHandler(opts: PanelOptions): (req: IncomingMessage, res: Se
   return (req, res) => {
     cors(res);
     const port = req.socket.localPort ?? 0;
-    const base = `http://127.0.0.1:${port}`;
+    const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+    const base = `${scheme}://127.0.0.1:${port}`;
     const raw = req.url ?? '/';
     const qi = raw.indexOf('?');
     const pathname = qi < 0 ? raw : raw.slice(0, qi);

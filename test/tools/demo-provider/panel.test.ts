@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -133,6 +134,22 @@ describe('Xtream panel', () => {
     const hls = await (await fetch(d.getPhpUrl.replace('output=ts', 'output=m3u8'))).text();
     expect(hls).toMatch(/\/live\/[^\n]+\.m3u8\n/);
     expect((await fetch(d.getPhpUrl.replace(encodeURIComponent(d.pass), 'nope'))).status).toBe(401);
+  });
+
+  it('answers over HTTPS with a self-signed certificate too', async () => {
+    const get = (url: string, check: boolean) => new Promise<string>((resolve, reject) => {
+      httpsGet(url, { rejectUnauthorized: check }, (res) => {
+        let t = '';
+        res.on('data', (c: Buffer) => (t += c.toString()));
+        res.on('end', () => resolve(t));
+      }).on('error', reject);
+    });
+    expect(d.httpsBase).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    await expect(get(`${d.httpsBase}/player_api.php?username=${d.user}&password=${d.pass}`, true)).rejects.toThrow();
+    const auth = JSON.parse(await get(`${d.httpsBase}/player_api.php?username=${d.user}&password=${d.pass}`, false)) as { user_info: { auth: number } };
+    expect(auth.user_info.auth).toBe(1);
+    const m3u = await get(d.getPhpUrl.replace(d.base, d.httpsBase), false);
+    expect(m3u).toContain(`\n${d.httpsBase}/live/`);
   });
 
   it('refuses stream addresses with wrong or inactive credentials', async () => {
