@@ -18,7 +18,7 @@
 //
 // Always quit in afterEach/afterAll so no Chromium is left behind.
 
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -37,12 +37,31 @@ export const TEST_CHROMIUM_ARGS = [
 
 let dist: Promise<string> | null = null;
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Builds left by test runs that have ended (workers are not always let to run exit hooks). */
+function removeStaleBuilds(tmp: string): void {
+  for (const name of readdirSync(tmp)) {
+    const m = /^e2e-dist-(\d+)-(\d+)-/.exec(name);
+    if (m && !alive(Number(m[1])) && !alive(Number(m[2]))) rmSync(join(tmp, name), { recursive: true, force: true });
+  }
+}
+
 /** The program built into a temp folder, once per worker process. */
 export function builtDist(): Promise<string> {
   dist ??= (async () => {
     // Inside the repository, so the bundles find node_modules when a test runs them as a program.
-    mkdirSync(join(REPO, '.tmp'), { recursive: true });
-    const out = mkdtempSync(join(REPO, '.tmp', 'e2e-dist-'));
+    const tmp = join(REPO, '.tmp');
+    mkdirSync(tmp, { recursive: true });
+    removeStaleBuilds(tmp);
+    const out = mkdtempSync(join(tmp, `e2e-dist-${process.ppid}-${process.pid}-`));
     process.once('exit', () => rmSync(out, { recursive: true, force: true }));
     return build({
       outDir: out,
