@@ -50,12 +50,17 @@ export interface PlatformWindow {
   /** Load one of the program's pages ("main", "mini", "screen2") with a query. */
   loadPage(page: string, query?: Record<string, string>): Promise<void>;
   maximize(): void;
+  /** Last known state (the Chromium shell learns it only when it asks). */
   isMinimized(): boolean;
+  /** Un-minimise when minimised; nothing otherwise. */
   restore(): void;
   focus(): void;
   getBounds(): Promise<Bounds>;
+  /** Keeps the minimum size given at creation. */
   setBounds(b: Partial<Bounds>): Promise<void>;
+  /** Leaving full screen returns to the state before it. */
   toggleFullScreen(): void;
+  /** Does nothing where the engine cannot (the Chromium shell). */
   toggleDevTools(): void;
   /** Push a host event to this window's page. */
   send(event: HostEvent | string, data?: unknown): void;
