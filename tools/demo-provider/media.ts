@@ -3,7 +3,7 @@
 // staging folder that is renamed into place, so readers never see half a set.
 
 import { spawn } from 'node:child_process';
-import { existsSync, promises as fsp, statSync } from 'node:fs';
+import { existsSync, promises as fsp, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { locateFfmpeg } from '../../host/ffmpeg';
@@ -231,6 +231,19 @@ export function ensureMedia(cacheDir?: string): Promise<MediaFiles> {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+function lockAbandoned(lock: string): boolean {
+  if (Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS) return true;
+  const pid = Number(readFileSync(lock, 'utf8'));
+  // An empty lock is one being written right now.
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 async function build(dir: string): Promise<MediaFiles> {
   if (existsSync(join(dir, READY))) return listing(dir);
   const parent = join(dir, '..');
@@ -240,12 +253,14 @@ async function build(dir: string): Promise<MediaFiles> {
     if (existsSync(join(dir, READY))) return listing(dir);
     try {
       const h = await fsp.open(lock, 'wx');
+      await h.writeFile(String(process.pid));
       await h.close();
       break;
-    } catch {
-      // Another process is generating; take over a lock that looks abandoned.
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // Another process is generating; take over a lock whose owner died or that looks abandoned.
       try {
-        if (Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS) await fsp.rm(lock, { force: true });
+        if (lockAbandoned(lock)) await fsp.rm(lock, { force: true });
       } catch {
         /* lock vanished meanwhile */
       }
@@ -259,7 +274,12 @@ async function build(dir: string): Promise<MediaFiles> {
     await generate(stage);
     await fsp.writeFile(join(stage, READY), JSON.stringify({ version: MEDIA_VERSION, made: new Date().toISOString() }));
     await fsp.rm(dir, { recursive: true, force: true });
-    await fsp.rename(stage, dir);
+    try {
+      await fsp.rename(stage, dir);
+    } catch (e) {
+      // A process that took over our lock may have finished first.
+      if (!existsSync(join(dir, READY))) throw e;
+    }
     return listing(dir);
   } finally {
     await fsp.rm(stage, { recursive: true, force: true }).catch(() => undefined);

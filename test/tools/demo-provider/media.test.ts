@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeSrt, mediaDir } from '../../../tools/demo-provider/media';
+import { ensureMedia, makeSrt, mediaDir } from '../../../tools/demo-provider/media';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -33,6 +33,17 @@ describe('media cache', () => {
     expect(readdirSync(cache)).toEqual([mediaDir(cache).split(/[\\/]/).pop()]);
     for (const [key, path] of Object.entries(a)) expect(statSync(path).size, key).toBeGreaterThan(0);
     expect(statSync(a.filmMkv!).size).toBeGreaterThan(statSync(a.filmMp4!).size * 5);
+  }, 60_000);
+
+  it('takes over the lock of a generator that died', async () => {
+    const cache = mkdtempSync(join(tmpdir(), 'dravik-demo-cache-'));
+    dirs.push(cache);
+    const dead = spawn(process.execPath, ['-e', '']);
+    await new Promise((r) => dead.on('exit', r));
+    writeFileSync(`${mediaDir(cache)}.lock`, String(dead.pid));
+    const m = await ensureMedia(cache);
+    expect(statSync(m.filmMkv!).size).toBeGreaterThan(0);
+    expect(existsSync(`${mediaDir(cache)}.lock`)).toBe(false);
   }, 60_000);
 
   it('writes subtitle cues over the whole film', () => {
