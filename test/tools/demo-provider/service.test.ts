@@ -1,6 +1,7 @@
 import { request } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoProvider, HELLO_PATH, MASK, startDemoProvider } from '../../../tools/demo-provider';
+import { type DemoProvider, HELLO_PATH, MASK, PORTAL_PATH, startDemoProvider } from '../../../tools/demo-provider';
+import { startService } from '../../../tools/demo-provider/service';
 
 let d: DemoProvider;
 beforeAll(async () => {
@@ -82,5 +83,38 @@ describe('service simulator', () => {
     expect((await post(hello('not-a-mac'))).status).toBe(400);
     expect((await post([1, 2])).status).toBe(400);
     expect((await post(hello('AA:BB:CC:00:00:03'), true, '/api/v1/other')).status).toBe(404);
+  });
+});
+
+describe('demo portal', () => {
+  it('delivers the demo playlists to a device by MAC and the key the device reported', async () => {
+    const svc = await startService({ portal: () => ({ playlists: [{ id: 1, name: 'P', type: 'xtream', host: 'h', user: 'u', pass: 'secret-pass' }] }) });
+    const send = (path: string, method: string, body: string, type: string) => new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(`${svc.base}${path}`, { method, ca: svc.caPem, headers: { 'Content-Type': type } }, (res) => {
+        let t = '';
+        res.on('data', (c: Buffer) => (t += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: t }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    const form = (mac: string, key: string) => send(PORTAL_PATH, 'POST', new URLSearchParams({ mac, key }).toString(), 'application/x-www-form-urlencoded');
+    const helloTo = async (mac: string, key: string, secret = '') =>
+      JSON.parse((await send(HELLO_PATH, 'POST', JSON.stringify({ ...hello(mac, secret), key }), 'application/json')).text) as Record<string, unknown>;
+    try {
+      expect((await send(PORTAL_PATH, 'GET', '', 'text/html')).text).toContain('<form');
+      // The device has reported its key: a different one is refused.
+      const first = await helloTo('AA:BB:CC:00:00:09', '111111');
+      expect(first.playlists).toEqual([]);
+      expect((await form('AA:BB:CC:00:00:09', '222222')).status).toBe(403);
+      expect((await form('<b>x</b>', '111111')).status).toBe(400);
+      const ok = await form('aa:bb:cc:00:00:09', '111111');
+      expect(ok.status).toBe(200);
+      expect(ok.text).toContain('AA:BB:CC:00:00:09');
+      const next = await helloTo('AA:BB:CC:00:00:09', '111111', first.deviceSecret as string);
+      expect((next.playlists as Array<Record<string, unknown>>)[0]).toMatchObject({ name: 'P', pass: 'secret-pass' });
+    } finally {
+      await svc.close();
+    }
   });
 });
