@@ -431,6 +431,21 @@ export interface PanelOptions {
 }
 
 export function panelHandler(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  const handle = route(opts);
+  // A fault in one request must never take the test process down.
+  return (req, res) => {
+    // A client gone mid-reply is normal for streams; it is not a failure here.
+    res.on('error', () => undefined);
+    try {
+      handle(req, res);
+    } catch {
+      if (!res.headersSent) send(res, 500, 'text/plain', 'Server error');
+      else res.destroy();
+    }
+  };
+}
+
+function route(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const st = opts.state;
   return (req, res) => {
     cors(res);
