@@ -152,10 +152,12 @@ export function toStoredPlaylist(rec: PlaylistRecord): StoredPlaylistRecord {
 /** The full record from its stored form; records from before the protected storage pass through. */
 export function fromStoredPlaylist(raw: Record<string, unknown>): PlaylistRecord {
   const { passRef, urlRef, ...rest } = raw;
-  const rec = { ...rest, id: text(raw.id) } as unknown as PlaylistRecord;
-  if (typeof passRef === 'string' && passRef !== '') rec.pass = text(U.secret(passRef));
-  if (typeof urlRef === 'string' && urlRef !== '') {
-    const url = text(U.secret(urlRef));
+  const id = text(raw.id);
+  const rec = { ...rest, id } as unknown as PlaylistRecord;
+  // A record names only its own secrets: a reference to any other name is ignored.
+  if (passRef === passSecret(id)) rec.pass = U.secret(passRef);
+  if (urlRef === urlSecret(id)) {
+    const url = U.secret(urlRef);
     if (url !== '') rec.url = url;
   }
   return rec;

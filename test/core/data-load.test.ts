@@ -80,6 +80,9 @@ describe('playlists and the active one', () => {
       const fresh = (await import('../../core/data')).Data;
       put('playlists', [{ id: 'w2', name: 'W', type: 'xtream', host: 'h', user: 'u', passRef: 'pl.w2.pass' }]);
       expect(fresh.getActive()?.pass).toBe('from-host');
+      // A record cannot borrow another secret.
+      put('playlists', [{ id: 'w3', name: 'W', type: 'xtream', host: 'h', user: 'u', passRef: 'pl.w2.pass' }]);
+      expect(fresh.getActive()?.pass).toBeUndefined();
       const rec = fresh.savePlaylist({ name: 'N', type: 'xtream', host: 'h', user: 'u', pass: 'new-pw' });
       expect(sent).toEqual([['pl.' + rec.id + '.pass', 'new-pw']]);
     } finally {
