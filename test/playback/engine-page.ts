@@ -34,6 +34,8 @@ export interface EngineInfo {
   playing: number;
   /** Every "seeking": whether the picture was showing then. */
   seeks: { visible: boolean }[];
+  /** ms from make to the first "playing" and to the reveal (null until they happen). */
+  marks: { playing: number | null; reveal: number | null };
   /** Position at the first "playing" event, or null before it. */
   firstPlayingAt: number | null;
 }
@@ -53,6 +55,8 @@ let hiddenMaxAhead = 0;
 let playing = 0;
 let firstPlayingAt: number | null = null;
 let seeks: { visible: boolean }[] = [];
+let madeAt = 0;
+let marks: { playing: number | null; reveal: number | null } = { playing: null, reveal: null };
 let observer: MutationObserver | null = null;
 
 function ahead(v: HTMLVideoElement): number | null {
@@ -79,6 +83,7 @@ const api: EngineApi = {
     v.addEventListener('playing', () => {
       playing++;
       firstPlayingAt ??= v.currentTime;
+      marks.playing ??= performance.now() - madeAt;
     });
     const hiddenSample = () => {
       const a = ahead(v);
@@ -89,9 +94,14 @@ const api: EngineApi = {
     seeks = [];
     v.addEventListener('seeking', () => seeks.push({ visible: v.style.visibility !== 'hidden' }));
     observer = new MutationObserver(() => {
-      if (!reveal && v.style.visibility !== 'hidden') reveal = { currentTime: v.currentTime, ahead: ahead(v), paused: v.paused };
+      if (!reveal && v.style.visibility !== 'hidden') {
+        marks.reveal = performance.now() - madeAt;
+        reveal = { currentTime: v.currentTime, ahead: ahead(v), paused: v.paused };
+      }
     });
     observer.observe(v, { attributes: true, attributeFilter: ['style'] });
+    marks = { playing: null, reveal: null };
+    madeAt = performance.now();
     engine = DravikStream.make(v, url, { ...opts, onFail: (why) => fails.push(why) });
   },
   info() {
@@ -119,6 +129,7 @@ const api: EngineApi = {
       playing,
       firstPlayingAt,
       seeks,
+      marks,
     };
   },
   pause() {
