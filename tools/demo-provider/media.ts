@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { locateFfmpeg } from '../../host/ffmpeg';
 
 /** Bump whenever the generated media change, so old caches are rebuilt. */
-export const MEDIA_VERSION = 3;
+export const MEDIA_VERSION = 4;
 /** Distinct live channels (each its own picture, colour and tone). */
 export const LIVE_CLIPS = 3;
 /** Live clip length in seconds: a whole number of 2 s GOPs. */
@@ -19,7 +19,7 @@ export const FRAME = '320x180';
 export const FPS = 15;
 /** Audio sample rate of every clip (AAC frames are 1024 samples). */
 export const SAMPLE_RATE = 48000;
-/** The MKV film is this many copies of its base segment. */
+/** The MKV film is this many parts of this length, made in parallel and joined. */
 export const MKV_SEGMENT_SECS = 60;
 export const MKV_COPIES = 12;
 /** Generated posters and logos. */
@@ -135,22 +135,29 @@ export function makeSrt(totalSecs: number): string {
   return lines.join('\n');
 }
 
-async function mkv(dir: string): Promise<void> {
-  const seg = join(dir, 'mkv-seg.mkv');
+/** One part of the MKV film; its clock shows the film time, so a seek can be checked by eye. */
+async function mkvPart(dir: string, i: number): Promise<string> {
+  const name = `mkv-part${i}.mkv`;
+  const offset = i * MKV_SEGMENT_SECS;
   // Video, then AC-3 English and AAC Arabic with different tones.
   await runFfmpeg([
     '-f', 'lavfi', '-i', `testsrc2=size=${FRAME}:rate=${FPS}`,
     '-f', 'lavfi', '-i', `sine=frequency=500:sample_rate=${SAMPLE_RATE}`,
     '-f', 'lavfi', '-i', `sine=frequency=300:sample_rate=${SAMPLE_RATE}`,
     '-t', String(MKV_SEGMENT_SECS),
-    '-vf', [...label('FILM MKV', 28, '(h-th)/2-20'), ...label('%{pts\\:hms}', 16, 'h-th-12')].join(',') || 'null',
+    '-vf', [...label('FILM MKV', 28, '(h-th)/2-20'), ...label(`%{pts\\:hms\\:${offset}}`, 16, 'h-th-12')].join(',') || 'null',
     '-map', '0:v', '-map', '1:a', '-map', '2:a', ...VIDEO_ENC,
     '-c:a:0', 'ac3', '-b:a:0', '96k', '-ac:a:0', '2',
     '-c:a:1', 'aac', '-b:a:1', '64k', '-ac:a:1', '2',
-    seg,
+    join(dir, name),
   ]);
+  return name;
+}
+
+async function mkv(dir: string): Promise<void> {
+  const parts = await Promise.all(Array.from({ length: MKV_COPIES }, (_, i) => mkvPart(dir, i)));
   const list = join(dir, 'mkv-list.txt');
-  await fsp.writeFile(list, Array.from({ length: MKV_COPIES }, () => "file 'mkv-seg.mkv'").join('\n') + '\n');
+  await fsp.writeFile(list, parts.map((p) => `file '${p}'`).join('\n') + '\n');
   const srt = join(dir, 'film.srt');
   await fsp.writeFile(srt, makeSrt(MKV_SEGMENT_SECS * MKV_COPIES));
   await runFfmpeg([
@@ -162,7 +169,7 @@ async function mkv(dir: string): Promise<void> {
     '-disposition:a:0', 'default', '-disposition:a:1', '0', '-disposition:s:0', '0',
     'film.mkv',
   ], dir);
-  await fsp.rm(seg, { force: true });
+  for (const p of parts) await fsp.rm(join(dir, p), { force: true });
   await fsp.rm(list, { force: true });
 }
 
