@@ -10,6 +10,8 @@ import { hostGlobals } from '../core/host-types';
 import { Backoff } from './backoff';
 import { realClock, type Clock } from './clock';
 import { applyCeiling, withCeiling } from './hls-cap';
+// Registers the remux client for film files (transport choice 6).
+import './remux-client';
 import { hlsConfig, hlsLevelCap } from './hls-config';
 import { remuxClient, type RemuxHandle, type TrackEntry } from './remux-seam';
 import { Reveal } from './reveal';

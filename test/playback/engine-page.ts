@@ -34,6 +34,7 @@ export interface EngineInfo {
   playing: number;
   /** Every "seeking": whether the picture was showing then. */
   seeks: { visible: boolean }[];
+  textTracks: { label: string; kind: string; mode: string }[];
   /** ms from make to the first "playing" and to the reveal (null until they happen). */
   marks: { playing: number | null; reveal: number | null };
   /** Position at the first "playing" event, or null before it. */
@@ -44,6 +45,8 @@ export interface EngineApi {
   make(url: string, opts: Omit<StreamOptions, 'onFail' | 'clock'>): void;
   info(): EngineInfo;
   pause(): void;
+  /** Selects a track through the engine. */
+  select(kind: 'audio' | 'sub', id?: number): void;
   destroy(): void;
 }
 
@@ -130,10 +133,15 @@ const api: EngineApi = {
       firstPlayingAt,
       seeks,
       marks,
+      textTracks: Array.from(v.textTracks, (t) => ({ label: t.label, kind: t.kind, mode: t.mode })),
     };
   },
   pause() {
     video?.pause();
+  },
+  select(kind, id) {
+    if (kind === 'audio') engine?.setAudio(id ?? -1);
+    else engine?.setSubtitle(id);
   },
   destroy() {
     engine?.destroy();

@@ -7,6 +7,7 @@
 //   pg.page                 the Playwright page (loaded)
 //   pg.origin               the page server's base URL ("http://127.0.0.1:PORT")
 //   pg.route(path, fn)      answer a path of the page server yourself (fixtures, paced files)
+//   pg.serveDir(prefix, dir) serve the files of a folder under a path prefix ("/clip/")
 //   await pg.reload()       a fresh page (same browser)
 //   await pg.close()        browser and server gone
 //
@@ -23,7 +24,7 @@ import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const REPO = resolve(__dirname, '../..');
@@ -50,12 +51,20 @@ export function chromiumPath(): string {
   return 'chromium';
 }
 
+const MIME: Record<string, string> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.vtt': 'text/vtt',
+  '.mp4': 'video/mp4',
+};
+
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 export interface PlaybackPage {
   page: Page;
   origin: string;
   route(path: string, fn: Handler): void;
+  serveDir(prefix: string, dir: string): void;
   reload(): Promise<Page>;
   close(): Promise<void>;
 }
@@ -96,10 +105,22 @@ export async function openPlaybackPage(entry: string): Promise<PlaybackPage> {
 <meta http-equiv="Content-Security-Policy" content="${pagePolicy()}">
 </head><body style="margin:0;background:#000"><script src="/app.js"></script></body></html>`;
   const routes = new Map<string, Handler>();
+  const dirs = new Map<string, string>();
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
     const own = routes.get(path);
     if (own) return own(req, res);
+    for (const [prefix, dir] of dirs) {
+      const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+      if (!/^[\w.-]+$/.test(name)) continue;
+      try {
+        const body = readFileSync(join(dir, name));
+        const type = MIME[extname(name)] ?? 'application/octet-stream';
+        return void res.writeHead(200, { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' }).end(body);
+      } catch {
+        return void res.writeHead(404).end();
+      }
+    }
     if (path === '/app.js') return void res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
     if (path === '/') return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
     res.writeHead(404).end();
@@ -122,6 +143,7 @@ export async function openPlaybackPage(entry: string): Promise<PlaybackPage> {
     page: await open(),
     origin,
     route: (path, fn) => void routes.set(path, fn),
+    serveDir: (prefix, dir) => void dirs.set(prefix, dir),
     reload: async () => {
       await pg.page.close().catch(() => undefined);
       pg.page = await open();

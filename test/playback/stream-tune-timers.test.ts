@@ -2,12 +2,11 @@
 // the live stall watchdog, with real streams (a local file delivered faster
 // than real time, and the demo provider's live channels through a proxy).
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
+import { makeClip } from './clip';
 import type { EngineApi, EngineInfo } from './engine-page';
 import { openPlaybackPage, sleep, startProxy, until, type PlaybackPage, type Proxy } from './harness';
 
@@ -24,21 +23,9 @@ let clip: Buffer;
 const timers = new Set<NodeJS.Timeout>();
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'dravik-engine-'));
-  const file = join(dir, 'clip.ts');
-  execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', `testsrc=size=160x90:rate=15:duration=${CLIP_SECS}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${CLIP_SECS}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '15', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', '64k', '-f', 'mpegts', file,
-  ]);
-  clip = readFileSync(file);
-  // The same clip as a live HLS playlist of long segments: hls.js starts three of them behind the end.
-  execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', file, '-c', 'copy',
-    '-f', 'hls', '-hls_time', String(SEGMENT_SECS), '-hls_list_size', '0', '-hls_segment_filename', join(dir, 'seg%d.ts'), join(dir, 'ev.m3u8'),
-  ]);
+  const c = makeClip(CLIP_SECS, SEGMENT_SECS);
+  dir = c.dir;
+  clip = readFileSync(c.ts);
   demo = await startDemoProvider();
   px = await startProxy(demo.base);
   pg = await openPlaybackPage('test/playback/engine-page.ts');
@@ -65,19 +52,10 @@ beforeAll(async () => {
   });
   // Without an end tag the playlist is live; it never grows, so the buffered end stays put.
   pg.route('/ev/ch.m3u8', (_req, res) => {
-    const text = readFileSync(join(dir, 'ev.m3u8'), 'utf8').replace(/#EXT-X-ENDLIST\s*/g, '');
+    const text = readFileSync(join(dir, 'clip.m3u8'), 'utf8').replace(/#EXT-X-ENDLIST\s*/g, '');
     res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Access-Control-Allow-Origin': '*' }).end(text);
   });
-  for (let n = 0; n * SEGMENT_SECS < CLIP_SECS + SEGMENT_SECS; n++) {
-    pg.route(`/ev/seg${n}.ts`, (_req, res) => {
-      try {
-        const body = readFileSync(join(dir, `seg${n}.ts`));
-        res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Access-Control-Allow-Origin': '*' }).end(body);
-      } catch {
-        res.writeHead(404).end();
-      }
-    });
-  }
+  pg.serveDir('/ev/', dir);
   // A channel that answers and then never sends a byte.
   pg.route('/hang/ch.ts', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Access-Control-Allow-Origin': '*' });
