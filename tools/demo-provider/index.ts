@@ -121,6 +121,11 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
       return () => stops.delete(stop);
     },
   };
+  // Providers' certificates are often self-signed; this one is.
+  const pem = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keyType: 'ec', algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
   const ok = DEMO_ACCOUNTS.ok!;
   const server = createServer(panelHandler({ state, m3uPath: M3U_PATH, m3uAccount: ok }));
   server.on('connection', (s) => {
@@ -129,11 +134,6 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
   });
   const port = await listenHttp(server, opts.port ?? 0);
   const base = `http://127.0.0.1:${port}`;
-  // Providers' certificates are often self-signed; this one is.
-  const pem = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec', algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-  });
   const secure = createHttpsServer({ key: pem.private, cert: pem.cert }, panelHandler({ state, m3uPath: M3U_PATH, m3uAccount: DEMO_ACCOUNTS.ok! }));
   secure.on('connection', (s: Socket) => {
     sockets.add(s);
