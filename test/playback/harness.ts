@@ -3,7 +3,9 @@
 // pages, headless Chromium driven by playwright-core, and a logging proxy in
 // front of a stream server.
 //
-//   const pg = await openPlaybackPage('test/playback/engine-page.ts')
+//   const pg = await openPlaybackPage('test/playback/engine-page.ts', { hostRemux })
+//                           hostRemux (optional): probe/start/stop run in this process,
+//                           installed on the page as window.HostRemux before its script
 //   pg.page                 the Playwright page (loaded)
 //   pg.origin               the page server's base URL ("http://127.0.0.1:PORT")
 //   pg.route(path, fn)      answer a path of the page server yourself (fixtures, paced files)
@@ -90,7 +92,14 @@ function track(server: http.Server): Set<Socket> {
   return sockets;
 }
 
-export async function openPlaybackPage(entry: string): Promise<PlaybackPage> {
+/** A HostRemux implementation running in the test process. */
+export interface RemuxBridge {
+  probe(url?: unknown): Promise<unknown>;
+  start(options?: unknown): Promise<unknown>;
+  stop(id?: unknown): Promise<unknown>;
+}
+
+export async function openPlaybackPage(entry: string, opts: { hostRemux?: RemuxBridge } = {}): Promise<PlaybackPage> {
   const out = await build({
     entryPoints: [resolve(REPO, entry)],
     bundle: true,
@@ -135,7 +144,22 @@ export async function openPlaybackPage(entry: string): Promise<PlaybackPage> {
     throw e;
   }
   const open = async (): Promise<Page> => {
-    const p = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const remux = opts.hostRemux;
+    if (remux) {
+      await context.exposeBinding('__dravikRemux', (_src, op: 'probe' | 'start' | 'stop', arg: unknown) => remux[op](arg));
+      await context.addInitScript(() => {
+        const call = (window as unknown as { __dravikRemux: (op: string, arg: unknown) => Promise<unknown> }).__dravikRemux;
+        Object.defineProperty(window, 'HostRemux', {
+          value: Object.freeze({
+            probe: (url?: unknown) => call('probe', url),
+            start: (o?: unknown) => call('start', o),
+            stop: (id?: unknown) => call('stop', id),
+          }),
+        });
+      });
+    }
+    const p = await context.newPage();
     await p.goto(`${origin}/`);
     return p;
   };
@@ -145,7 +169,7 @@ export async function openPlaybackPage(entry: string): Promise<PlaybackPage> {
     route: (path, fn) => void routes.set(path, fn),
     serveDir: (prefix, dir) => void dirs.set(prefix, dir),
     reload: async () => {
-      await pg.page.close().catch(() => undefined);
+      await pg.page.context().close().catch(() => undefined);
       pg.page = await open();
       return pg.page;
     },
