@@ -467,7 +467,8 @@ function route(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) 
       else res.destroy();
     });
     if (pathname === '/player_api.php') return void done(playerApi(st, q, res, port));
-    if (pathname === '/get.php' || pathname === opts.m3uPath) {
+    // Some panels sit below a path ("/iptv/get.php"); the export answers there too.
+    if (pathname.endsWith('/get.php') || pathname === opts.m3uPath) {
       if (st.switches().htmlInstead) return send(res, 200, 'text/html; charset=utf-8', HTML_PAGE);
       if (pathname === opts.m3uPath) return void done(sendM3u(res, m3uLines(st, base, opts.m3uAccount, 'ts', true)));
       const a = findAccount(st, q.get('username') ?? '', q.get('password') ?? '');

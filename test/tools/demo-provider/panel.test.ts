@@ -124,7 +124,7 @@ describe('Xtream panel', () => {
   });
 
   it('exports get.php and the plain M3U with working stream lines', async () => {
-    for (const url of [d.getPhpUrl, d.m3uUrl]) {
+    for (const url of [d.getPhpUrl, d.m3uUrl, d.getPhpUrl.replace('/get.php', '/iptv/get.php')]) {
       const text = await (await fetch(url)).text();
       expect(text.startsWith('#EXTM3U\n')).toBe(true);
       expect(text).toMatch(/#EXTINF:-1 [^\n]*group-title="[^"]*",[^\n]+\nhttp:\/\/127\.0\.0\.1:\d+\/live\/[^\n]+\.ts\n/);
