@@ -180,7 +180,12 @@ function lower(c: number): number {
 /** A film extension (".mp4", ".webm", … in any letter case) ending at `end`. */
 function extEndsAt(url: string, end: number): boolean {
   if (end < 4) return false;
-  const x = (lower(url.charCodeAt(end - 3)) << 16) | (lower(url.charCodeAt(end - 2)) << 8) | lower(url.charCodeAt(end - 1));
+  const a = url.charCodeAt(end - 3);
+  const b = url.charCodeAt(end - 2);
+  const c = url.charCodeAt(end - 1);
+  // Only ASCII packs without overlap (and no listed extension has anything else).
+  if ((a | b | c) > 127) return false;
+  const x = (lower(a) << 16) | (lower(b) << 8) | lower(c);
   const dot = url.charCodeAt(end - 4);
   if (dot === 46) return FILM_EXT3.has(x);
   return x === WEBM && lower(dot) === 119 && end >= 5 && url.charCodeAt(end - 5) === 46;

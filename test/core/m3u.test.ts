@@ -101,6 +101,7 @@ describe('M3U.parse: line pass', () => {
     ['http://p/a', false],
     ['http://p/a.mp4|User-Agent=VLC', false],
     ['http://p/a.mp4x', false],
+    ['http://p/a.m\u0000\u7034', false],
   ])('classifies %s as film: %s', (url, film) => {
     const r = M3U.parse(url);
     expect(r.vod.length === 1).toBe(film);
