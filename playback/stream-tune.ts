@@ -177,7 +177,7 @@ class Engine implements StreamEngine {
   }
 
   private onSurfaceError(): void {
-    if (this.dead || !this.native) return;
+    if (this.dead || !this.native || !this.v.error) return;
     this.giveUp(this.played ? 'fatal' : 'refused');
   }
 
