@@ -24,6 +24,8 @@ export interface RemuxPage {
   /** Calls a function of the page API. */
   call<K extends keyof PageApi>(name: K, ...args: Parameters<PageApi[K]>): Promise<void>;
   info(): Promise<PageInfo>;
+  /** Calls a function of the page API and waits for its answer. */
+  ask<K extends keyof PageApi>(name: K, ...args: Parameters<PageApi[K]>): Promise<Awaited<ReturnType<PageApi[K]>>>;
   /** Polls `info` until the check passes (generous bound). */
   until(check: (i: PageInfo) => boolean, ms?: number): Promise<PageInfo>;
   close(): Promise<void>;
@@ -88,16 +90,17 @@ export async function openRemuxPage(opts: RemuxOptions = {}): Promise<RemuxPage>
     results.push({ op, result });
     return result;
   });
-  await context.addInitScript(() => {
-    const call = (window as unknown as { __hostRemux: (op: string, args: unknown[]) => Promise<unknown> }).__hostRemux;
+  // A string, not a function: script runners may wrap functions in helpers the page lacks.
+  await context.addInitScript(`(() => {
+    const call = window.__hostRemux;
     Object.defineProperty(window, 'HostRemux', {
       value: Object.freeze({
-        probe: (url?: unknown) => call('probe', [url]),
-        start: (o?: unknown) => call('start', [o ?? {}]),
-        stop: (id?: unknown) => call('stop', [id]),
+        probe: (url) => call('probe', [url]),
+        start: (o) => call('start', [o ?? {}]),
+        stop: (id) => call('stop', [id]),
       }),
     });
-  });
+  })();`);
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/`);
 
@@ -115,6 +118,11 @@ export async function openRemuxPage(opts: RemuxOptions = {}): Promise<RemuxPage>
       }, [name, args] as const);
     },
     info,
+    ask: async (name, ...args) =>
+      (await page.evaluate(([n, a]) => {
+        const api = (window as unknown as { T: Record<string, (...x: unknown[]) => unknown> }).T;
+        return api[n as string]!(...(a as unknown[]));
+      }, [name, args] as const)) as never,
     until: async (check, ms = 40_000) => {
       const end = Date.now() + ms;
       let last = await info();

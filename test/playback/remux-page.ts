@@ -120,7 +120,38 @@ function info() {
 
 export type PageInfo = ReturnType<typeof info>;
 
+/** Milliseconds from now until a frame is presented that shows film time near `target`. */
+function frameNear(target: number, t0: number, notFrom = '\u0000'): Promise<number> {
+  return new Promise((resolve) => {
+    // Polled: a pending frame callback does not survive the surface changing its source.
+    const tick = (): void => {
+      const c = cur?.client;
+      const t = c && c.active() ? c.vTime() : video.currentTime;
+      const fresh = cur?.engine.hlsUrl !== notFrom;
+      if (fresh && !video.paused && !video.seeking && video.readyState >= 2 && t >= target - 1.5 && t <= target + 3) {
+        video.requestVideoFrameCallback(() => resolve(performance.now() - t0));
+        return;
+      }
+      setTimeout(tick, 5);
+    };
+    tick();
+  });
+}
+
 const api = {
+  /** Open a film; resolves with the milliseconds to its first picture. */
+  timeOpen: (url: string, opts?: RemuxClientOptions) => {
+    const t0 = performance.now();
+    open(url, opts);
+    return frameNear(0, t0);
+  },
+  /** Seek; resolves with the milliseconds to a picture at the target (from a new session when `far`). */
+  timeSeek: (t: number, far: boolean) => {
+    const t0 = performance.now();
+    const from = far ? (cur?.engine.hlsUrl ?? '') : undefined;
+    cur?.client.vSeek(t);
+    return frameNear(t, t0, from);
+  },
   open,
   destroy,
   info,
