@@ -159,8 +159,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServiceSi
       dev.secret = randomBytes(24).toString('base64url');
       out.deviceSecret = dev.secret;
     }
-    // A wrong secret proves nothing: masked rows and no new secret.
-    out.playlists = rows(dev, full);
+    // A wrong secret proves nothing: masked rows and no new secret. A record
+    // set without `playlists` gives a reply without them.
+    if (dev.rec.playlists !== undefined) out.playlists = rows(dev, full);
     return out;
   };
 

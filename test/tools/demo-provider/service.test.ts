@@ -73,8 +73,10 @@ describe('service simulator', () => {
     // Changes made for the device show in the next hello; every hello is recorded.
     d.service.setDevice(mac, { playlists: [], cur_ver: 4 });
     expect((await post(hello(mac, again.deviceSecret as string))).json.playlists).toEqual([]);
+    d.service.setDevice(mac, {});
+    expect('playlists' in (await post(hello(mac, again.deviceSecret as string))).json).toBe(false);
     const seen = d.service.hellos.filter((h) => String(h.body.mac).toUpperCase() === mac);
-    expect(seen.length).toBe(6);
+    expect(seen.length).toBe(7);
     expect(seen[1]!.body.secret).toBe(secret);
     expect((seen[1]!.reply as Record<string, unknown>).playlists).toEqual(full);
   });
