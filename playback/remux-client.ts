@@ -131,7 +131,8 @@ export class RemuxClient implements RemuxHandle {
     }
     const def = probe.audio.findIndex((a) => a.def);
     this.st = {
-      probe: { ...probe, subs: probe.subs.slice(0, MAX_SUBS) },
+      // Only the first subtitles are written by the host: a later one would show nothing.
+      probe: { ...probe, duration: Number(probe.duration) > 0 ? Number(probe.duration) : 0, subs: probe.subs.slice(0, MAX_SUBS) },
       session: null,
       audio: def >= 0 ? def : 0,
       sub: -1,
