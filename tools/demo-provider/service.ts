@@ -31,6 +31,8 @@ export interface ServiceSim {
   caPem: string;
   setDevice(mac: string, rec: DeviceRecord): void;
   hellos: Hello[];
+  /** The next `n` hellos answer `status` (500 by default) without being recorded as answered. */
+  failNext(n: number, status?: number): void;
   close(): Promise<void>;
 }
 
@@ -132,6 +134,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServiceSi
   const { caPem, cert, key } = await makeCerts();
   const devices = new Map<string, Device>();
   const hellos: Hello[] = [];
+  let failing = 0;
+  let failStatus = 500;
 
   const reply = (res: ServerResponse, status: number, body: unknown) => {
     const text = JSON.stringify(body);
@@ -214,6 +218,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServiceSi
         return reply(res, 400, { ok: false, error: 'bad_json' });
       }
       if (!body || typeof body !== 'object' || Array.isArray(body)) return reply(res, 400, { ok: false, error: 'bad_json' });
+      if (failing > 0) {
+        failing--;
+        return reply(res, failStatus, { ok: false, error: 'unavailable' });
+      }
       const b = body as Record<string, unknown>;
       const out = hello(b);
       hellos.push({ body: b, reply: out });
@@ -251,6 +259,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServiceSi
     base: `https://localhost:${port}`,
     caPem,
     hellos,
+    failNext(n, status = 500) {
+      failing = Math.max(0, Math.floor(n));
+      failStatus = status;
+    },
     setDevice(mac, rec) {
       const m = normMac(mac);
       const dev = devices.get(m);

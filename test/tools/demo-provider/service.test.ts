@@ -81,6 +81,16 @@ describe('service simulator', () => {
     expect((seen[1]!.reply as Record<string, unknown>).playlists).toEqual(full);
   });
 
+  it('fails the next hellos on request, then answers again', async () => {
+    d.service.failNext(2, 503);
+    const body = hello('AA:BB:CC:00:00:04');
+    expect((await post(body)).status).toBe(503);
+    expect((await post(body)).status).toBe(503);
+    const ok = await post(body);
+    expect(ok.status).toBe(200);
+    expect(ok.json.deviceSecret).toBeTruthy();
+  });
+
   it('refuses malformed requests', async () => {
     expect((await post(hello('not-a-mac'))).status).toBe(400);
     expect((await post([1, 2])).status).toBe(400);
