@@ -2,6 +2,7 @@ import { request } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoProvider, HELLO_PATH, MASK, PORTAL_PATH, startDemoProvider } from '../../../tools/demo-provider';
 import { startService } from '../../../tools/demo-provider/service';
+import { createNetClient } from '../../../host/net';
 
 let d: DemoProvider;
 beforeAll(async () => {
@@ -32,6 +33,18 @@ describe('service simulator', () => {
     expect(d.service.base).toMatch(/^https:\/\/localhost:\d+$/);
     await expect(post(hello('AA:BB:CC:00:00:01'), false)).rejects.toThrow(/certificate/i);
     expect((await post(hello('AA:BB:CC:00:00:01'))).status).toBe(200);
+  });
+
+  it('is reached by the host network client only with the demo build CA', async () => {
+    const body = hello('AA:BB:CC:00:00:05');
+    const trusted = createNetClient({ server: d.service.base, extraCa: d.service.caPem });
+    const reply = (await trusted.postJson(`${d.service.base}${HELLO_PATH}`, body)) as Record<string, unknown>;
+    expect(reply.deviceSecret).toBeTruthy();
+    const normal = createNetClient({ server: d.service.base, extraCa: '' });
+    await expect(normal.postJson(`${d.service.base}${HELLO_PATH}`, body)).rejects.toThrow();
+    // The provider, reached as 127.0.0.1, is not the service: its certificate is not checked.
+    const provider = await trusted.fetchText(`${d.httpsBase}/player_api.php?username=${d.user}&password=${d.pass}`);
+    expect(provider.ok).toBe(true);
   });
 
   it('runs the two-step hello: secret and masked credentials first, full playlists once the secret is echoed', async () => {
