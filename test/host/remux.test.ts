@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, promises as fsp, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -423,6 +423,7 @@ describe('loopback server', () => {
       '/fa/..\\secret.m3u8', '/fa//secret.m3u8', '/fa/sub/out.m3u8', '/fa/dir.m3u8', '/fa/secret%00.m3u8', '/fa/secret.m3u8\u0000',
       '/C:/secret.m3u8', '/fa/' + 'x'.repeat(5000) + '.m3u8', '/fa/secret.txt', '/../secret.m3u8', '/secret.m3u8',
     ];
+    const opened = vi.spyOn(fsp, 'open');
     for (const p of paths) {
       const text = await rawGet(port, p);
       const status = /^HTTP\/1\.1 (\d+)/.exec(text)?.[1];
@@ -432,6 +433,9 @@ describe('loopback server', () => {
       expect(text).not.toContain('nested');
       if (status === '404') expect(text.endsWith('\r\n\r\n')).toBe(true);
     }
+    // Only the one name that passes the rule (a folder, refused as not a file) reached the disk.
+    expect(opened.mock.calls.map((c) => String(c[0]))).toEqual([join(tmp, REMUX_DIR, 'fa', 'dir.m3u8')]);
+    opened.mockRestore();
     await svc.shutdown!();
   });
 
