@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { ProbeResult, RemuxStartResult } from '../../core/host-types';
 import type { Platform, PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, MAX_SUBS, normaliseStart, REMUX_DIR, sessionArgs, type RemuxService } from '../../host/remux';
-import { parseDuration, parseProbe } from '../../host/remux-probe';
+import { collectProbeText, parseDuration, parseProbe, PROBE_TEXT_CAP } from '../../host/remux-probe';
 import { parseServedPath } from '../../host/remux-server';
 import type { HostContext } from '../../host/services';
 import { makeFilm, serveDir, type FileHost } from './remux-media';
@@ -136,6 +136,13 @@ describe('probe text', () => {
       audio: [{ index: 0, lang: 'eng', codec: 'aac', title: '', def: false }],
       subs: [{ index: 2, lang: '', codec: 'ass', title: '', def: false }],
     });
+  });
+
+  it('stops collecting stderr once it holds 262,144 characters', async () => {
+    // A stand-in for ffmpeg that prints 2 MB of stream table.
+    const text = await collectProbeText(process.execPath, ['-e', 'for (let i = 0; i < 32; i++) process.stderr.write("x".repeat(65536))']);
+    expect(text.length).toBeGreaterThanOrEqual(PROBE_TEXT_CAP);
+    expect(text.length).toBeLessThan(PROBE_TEXT_CAP + 65536 + 1);
   });
 
   it.each([
