@@ -5,31 +5,9 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { vi } from 'vitest';
 import type { HostNetApi, NetResult } from '../../core/host-types';
+import { MemStorage } from './mem-storage';
 
-export class MemStorage {
-  readonly map = new Map<string, string>();
-  /** When set, every write throws as a full quota does. */
-  refuse = false;
-  get length(): number {
-    return this.map.size;
-  }
-  key(i: number): string | null {
-    return [...this.map.keys()][i] ?? null;
-  }
-  getItem(k: string): string | null {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    if (this.refuse) throw new Error('QuotaExceededError');
-    this.map.set(k, String(v));
-  }
-  removeItem(k: string): void {
-    this.map.delete(k);
-  }
-  clear(): void {
-    this.map.clear();
-  }
-}
+export { MemStorage };
 
 export interface NetCall {
   method: 'GET' | 'POST';

@@ -1,36 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DN_MAX, S, dispName, dispNameMemoSize } from '../../core/store';
+import { MemStorage } from './mem-storage';
 
 // ------------------------------------------------------------ storage stand-in
 
-class MemoryStorage {
-  private m = new Map<string, string>();
-  get length(): number {
-    return this.m.size;
-  }
-  key(i: number): string | null {
-    return [...this.m.keys()][i] ?? null;
-  }
-  getItem(k: string): string | null {
-    return this.m.has(k) ? (this.m.get(k) as string) : null;
-  }
-  setItem(k: string, v: string): void {
-    this.m.set(k, String(v));
-  }
-  removeItem(k: string): void {
-    this.m.delete(k);
-  }
-  clear(): void {
-    this.m.clear();
-  }
-}
 
-let mem: MemoryStorage;
+let mem: MemStorage;
 const raw = (key: string): string | null => mem.getItem('dravik.' + key);
 const put = (key: string, value: unknown): void => mem.setItem('dravik.' + key, JSON.stringify(value));
 
 beforeEach(() => {
-  mem = new MemoryStorage();
+  mem = new MemStorage();
   Object.defineProperty(globalThis, 'localStorage', { value: mem, configurable: true, writable: true });
 });
 

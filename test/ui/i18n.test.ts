@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { I18N, t } from '../../core/i18n';
 import { LANG, WT, applyLang, lang, storedLang, w } from '../../ui/i18n';
+import { MemStorage } from '../core/mem-storage';
 
 // Every desktop key, by where it shows.
 const DESKTOP_KEYS = [
@@ -22,25 +23,13 @@ const DESKTOP_KEYS = [
   'episodes', 'noEpisodes', 'favTip', 'trailerBtn', 'directorL', 'castL', 'seasonL', 'scrollPrev', 'scrollNext',
 ];
 
-class MemoryStorage {
-  m = new Map<string, string>();
-  getItem(k: string): string | null {
-    return this.m.has(k) ? (this.m.get(k) as string) : null;
-  }
-  setItem(k: string, v: string): void {
-    this.m.set(k, String(v));
-  }
-  removeItem(k: string): void {
-    this.m.delete(k);
-  }
-}
 
 type Globals = { localStorage?: unknown; HostWin?: unknown };
 const g = globalThis as unknown as Globals;
-let mem: MemoryStorage;
+let mem: MemStorage;
 
 beforeEach(() => {
-  mem = new MemoryStorage();
+  mem = new MemStorage();
   Object.defineProperty(globalThis, 'localStorage', { value: mem, configurable: true, writable: true });
 });
 
