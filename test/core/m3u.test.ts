@@ -191,3 +191,116 @@ describe('M3U.parse: pathological input stays linear', () => {
     expect(Date.now() - t0).toBeLessThan(15_000);
   });
 });
+
+// A plain reading of the rules (split, regular expressions, no cursors) that
+// the fast reader must agree with on every input.
+function referenceParse(text: string): unknown {
+  if (/^\s*<(?:!doctype|html|head|body|\?xml)/i.test(text) || /<\/html>/i.test(text)) throw new Error('NOT_M3U');
+  type Entry = { id: number; name: string; logo: string; group: string; tvgId: string; url: string };
+  const nameFromUrl = (url: string): string => {
+    const piece = url.split('?')[0]!.split('/').pop() || url;
+    try {
+      return decodeURIComponent(piece).slice(0, 60);
+    } catch {
+      return url.slice(0, 60);
+    }
+  };
+  const extinf = (line: string): Entry => {
+    const e: Entry = { id: 0, name: '', logo: '', group: '', tvgId: '', url: '' };
+    const comma = line.indexOf(',', Math.max(line.lastIndexOf('"'), 0));
+    let attrs = line;
+    if (comma >= 0) {
+      e.name = line.slice(comma + 1).trim();
+      attrs = line.slice(0, comma);
+    }
+    for (const [, key, value] of attrs.matchAll(/([A-Za-z0-9_-]+)="([^"]*)"/g)) {
+      const k = key!.toLowerCase();
+      if (k === 'tvg-logo') e.logo = value!;
+      else if (k === 'group-title') e.group = value!;
+      else if (k === 'tvg-id') e.tvgId = value!;
+      else if (k === 'tvg-name' && e.name === '') e.name = value!;
+    }
+    return e;
+  };
+  const live: Entry[] = [];
+  const vod: Entry[] = [];
+  const liveGroups = new Set<string>();
+  const vodGroups = new Set<string>();
+  let pending: Entry | null = null;
+  let id = 0;
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (line.startsWith('#')) {
+      if (line.startsWith('#EXTINF')) pending = extinf(line);
+      else if (line.startsWith('#EXTGRP:') && pending) pending.group = line.slice(8).trim();
+      continue;
+    }
+    const e: Entry = pending ?? { id: 0, name: '', logo: '', group: '', tvgId: '', url: '' };
+    pending = null;
+    e.url = line;
+    if (e.name === '') e.name = nameFromUrl(line);
+    if (e.group === '') e.group = 'Uncategorized';
+    e.id = ++id;
+    const film = /\.(?:mp4|mkv|avi|mov|flv|wmv|m4v|webm)(?:\?[^]*)?$/i.test(line);
+    (film ? vod : live).push(e);
+    (film ? vodGroups : liveGroups).add(e.group);
+  }
+  return { live, vod, groups: { live: [...liveGroups].sort(), vod: [...vodGroups].sort() } };
+}
+
+describe('M3U.parse agrees with a plain reading of the rules', () => {
+  // Pieces chosen to meet every branch: keys in odd cases and prefixes, stray
+  // quotes and commas, unusual white space, film-like and page-like endings.
+  const PIECES = [
+    '#EXTINF:-1', '#EXTINF', '#EXTGRP:', '#EXTM3U', '#EXTVLCOPT:x=y', '#extinf:-1', ' ', '  ', '\t', '\r',
+    '\u00a0', '\u2028', '\ufeff', '\u3000', 'tvg-id=', 'TVG-Name=', 'tvg-name=', 'tvg-logo=', 'Group-Title=',
+    'group-title=', 'xtvg-id=', 'a=', '=', '"', '"', '"', ',', ',', "'", 'News', 'Zed', 'alpha', 'é', '\u7034',
+    'http://h/', '/', '?', '#', '%', '%20', '%C3%A9', '%E0%A4', '.mp4', '.MKV', '.webm', '.wEbM', '.m4v', '.ts',
+    '.m3u8', '.mp4x', '.xebm', 'x'.repeat(70), '<html>', '</HTML>', '<!doctype', '-', '_',
+    ' tvg-name="A"', ' tvg-name=""', ' group-title="G"', ' tvg-logo="L"', ' TVG-ID="I"', ',B', ', B ',
+  ];
+
+  function randomText(rnd: () => number): string {
+    const lines: string[] = [];
+    const count = Math.floor(rnd() * 12);
+    for (let i = 0; i < count; i++) {
+      // Most lines open as an entry or a group line, so that their rules get exercised.
+      const head = rnd();
+      let line = head < 0.4 ? '#EXTINF:-1 ' : head < 0.5 ? '#EXTGRP:' : '';
+      const len = Math.floor(rnd() * 12);
+      for (let j = 0; j < len; j++) line += PIECES[Math.floor(rnd() * PIECES.length)];
+      lines.push(line);
+    }
+    return (rnd() < 0.3 ? '<' : '') + lines.join(rnd() < 0.5 ? '\n' : '\r\n');
+  }
+
+  function mulberry32(seed: number): () => number {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  const outcome = (read: () => unknown): unknown => {
+    try {
+      return read();
+    } catch (err) {
+      return { threw: (err as Error).message };
+    }
+  };
+
+  it('on seeded random playlists', () => {
+    // M3U_DIFF_RUNS raises the count for a long local run.
+    const runs = Number(process.env.M3U_DIFF_RUNS) || 3000;
+    const rnd = mulberry32(0xd1f);
+    for (let i = 0; i < runs; i++) {
+      const text = randomText(rnd);
+      expect(outcome(() => M3U.parse(text)), JSON.stringify(text)).toEqual(outcome(() => referenceParse(text)));
+    }
+  });
+});
