@@ -113,6 +113,11 @@ describe('watchdog on a frozen live stream', () => {
     if (!frozen) expect(rs.every((r) => r.end! - r.before <= 0.5)).toBe(true);
     await until(async () => px.count(LIVE_TS), (n) => n === 2, 20_000, 'the reload request');
     expect(px.count(/\.m3u8/)).toBe(0);
+    if (!frozen) {
+      // the new connection brings the picture back
+      const resumed = await until(info, (x) => x.playing > at.playing && !x.paused, 20_000, 'playback after the reload');
+      await until(info, (x) => x.currentTime > resumed.currentTime + 0.3, 20_000, 'progress after the reload');
+    }
   }, 60_000);
 });
 
