@@ -14,7 +14,11 @@
 //   const dist = await builtDist()   the program built once per worker, with the
 //                                    test pages of test/e2e/fixtures: probe.html
 //                                    (what the first script saw) and player.html?u=
-//                                    (plays a live MPEG-TS address with mpegts.js)
+//                                    (plays a live MPEG-TS address with mpegts.js), chain.html
+//                                    (the catalogue core and the stream engine as `chain`)
+//
+//   startProgram({ build: { server, caPem } })   the program built (once per settings) with
+//                                    the service's address and a CA it trusts, the host too
 //
 // Always quit in afterEach/afterAll so no Chromium is left behind.
 
@@ -35,7 +39,17 @@ export const TEST_CHROMIUM_ARGS = [
   '--disable-component-update', '--disable-sync',
 ];
 
+/** Test pages built along with the program. */
+const TEST_PAGES = ['probe', 'player', 'chain'];
+
+/** The service's address and the CA the build trusts for it. */
+export interface BuildSettings {
+  server: string;
+  caPem: string;
+}
+
 let dist: Promise<string> | null = null;
+const settingsDists = new Map<string, Promise<string>>();
 
 function alive(pid: number): boolean {
   try {
@@ -54,24 +68,61 @@ function removeStaleBuilds(tmp: string): void {
   }
 }
 
+/** A fresh build folder inside the repository (so the bundles find node_modules), removed at exit. */
+function buildFolder(): string {
+  const tmp = join(REPO, '.tmp');
+  mkdirSync(tmp, { recursive: true });
+  removeStaleBuilds(tmp);
+  const out = mkdtempSync(join(tmp, `e2e-dist-${process.ppid}-${process.pid}-`));
+  process.once('exit', () => rmSync(out, { recursive: true, force: true }));
+  return out;
+}
+
+function buildInto(out: string, server: string, caFile: string): Promise<string> {
+  return build({
+    outDir: out,
+    server,
+    caFile,
+    extraPages: Object.fromEntries(TEST_PAGES.map((n) => [n, join(FIXTURES, `${n}.ts`)])),
+    extraHtml: TEST_PAGES.map((n) => join(FIXTURES, `${n}.html`)),
+  });
+}
+
 /** The program built into a temp folder, once per worker process. */
 export function builtDist(): Promise<string> {
-  dist ??= (async () => {
-    // Inside the repository, so the bundles find node_modules when a test runs them as a program.
-    const tmp = join(REPO, '.tmp');
-    mkdirSync(tmp, { recursive: true });
-    removeStaleBuilds(tmp);
-    const out = mkdtempSync(join(tmp, `e2e-dist-${process.ppid}-${process.pid}-`));
-    process.once('exit', () => rmSync(out, { recursive: true, force: true }));
-    return build({
-      outDir: out,
-      server: '',
-      caFile: '',
-      extraPages: { probe: join(FIXTURES, 'probe.ts'), player: join(FIXTURES, 'player.ts') },
-      extraHtml: [join(FIXTURES, 'probe.html'), join(FIXTURES, 'player.html')],
-    });
-  })();
+  dist ??= buildInto(buildFolder(), '', '');
   return dist;
+}
+
+/** The program built with a service address and its CA, once per settings. */
+export function builtDistWith(s: BuildSettings): Promise<string> {
+  const key = JSON.stringify([s.server, s.caPem]);
+  let p = settingsDists.get(key);
+  if (!p) {
+    const out = buildFolder();
+    const caFile = join(out, 'service-ca.pem');
+    writeFileSync(caFile, s.caPem);
+    p = buildInto(out, s.server, caFile);
+    settingsDists.set(key, p);
+  }
+  return p;
+}
+
+/**
+ * The host reads its build settings from the bundle's defines; run from source
+ * here, the same names are globals, set while it starts (it keeps them).
+ */
+async function withHostSettings<T>(s: BuildSettings | undefined, run: () => Promise<T>): Promise<T> {
+  if (!s) return run();
+  const g = globalThis as Record<string, unknown>;
+  g.__DRAVIK_SERVER__ = s.server;
+  g.__DRAVIK_EXTRA_CA__ = s.caPem;
+  try {
+    return await run();
+  } finally {
+    delete g.__DRAVIK_SERVER__;
+    delete g.__DRAVIK_EXTRA_CA__;
+  }
 }
 
 export interface Program {
@@ -89,6 +140,8 @@ export interface ProgramOptions {
   host?: HostOptions;
   /** Use this folder instead of a fresh one (e.g. to restart on the same profile). */
   root?: string;
+  /** Build settings for the pages and the host (default: none, as a normal build). */
+  build?: BuildSettings;
 }
 
 /** Writes a stand-in for xdg-open that logs its argument. */
@@ -100,7 +153,7 @@ function fakeOpener(root: string): string {
 }
 
 export async function startProgram(o: ProgramOptions = {}): Promise<Program> {
-  const distDir = await builtDist();
+  const distDir = await (o.build ? builtDistWith(o.build) : builtDist());
   const root = o.root ?? mkdtempSync(join(tmpdir(), 'dravik-e2e-'));
   const platform = createChromiumPlatform({
     appRoot: REPO,
@@ -112,7 +165,7 @@ export async function startProgram(o: ProgramOptions = {}): Promise<Program> {
   });
   let host: HostHandle | null = null;
   try {
-    host = await startHost(platform, o.host);
+    host = await withHostSettings(o.build, () => startHost(platform, o.host));
   } catch (e) {
     platform.quit();
     await platform.exited;
