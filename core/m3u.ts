@@ -44,10 +44,6 @@ function keyIs(s: string, from: number, eq: number, want: string): boolean {
   return key === want || sameKey(key, 0, want);
 }
 
-function newEntry(): M3uEntry {
-  return { id: 0, name: '', logo: '', group: '', tvgId: '', url: '' };
-}
-
 /** ECMAScript white space and line terminators, as `trim` removes them. */
 function isWs(c: number): boolean {
   if (c > 32 && c < 127) return false;
@@ -57,27 +53,31 @@ function isWs(c: number): boolean {
   );
 }
 
-/** s[start, end) without surrounding white space. */
-function sliceTrim(s: string, start: number, end: number): string {
-  while (start < end && isWs(s.charCodeAt(start))) start++;
-  while (end > start && isWs(s.charCodeAt(end - 1))) end--;
-  return s.slice(start, end);
-}
-
 /**
  * Forward-only positions of the next double quote and the next comma: each is
  * the first one at or after some earlier position, so a search is redone only
  * once the reader has passed it, and no part of the text is searched twice.
+ *
+ * Out: where the fields of the latest "#EXTINF" line lie in the text (an
+ * empty span for none). They are copied out only once a stream line claims
+ * them, straight into the finished entry.
  */
 interface Cursor {
   quote: number;
   comma: number;
-  /** Out: where the line's group-title value lies (groupEnd < 0 for none), left uncopied. */
+  nameAt: number;
+  nameEnd: number;
+  logoAt: number;
+  logoEnd: number;
   groupAt: number;
   groupEnd: number;
+  tvgIdAt: number;
+  tvgIdEnd: number;
 }
 
-const newCursor = (): Cursor => ({ quote: -1, comma: -1, groupAt: -1, groupEnd: -1 });
+const newCursor = (): Cursor => ({
+  quote: -1, comma: -1, nameAt: 0, nameEnd: 0, logoAt: 0, logoEnd: 0, groupAt: 0, groupEnd: 0, tvgIdAt: 0, tvgIdEnd: 0,
+});
 
 function nextQuote(s: string, cur: Cursor, from: number): number {
   if (cur.quote < from) {
@@ -96,16 +96,16 @@ function nextComma(s: string, cur: Cursor, from: number): number {
 }
 
 /**
- * Reads name, logo, group and tvg id from the "#EXTINF" line s[start, end).
- * One walk over the line's double quotes finds every key="value" (left to
- * right, as a match consumes its closing quote) and the last quote, after
- * which the first comma starts the name.
+ * Finds name, logo, group and tvg id of the "#EXTINF" line s[start, end) and
+ * leaves their spans in `cur`. One walk over the line's double quotes finds
+ * every key="value" (left to right, as a match consumes its closing quote)
+ * and the last quote, after which the first comma starts the name.
  */
-function parseExtinfAt(s: string, start: number, end: number, cur: Cursor): M3uEntry {
-  const e = newEntry();
-  cur.groupEnd = -1;
-  let nameAt = -1;
-  let nameEnd = -1;
+function readExtinf(s: string, start: number, end: number, cur: Cursor): void {
+  cur.logoAt = cur.logoEnd = cur.groupAt = cur.groupEnd = cur.tvgIdAt = cur.tvgIdEnd = 0;
+  // The first non-empty tvg-name, which stands in for a missing name.
+  let tvgNameAt = 0;
+  let tvgNameEnd = 0;
   let last = -1;
   let from = start;
   let q = nextQuote(s, cur, start);
@@ -117,19 +117,24 @@ function parseExtinfAt(s: string, start: number, end: number, cur: Cursor): M3uE
       // key="value": only four keys matter; the key's last letter picks the candidates.
       switch (s.charCodeAt(eq - 1) | 32) {
         case 100: // d
-          if (keyIs(s, from, eq, 'tvg-id')) e.tvgId = s.slice(q + 1, q2);
+          if (keyIs(s, from, eq, 'tvg-id')) {
+            cur.tvgIdAt = q + 1;
+            cur.tvgIdEnd = q2;
+          }
           break;
         case 111: // o
-          if (keyIs(s, from, eq, 'tvg-logo')) e.logo = s.slice(q + 1, q2);
+          if (keyIs(s, from, eq, 'tvg-logo')) {
+            cur.logoAt = q + 1;
+            cur.logoEnd = q2;
+          }
           break;
         case 101: // e
           if (keyIs(s, from, eq, 'group-title')) {
             cur.groupAt = q + 1;
             cur.groupEnd = q2;
-          }
-          else if (nameEnd <= nameAt && keyIs(s, from, eq, 'tvg-name')) {
-            nameAt = q + 1;
-            nameEnd = q2;
+          } else if (tvgNameEnd <= tvgNameAt && keyIs(s, from, eq, 'tvg-name')) {
+            tvgNameAt = q + 1;
+            tvgNameEnd = q2;
           }
           break;
       }
@@ -141,18 +146,35 @@ function parseExtinfAt(s: string, start: number, end: number, cur: Cursor): M3uE
       q = q2;
     }
   }
+  let nameAt = 0;
+  let nameEnd = 0;
   const comma = nextComma(s, cur, last < 0 ? start : last);
-  if (comma < end) e.name = sliceTrim(s, comma + 1, end);
-  // tvg-name only stands in for a missing name.
-  if (e.name === '' && nameEnd > nameAt) e.name = s.slice(nameAt, nameEnd);
-  return e;
+  if (comma < end) {
+    nameAt = comma + 1;
+    nameEnd = end;
+    while (nameAt < nameEnd && isWs(s.charCodeAt(nameAt))) nameAt++;
+    while (nameEnd > nameAt && isWs(s.charCodeAt(nameEnd - 1))) nameEnd--;
+  }
+  if (nameEnd > nameAt) {
+    cur.nameAt = nameAt;
+    cur.nameEnd = nameEnd;
+  } else {
+    cur.nameAt = tvgNameAt;
+    cur.nameEnd = tvgNameEnd;
+  }
 }
 
 function parseExtinf(line: string): M3uEntry {
   const cur = newCursor();
-  const e = parseExtinfAt(line, 0, line.length, cur);
-  if (cur.groupEnd >= 0) e.group = line.slice(cur.groupAt, cur.groupEnd);
-  return e;
+  readExtinf(line, 0, line.length, cur);
+  return {
+    id: 0,
+    name: line.slice(cur.nameAt, cur.nameEnd),
+    logo: line.slice(cur.logoAt, cur.logoEnd),
+    group: line.slice(cur.groupAt, cur.groupEnd),
+    tvgId: line.slice(cur.tvgIdAt, cur.tvgIdEnd),
+    url: '',
+  };
 }
 
 /** The last path piece of a URL, percent-decoded, at most 60 characters. */
@@ -234,20 +256,39 @@ interface GroupSlot {
 const IN_LIVE = 1;
 const IN_VOD = 2;
 
-/** The distinct group names of one parse, each kept once and shared by its entries. */
+/** Slots of the recent-group cache: a power of two well above the groups of a typical playlist. */
+const GROUP_CACHE = 4096;
+
+/**
+ * The distinct group names of one parse, each kept once and shared by its
+ * entries. A group is looked up straight from its place in the text through a
+ * small cache keyed by a hash of its characters, so the common case copies no
+ * string and hashes nothing twice; a miss (a new group, or two groups sharing
+ * a cache slot) falls back to the map. Each lookup costs a bounded number of
+ * passes over the name, whatever the names are.
+ */
 class GroupTable {
   readonly map = new Map<string, GroupSlot>();
-  private last: GroupSlot = { name: '', lists: 0 };
+  private readonly cache: Array<GroupSlot | undefined> = new Array<GroupSlot | undefined>(GROUP_CACHE);
+
+  /** The group spelled by text[start, end). */
+  at(text: string, start: number, end: number): GroupSlot {
+    let h = 0;
+    for (let i = start; i < end; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+    const i = h & (GROUP_CACHE - 1);
+    const hit = this.cache[i];
+    if (hit !== undefined && hit.name.length === end - start && hasAt(text, start, hit.name)) return hit;
+    const slot = this.named(text.slice(start, end));
+    this.cache[i] = slot;
+    return slot;
+  }
 
   named(name: string): GroupSlot {
-    // Playlists usually list a group's entries together.
-    if (name === this.last.name) return this.last;
     let slot = this.map.get(name);
     if (slot === undefined) {
       slot = { name, lists: 0 };
       this.map.set(name, slot);
     }
-    this.last = slot;
     return slot;
   }
 }
@@ -259,10 +300,8 @@ function parse(input: unknown): M3uResult {
   const live: M3uEntry[] = [];
   const vod: M3uEntry[] = [];
   const groups = new GroupTable();
-  let pending: M3uEntry | null = null;
-  // Where the pending entry's group lies in the text (groupEnd <= groupAt: none).
-  let groupAt = 0;
-  let groupEnd = 0;
+  // Whether an "#EXTINF" line waits for its stream line; its fields lie in `cur`.
+  let pending = false;
   let nextId = 1;
   const len = text.length;
   const cur = newCursor();
@@ -281,16 +320,15 @@ function parse(input: unknown): M3uResult {
 
     if (text.charCodeAt(start) === HASH) {
       if (hasAt(text, start, EXTINF)) {
-        pending = parseExtinfAt(text, start, end, cur);
-        groupAt = cur.groupAt;
-        groupEnd = cur.groupEnd;
-      } else if (pending !== null && hasAt(text, start, EXTGRP)) {
+        readExtinf(text, start, end, cur);
+        pending = true;
+      } else if (pending && hasAt(text, start, EXTGRP)) {
         let a = start + EXTGRP.length;
         let b = end;
         while (a < b && isWs(text.charCodeAt(a))) a++;
         while (b > a && isWs(text.charCodeAt(b - 1))) b--;
-        groupAt = a;
-        groupEnd = b;
+        cur.groupAt = a;
+        cur.groupEnd = b;
       }
       continue;
     }
@@ -298,19 +336,22 @@ function parse(input: unknown): M3uResult {
     const url = text.slice(start, end);
     let e: M3uEntry;
     let slot: GroupSlot;
-    if (pending !== null) {
-      e = pending;
-      pending = null;
-      if (e.name === '') e.name = nameFromUrl(url);
-      slot = groups.named(groupEnd > groupAt ? text.slice(groupAt, groupEnd) : M3U_NO_GROUP);
+    // Each entry is made once, whole, with its final values.
+    if (pending) {
+      pending = false;
+      slot = cur.groupEnd > cur.groupAt ? groups.at(text, cur.groupAt, cur.groupEnd) : groups.named(M3U_NO_GROUP);
+      e = {
+        id: nextId++,
+        name: cur.nameEnd > cur.nameAt ? text.slice(cur.nameAt, cur.nameEnd) : nameFromUrl(url),
+        logo: text.slice(cur.logoAt, cur.logoEnd),
+        group: slot.name,
+        tvgId: text.slice(cur.tvgIdAt, cur.tvgIdEnd),
+        url,
+      };
     } else {
-      e = newEntry();
-      e.name = nameFromUrl(url);
       slot = groups.named(M3U_NO_GROUP);
+      e = { id: nextId++, name: nameFromUrl(url), logo: '', group: slot.name, tvgId: '', url };
     }
-    e.id = nextId++;
-    e.url = url;
-    e.group = slot.name;
     if (isFilm(url)) {
       vod.push(e);
       slot.lists |= IN_VOD;
