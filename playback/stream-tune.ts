@@ -38,6 +38,12 @@ export const DEFAULT_TIMING: Readonly<EngineTiming> = {
 
 /** Media-error recoveries of the HLS player before giving up (the second swaps the audio codec). */
 const MEDIA_RECOVERIES_MAX = 2;
+/**
+ * Playback must advance this far after a media-error recovery before the
+ * count starts again, s: a recovery restarts playback (a "playing" event)
+ * even when the same broken segment will fail it a moment later.
+ */
+const MEDIA_RECOVERED_S = 5;
 
 /** The engine object the interface holds; every operation is safe after destroy. */
 export interface StreamEngine {
@@ -100,6 +106,8 @@ class Engine implements StreamEngine {
   private native = false;
   private gaveUp = false;
   private mediaRecoveries = 0;
+  /** Position first seen after the last media-error recovery, or null. */
+  private recoveredFrom: number | null = null;
   /** A tile's one retry of the original URL with its own player. */
   private tileFallback: (() => void) | null = null;
   private remux: RemuxHandle | null = null;
@@ -132,6 +140,7 @@ class Engine implements StreamEngine {
       dead: () => this.dead,
     });
     this.listen('playing', () => this.onPlaying());
+    this.listen('timeupdate', () => this.onProgress());
     this.listen('error', () => this.onSurfaceError());
     const kind = urlKind(this.url);
     if (live) {
@@ -173,7 +182,16 @@ class Engine implements StreamEngine {
     this.played = true;
     if (this.ts) this.startedTs = true;
     this.restarts.reset();
-    this.mediaRecoveries = 0;
+  }
+
+  private onProgress(): void {
+    if (this.dead || this.mediaRecoveries === 0) return;
+    const t = this.v.currentTime;
+    if (this.recoveredFrom === null) this.recoveredFrom = t;
+    else if (t - this.recoveredFrom > MEDIA_RECOVERED_S) {
+      this.mediaRecoveries = 0;
+      this.recoveredFrom = null;
+    }
   }
 
   private onSurfaceError(): void {
@@ -244,6 +262,7 @@ class Engine implements StreamEngine {
         return;
       }
       this.mediaRecoveries++;
+      this.recoveredFrom = null;
       if (this.mediaRecoveries > 1) hls.swapAudioCodec();
       hls.recoverMediaError();
     } else {

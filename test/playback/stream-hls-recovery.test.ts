@@ -1,0 +1,88 @@
+// The HLS player's media-error recovery in real Chromium: a segment whose
+// bytes are garbage cannot be mended by any recovery, so the engine must stop
+// after its bounded attempts, report the failure, and leave the provider alone.
+
+import type { ServerResponse } from 'node:http';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeClip } from './clip';
+import type { EngineApi } from './engine-page';
+import { openPlaybackPage, sleep, until, type PlaybackPage } from './harness';
+
+const SEGMENTS = 6;
+
+let pg: PlaybackPage;
+let dir: string;
+/** The segment answered with garbage, and how many more times. */
+let broken = { segment: -1, times: 0 };
+let requests = 0;
+
+beforeAll(async () => {
+  const c = makeClip(SEGMENTS * 4, 4);
+  dir = c.dir;
+  pg = await openPlaybackPage('test/playback/engine-page.ts');
+  const send = (res: ServerResponse, type: string, body: Buffer | string) =>
+    res.writeHead(200, { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' }).end(body);
+  pg.route('/film/clip.m3u8', (_req, res) => {
+    requests++;
+    send(res, 'application/vnd.apple.mpegurl', readFileSync(c.m3u8, 'utf8'));
+  });
+  for (let n = 0; n < SEGMENTS + 2; n++) {
+    pg.route(`/film/seg${n}.ts`, (_req, res) => {
+      requests++;
+      let body: Buffer;
+      try {
+        body = readFileSync(join(dir, `seg${n}.ts`));
+      } catch {
+        return void res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end();
+      }
+      // Same length, no transport stream left in it.
+      if (n === broken.segment && broken.times-- > 0) body = Buffer.from(body.map((_b, k) => (k * 131 + 7) & 0xff));
+      send(res, 'video/mp2t', body);
+    });
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await pg?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  requests = 0;
+  await pg.reload();
+});
+
+afterEach(async () => {
+  await pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.destroy()).catch(() => undefined);
+});
+
+const info = () => pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.info());
+
+describe('HLS media errors that recovery cannot mend', () => {
+  it.each([
+    { where: 'the first segment', segment: 0 },
+    { where: 'a segment after the first ones have played', segment: 2 },
+  ])('garbage in $where: the failure is reported once and nothing more is asked for', async ({ segment }) => {
+    broken = { segment, times: Infinity };
+    await pg.page.evaluate((u) => (window as unknown as { T: EngineApi }).T.make(u, {}), `${pg.origin}/film/clip.m3u8`);
+    const i = await until(info, (x) => x.failed, 30_000, 'failure report');
+    expect(i.fails).toEqual(['fatal']);
+    if (segment > 0) expect(i.playing).toBeGreaterThan(0);
+    // given up: the provider is not asked again
+    await sleep(1_000);
+    const settled = requests;
+    await sleep(3_000);
+    expect(requests).toBe(settled);
+    expect((await info()).fails).toEqual(['fatal']);
+  }, 60_000);
+
+  it('a segment broken only once does not end playback: it plays on past it', async () => {
+    broken = { segment: 2, times: 1 };
+    await pg.page.evaluate((u) => (window as unknown as { T: EngineApi }).T.make(u, {}), `${pg.origin}/film/clip.m3u8`);
+    const i = await until(info, (x) => x.currentTime > 3 * 4 + 1, 45_000, 'playback beyond the broken segment');
+    expect(i.failed).toBe(false);
+    expect(broken.times).toBeLessThan(1);
+  }, 60_000);
+});
