@@ -2,6 +2,7 @@
 // held until the test runs them one at a time and every play request on the
 // surface counted. Time-outs (settle, reveal, restarts) keep real time.
 
+import Hls from 'hls.js';
 import type { Clock } from '../../playback/clock';
 import type { EngineApi } from './engine-page';
 import './engine-page';
@@ -16,6 +17,8 @@ export interface TickResult {
   /** Play and pause requests made during the tick (a reload of the MPEG-TS player pauses, then plays). */
   plays: number;
   pauses: number;
+  /** HLS loads stopped during the tick (a reload of the HLS player stops and restarts loading). */
+  hlsStops: number;
   readyState: number;
 }
 
@@ -53,6 +56,12 @@ HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
   pauses++;
   realPause.call(this);
 };
+let hlsStops = 0;
+const realStop = Hls.prototype.stopLoad;
+Hls.prototype.stopLoad = function (this: Hls) {
+  hlsStops++;
+  realStop.call(this);
+};
 
 const T = (window as unknown as { T: EngineApi }).T;
 const video = (): HTMLVideoElement => document.querySelector('video')!;
@@ -68,9 +77,9 @@ const api: WatchApi = {
     const b = v.buffered;
     const before = v.currentTime;
     const end = b.length ? b.end(b.length - 1) : null;
-    const p0 = plays, q0 = pauses;
+    const p0 = plays, q0 = pauses, s0 = hlsStops;
     for (const fn of [...intervals.values()]) fn();
-    return { before, after: v.currentTime, end, plays: plays - p0, pauses: pauses - q0, readyState: v.readyState };
+    return { before, after: v.currentTime, end, plays: plays - p0, pauses: pauses - q0, hlsStops: hlsStops - s0, readyState: v.readyState };
   },
   held: () => intervals.size,
   freeze() {

@@ -54,9 +54,9 @@ async function ticks(n: number): Promise<TickResult[]> {
   for (let i = 0; i < n; i++) out.push(await pg.page.evaluate(() => (window as unknown as { W: WatchApi }).W.tick()));
   return out;
 }
-/** One letter per tick: J jumped, R reloaded (the player pauses and plays again), P asked to play, . nothing. */
+/** One letter per tick: J jumped, R reloaded the transport, P asked to play, . nothing. */
 const marks = (rs: TickResult[]) =>
-  rs.map((r) => (r.pauses > 0 ? 'R' : Math.abs(r.after - r.before) > 0.05 ? 'J' : r.plays > 0 ? 'P' : '.')).join('');
+  rs.map((r) => (r.pauses > 0 || r.hlsStops > 0 ? 'R' : Math.abs(r.after - r.before) > 0.05 ? 'J' : r.plays > 0 ? 'P' : '.')).join('');
 
 const playedFor = (s: number) => (i: EngineInfo) => i.firstPlayingAt !== null && i.currentTime - i.firstPlayingAt > s && !i.paused;
 const bufferedEnd = (i: EngineInfo) => (i.ahead === null ? null : i.currentTime + i.ahead);
@@ -75,8 +75,11 @@ async function still(pick: (i: EngineInfo) => number | null, what: string): Prom
 const LIVE_TS = /^\/live\/.*\.ts$/;
 
 describe('watchdog on a frozen live stream', () => {
-  it('a picture frozen while data keeps arriving jumps to 0.2 s before the buffered end at its 3rd frozen tick, and plays', async () => {
-    await make(px.via(demo.liveTsUrl(0)), { live: true });
+  it.each([
+    { transport: 'MPEG-TS', ts: true, channel: (d: DemoProvider) => d.liveTsUrl(0), opts: { live: true } },
+    { transport: 'HLS in a tile', ts: false, channel: (d: DemoProvider) => d.liveHlsUrl(3), opts: { live: true, mv: true } },
+  ])('$transport: a picture frozen while data keeps arriving jumps to 0.2 s before the buffered end at its 3rd frozen tick, and plays', async ({ ts, channel, opts }) => {
+    await make(px.via(channel(demo)), opts);
     await until(info, playedFor(0.3), 20_000, 'playback');
     await freeze();
     await until(info, (i) => (i.ahead ?? 0) > 1.5, 20_000, 'data ahead of the frozen picture');
@@ -90,16 +93,17 @@ describe('watchdog on a frozen live stream', () => {
     // the surface lands there and keeps loading from the same connection
     const i = await until(info, (x) => !x.paused && bufferedEnd(x)! > jump.end!, 20_000, 'the surface after the jump');
     expect(i.currentTime).toBeGreaterThanOrEqual(jump.after - 0.01);
-    expect(px.count(LIVE_TS)).toBe(1);
+    expect(px.count(LIVE_TS)).toBe(ts ? 1 : 0);
   }, 60_000);
 
   // After a jump the count starts again: the next 3rd frozen tick finds only 0.2 s ahead and just asks to play.
   it.each([
-    { stalled: 'with data buffered ahead of a frozen picture', frozen: true, freezeAfter: 3, expected: '...J...P....R' },
-    { stalled: 'played up to the end of its data', frozen: false, freezeAfter: 2, expected: '...P....R' },
-  ])('a stream whose provider stopped sending, $stalled, is reloaded at its 8th frozen tick', async ({ frozen, freezeAfter, expected }) => {
+    { stalled: 'with data buffered ahead of a frozen picture', ts: true, frozen: true, freezeAfter: 3, expected: '...J...P....R' },
+    { stalled: 'played up to the end of its data', ts: true, frozen: false, freezeAfter: 2, expected: '...P....R' },
+    { stalled: 'over HLS in a tile, played up to the end of its playlist', ts: false, frozen: false, freezeAfter: 3, expected: '...P....R' },
+  ])('a stream whose provider stopped sending, $stalled, is reloaded at its 8th frozen tick', async ({ ts, frozen, freezeAfter, expected }) => {
     demo.set({ freezeAfter });
-    await make(px.via(demo.liveTsUrl(1)), { live: true });
+    await make(px.via(ts ? demo.liveTsUrl(1) : demo.liveHlsUrl(4)), ts ? { live: true } : { live: true, mv: true });
     await until(info, playedFor(0.3), 20_000, 'playback');
     if (frozen) await freeze();
     const at = await still((i) => (frozen ? bufferedEnd(i) : i.currentTime), 'the stream');
@@ -107,10 +111,12 @@ describe('watchdog on a frozen live stream', () => {
     expect(at.readyState).toBeGreaterThan(0);
     const rs = await ticks(expected.length - 1);
     await sleep(1_000);
-    expect(px.count(LIVE_TS)).toBe(1);
+    expect(px.count(LIVE_TS)).toBe(ts ? 1 : 0);
     rs.push(...(await ticks(1)));
     expect(marks(rs)).toBe(expected);
     if (!frozen) expect(rs.every((r) => r.end! - r.before <= 0.5)).toBe(true);
+    // the HLS player's reload is seen above as its load stopped and restarted
+    if (!ts) return;
     await until(async () => px.count(LIVE_TS), (n) => n === 2, 20_000, 'the reload request');
     expect(px.count(/\.m3u8/)).toBe(0);
     if (!frozen) {
