@@ -2,6 +2,8 @@
 // seeded playlists of 10,000 and 200,000 entries (LF and CRLF).
 // Run: npx tsx bench/m3u-parse.ts
 import { createRequire } from 'node:module';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parseM3U } from '@iptv/playlist';
 import { M3uParser } from 'm3u-parser-generator';
 import { M3U } from '../core/m3u';
@@ -49,7 +51,10 @@ function makePlaylist(n: number, seed: number): string {
         : `http://live.example.net:8080/live/user/pass/${i}.${pick(['ts', 'm3u8'])}`,
     );
   }
-  return out.join('\n') + '\n';
+  // Joined in one step, the text is one flat string, as a download's body is
+  // (a string built by `+` is a rope that makes every character read slower).
+  out.push('');
+  return out.join('\n');
 }
 
 function floor(text: string): number {
@@ -74,21 +79,42 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-function time(run: Runner, text: string, rounds: number): number {
-  run(text); // warm-up
+// A full collection before each block of rounds, so that no runner pays for
+// the garbage another one left behind.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** Milliseconds of `rounds` calls after a warm-up call. */
+function block(run: Runner, text: string, rounds: number): number[] {
+  collect();
+  run(text);
   const ms: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const t0 = process.hrtime.bigint();
     run(text);
     ms.push(Number(process.hrtime.bigint() - t0) / 1e6);
   }
-  return median(ms);
+  return ms;
+}
+
+/**
+ * Median milliseconds of each runner over `passes` blocks of rounds. Blocks
+ * take turns, so a busy moment of the machine falls on all runners alike,
+ * while inside a block a runner meets only its own garbage.
+ */
+function timeTogether(runners: Array<[string, Runner]>, text: string, rounds: number, passes: number): Map<string, number> {
+  const ms = new Map<string, number[]>(runners.map(([name]) => [name, []]));
+  for (let p = 0; p < passes; p++) {
+    for (const [name, run] of runners) ms.get(name)!.push(...block(run, text, rounds));
+  }
+  return new Map([...ms].map(([name, xs]) => [name, median(xs)]));
 }
 
 function bench(label: string, text: string, entries: number, rounds: number): void {
   console.log(`\n${label}: ${entries.toLocaleString('en')} entries, ${(text.length / 1e6).toFixed(1)} MB`);
-  const times = new Map<string, number>();
-  for (const [name, run] of RUNNERS) times.set(name, time(run, text, rounds));
+  // The floor and M3U.parse, whose ratio is the tight goal, get three passes.
+  const times = timeTogether(RUNNERS.slice(0, 2), text, rounds, 3);
+  for (const [name, ms] of timeTogether(RUNNERS.slice(2), text, rounds, 1)) times.set(name, ms);
   const ours = times.get('M3U.parse')!;
   const fl = times.get('split floor')!;
   for (const [name, ms] of times) {
