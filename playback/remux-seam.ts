@@ -36,17 +36,22 @@ export interface RemuxContext {
   playNative(): void;
 }
 
-/** The client's side: the engine's track and timeline operations while the remux path is active. */
-export interface RemuxHandle {
+/** Track and timeline operations, offered by the engine and, on the remux path, by the client. */
+export interface TrackTimeline {
   audioTracks(): TrackEntry[];
   setAudio(id: number): void;
   currentAudio(): number;
   subtitleTracks(): TrackEntry[];
   setSubtitle(id?: number): void;
   currentSubtitle(): number;
+  /** Seconds of the whole film on the remux path; otherwise 0. */
   vDur(): number;
   vTime(): number;
   vSeek(seconds: number): void;
+}
+
+/** The client's side: the engine's track and timeline operations while the remux path is active. */
+export interface RemuxHandle extends TrackTimeline {
   /** False once the client has fallen back to native playback (its state dropped). */
   active(): boolean;
   /** The engine is being destroyed: stop polling, disable the track, stop the session, drop the state. */

@@ -13,7 +13,7 @@ import { applyCeiling, withCeiling } from './hls-cap';
 // Registers the remux client for film files (transport choice 6).
 import './remux-client';
 import { hlsConfig, hlsLevelCap } from './hls-config';
-import { remuxClient, type RemuxHandle, type TrackEntry } from './remux-seam';
+import { remuxClient, type RemuxHandle, type TrackEntry, type TrackTimeline } from './remux-seam';
 import { Reveal } from './reveal';
 import { type EngineTiming, streamFlags, type StreamFailure, type StreamFlags, type StreamOptions } from './stream-options';
 import { playQuietly } from './surface';
@@ -46,17 +46,7 @@ const MEDIA_RECOVERIES_MAX = 2;
 const MEDIA_RECOVERED_S = 5;
 
 /** The engine object the interface holds; every operation is safe after destroy. */
-export interface StreamEngine {
-  audioTracks(): TrackEntry[];
-  setAudio(id: number): void;
-  currentAudio(): number;
-  subtitleTracks(): TrackEntry[];
-  setSubtitle(id?: number): void;
-  currentSubtitle(): number;
-  /** Seconds of the whole film on the remux path; otherwise 0. */
-  vDur(): number;
-  vTime(): number;
-  vSeek(seconds: number): void;
+export interface StreamEngine extends TrackTimeline {
   /** True once the stream has been found unplayable (also reported once through onFail). */
   failed(): boolean;
   destroy(): void;

@@ -1,19 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freshDirs } from './fresh-dir';
 import { writeFileSync } from 'node:fs';
 import { takeInstanceLock, type InstanceLock } from '../../../../host/platform/chromium/instance-lock';
 
-const dirs: string[] = [];
-const fresh = (): string => {
-  const d = mkdtempSync(join(tmpdir(), 'dravik-shell-'));
-  dirs.push(d);
-  return d;
-};
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const fresh = freshDirs();
 
 describe('single-instance lock', () => {
   const locks: InstanceLock[] = [];

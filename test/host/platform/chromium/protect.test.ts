@@ -1,19 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { freshDirs } from './fresh-dir';
 import { statSync } from 'node:fs';
 import { createProtector } from '../../../../host/platform/chromium/protect';
 
-const dirs: string[] = [];
-const fresh = (): string => {
-  const d = mkdtempSync(join(tmpdir(), 'dravik-shell-'));
-  dirs.push(d);
-  return d;
-};
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const fresh = freshDirs();
 
 describe('protected storage', () => {
   it('round-trips text, keeps the key private, and refuses changed or foreign data', () => {
