@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
 import { makeClip } from './clip';
-import type { EngineApi, EngineInfo } from './engine-page';
+import { engineCalls, LIVE_TS, playedFor } from './engine-calls';
 import { openPlaybackPage, sleep, startProxy, until, type PlaybackPage, type Proxy } from './harness';
 
 const CLIP_SECS = 40;
@@ -76,17 +76,12 @@ beforeEach(async () => {
   await pg.reload();
 });
 
+const { make, info, pause, destroy } = engineCalls(() => pg);
+
 afterEach(async () => {
-  await pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.destroy()).catch(() => undefined);
+  await destroy().catch(() => undefined);
 });
 
-type MakeOpts = Parameters<EngineApi['make']>[1];
-const make = (url: string, opts: MakeOpts) =>
-  pg.page.evaluate(([u, o]) => (window as unknown as { T: EngineApi }).T.make(u, o), [url, opts] as const);
-const info = () => pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.info());
-const pause = () => pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.pause());
-const playedFor = (s: number) => (i: EngineInfo) => i.firstPlayingAt !== null && i.currentTime - i.firstPlayingAt > s && !i.paused;
-const LIVE_TS = /^\/live\/.*\.ts$/;
 
 describe('reveal', () => {
   it('keeps the picture hidden while a live stream plays beyond the latency window and shows it once it plays inside', async () => {

@@ -4,7 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
-import type { EngineApi, EngineInfo } from './engine-page';
+import { engineCalls, LIVE_TS, playedFor } from './engine-calls';
 import { openPlaybackPage, sleep, startProxy, until, type PlaybackPage, type Proxy } from './harness';
 
 let pg: PlaybackPage;
@@ -32,18 +32,11 @@ beforeEach(async () => {
   await pg.reload();
 });
 
-afterEach(async () => {
-  await pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.destroy()).catch(() => undefined);
-});
+const { make, info, destroy } = engineCalls(() => pg);
 
-type MakeOpts = Parameters<EngineApi['make']>[1];
-const make = (url: string, opts: MakeOpts) =>
-  pg.page.evaluate(([u, o]) => (window as unknown as { T: EngineApi }).T.make(u, o), [url, opts] as const);
-const info = () => pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.info());
-const destroy = () => pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.destroy());
-/** Playing, and advanced more than s seconds since the first "playing". */
-const playedFor = (s: number) => (i: EngineInfo) => i.firstPlayingAt !== null && i.currentTime - i.firstPlayingAt > s && !i.paused;
-const LIVE_TS = /^\/live\/.*\.ts$/;
+afterEach(async () => {
+  await destroy().catch(() => undefined);
+});
 const LIVE_M3U8 = /^\/live\/.*\.m3u8/;
 
 describe('transport choice', () => {
