@@ -9,5 +9,7 @@ export default defineConfig({
     pool: 'forks',
     // Browser and ffmpeg tests are heavy; keep the machine responsive.
     maxWorkers: 6,
+    // CI also keeps a machine-readable summary, from which .ci/run prints its closing line.
+    ...(process.env.CI ? { reporters: ['default', 'json'], outputFile: { json: '.tmp/vitest-results.json' } } : {}),
   },
 });
