@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { createRecordService, downloadExt, safeName, sizeText, timeStamp, windowsSafeFile } from '../../host/record';
 import type { HostContext } from '../../host/services';
-import type { Platform } from '../../host/platform/types';
+import { hostContext } from './host-context';
 
 interface Harness {
   ctx: HostContext;
@@ -21,20 +21,13 @@ function harness(opts: { videos?: string; server?: string } = {}): Harness {
   const root = mkdtempSync(join(tmpdir(), 'dravik-rec-'));
   const shown: string[] = [];
   const events: Array<{ event: string; data: unknown }> = [];
-  const platform = {
-    appRoot: () => process.cwd(),
-    showItemInFolder: (p: string) => void shown.push(p),
-  } as unknown as Platform;
-  const ctx: HostContext = {
-    platform,
+  const ctx = hostContext(root, {
+    platform: { showItemInFolder: (p: string) => void shown.push(p) },
     tempRoot: join(root, 'tmp'),
-    appData: join(root, 'appdata'),
     videos: opts.videos ?? join(root, 'Videos'),
     broadcast: (event, data) => void events.push({ event, data }),
-    mainWindow: () => null,
     server: opts.server ?? '',
-    extraCa: '',
-  };
+  });
   return { ctx, shown, events, root };
 }
 

@@ -5,11 +5,12 @@ import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProbeResult, RemuxStartResult } from '../../core/host-types';
-import type { Platform, PlatformWindow } from '../../host/platform/types';
+import type { PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, MAX_SUBS, normaliseStart, REMUX_DIR, sessionArgs, type RemuxService } from '../../host/remux';
 import { collectProbeText, parseDuration, parseProbe, PROBE_TEXT_CAP } from '../../host/remux-probe';
 import { parseServedPath } from '../../host/remux-server';
 import type { HostContext } from '../../host/services';
+import { hostContext } from './host-context';
 import { makeFilm, serveDir, type FileHost } from './remux-media';
 
 const roots: string[] = [];
@@ -20,16 +21,7 @@ function tempDir(): string {
 }
 
 function context(tempRoot: string, appRoot = process.cwd()): HostContext {
-  return {
-    platform: { appRoot: () => appRoot } as unknown as Platform,
-    tempRoot,
-    appData: join(tempRoot, 'appdata'),
-    videos: join(tempRoot, 'videos'),
-    broadcast: () => undefined,
-    mainWindow: () => null,
-    server: '',
-    extraCa: '',
-  };
+  return hostContext(tempRoot, { platform: { appRoot: () => appRoot } });
 }
 
 const sender = {} as PlatformWindow;

@@ -8,10 +8,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { Platform, PlatformWindow } from '../../host/platform/types';
+import type { PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, type RemuxOptions, type RemuxService } from '../../host/remux';
-import type { HostContext } from '../../host/services';
 import type { PageApi, PageInfo } from './remux-page';
+import { hostContext } from '../host/host-context';
 
 export interface RemuxPage {
   page: Page;
@@ -52,16 +52,7 @@ function pageScript(): Promise<string> {
 
 export async function openRemuxPage(opts: RemuxOptions = {}): Promise<RemuxPage> {
   const root = mkdtempSync(join(tmpdir(), 'dravik-remux-page-'));
-  const ctx: HostContext = {
-    platform: { appRoot: () => process.cwd() } as unknown as Platform,
-    tempRoot: root,
-    appData: join(root, 'appdata'),
-    videos: join(root, 'videos'),
-    broadcast: () => undefined,
-    mainWindow: () => null,
-    server: '',
-    extraCa: '',
-  };
+  const ctx = hostContext(root);
   const svc = createRemuxService(ctx, opts);
   const script = await pageScript();
   const server = http.createServer((req, res) => {

@@ -6,12 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Platform, PlatformWindow } from '../../host/platform/types';
+import type { PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, type RemuxService } from '../../host/remux';
-import type { HostContext } from '../../host/services';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
 import type { EngineApi } from './engine-page';
 import { openPlaybackPage, until, type PlaybackPage } from './harness';
+import { hostContext } from '../host/host-context';
 
 let pg: PlaybackPage;
 let demo: DemoProvider;
@@ -21,16 +21,7 @@ const calls: string[] = [];
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'dravik-film-'));
-  const ctx: HostContext = {
-    platform: { appRoot: () => process.cwd() } as unknown as Platform,
-    tempRoot: root,
-    appData: join(root, 'appdata'),
-    videos: join(root, 'videos'),
-    broadcast: () => undefined,
-    mainWindow: () => null,
-    server: '',
-    extraCa: '',
-  };
+  const ctx = hostContext(root);
   svc = createRemuxService(ctx);
   const op = (name: string) => (arg: unknown) => {
     calls.push(name);
