@@ -157,7 +157,7 @@ export const I18N = {
   lang: 'en' as Lang,
 
   /** Text in the current language, else English, else the key itself. */
-  t(key: string): string {
+  t(key: I18nKey): string {
     const k = String(key);
     return lookup(TABLES[I18N.lang], k) || lookup(EN, k) || k;
   },
@@ -172,4 +172,4 @@ export const I18N = {
   },
 };
 
-export const t = (key: string): string => I18N.t(key);
+export const t = (key: I18nKey): string => I18N.t(key);

@@ -18,7 +18,7 @@ import { Reveal } from './reveal';
 import { type EngineTiming, streamFlags, type StreamFailure, type StreamFlags, type StreamOptions } from './stream-options';
 import { playQuietly } from './surface';
 import { trackEntries } from './tracks';
-import { LATENCY_S, TILE_LATENCY_S, tsConfig } from './ts-config';
+import { LATENCY_S, TILE_LATENCY_S, tsConfig } from './mpegts-settings';
 import { toM3u8, toTs, urlKind, type UrlKind } from './url-kind';
 import { Watchdog } from './watchdog';
 

@@ -178,7 +178,12 @@ export function lang(): Lang {
 }
 
 /** Desktop text in `LANG`, else its English text, else the key; never the shared table. */
-export function w(key: string): string {
+export function w(key: WKey): string {
+  return text(key);
+}
+
+/** Lookup by any name (texts named in the page's markup are only known at run time). */
+function text(key: string): string {
   const k = String(key);
   return lookup(WT[LANG], k) || lookup(EN, k) || k;
 }
@@ -193,12 +198,12 @@ export function relabel(root?: ParentNode): void {
   const base = root ?? (typeof document !== 'undefined' ? document : null);
   if (!base) return;
   for (const el of Array.from(base.querySelectorAll<HTMLElement>('[data-w],[data-w-title],[data-w-ph]'))) {
-    const text = el.getAttribute('data-w');
-    if (text) el.textContent = (el.getAttribute('data-w-pre') ?? '') + w(text);
+    const label = el.getAttribute('data-w');
+    if (label) el.textContent = (el.getAttribute('data-w-pre') ?? '') + text(label);
     const title = el.getAttribute('data-w-title');
-    if (title) el.setAttribute('title', w(title));
+    if (title) el.setAttribute('title', text(title));
     const ph = el.getAttribute('data-w-ph');
-    if (ph) el.setAttribute('placeholder', w(ph));
+    if (ph) el.setAttribute('placeholder', text(ph));
   }
 }
 

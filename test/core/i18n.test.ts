@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { I18N, t } from '../../core/i18n';
+import { I18N, t, type I18nKey } from '../../core/i18n';
 
 // Every shared key the desktop window shows.
 const SHARED_KEYS = [
@@ -71,9 +71,9 @@ describe('t', () => {
   it.each(['noSuchKey', 'toString', 'constructor', '__proto__', 'hasOwnProperty'])(
     'returns an unknown key %s as itself',
     (key) => {
-      expect(t(key)).toBe(key);
+      expect(t(key as I18nKey)).toBe(key);
       I18N.setLang('ar');
-      expect(t(key)).toBe(key);
+      expect(t(key as I18nKey)).toBe(key);
     },
   );
 });

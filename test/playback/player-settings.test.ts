@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { hlsConfig, hlsLevelCap } from '../../playback/hls-config';
 import type { StreamOptions } from '../../playback/stream-options';
-import { tsConfig } from '../../playback/ts-config';
+import { tsConfig } from '../../playback/mpegts-settings';
 
 const HLS_FIXED = {
   lowLatencyMode: false,

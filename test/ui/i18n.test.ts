@@ -5,8 +5,8 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { I18N, t } from '../../core/i18n';
-import { LANG, WT, applyLang, lang, storedLang, w } from '../../ui/i18n';
+import { I18N, t, type I18nKey } from '../../core/i18n';
+import { LANG, WT, applyLang, lang, storedLang, w, type WKey } from '../../ui/i18n';
 import { MemStorage } from '../core/mem-storage';
 
 // Every desktop key, by where it shows.
@@ -65,9 +65,10 @@ describe('desktop table', () => {
 
   it('never crosses tables: a key of the other table comes back as itself', () => {
     applyLang('ar');
-    expect(w('favorites')).toBe('favorites');
-    expect(t('home')).toBe('home');
-    expect(w('toString')).toBe('toString');
+    // Misspelt keys fail the type check; at run time they still come back as themselves.
+    expect(w('favorites' as WKey)).toBe('favorites');
+    expect(t('home' as I18nKey)).toBe('home');
+    expect(w('toString' as WKey)).toBe('toString');
   });
 
   it('falls back to English for an empty or missing Arabic text', () => {
