@@ -1,6 +1,9 @@
-// The contract between pages and host: the records every bridge operation
-// answers with, and the four bridge objects a page finds on its global scope.
-// Types only, so both sides (and core/) can import it.
+// The contract between pages and host, declared once: the bridge objects with
+// their operations, the host events with what each carries, and the records
+// the operations answer with. Both sides derive their tables from it (start
+// data, listeners, service operations, argument coercions), so a missing or
+// misspelt name fails the type check. Types and small constants only, so the
+// host, the pages and core/ can all import it.
 
 /** Answer of the host's network fetch. Never thrown, always settled. */
 export interface NetResult {
@@ -64,6 +67,9 @@ export interface HostDeviceApi {
   readonly platform: 'windows';
 }
 
+// Arguments are `unknown`: a page may pass anything, and the host coerces and
+// re-checks every one.
+
 export interface HostNetApi {
   fetchText(url: unknown): Promise<NetResult>;
   postJson(url: unknown, data?: unknown): Promise<unknown>;
@@ -75,39 +81,94 @@ export interface HostRemuxApi {
   stop(id?: unknown): Promise<{ ok: true }>;
 }
 
+export interface HostWinOps {
+  mini(url: unknown, name?: unknown, live?: unknown, lg?: unknown): Promise<OkRecord>;
+  miniClose(): Promise<OkRecord>;
+  screen2(url: unknown, name?: unknown, cat?: unknown, lg?: unknown): Promise<OkRecord & { error?: string }>;
+  screen2Close(): Promise<OkRecord>;
+  playIn(target: unknown, url: unknown, name?: unknown, live?: unknown): Promise<OkRecord>;
+  scaleSelf(factor: unknown): Promise<OkRecord>;
+  closeSelf(): Promise<OkRecord>;
+  record(url: unknown, name?: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }>;
+  stopRecord(id: unknown): Promise<{ ok: true }>;
+  download(url: unknown, name?: unknown): Promise<{ ok: true; file: string } | { ok: false }>;
+  listRecordings(): Promise<RecordingEntry[]>;
+  openFolder(path: unknown): Promise<OkRecord>;
+  openUrl(url?: unknown): Promise<OkRecord>;
+  setLang(lg?: unknown): Promise<OkRecord>;
+  checkUpdate(manual?: unknown): Promise<OkRecord>;
+  setAutoUpdate(on: unknown): Promise<OkRecord>;
+  setRunAtStartup(on: unknown): Promise<OkRecord>;
+  /** Protected credential storage: writes a secret through the host (empty value removes it). */
+  setSecret(name: unknown, value: unknown): Promise<OkRecord>;
+}
+
+/** The operations of every bridge object that carries operations. */
+export interface BridgeOps {
+  HostNet: HostNetApi;
+  HostRemux: HostRemuxApi;
+  HostWin: HostWinOps;
+}
+
+export type BridgeObject = keyof BridgeOps;
+export type OpName<O extends BridgeObject> = keyof BridgeOps[O] & string;
+/** "HostNet.fetchText" and so on: every declared operation. */
+export type OpKey = { [O in BridgeObject]: `${O}.${OpName<O>}` }[BridgeObject];
+/** What an operation settles with. */
+export type OpResult<O extends BridgeObject, K extends OpName<O>> = BridgeOps[O][K] extends (...a: never[]) => Promise<infer R> ? R : never;
+
+const OBJECTS: { readonly [O in BridgeObject]: O } = { HostNet: 'HostNet', HostRemux: 'HostRemux', HostWin: 'HostWin' };
+
+/** The bridge objects with operations, in installation order. */
+export const BRIDGE_OBJECTS: readonly BridgeObject[] = Object.values(OBJECTS);
+
+export function isBridgeObject(name: string): name is BridgeObject {
+  return Object.hasOwn(OBJECTS, name);
+}
+
+/** Operation names per bridge object that this build offers: part of every page's start data. */
+export type OfferedOps = { [O in BridgeObject]: Array<OpName<O>> };
+
+export function noOps(): OfferedOps {
+  return { HostNet: [], HostRemux: [], HostWin: [] };
+}
+
+/** Every event the host sends to pages, with what it carries. */
+export interface HostEventMap {
+  miniClosed: void;
+  screen2Closed: void;
+  playSwitch: PlaySwitch;
+  /** A recording whose ffmpeg ended by itself (or was stopped). */
+  recordingEnded: { id: string };
+  /** Another window changed a protected secret: the whole new snapshot. */
+  secretsChanged: Record<string, string>;
+}
+
+export type HostEvent = keyof HostEventMap;
+/** The data argument after an event's name: none for events that carry nothing. */
+export type EventArgs<E extends HostEvent> = HostEventMap[E] extends void ? [] : [data: HostEventMap[E]];
+
+/** Removes the listener it was returned for; calling it again does nothing. */
+export type Unsubscribe = () => void;
+export type ListenerName<E extends HostEvent> = `on${Capitalize<E>}`;
+export type HostListeners = {
+  [E in HostEvent as ListenerName<E>]: (cb: (data: HostEventMap[E]) => void) => Unsubscribe;
+};
+
+/** The HostWin subscription operation of each event. */
+export const LISTENERS: { readonly [E in HostEvent]: ListenerName<E> } = {
+  miniClosed: 'onMiniClosed',
+  screen2Closed: 'onScreen2Closed',
+  playSwitch: 'onPlaySwitch',
+  recordingEnded: 'onRecordingEnded',
+  secretsChanged: 'onSecretsChanged',
+};
+
 /**
  * Every operation is optional on the page side: an operation whose service is
  * not part of this build is absent, and the interface shows "Not available".
  */
-export interface HostWinApi {
-  readonly isStore: boolean;
-  mini?(url: unknown, name?: unknown, live?: unknown, lg?: unknown): Promise<OkRecord>;
-  miniClose?(): Promise<OkRecord>;
-  screen2?(url: unknown, name?: unknown, cat?: unknown, lg?: unknown): Promise<OkRecord & { error?: string }>;
-  screen2Close?(): Promise<OkRecord>;
-  playIn?(target: unknown, url: unknown, name?: unknown, live?: unknown): Promise<OkRecord>;
-  scaleSelf?(factor: unknown): Promise<OkRecord>;
-  closeSelf?(): Promise<OkRecord>;
-  record?(url: unknown, name?: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }>;
-  stopRecord?(id: unknown): Promise<OkRecord>;
-  download?(url: unknown, name?: unknown): Promise<{ ok: true; file: string } | { ok: false }>;
-  listRecordings?(): Promise<RecordingEntry[]>;
-  openFolder?(path: unknown): Promise<OkRecord>;
-  openUrl?(url?: unknown): Promise<OkRecord>;
-  setLang?(lg?: unknown): Promise<OkRecord>;
-  checkUpdate?(manual?: unknown): Promise<OkRecord>;
-  setAutoUpdate?(on: unknown): Promise<OkRecord>;
-  setRunAtStartup?(on: unknown): Promise<OkRecord>;
-  /** Protected credential storage: writes a secret through the host (empty value removes it). */
-  setSecret?(name: unknown, value: unknown): Promise<OkRecord>;
-  onMiniClosed?(cb: () => void): void;
-  onScreen2Closed?(cb: () => void): void;
-  onPlaySwitch?(cb: (data: PlaySwitch) => void): void;
-  /** A recording whose ffmpeg ended by itself (or was stopped): its id. */
-  onRecordingEnded?(cb: (data: { id: string }) => void): void;
-  /** Another window changed a protected secret. */
-  onSecretsChanged?(cb: (data: Record<string, string>) => void): void;
-}
+export type HostWinApi = { readonly isStore: boolean } & Partial<HostWinOps> & Partial<HostListeners>;
 
 /** Secrets a window may read synchronously: a snapshot handed over at window start. */
 export interface HostSecretsApi {

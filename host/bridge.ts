@@ -2,34 +2,20 @@
 // the coercion of every argument (the host never trusts a page), and one
 // handler that runs an operation for the asking window and settles once.
 
-import type { HostOp, HostService } from './services';
-import type { BridgeHandler, PageStart } from './platform/types';
+import {
+  BRIDGE_OBJECTS, isBridgeObject,
+  type BridgeObject, type BridgeOps, type OfferedOps, type OpKey, type OpName,
+} from '../core/host-types';
+import { bool, record, same, text, textOr, toText, type Coerce } from './coerce';
+import type { HostOp, ServiceOps } from './services';
+import type { BridgeHandler } from './platform/types';
 
-export type BridgeObject = 'HostNet' | 'HostRemux' | 'HostWin';
-type Coerce = (v: unknown) => unknown;
-
-function toText(v: unknown): string {
-  if (v == null) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-}
-
-/** text */
-const text: Coerce = toText;
-/** text or X: a missing or empty argument becomes X */
-const textOr = (x: string): Coerce => (v) => (v == null || v === '' ? x : toText(v));
-/** boolean by truth value */
-const bool: Coerce = (v) => !!v;
-/** unchanged */
-const same: Coerce = (v) => v;
-/** record: anything but a plain object becomes an empty record */
-const record: Coerce = (v) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {});
+/** One coercion per declared argument, optional ones included. */
+type Coercions<F> = F extends (...a: infer P) => unknown ? { [I in keyof P]-?: Coerce } : never;
+type CoercionTable = { readonly [O in BridgeObject]: { readonly [K in OpName<O>]: Coercions<BridgeOps[O][K]> } };
 
 /** Every operation a page can ask for and the coercion of each argument, in order. */
-export const COERCIONS: Record<BridgeObject, Record<string, Coerce[]>> = {
+export const COERCIONS = {
   HostNet: {
     fetchText: [text],
     postJson: [text, record],
@@ -59,45 +45,47 @@ export const COERCIONS: Record<BridgeObject, Record<string, Coerce[]>> = {
     setRunAtStartup: [bool],
     setSecret: [text, text],
   },
-};
+} as const satisfies CoercionTable;
 
 /** The only operation that rejects; the others answer a failure record. */
-const REJECTS = new Set(['HostNet.postJson']);
+const REJECTS: ReadonlySet<string> = new Set<OpKey>(['HostNet.postJson']);
 /** Operations whose answer is a list, so a failure is the empty list. */
-const LISTS = new Set(['HostWin.listRecordings']);
+const LISTS: ReadonlySet<string> = new Set<OpKey>(['HostWin.listRecordings']);
 
+/** The coercions of a declared operation; null for any other name (inherited ones such as "constructor" included). */
+function rulesOf(object: BridgeObject, op: string): readonly Coerce[] | null {
+  const table: Readonly<Record<string, readonly Coerce[]>> = COERCIONS[object];
+  return Object.hasOwn(table, op) ? (table[op] ?? null) : null;
+}
+
+/** Arguments as the operation receives them; an undeclared operation gets none. */
 export function coerceArgs(object: BridgeObject, op: string, args: readonly unknown[]): unknown[] {
-  const rules = COERCIONS[object]?.[op];
-  // An operation outside the table passes its arguments on; its service checks them.
-  if (!rules) return [...args];
-  return rules.map((c, i) => c(args[i]));
+  return rulesOf(object, op)?.map((c, i) => c(args[i])) ?? [];
 }
 
 export interface Bridge {
   handler: BridgeHandler;
   /** Names of the operations this build offers, per object. */
-  offered(): PageStart['ops'];
+  offered(): OfferedOps;
 }
 
-function isObject(o: string): o is BridgeObject {
-  return o === 'HostNet' || o === 'HostRemux' || o === 'HostWin';
-}
-
-/** Later tables win over earlier ones for the same name. */
-export function createBridge(tables: Array<HostService['ops']>): Bridge {
-  const ops: Record<BridgeObject, Map<string, HostOp>> = { HostNet: new Map(), HostRemux: new Map(), HostWin: new Map() };
+/** Later tables win over earlier ones for the same name; only declared operations are taken. */
+export function createBridge(tables: ServiceOps[]): Bridge {
+  const ops = new Map<BridgeObject, Map<string, HostOp>>(BRIDGE_OBJECTS.map((o) => [o, new Map()]));
   for (const t of tables) {
-    for (const o of ['HostNet', 'HostRemux', 'HostWin'] as const) {
-      for (const [name, fn] of Object.entries(t[o] ?? {})) if (typeof fn === 'function') ops[o].set(name, fn);
+    for (const o of BRIDGE_OBJECTS) {
+      for (const [name, fn] of Object.entries(t[o] ?? {})) {
+        if (typeof fn === 'function' && rulesOf(o, name)) ops.get(o)?.set(name, fn as HostOp);
+      }
     }
   }
 
   const handler: BridgeHandler = async (win, object, op, args) => {
-    const fn = isObject(object) ? ops[object].get(op) : undefined;
-    if (!fn) return { ok: false, error: 'unknown_op' };
+    const fn = isBridgeObject(object) ? ops.get(object)?.get(op) : undefined;
+    if (!fn || !isBridgeObject(object)) return { ok: false, error: 'unknown_op' };
     const key = `${object}.${op}`;
     try {
-      return await fn(coerceArgs(object as BridgeObject, op, Array.isArray(args) ? args : []), win);
+      return await fn(coerceArgs(object, op, Array.isArray(args) ? args : []), win);
     } catch (e) {
       if (REJECTS.has(key)) throw e instanceof Error ? e : new Error(toText(e) || 'Network error');
       return LISTS.has(key) ? [] : { ok: false };
@@ -106,10 +94,7 @@ export function createBridge(tables: Array<HostService['ops']>): Bridge {
 
   return {
     handler,
-    offered: () => ({
-      HostNet: [...ops.HostNet.keys()],
-      HostRemux: [...ops.HostRemux.keys()],
-      HostWin: [...ops.HostWin.keys()],
-    }),
+    // Every name in the maps passed the declared-name check above.
+    offered: () => Object.fromEntries(BRIDGE_OBJECTS.map((o) => [o, [...(ops.get(o)?.keys() ?? [])]])) as OfferedOps,
   };
 }

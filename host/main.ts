@@ -3,6 +3,7 @@
 
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { EventArgs, HostEvent, HostEventMap } from '../core/host-types';
 import { createBridge } from './bridge';
 import { createHardwareAddress } from './hwaddr';
 import { createNetService } from './net';
@@ -59,7 +60,7 @@ export interface HostHandle {
   readonly state: HostState;
   readonly ctx: HostContext;
   /** Push a host event to one window (the main window by default). Tests raise events with it. */
-  emit(event: string, data?: unknown, target?: PlatformWindow | null): void;
+  emit<E extends HostEvent>(event: E, data?: HostEventMap[E], target?: PlatformWindow | null): void;
   quit(): void;
 }
 
@@ -117,8 +118,8 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     tempRoot: paths.temp,
     appData: paths.appData,
     videos: paths.videos,
-    broadcast: (event, data) => {
-      for (const w of platform.windows()) if (!w.isClosed()) w.send(event, data);
+    broadcast: (event, ...data) => {
+      for (const w of platform.windows()) if (!w.isClosed()) w.send(event, ...data);
     },
     mainWindow: () => state.main,
     server: buildDefine(typeof __DRAVIK_SERVER__ === 'string' ? __DRAVIK_SERVER__ : undefined),
@@ -173,7 +174,8 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     state,
     ctx,
     emit: (event, data, target = state.main) => {
-      if (target && !target.isClosed()) target.send(event, data);
+      // Events without data take none; a test that passes some anyway sends it as it is.
+      if (target && !target.isClosed()) target.send(event, ...([data] as EventArgs<typeof event>));
     },
     quit: () => platform.quit(),
   };

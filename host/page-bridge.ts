@@ -1,33 +1,23 @@
 // The page side of the bridge, shared by both shells: builds HostDevice,
 // HostNet, HostRemux, HostWin and HostSecrets from the window's start values
 // and one transport function, and installs them before any page script runs.
-// Runs in the page (or Electron's isolated preload world): no Node, no imports
-// beyond types.
+// Runs in the page (or Electron's isolated preload world): no Node, nothing
+// beyond the declared contract.
 
-import type { HostEvent, PageStart } from './platform/types';
-
-export type BridgeObjectName = 'HostNet' | 'HostRemux' | 'HostWin';
+import { BRIDGE_OBJECTS, LISTENERS, type BridgeObject, type OpName, type Unsubscribe } from '../core/host-types';
+import type { PageStart } from './platform/types';
 
 /** What travels back for every request: a value, or an error message (postJson only). */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
 
 /** Sends one request to the host; resolves with its reply envelope. */
-export type BridgeCall = (object: BridgeObjectName, op: string, args: unknown[]) => Promise<BridgeReply>;
+export type BridgeCall = (object: BridgeObject, op: string, args: unknown[]) => Promise<BridgeReply>;
 
 /** Start values that do not travel as start arguments. */
 export type BridgeStart = Pick<PageStart, 'ops' | 'secrets'>;
 
 export const MAC_ARG = 'dravik-mac';
 export const STORE_ARG = 'dravik-store';
-
-/** Subscription operation of HostWin for each host event. */
-const LISTENER_OPS: Record<HostEvent, string> = {
-  miniClosed: 'onMiniClosed',
-  screen2Closed: 'onScreen2Closed',
-  playSwitch: 'onPlaySwitch',
-  recordingEnded: 'onRecordingEnded',
-  secretsChanged: 'onSecretsChanged',
-};
 
 /** Value of the first argument that begins with "--name="; empty when missing. */
 export function readStartArg(argv: readonly unknown[], name: string): string {
@@ -56,28 +46,35 @@ export interface PageBridge {
 }
 
 export function createPageBridge(argv: readonly unknown[], start: BridgeStart, call: BridgeCall): PageBridge {
-  const listeners = new Map<string, Array<(data: unknown) => void>>();
+  // One entry per subscription, so the same function added twice is removed once per unsubscribe.
+  const listeners = new Map<string, Array<{ cb: (data: unknown) => void }>>();
   let secrets = textRecord(start.secrets);
 
-  const op = (object: BridgeObjectName, name: string) => (...args: unknown[]): Promise<unknown> =>
+  const op = (object: BridgeObject, name: string) => (...args: unknown[]): Promise<unknown> =>
     call(object, name, args).then((r) => {
       if (r && r.ok) return r.value;
       throw new Error(r && typeof r.error === 'string' ? r.error : 'Network error');
     });
 
-  const ops = (object: BridgeObjectName): Record<string, unknown> => {
+  const ops = <O extends BridgeObject>(object: O): Record<string, unknown> => {
     const out: Record<string, unknown> = {};
-    for (const name of start.ops?.[object] ?? []) out[name] = op(object, name);
+    const names: ReadonlyArray<OpName<O>> = start.ops?.[object] ?? [];
+    for (const name of names) out[name] = op(object, name);
     return out;
   };
 
   const hostWin: Record<string, unknown> = { isStore: readStartArg(argv, STORE_ARG) === '1', ...ops('HostWin') };
-  for (const [event, name] of Object.entries(LISTENER_OPS)) {
-    hostWin[name] = (cb: unknown): void => {
-      if (typeof cb !== 'function') return;
+  for (const [event, name] of Object.entries(LISTENERS)) {
+    hostWin[name] = (cb: unknown): Unsubscribe => {
+      if (typeof cb !== 'function') return () => undefined;
+      const entry = { cb: cb as (data: unknown) => void };
       const list = listeners.get(event) ?? [];
-      list.push(cb as (data: unknown) => void);
+      list.push(entry);
       listeners.set(event, list);
+      return () => {
+        const i = list.indexOf(entry);
+        if (i >= 0) list.splice(i, 1);
+      };
     };
   }
 
@@ -89,7 +86,7 @@ export function createPageBridge(argv: readonly unknown[], start: BridgeStart, c
       secrets = textRecord(data);
       data = secrets;
     }
-    for (const cb of [...(listeners.get(event) ?? [])]) {
+    for (const { cb } of [...(listeners.get(event) ?? [])]) {
       try {
         cb(data);
       } catch {
@@ -101,9 +98,7 @@ export function createPageBridge(argv: readonly unknown[], start: BridgeStart, c
   return {
     objects: [
       ['HostDevice', { mac: readStartArg(argv, MAC_ARG), platform: 'windows' }],
-      ['HostNet', ops('HostNet')],
-      ['HostRemux', ops('HostRemux')],
-      ['HostWin', hostWin],
+      ...BRIDGE_OBJECTS.map((o): [string, object] => [o, o === 'HostWin' ? hostWin : ops(o)]),
       ['HostSecrets', hostSecrets],
     ],
     dispatch,

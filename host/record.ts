@@ -7,6 +7,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
 import type { RecordingEntry } from '../core/host-types';
+import { toText } from './coerce';
 import { locateFfmpeg } from './ffmpeg';
 import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, tlsOptionsFor } from './net';
 import type { HostContext, HostService } from './services';
@@ -177,7 +178,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
   }
 
   async function stopRecord(id: unknown): Promise<{ ok: true }> {
-    const key = typeof id === 'string' ? id : String(id);
+    const key = toText(id);
     const child = recordings.get(key);
     if (child) {
       recordings.delete(key);

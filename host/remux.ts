@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, promises as fsp, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ProbeResult, RemuxStartResult } from '../core/host-types';
+import { toNumber } from './coerce';
 import { locateFfmpeg } from './ffmpeg';
 import { USER_AGENT } from './net';
 import { collectProbeText, parseProbe, probeArgs } from './remux-probe';
@@ -47,7 +48,7 @@ export function normaliseStart(opts: unknown): StartArgs | null {
   const o = (opts && typeof opts === 'object' ? opts : {}) as Record<string, unknown>;
   const url = webUrl(o.url);
   if (!url) return null;
-  const n = Number(o.start);
+  const n = toNumber(o.start);
   const start = Number.isFinite(n) && n > 0 ? n : 0;
   const audioIndex = Number.isInteger(o.audioIndex) ? (o.audioIndex as number) : -1;
   const subIndexes = Array.isArray(o.subIndexes)

@@ -2,6 +2,7 @@
 // taking the HostContext; start-up wires them and the bridge offers only the
 // operations of the services present.
 
+import type { BridgeObject, EventArgs, HostEvent, OpName, OpResult } from '../core/host-types';
 import type { Platform, PlatformWindow } from './platform/types';
 
 export interface HostContext {
@@ -11,7 +12,7 @@ export interface HostContext {
   appData: string;
   videos: string;
   /** Tell pages something (recording ended, secrets changed, …). */
-  broadcast(event: string, data?: unknown): void;
+  broadcast<E extends HostEvent>(event: E, ...data: EventArgs<E>): void;
   /** The main window, when open. */
   mainWindow(): PlatformWindow | null;
   /** The service's base URL (build setting; empty: no service). */
@@ -26,11 +27,13 @@ export interface HostContext {
  * values (URLs, ids, paths) itself, since the host never trusts a page.
  * Must settle exactly once and never reject, except HostNet.postJson.
  */
-export type HostOp = (args: unknown[], sender: PlatformWindow) => Promise<unknown>;
+export type HostOp<R = unknown> = (args: unknown[], sender: PlatformWindow) => Promise<R>;
+
+/** Operations per bridge object, e.g. { HostWin: { record: … } }: declared names only, each answering its declared result. */
+export type ServiceOps = { [O in BridgeObject]?: { [K in OpName<O>]?: HostOp<OpResult<O, K>> } };
 
 export interface HostService {
-  /** Operations per bridge object, e.g. { HostWin: { record: … } }. */
-  ops: Partial<Record<'HostNet' | 'HostRemux' | 'HostWin', Record<string, HostOp>>>;
+  ops: ServiceOps;
   /** Quit: kill children, remove temporary files. Never throws. */
   shutdown?(): void | Promise<void>;
 }

@@ -1,6 +1,6 @@
 // Main window entry. Until the interface lands it shows that the bridge is
 // there: the device address and the operations this build offers.
-import { hostGlobals } from '../core/host-types';
+import { BRIDGE_OBJECTS, hostGlobals } from '../core/host-types';
 
 const host = hostGlobals();
 const mac = host.HostDevice?.mac ?? '';
@@ -16,7 +16,7 @@ root.id = 'app';
 const h = document.createElement('h1');
 h.textContent = 'Dravik Player';
 root.append(h, line('Device', mac || '—'));
-const offered = (['HostNet', 'HostRemux', 'HostWin'] as const).map((name) => {
+const offered = BRIDGE_OBJECTS.map((name) => {
   const obj = host[name] as object | undefined;
   const ops = obj ? Object.keys(obj).filter((k) => typeof (obj as Record<string, unknown>)[k] === 'function') : [];
   return `${name} (${ops.length})`;

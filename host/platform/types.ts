@@ -2,6 +2,8 @@
 // two shells (Electron for the product, Chromium through Playwright here);
 // nothing outside host/platform/<shell> knows which one runs.
 
+import type { EventArgs, HostEvent, OfferedOps } from '../../core/host-types';
+
 export interface Bounds {
   x: number;
   y: number;
@@ -20,7 +22,7 @@ export interface PageStart {
   mac: string;
   store: boolean;
   /** Operation names per bridge object that this build offers. */
-  ops: Record<'HostNet' | 'HostRemux' | 'HostWin', string[]>;
+  ops: OfferedOps;
   /** Protected secrets this window may read (a snapshot; updates arrive as an event). */
   secrets: Record<string, string>;
 }
@@ -63,16 +65,13 @@ export interface PlatformWindow {
   /** Does nothing where the engine cannot (the Chromium shell). */
   toggleDevTools(): void;
   /** Push a host event to this window's page. */
-  send(event: HostEvent | string, data?: unknown): void;
+  send<E extends HostEvent>(event: E, ...data: EventArgs<E>): void;
   close(): void;
   isClosed(): boolean;
   onClosed(cb: () => void): void;
 }
 
 export type BridgeHandler = (win: PlatformWindow, object: string, op: string, args: unknown[]) => Promise<unknown>;
-
-/** Host events a page can listen to (see the page bridge). */
-export type HostEvent = 'miniClosed' | 'screen2Closed' | 'playSwitch' | 'recordingEnded' | 'secretsChanged';
 
 export interface MessageBoxOptions {
   type?: 'info' | 'warning' | 'question' | 'error';

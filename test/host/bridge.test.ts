@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { coerceArgs, createBridge } from '../../host/bridge';
 import { createHostOps, type HostState } from '../../host/main';
+import { createRecordService } from '../../host/record';
+import type { ServiceOps } from '../../host/services';
+import { hostContext } from './host-context';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Platform, PlatformWindow } from '../../host/platform/types';
 
 const win = { id: 7 } as PlatformWindow;
@@ -30,6 +36,10 @@ describe('argument coercions', () => {
     ['HostWin', 'setRunAtStartup', ['0'], [true]],
     // Extra arguments a page sends are dropped.
     ['HostWin', 'miniClose', ['x', 'y'], []],
+    // Names that are not declared operations (inherited ones included) take nothing.
+    ['HostWin', 'constructor', ['x'], []],
+    ['HostNet', '__proto__', ['x'], []],
+    ['HostRemux', 'toString', ['x'], []],
   ] as const)('%s.%s(%j) → %j', (object, op, args, want) => {
     expect(coerceArgs(object, op, args)).toEqual(want);
   });
@@ -39,7 +49,7 @@ describe('host side of a request', () => {
   const bridge = createBridge([
     {
       HostNet: {
-        fetchText: async (args, sender) => ({ args, sender: sender.id }),
+        fetchText: async (args, sender) => ({ ok: true, status: sender.id, text: JSON.stringify(args), error: '' }),
         postJson: async () => {
           throw new Error('HTTP 500');
         },
@@ -56,13 +66,30 @@ describe('host side of a request', () => {
   ]);
 
   it('runs the operation with coerced arguments for the asking window', async () => {
-    await expect(bridge.handler(win, 'HostNet', 'fetchText', [5, 'extra'])).resolves.toEqual({ args: ['5'], sender: 7 });
+    await expect(bridge.handler(win, 'HostNet', 'fetchText', [5, 'extra'])).resolves.toEqual({ ok: true, status: 7, text: '["5"]', error: '' });
   });
 
   it('answers unknown objects and operations with a failure record', async () => {
     await expect(bridge.handler(win, 'HostWin', 'mini', [])).resolves.toEqual({ ok: false, error: 'unknown_op' });
     await expect(bridge.handler(win, 'Node', 'require', [])).resolves.toEqual({ ok: false, error: 'unknown_op' });
-    await expect(bridge.handler(win, 'HostNet', 'constructor', [])).resolves.toEqual({ ok: false, error: 'unknown_op' });
+    for (const op of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
+      await expect(bridge.handler(win, 'HostNet', op, [])).resolves.toEqual({ ok: false, error: 'unknown_op' });
+    }
+    await expect(bridge.handler(win, 'toString', 'call', [])).resolves.toEqual({ ok: false, error: 'unknown_op' });
+  });
+
+  it('never offers an operation the contract does not declare', () => {
+    // The type check already refuses such a table; a service built around it still offers nothing extra.
+    const table = { HostWin: { record: async () => ({ ok: false }), toString: async () => ({ ok: false }), mend: async () => ({ ok: true }) } };
+    const odd = createBridge([table as unknown as ServiceOps]);
+    expect(odd.offered().HostWin).toEqual(['record']);
+  });
+
+  it('stopRecord answers {ok: true} even for an id that cannot become text', async () => {
+    const svc = createBridge([createRecordService(hostContext(mkdtempSync(join(tmpdir(), 'dravik-bridge-')))).ops]);
+    const hostile = { toString: () => { throw new Error('no'); } };
+    await expect(svc.handler(win, 'HostWin', 'stopRecord', [hostile])).resolves.toEqual({ ok: true });
+    await expect(svc.handler(win, 'HostWin', 'stopRecord', [Symbol('id')])).resolves.toEqual({ ok: true });
   });
 
   it('turns a failing operation into its failure answer; only postJson rejects', async () => {

@@ -31,7 +31,7 @@ function fakePlatform(o: { locked?: boolean; isDev?: boolean; temp: string }) {
     async setBounds() {}
     toggleFullScreen() { log.push(`fullscreen ${this.id}`); }
     toggleDevTools() { log.push(`devtools ${this.id}`); }
-    send(event: string) { log.push(`send ${this.id} ${event}`); }
+    send(event: string, ..._data: unknown[]) { log.push(`send ${this.id} ${event}`); }
     close() {
       if (this.closed) return;
       this.closed = true;
@@ -196,7 +196,7 @@ describe('shutdown', () => {
     f.log.length = 0;
     host.ctx.broadcast('recordingEnded', { id: 'r1' });
     host.emit('miniClosed');
-    host.emit('playSwitch', {}, other);
+    host.emit('playSwitch', { url: 'http://a/1.ts', name: 'One', live: true }, other);
     expect(f.log).toEqual(['send 1 recordingEnded', 'send 2 recordingEnded', 'send 1 miniClosed', 'send 2 playSwitch']);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createPageBridge, defineOnGlobal, installObjects, readStartArg, type BridgeCall } from '../../host/page-bridge';
+import { createPageBridge, defineOnGlobal, installObjects, readStartArg, type BridgeCall, type BridgeStart } from '../../host/page-bridge';
 
-const start = { ops: { HostNet: ['fetchText', 'postJson'], HostRemux: [], HostWin: ['setLang'] }, secrets: { a: '1' } };
+const start: BridgeStart = { ops: { HostNet: ['fetchText', 'postJson'], HostRemux: [], HostWin: ['setLang'] }, secrets: { a: '1' } };
 const objects = (argv: unknown[], call: BridgeCall = async () => ({ ok: true, value: null })) =>
   Object.fromEntries(createPageBridge(argv, start, call).objects) as Record<string, Record<string, unknown>>;
 
@@ -56,6 +56,33 @@ describe('operations and events', () => {
     b.dispatch('miniClosed');
     b.dispatch('unknownEvent', 1);
     expect(got).toEqual([['a', { url: 'u', name: 'n', live: false }], ['b', { url: 'u', name: 'n', live: false }], 'mini']);
+  });
+
+  it('gives every subscription its own remover', () => {
+    const b = createPageBridge([], start, async () => ({ ok: true, value: null }));
+    const win = Object.fromEntries(b.objects).HostWin as Record<string, (cb: unknown) => () => void>;
+    const got: string[] = [];
+    const tell = () => got.push('x');
+    const first = win.onScreen2Closed(tell);
+    win.onScreen2Closed(tell);
+    const other = win.onScreen2Closed(() => got.push('y'));
+    first();
+    first();
+    other();
+    b.dispatch('screen2Closed');
+    expect(got).toEqual(['x']);
+    expect(win.onScreen2Closed('not a function')).toBeTypeOf('function');
+  });
+
+  it('lets a listener remove itself while the event is delivered', () => {
+    const b = createPageBridge([], start, async () => ({ ok: true, value: null }));
+    const win = Object.fromEntries(b.objects).HostWin as Record<string, (cb: unknown) => () => void>;
+    const got: string[] = [];
+    const off = win.onMiniClosed(() => (got.push('once'), off()));
+    win.onMiniClosed(() => got.push('always'));
+    b.dispatch('miniClosed');
+    b.dispatch('miniClosed');
+    expect(got).toEqual(['once', 'always', 'always']);
   });
 
   it('keeps HostSecrets.values current with secretsChanged, texts only', () => {

@@ -25,7 +25,7 @@ function harness(opts: { videos?: string; server?: string } = {}): Harness {
     platform: { showItemInFolder: (p: string) => void shown.push(p) },
     tempRoot: join(root, 'tmp'),
     videos: opts.videos ?? join(root, 'Videos'),
-    broadcast: (event, data) => void events.push({ event, data }),
+    broadcast: (event, ...data) => void events.push({ event, data: data[0] }),
     server: opts.server ?? '',
   });
   return { ctx, shown, events, root };

@@ -157,6 +157,9 @@ describe('start options and ffmpeg arguments', () => {
     [{ url }, 0],
     [{ url, start: '754.2' }, 754.2],
     [{ url, start: 754.2 }, 754.2],
+    // Values that cannot become a number read as a bad start, not as a failed start.
+    [{ url, start: Symbol('t') }, 0],
+    [{ url, start: { valueOf: () => { throw new Error('no'); } } }, 0],
   ])('start of %j is %d', (opts, want) => {
     const a = normaliseStart(opts)!;
     expect(a.start).toBe(want);

@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { OpName } from '../../core/host-types';
 import type { PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, type RemuxOptions, type RemuxService } from '../../host/remux';
 import type { PageApi, PageInfo } from './remux-page';
@@ -76,7 +77,7 @@ export async function openRemuxPage(opts: RemuxOptions = {}): Promise<RemuxPage>
   const sender = {} as PlatformWindow;
   await context.exposeBinding('__hostRemux', async (_src, op: string, args: unknown[]) => {
     calls.push({ op, args });
-    const fn = svc.ops.HostRemux?.[op];
+    const fn = svc.ops.HostRemux?.[op as OpName<'HostRemux'>];
     const result = fn ? await fn(h.rewrite ? h.rewrite(op, args) : args, sender) : { ok: false };
     results.push({ op, result });
     return result;

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { OpName } from '../../core/host-types';
 import type { PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, type RemuxService } from '../../host/remux';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
@@ -23,7 +24,7 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'dravik-film-'));
   const ctx = hostContext(root);
   svc = createRemuxService(ctx);
-  const op = (name: string) => (arg: unknown) => {
+  const op = (name: OpName<'HostRemux'>) => (arg: unknown) => {
     calls.push(name);
     const fn = svc.ops.HostRemux?.[name];
     return fn ? fn([arg], {} as PlatformWindow) : Promise.resolve({ ok: false });

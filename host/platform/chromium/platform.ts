@@ -11,6 +11,7 @@ import { delimiter, extname, join, resolve, sep } from 'node:path';
 import type {
   Bounds, BridgeHandler, DisplayInfo, MessageBoxOptions, PageStart, Platform, PlatformWindow, Updater, WindowOptions,
 } from '../types';
+import { noOps, type EventArgs, type HostEvent } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
 import { takeInstanceLock, type InstanceLock } from './instance-lock';
 import { createProtector, type Protector } from './protect';
@@ -194,12 +195,12 @@ class ChromiumWindow implements PlatformWindow {
     // Chromium opens its developer tools only from its own keys or menu.
   }
 
-  send(event: string, data?: unknown): void {
+  send<E extends HostEvent>(event: E, ...data: EventArgs<E>): void {
     if (this.closed) return;
     this.page.evaluate(([name, e, d]) => {
       const f = (window as unknown as Record<string, unknown>)[name as string];
       if (typeof f === 'function') (f as (e: unknown, d: unknown) => void)(e, d);
-    }, [this.evt, event, data ?? null] as const).catch(() => undefined);
+    }, [this.evt, event, data[0] ?? null] as const).catch(() => undefined);
   }
 
   close(): void {
@@ -579,7 +580,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       wins.push(win);
       byPage.set(page, win);
       page.on('close', () => onWindowClosed(win));
-      const start = pageStart ? pageStart() : { mac: '', store: false, ops: { HostNet: [], HostRemux: [], HostWin: [] }, secrets: {} };
+      const start = pageStart ? pageStart() : { mac: '', store: false, ops: noOps(), secrets: {} };
       await page.addInitScript(initScript(start));
       const cdp = await ctx!.newCDPSession(page);
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(o.background) }).catch(() => undefined);

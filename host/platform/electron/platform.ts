@@ -10,6 +10,7 @@ import { autoUpdater } from 'electron-updater';
 import { resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Bounds, BridgeHandler, PageStart, Platform, PlatformWindow, Updater, WindowOptions } from '../types';
+import type { EventArgs, HostEvent } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
 import { IPC_CALL, IPC_EVENT, IPC_START } from './ipc';
 import { MAC_ARG, STORE_ARG, type BridgeStart } from '../../page-bridge';
@@ -52,8 +53,8 @@ class ElectronWindow implements PlatformWindow {
   async setBounds(b: Partial<Bounds>): Promise<void> { this.win.setBounds(b); }
   toggleFullScreen(): void { this.win.setFullScreen(!this.win.isFullScreen()); }
   toggleDevTools(): void { this.win.webContents.toggleDevTools(); }
-  send(event: string, data?: unknown): void {
-    if (!this.win.isDestroyed()) this.win.webContents.send(IPC_EVENT, event, data ?? null);
+  send<E extends HostEvent>(event: E, ...data: EventArgs<E>): void {
+    if (!this.win.isDestroyed()) this.win.webContents.send(IPC_EVENT, event, data[0] ?? null);
   }
   close(): void { if (!this.win.isDestroyed()) this.win.close(); }
   isClosed(): boolean { return this.win.isDestroyed(); }

@@ -1,0 +1,36 @@
+// How the bridge turns what a page sent into an operation's arguments. Every
+// conversion is total: a value whose conversion throws (a getter, a hostile
+// toString, a symbol) reads as missing, never as a failed operation.
+
+export type Coerce = (v: unknown) => unknown;
+
+/** Text of any value; "" for null, undefined and values that cannot become text. */
+export function toText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v == null) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
+
+/** The number a value reads as; NaN when it cannot be converted. */
+export function toNumber(v: unknown): number {
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+}
+
+/** text */
+export const text: Coerce = toText;
+/** text or X: a missing or empty argument becomes X */
+export const textOr = (x: string): Coerce => (v) => (v == null || v === '' ? x : toText(v));
+/** boolean by truth value */
+export const bool: Coerce = (v) => !!v;
+/** unchanged */
+export const same: Coerce = (v) => v;
+/** record: anything but a plain object becomes an empty record */
+export const record: Coerce = (v) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {});
