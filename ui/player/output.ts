@@ -1,0 +1,65 @@
+// The main surface's one engine, and the order of starts.
+//
+// A start always destroys the engine it replaces before the next one is made,
+// so the surface never carries two streams; the failure report of a replaced
+// engine is dropped. Starts that wait (a queue load, the PIN pad) carry a
+// ticket: once a later start has taken effect, an earlier one that was still
+// waiting is dropped, so fast zapping never ends on an older channel.
+import type { StreamEngine, StreamFailure } from '../../playback/stream-tune';
+
+export type MakeEngine = (url: string, live: boolean, onFail: (why: StreamFailure) => void) => StreamEngine;
+
+export class MainEngine {
+  private h: StreamEngine | null = null;
+  private gen = 0;
+
+  constructor(private readonly make: MakeEngine) {}
+
+  get engine(): StreamEngine | null {
+    return this.h;
+  }
+
+  /** Replace the engine: the old one is destroyed first; `onFail` hears only the new one. */
+  start(url: string, live: boolean, onFail: (why: StreamFailure) => void): StreamEngine {
+    this.stop();
+    const gen = this.gen;
+    const h = this.make(url, live, (why) => {
+      if (gen === this.gen && this.h === h) onFail(why);
+    });
+    this.h = h;
+    return h;
+  }
+
+  stop(): void {
+    const h = this.h;
+    this.h = null;
+    this.gen++;
+    if (h) {
+      try {
+        h.destroy();
+      } catch {
+        // a broken engine must not keep the next one from starting
+      }
+    }
+  }
+}
+
+export class StartOrder {
+  private issued = 0;
+  private done = 0;
+
+  /** A ticket for a start asked for now. */
+  ticket(): number {
+    return ++this.issued;
+  }
+
+  /** Whether a start with this ticket may still take effect. */
+  current(ticket: number): boolean {
+    return ticket > this.done;
+  }
+
+  /** The start with this ticket took effect. */
+  took(ticket: number): void {
+    if (ticket > this.done) this.done = ticket;
+  }
+}
