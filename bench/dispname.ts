@@ -9,11 +9,11 @@ const WARM = 2000;
 const COUNT = Math.min(Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 18_000, DN_MAX - WARM);
 
 const TAGS =
-  'ar|en|fr|de|es|it|pt|nl|tr|ru|sv|no|da|fi|pl|ro|el|gr|hi|ur|fa|ku|he|vi|th|id|ms|ja|ko|zh|eng|ara|fre|ger|spa|ita|por|tur|dub|sub|kh|ma|sham|eg|sy|lb|iq|kw|qa|ae|sa|ye|jo|ps|ly|tn|dz|mar|osn|sh|rx|tod|mbc|4k|8k|uhd|fhd|hd|sd|\\d{3,4}p|vip|multi|raw|new|exclusive|exclusives|premium';
+  'AR|EN|FR|DE|ES|IT|PT|NL|TR|RU|SV|NO|DA|FI|PL|RO|EL|GR|HI|UR|FA|KU|HE|VI|TH|ID|MS|JA|KO|ZH|ENG|ARA|FRE|GER|SPA|ITA|POR|TUR|DUB|SUB|KH|MA|SHAM|EG|SY|LB|IQ|KW|QA|AE|SA|YE|JO|PS|LY|TN|DZ|MAR|OSN|SH|RX|TOD|MBC|4K|8K|UHD|FHD|HD|SD|\\d{3,4}[pP]|VIP|MULTI|RAW|NEW|EXCLUSIVE|EXCLUSIVES|PREMIUM';
 const TAG = `(?:${TAGS})`;
-const LEAD = new RegExp(`^[\\s\\[({]*${TAG}(?:[-_/|+]${TAG})*[\\s\\])}]*[-|:•·]+\\s*`, 'i');
-const BRACKET = new RegExp(`^\\s*[\\[({]\\s*${TAG}\\s*[\\])}]\\s*`, 'i');
-const TRAIL = new RegExp(`[\\s._-]+${TAG}\\s*$`, 'i');
+const LEAD = new RegExp(`^[\\s\\[({]*${TAG}(?:[-_/|+]${TAG})*[\\s\\])}]*[-|:•·]+\\s*`);
+const BRACKET = new RegExp(`^\\s*[\\[({]\\s*${TAG}\\s*[\\])}]\\s*`);
+const TRAIL = new RegExp(`[\\s._-]+${TAG}\\s*$`);
 const EDGE = /^[\s#*~=_·|-]+|[\s#*~=_·|-]+$/g;
 
 function literal(raw: string): string {

@@ -248,16 +248,18 @@ function writeFavs(key: string, list: MediaFav[], seg = credSegment()): void {
 /** Most names the display-name memo holds before it is emptied wholesale. */
 export const DN_MAX = 20_000;
 
+// Providers write their routing tags in capitals; the same letters in lower
+// case are ordinary words of a title ("Dr. No", "It: Chapter Two", "Sub-Zero").
 const DN_TAGS = new Set([
   // language and region
-  'ar', 'en', 'fr', 'de', 'es', 'it', 'pt', 'nl', 'tr', 'ru', 'sv', 'no', 'da', 'fi', 'pl', 'ro', 'el', 'gr',
-  'hi', 'ur', 'fa', 'ku', 'he', 'vi', 'th', 'id', 'ms', 'ja', 'ko', 'zh', 'eng', 'ara', 'fre', 'ger', 'spa',
-  'ita', 'por', 'tur', 'dub', 'sub', 'kh', 'ma', 'sham', 'eg', 'sy', 'lb', 'iq', 'kw', 'qa', 'ae', 'sa', 'ye',
-  'jo', 'ps', 'ly', 'tn', 'dz', 'mar', 'osn', 'sh', 'rx', 'tod', 'mbc',
+  'AR', 'EN', 'FR', 'DE', 'ES', 'IT', 'PT', 'NL', 'TR', 'RU', 'SV', 'NO', 'DA', 'FI', 'PL', 'RO', 'EL', 'GR',
+  'HI', 'UR', 'FA', 'KU', 'HE', 'VI', 'TH', 'ID', 'MS', 'JA', 'KO', 'ZH', 'ENG', 'ARA', 'FRE', 'GER', 'SPA',
+  'ITA', 'POR', 'TUR', 'DUB', 'SUB', 'KH', 'MA', 'SHAM', 'EG', 'SY', 'LB', 'IQ', 'KW', 'QA', 'AE', 'SA', 'YE',
+  'JO', 'PS', 'LY', 'TN', 'DZ', 'MAR', 'OSN', 'SH', 'RX', 'TOD', 'MBC',
   // quality (plus three or four digits and "p", checked apart)
-  '4k', '8k', 'uhd', 'fhd', 'hd', 'sd', 'vip', 'multi', 'raw', 'new', 'exclusive', 'exclusives', 'premium',
+  '4K', '8K', 'UHD', 'FHD', 'HD', 'SD', 'VIP', 'MULTI', 'RAW', 'NEW', 'EXCLUSIVE', 'EXCLUSIVES', 'PREMIUM',
 ]);
-/** Longest tag text ("exclusives"); a longer run of letters and digits is never a tag. */
+/** Longest tag text ("EXCLUSIVES"); a longer run of letters and digits is never a tag. */
 const DN_TAG_MAXLEN = 10;
 
 /** White space exactly as a regular expression's \s and String.prototype.trim see it. */
@@ -272,6 +274,8 @@ function isAlnum(c: number): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+
 const isOpener = (c: number): boolean => isWs(c) || c === 0x5b || c === 0x28 || c === 0x7b; // [ ( {
 const isOpenBracket = (c: number): boolean => c === 0x5b || c === 0x28 || c === 0x7b;
 const isCloseBracket = (c: number): boolean => c === 0x5d || c === 0x29 || c === 0x7d; // ] ) }
@@ -283,24 +287,18 @@ const isEdge = (c: number): boolean =>
   // # * ~ = _ · | -
   isWs(c) || c === 0x23 || c === 0x2a || c === 0x7e || c === 0x3d || c === 0x5f || c === 0xb7 || c === 0x7c || c === 0x2d;
 
+/** A tag spelled in capitals and digits; the "p" of a resolution (720p, 1080P) in either case. */
 function isTagText(s: string, from: number, to: number): boolean {
   const len = to - from;
   if (len < 2 || len > DN_TAG_MAXLEN) return false;
-  let lower = '';
-  for (let i = from; i < to; i++) {
-    const c = s.charCodeAt(i);
-    lower += String.fromCharCode(c >= 65 && c <= 90 ? c + 32 : c);
+  const last = s.charCodeAt(to - 1);
+  if ((len === 4 || len === 5) && (last === 112 || last === 80)) {
+    let digits = true;
+    for (let i = from; i < to - 1 && digits; i++) digits = isDigit(s.charCodeAt(i));
+    if (digits) return true;
   }
-  if (DN_TAGS.has(lower)) return true;
-  // three or four digits followed by "p"
-  if ((len === 4 || len === 5) && lower.charCodeAt(len - 1) === 112) {
-    for (let i = 0; i < len - 1; i++) {
-      const c = lower.charCodeAt(i);
-      if (c < 48 || c > 57) return false;
-    }
-    return true;
-  }
-  return false;
+  // The set holds capitals only, so a word with a lower-case letter is no tag.
+  return DN_TAGS.has(s.slice(from, to));
 }
 
 /** End of a tag starting at i, or -1: the tag must be the whole run of letters and digits. */

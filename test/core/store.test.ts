@@ -287,13 +287,23 @@ describe('dispName', () => {
     ['', ''],
     ['  AR: HD  ', 'HD'],
     ['ENG: Film', 'Film'],
-    ['en: 1080P: Film.720p', 'Film'],
-    ['  [ fhd ]  Film _ x', 'Film _ x'],
+    ['EN: 1080P: Film.720p', 'Film'],
+    ['  [ FHD ]  Film _ x', 'Film _ x'],
     ['AR-KH', 'KH'],
     ['AR|', 'AR|'],
     ['AR • Film', 'Film'],
     ['Film.RAW.HD', 'Film'],
     ['Film 12345p', 'Film 12345p'],
+    // Only capitals make a tag: the same letters in a title are words.
+    ['Dr. No', 'Dr. No'],
+    ['It: Chapter Two', 'It: Chapter Two'],
+    ['Something New', 'Something New'],
+    ['Sub-Zero', 'Sub-Zero'],
+    ['Hi-Fi Rush', 'Hi-Fi Rush'],
+    ['Hd: Film', 'Hd: Film'],
+    ['en: Film', 'en: Film'],
+    ['[hd] Film', '[hd] Film'],
+    ['Film.720P', 'Film'],
   ])('%j gives %j', (input, want) => {
     expect(dispName(input)).toBe(want);
   });
@@ -319,11 +329,11 @@ describe('dispName', () => {
 // The rule read literally, as a backtracking matcher runs it: the yardstick
 // for the linear scanners on inputs short enough for it.
 const TAGS =
-  'ar|en|fr|de|es|it|pt|nl|tr|ru|sv|no|da|fi|pl|ro|el|gr|hi|ur|fa|ku|he|vi|th|id|ms|ja|ko|zh|eng|ara|fre|ger|spa|ita|por|tur|dub|sub|kh|ma|sham|eg|sy|lb|iq|kw|qa|ae|sa|ye|jo|ps|ly|tn|dz|mar|osn|sh|rx|tod|mbc|4k|8k|uhd|fhd|hd|sd|\\d{3,4}p|vip|multi|raw|new|exclusive|exclusives|premium';
+  'AR|EN|FR|DE|ES|IT|PT|NL|TR|RU|SV|NO|DA|FI|PL|RO|EL|GR|HI|UR|FA|KU|HE|VI|TH|ID|MS|JA|KO|ZH|ENG|ARA|FRE|GER|SPA|ITA|POR|TUR|DUB|SUB|KH|MA|SHAM|EG|SY|LB|IQ|KW|QA|AE|SA|YE|JO|PS|LY|TN|DZ|MAR|OSN|SH|RX|TOD|MBC|4K|8K|UHD|FHD|HD|SD|\\d{3,4}[pP]|VIP|MULTI|RAW|NEW|EXCLUSIVE|EXCLUSIVES|PREMIUM';
 const TAG = `(?:${TAGS})`;
-const REF_LEAD = new RegExp(`^[\\s\\[({]*${TAG}(?:[-_/|+]${TAG})*[\\s\\])}]*[-|:•·]+\\s*`, 'i');
-const REF_BRACKET = new RegExp(`^\\s*[\\[({]\\s*${TAG}\\s*[\\])}]\\s*`, 'i');
-const REF_TRAIL = new RegExp(`[\\s._-]+${TAG}\\s*$`, 'i');
+const REF_LEAD = new RegExp(`^[\\s\\[({]*${TAG}(?:[-_/|+]${TAG})*[\\s\\])}]*[-|:•·]+\\s*`);
+const REF_BRACKET = new RegExp(`^\\s*[\\[({]\\s*${TAG}\\s*[\\])}]\\s*`);
+const REF_TRAIL = new RegExp(`[\\s._-]+${TAG}\\s*$`);
 const REF_EDGE = /^[\s#*~=_·|-]+|[\s#*~=_·|-]+$/g;
 
 function refDispName(rawName: string): string {
@@ -395,6 +405,7 @@ describe('dispName against the literal reading', () => {
     'AR-EN-FR-DE: x',
     'AR-EN-FR-DE',
     'AR-EN-FR-DE - ',
+    'AR/EN|FR+DE_ES- x',
     'ar/en|fr+de_es- x',
     '[[[(( AR-KH )) ]] :: Title',
     'AR: EN: FR: DE: SH: RX: Title',
@@ -418,10 +429,10 @@ describe('dispName on hostile names', () => {
     ['a dash run with no tag after it', 'x' + '-'.repeat(n) + 'y'],
     ['edge filler inside the name', '#'.repeat(n) + 'x' + '#'.repeat(n) + 'y'],
     ['opening brackets with no tag', '['.repeat(n) + 'x'],
-    ['a long chain of joined tags with no separator', 'ar-'.repeat(n / 3) + 'arx'],
-    ['a long chain of joined tags', 'ar-'.repeat(n / 3) + 'ar: x'],
-    ['closers with no separator', 'ar' + ' ]'.repeat(n / 2) + 'x'],
-    ['separators with no end', 'ar' + ':'.repeat(n)],
+    ['a long chain of joined tags with no separator', 'AR-'.repeat(n / 3) + 'ARx'],
+    ['a long chain of joined tags', 'AR-'.repeat(n / 3) + 'AR: x'],
+    ['closers with no separator', 'AR' + ' ]'.repeat(n / 2) + 'x'],
+    ['separators with no end', 'AR' + ':'.repeat(n)],
     ['white space everywhere', ' '.repeat(n) + 'x' + ' '.repeat(n)],
     ['one long word', 'a'.repeat(n)],
   ])('%s stays fast', (_label, name) => {
@@ -433,7 +444,7 @@ describe('dispName on hostile names', () => {
   });
 
   it('gives the literal results on long inputs that the yardstick can still run', () => {
-    for (const name of ['ar-'.repeat(2000) + 'ar: x', 'x' + '-'.repeat(3000) + ' HD', '#'.repeat(3000) + 'MBC 1 HD']) {
+    for (const name of ['AR-'.repeat(2000) + 'AR: x', 'x' + '-'.repeat(3000) + ' HD', '#'.repeat(3000) + 'MBC 1 HD']) {
       expect(dispName(name)).toBe(refDispName(name));
     }
   });
