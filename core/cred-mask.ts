@@ -2,12 +2,11 @@
 // clear: they are replaced by a marker and restored from the active account.
 
 import { DataLoad as Data, xtreamLink } from './data-load';
+import { valText as text } from './provider-value';
 import { XT } from './xtream';
 
 /** Stands for the account's user name and password in a stored address. */
 export const CRED_MARK = '/{user}/{pass}/';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The encoded user/password segment of the active account's addresses, when it is an Xtream one. */
 export function credSegment(): string {

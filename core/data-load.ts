@@ -2,6 +2,7 @@
 // loaded catalogue (`content`) is kept until a caller drops it; stream lists
 // are fetched later, per category, by the queries.
 import { M3U } from './m3u';
+import { valText as text } from './provider-value';
 import {
   CAT_ALL,
   CAT_FAV,
@@ -33,10 +34,6 @@ const LOCAL_ID_PREFIX = 'pl';
 const PLAIN_DECIMAL = /^(?:0|[1-9][0-9]*)$/;
 // Scheme and a host part without "/", then directly /get.php? and the query.
 const GET_PHP = /^(https?:\/\/[^/]+)\/get\.php\?([\s\S]*)$/i;
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

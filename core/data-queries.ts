@@ -8,6 +8,7 @@ import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
 import { DataLoad as Data, toStoredPlaylist } from './data-load';
 import { Device, type HelloReply } from './device';
 import { I18N } from './i18n';
+import { valFlag, valId, valInt, valNum, valText as text } from './provider-value';
 import { activePlaylistId, S } from './store';
 import {
   CAT_ALL,
@@ -65,15 +66,6 @@ function isRow(v: unknown): v is Row {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Provider fields arrive as numbers, texts or nothing. */
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-/** Leading decimal integer of a provider field; NaN when there is none. */
-function leadingInt(v: unknown): number {
-  return parseInt(text(v), 10);
-}
 
 function idList(v: unknown): string[] {
   return Array.isArray(v) ? v.map(text) : [];
@@ -190,16 +182,17 @@ function streamRows(reply: unknown): unknown[] {
 }
 
 function liveRow(c: XtreamContent, r: Row, i: number): LiveChannel {
-  const num = leadingInt(r.num);
-  const arch = text(r.tv_archive) === '1' ? leadingInt(r.tv_archive_duration) || DEFAULT_ARCH_DAYS : 0;
+  const num = valInt(r.num);
+  const arch = text(r.tv_archive) === '1' ? valInt(r.tv_archive_duration) || DEFAULT_ARCH_DAYS : 0;
+  const id = valId(r.stream_id);
   return {
-    id: r.stream_id as ItemId,
+    id,
     name: text(r.name),
     logo: text(r.stream_icon),
     num: num ? num : i + 1,
     cat: text(r.category_id),
     arch,
-    url: c.xt.liveUrl(r.stream_id as ItemId, c.liveFmt || 'm3u8'),
+    url: c.xt.liveUrl(id, c.liveFmt || 'm3u8'),
   };
 }
 
@@ -222,8 +215,13 @@ function favName(): string {
 // ---------------------------------------------------------------- service playlists
 
 function storedVer(v: unknown): number {
-  const n = leadingInt(v);
+  const n = valInt(v);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** A credential field as sent; absent stays absent. */
+function sent(v: unknown): string | undefined {
+  return v == null ? undefined : text(v);
 }
 
 function mapServerRow(r: Row): PlaylistRecord {
@@ -231,12 +229,12 @@ function mapServerRow(r: Row): PlaylistRecord {
     id: SERVER_ID_PREFIX + text(r.id),
     name: text(r.name),
     type: r.type as PlaylistRecord['type'],
-    host: r.host as string,
-    user: r.user as string,
-    pass: r.pass as string,
-    url: r.url as string,
+    host: sent(r.host),
+    user: sent(r.user),
+    pass: sent(r.pass),
+    url: sent(r.url),
     epg: text(r.epg),
-    locked: Boolean(r.locked),
+    locked: valFlag(r.locked),
     srv: true,
     curation: (r.curation ?? '') as PlaylistRecord['curation'],
     curVer: storedVer(r.cur_ver ?? r.curVer),
@@ -350,7 +348,7 @@ export const DataQueries = {
         return once(c.seriesByCat, id, async () => {
           const rows = streamRows(await c.xt.getSeries(cat));
           const list = mapRows<Series>(rows, (r) => ({
-            id: r.series_id as ItemId,
+            id: valId(r.series_id),
             name: text(r.name),
             poster: text(r.cover),
             series: true,
@@ -364,13 +362,16 @@ export const DataQueries = {
       if (hit) return hit;
       return once(c.vodByCat, id, async () => {
         const rows = streamRows(await c.xt.getVodStreams(cat));
-        const list = mapRows<Film>(rows, (r) => ({
-          id: r.stream_id as ItemId,
-          name: text(r.name),
-          poster: text(r.stream_icon),
-          cat: text(r.category_id),
-          url: c.xt.movieUrl(r.stream_id as ItemId, text(r.container_extension) || 'mp4'),
-        }));
+        const list = mapRows<Film>(rows, (r) => {
+          const id = valId(r.stream_id);
+          return {
+            id,
+            name: text(r.name),
+            poster: text(r.stream_icon),
+            cat: text(r.category_id),
+            url: c.xt.movieUrl(id, text(r.container_extension) || 'mp4'),
+          };
+        });
         c.vodByCat.set(id, list);
         return list;
       });
@@ -405,7 +406,8 @@ export const DataQueries = {
     try {
       const reply = await c.xt.getSeriesInfo(id);
       if (!isRow(reply)) return empty;
-      const eps = reply.episodes == null ? {} : reply.episodes;
+      // Panels written in PHP send an empty map as [].
+      const eps = reply.episodes == null || (Array.isArray(reply.episodes) && reply.episodes.length === 0) ? {} : reply.episodes;
       if (!isRow(eps) || !Object.values(eps).every(Array.isArray)) return empty;
       const seasonNum = (k: string) => (Number.isFinite(Number(k)) ? Number(k) : 0);
       const keys = Object.keys(eps).sort((a, b) => seasonNum(a) - seasonNum(b));
@@ -413,15 +415,16 @@ export const DataQueries = {
       for (const key of keys) {
         for (const e of eps[key] as unknown[]) {
           if (!isRow(e)) continue;
-          const num = Number(e.episode_num);
+          const num = valNum(e.episode_num);
           const title = text(e.title);
+          const epId = valId(e.id);
           episodes.push({
-            id: e.id as ItemId,
+            id: epId,
             season: seasonNum(key),
             num: Number.isFinite(num) ? num : 0,
             title,
             name: 'S' + key + ' E' + text(e.episode_num) + ' — ' + title,
-            url: c.xt.episodeUrl(e.id as ItemId, text(e.container_extension) || 'mp4'),
+            url: c.xt.episodeUrl(epId, text(e.container_extension) || 'mp4'),
           });
         }
       }

@@ -1,5 +1,6 @@
 // M3U/M3U8 playlist reader: one pass over the lines, no backtracking, only
 // the group names get sorted. Pure: no network, no state between calls.
+import { valText as toText } from './provider-value';
 import type { M3uEntry, M3uResult } from './types';
 
 /** Group of an entry that names none. */
@@ -220,16 +221,6 @@ function isFilm(url: string): boolean {
     if (extEndsAt(url, q)) return true;
   }
   return false;
-}
-
-function toText(input: unknown): string {
-  if (input == null) return '';
-  if (typeof input === 'string') return input;
-  try {
-    return String(input);
-  } catch {
-    return ''; // an object that refuses conversion reads as nothing
-  }
 }
 
 /** Contains "</html>" in any letter case. */

@@ -6,6 +6,7 @@
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
+import { valText as text } from './provider-value';
 import { U } from './util';
 
 // ---------------------------------------------------------------- records
@@ -104,10 +105,6 @@ function kindLists(v: unknown): KindLists {
 function kindOf(kind: unknown): StateKind | null {
   if (kind === 'movie') return 'vod';
   return kind === 'live' || kind === 'vod' || kind === 'series' ? kind : null;
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 /** The active playlist's id, read as the playlist layer defines it; "default" without one. */
@@ -391,7 +388,7 @@ function computeDispName(raw: string): string {
 
 /** The name to draw for a provider's raw title; searching and storage keep the raw name. */
 export function dispName(name: unknown): string {
-  const raw = name == null ? '' : String(name);
+  const raw = text(name);
   const hit = dnMemo.get(raw);
   if (hit !== undefined) return hit;
   const out = computeDispName(raw);

@@ -1,6 +1,7 @@
 // Xtream Codes panel client: request URLs of player_api.php, authentication,
 // lists and detail records, and the stream addresses the player opens.
 // Every request carries the credentials, so the client keeps no log-in state.
+import { valText as text } from './provider-value';
 import type { ItemId, XtreamClientApi } from './types';
 import { U } from './util';
 
@@ -10,10 +11,6 @@ export const XT_TIMEOUT_MS = 45_000;
 const BLOCKED_STATUS = new Set(['expired', 'banned', 'disabled']);
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 /**
  * Percent-encoding that keeps letters, digits and - _ . ! ~ * ' ( ) and writes

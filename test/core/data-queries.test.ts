@@ -266,12 +266,69 @@ describe('films and series', () => {
   it.each([
     ['episodes that are not lists', { info: { a: 1 }, episodes: { '1': { id: 1 } } }, { info: {}, episodes: [] }],
     ['no episodes', { info: { a: 1 } }, { info: { a: 1 }, episodes: [] }],
+    ['an empty list for the episode map', { info: { plot: 'p', cast: 'c', cover: 'x.jpg' }, episodes: [] }, { info: { plot: 'p', cast: 'c', cover: 'x.jpg' }, episodes: [] }],
     ['a list instead of a map', { info: { a: 1 }, episodes: [[{ id: 1 }]] }, { info: {}, episodes: [] }],
     ['HTTP 500', new HttpStatus(500), { info: {}, episodes: [] }],
     ['a web page', new Raw('<html>'), { info: {}, episodes: [] }],
   ])('never rejects a series detail reply of %s', async (_label, reply, want) => {
     const { Data } = await xtream({ get_series_info: reply });
     expect(await Data.seriesFull(1)).toEqual(want);
+  });
+});
+
+describe('a malformed field in one row', () => {
+  // JSON can hold an object whose conversion to text throws.
+  const bad = { toString: 1 };
+
+  it('reads as empty or 0 and the rest of the list stays', async () => {
+    const { Data } = await xtream({
+      get_live_streams: [
+        row(1),
+        { stream_id: 2, name: bad, num: bad, category_id: bad, tv_archive: bad, tv_archive_duration: bad, stream_icon: bad },
+        { stream_id: bad, name: 'No id' },
+        row(4),
+      ],
+      get_vod_streams: [
+        { stream_id: 5, name: bad, category_id: bad, container_extension: bad, stream_icon: bad },
+        { stream_id: 6, name: 'Film' },
+      ],
+      get_series: [{ series_id: bad, name: bad, cover: bad, category_id: bad }, { series_id: 8, name: 'Show' }],
+      get_series_info: { info: { plot: 'p' }, episodes: { '1': [{ id: bad, episode_num: bad, title: bad }, { id: 9, episode_num: 2 }] } },
+    });
+    const live = await Data.liveChannels('__all__');
+    expect(live.map((c) => [c.id, c.name, c.num, c.cat, c.arch])).toEqual([
+      [1, 'Ch1', 10, '1', 0],
+      [2, '', 2, '', 0],
+      ['', 'No id', 3, '', 0],
+      [4, 'Ch4', 40, '1', 0],
+    ]);
+    expect(live[1]!.logo).toBe('');
+    const films = await Data.vodItems('vod', '__all__');
+    expect(films.map((f) => [f.id, f.name])).toEqual([
+      [5, ''],
+      [6, 'Film'],
+    ]);
+    expect((films[0] as { url: string }).url).toMatch(/\/5\.mp4$/);
+    expect((await Data.vodItems('series', '__all__')).map((s) => [s.id, s.name])).toEqual([
+      ['', ''],
+      [8, 'Show'],
+    ]);
+    const { episodes } = await Data.seriesFull(8);
+    expect(episodes.map((e) => [e.id, e.num, e.title])).toEqual([
+      ['', 0, ''],
+      [9, 2, ''],
+    ]);
+  });
+
+  it.each([
+    ['auth', { user_info: { auth: bad, status: 'Active' } }],
+    ['status', { user_info: { auth: 1, status: bad } }],
+  ])('in the account reply (%s) is no TypeError', async (field, reply) => {
+    panel = await startPanel({ replies: { '': reply } });
+    const { Data } = await loadCore();
+    Data.savePlaylist({ name: 'P', type: 'xtream', host: panel.base, user: 'u', pass: 'p' });
+    if (field === 'auth') await expect(Data.load()).rejects.toThrow('AUTH_FAILED');
+    else await expect(Data.load()).resolves.toMatchObject({ kind: 'xtream' });
   });
 });
 

@@ -245,6 +245,14 @@ describe('refresh from the service', () => {
     expect(storage.getItem('dravik.serverPls')).not.toContain('s3cr3t!');
   });
 
+  it('reads locked as yes only for true, 1, "1" and "true" in any case', async () => {
+    const flags: unknown[] = [true, 1, '1', 'true', 'TRUE', 'True', false, 0, '0', 'false', '', 'yes', 2, null, [1], { toString: 1 }];
+    const { Data } = await withService();
+    svc!.playlists = flags.map((locked, i) => row(i, { locked }));
+    await Data.refreshFromServer();
+    expect(Data.getPlaylists().map((p) => p.locked)).toEqual(flags.map((_f, i) => i < 6));
+  });
+
   it.each([
     ['the same versions', [row(1, { cur_ver: 3 }), row(2)], true],
     ['a new playlist without a version', [row(1, { cur_ver: 3 }), row(2), row(3)], true],

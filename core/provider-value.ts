@@ -1,0 +1,39 @@
+// Values from a panel, a playlist or the service arrive as texts, numbers,
+// nothing, or anything else JSON can hold. Every conversion in the catalogue
+// goes through here, so one odd field reads as empty (or 0) and never throws:
+// `String({"toString":1})` throws a TypeError, and one such row must not empty
+// a whole list.
+
+import type { ItemId } from './types';
+
+/** The value as text; none, or a value whose conversion throws, gives "". */
+export function valText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v == null) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
+
+/** Leading decimal integer of the value's text; NaN when there is none. */
+export function valInt(v: unknown): number {
+  return parseInt(valText(v), 10);
+}
+
+/** The value read as a number; NaN when its text is no number. */
+export function valNum(v: unknown): number {
+  return typeof v === 'number' ? v : Number(valText(v));
+}
+
+/** A provider id: numbers and texts as given, anything else as its text. */
+export function valId(v: unknown): ItemId {
+  return typeof v === 'number' || typeof v === 'string' ? v : valText(v);
+}
+
+/** A yes/no flag: true, 1, "1" and "true" in any letter case; everything else is no ("0" included). */
+export function valFlag(v: unknown): boolean {
+  if (v === true || v === 1) return true;
+  return typeof v === 'string' && (v === '1' || v.toLowerCase() === 'true');
+}
