@@ -3,10 +3,11 @@
 // second; a size-capping controller that never looks above the ceiling keeps
 // both rules: never larger than the surface, never above the ceiling.
 
-import Hls, { CapLevelController, type HlsConfig } from 'hls.js';
+import type Hls from './hls-player';
+import { CapLevelController, type HlsConfig } from './hls-player';
 
-function ceilingController(ceiling: number): typeof CapLevelController {
-  return class extends CapLevelController {
+function ceilingController(base: NonNullable<typeof CapLevelController>, ceiling: number): NonNullable<typeof CapLevelController> {
+  return class extends base {
     override getMaxLevel(capLevelIndex: number): number {
       return super.getMaxLevel(Math.min(capLevelIndex, ceiling));
     }
@@ -15,7 +16,9 @@ function ceilingController(ceiling: number): typeof CapLevelController {
 
 /** Adds the ceiling (a level index, or -1 for none) to a config. */
 export function withCeiling(config: Partial<HlsConfig>, ceiling: number): Partial<HlsConfig> {
-  return ceiling < 0 ? config : { ...config, capLevelController: ceilingController(ceiling) };
+  // Without the controller class the ceiling still holds through autoLevelCapping, until size capping rewrites it.
+  if (ceiling < 0 || !CapLevelController) return config;
+  return { ...config, capLevelController: ceilingController(CapLevelController, ceiling) };
 }
 
 /** Applies the ceiling once the levels are known (loading a source clears it). */

@@ -2,7 +2,7 @@
 // (a viewer loses nothing by being a few seconds behind, and much by a hitch);
 // tiles are small and pinned to the lowest rendition.
 
-import type { HlsConfig } from 'hls.js';
+import type { HlsConfig } from './hls-player';
 import { streamFlags, type StreamOptions } from './stream-options';
 
 /** Bandwidth estimate before the first measurement, bit/s. */

@@ -4,7 +4,7 @@
 // freezes, and offers the interface its track and timeline operations.
 // Switching channels is destroy and make.
 
-import Hls, { type ErrorData } from 'hls.js';
+import Hls, { type ErrorData } from './hls-player';
 import mpegts from 'mpegts.js';
 import { hostGlobals } from '../core/host-types';
 import { Backoff } from './backoff';

@@ -1,7 +1,7 @@
 // Test page for the remux client: one video surface, the client inside a
 // small engine stand-in that plays through hls.js, and a probe API on window.
 
-import Hls from 'hls.js';
+import Hls from '../../playback/hls-player';
 import type { HostRemuxApi } from '../../core/host-types';
 import { realClock } from '../../playback/clock';
 import { RemuxClient, type RemuxClientOptions } from '../../playback/remux-client';

@@ -90,6 +90,14 @@ describe('transport choice', () => {
     expect(px.count(/r=hi/)).toBeGreaterThan(0);
   }, 60_000);
 
+  it('HLS demultiplexes on a worker thread, under the pages\' content policy', async () => {
+    expect(pg.page.workers()).toHaveLength(0);
+    await make(px.via(demo.liveHlsUrl(0)), { live: true, mv: true, lite: true });
+    await until(info, playedFor(1), 20_000, 'HLS playback');
+    expect(px.count(LIVE_TS)).toBe(0);
+    expect(pg.page.workers().length).toBeGreaterThan(0);
+  }, 40_000);
+
   it('a tile whose channel has no ".m3u8" form falls back once to its own ".ts" over MPEG-TS', async () => {
     px.refuse = /\.m3u8/;
     await make(px.via(demo.liveTsUrl(0)), { live: true, mv: true, lite: true });

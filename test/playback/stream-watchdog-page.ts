@@ -2,7 +2,7 @@
 // held until the test runs them one at a time and every play request on the
 // surface counted. Time-outs (settle, reveal, restarts) keep real time.
 
-import Hls from 'hls.js';
+import Hls from '../../playback/hls-player';
 import type { Clock } from '../../playback/clock';
 import type { EngineApi } from './engine-page';
 import './engine-page';
