@@ -1,6 +1,7 @@
-// The HLS player's media-error recovery in real Chromium: a segment whose
-// bytes are garbage cannot be mended by any recovery, so the engine must stop
-// after its bounded attempts, report the failure, and leave the provider alone.
+// The HLS player's media errors in real Chromium: a first segment whose bytes
+// are garbage cannot be mended by any recovery, so the engine must stop after
+// its bounded attempts, report the failure, and leave the provider alone; a
+// broken segment later on is stepped over and playback goes on.
 
 import type { ServerResponse } from 'node:http';
 import { readFileSync, rmSync } from 'node:fs';
@@ -17,6 +18,8 @@ let dir: string;
 /** The segment answered with garbage, and how many more times. */
 let broken = { segment: -1, times: 0 };
 let requests = 0;
+/** How often garbage was served. */
+let garbage = 0;
 
 beforeAll(async () => {
   const c = makeClip(SEGMENTS * 4, 4);
@@ -38,7 +41,10 @@ beforeAll(async () => {
         return void res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end();
       }
       // Same length, no transport stream left in it.
-      if (n === broken.segment && broken.times-- > 0) body = Buffer.from(body.map((_b, k) => (k * 131 + 7) & 0xff));
+      if (n === broken.segment && broken.times-- > 0) {
+        garbage++;
+        body = Buffer.from(body.map((_b, k) => (k * 131 + 7) & 0xff));
+      }
       send(res, 'video/mp2t', body);
     });
   }
@@ -51,6 +57,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   requests = 0;
+  garbage = 0;
   await pg.reload();
 });
 
@@ -60,16 +67,12 @@ afterEach(async () => {
 
 const info = () => pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.info());
 
-describe('HLS media errors that recovery cannot mend', () => {
-  it.each([
-    { where: 'the first segment', segment: 0 },
-    { where: 'a segment after the first ones have played', segment: 2 },
-  ])('garbage in $where: the failure is reported once and nothing more is asked for', async ({ segment }) => {
-    broken = { segment, times: Infinity };
+describe('HLS media errors', () => {
+  it('garbage in the first segment, which recovery cannot mend: the failure is reported once and nothing more is asked for', async () => {
+    broken = { segment: 0, times: Infinity };
     await pg.page.evaluate((u) => (window as unknown as { T: EngineApi }).T.make(u, {}), `${pg.origin}/film/clip.m3u8`);
     const i = await until(info, (x) => x.failed, 30_000, 'failure report');
     expect(i.fails).toEqual(['fatal']);
-    if (segment > 0) expect(i.playing).toBeGreaterThan(0);
     // given up: the provider is not asked again
     await sleep(1_000);
     const settled = requests;
@@ -78,11 +81,18 @@ describe('HLS media errors that recovery cannot mend', () => {
     expect((await info()).fails).toEqual(['fatal']);
   }, 60_000);
 
-  it('a segment broken only once does not end playback: it plays on past it', async () => {
-    broken = { segment: 2, times: 1 };
+  // The demultiplexing worker finds no media in such a segment and the
+  // player steps over the hole it leaves.
+  it.each([
+    { how: 'once', times: 1 },
+    { how: 'always', times: Infinity },
+  ])('a segment after the first ones broken $how does not end playback: it plays on past it', async ({ times }) => {
+    broken = { segment: 2, times };
     await pg.page.evaluate((u) => (window as unknown as { T: EngineApi }).T.make(u, {}), `${pg.origin}/film/clip.m3u8`);
     const i = await until(info, (x) => x.currentTime > 3 * 4 + 1, 45_000, 'playback beyond the broken segment');
     expect(i.failed).toBe(false);
-    expect(broken.times).toBeLessThan(1);
+    expect(garbage).toBeGreaterThan(0);
+    // A bounded number of asks: the playlist and each segment a few times at most.
+    expect(requests).toBeLessThan(3 * (SEGMENTS + 1));
   }, 60_000);
 });
