@@ -7,7 +7,8 @@
 import { spawn } from 'node:child_process';
 import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../tools/demo-provider/index';
 import type { EngineApi, EngineInfo } from '../test/playback/engine-page';
-import { openPlaybackPage, until, type PlaybackPage } from '../test/playback/harness';
+import { openPage, type TestPage } from '../test/support/page-harness';
+import { until } from '../test/support/wait';
 
 const ZAPS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 9;
 const CHANNELS = 3;
@@ -49,7 +50,7 @@ interface Case {
   ffmpegUrl: (n: number) => string;
 }
 
-async function zap(pg: PlaybackPage, c: Case, n: number): Promise<EngineInfo['marks']> {
+async function zap(pg: TestPage, c: Case, n: number): Promise<EngineInfo['marks']> {
   const page = pg.page;
   await page.evaluate(([u, o]) => (window as unknown as { T: EngineApi }).T.make(u, o), [c.url(n), c.opts] as const);
   const i = await until(
@@ -64,7 +65,7 @@ async function zap(pg: PlaybackPage, c: Case, n: number): Promise<EngineInfo['ma
 
 async function main(): Promise<void> {
   const demo: DemoProvider = await startDemoProvider();
-  const pg = await openPlaybackPage('test/playback/engine-page.ts');
+  const pg = await openPage({ entry: 'test/playback/engine-page.ts' });
   try {
     const cases: Case[] = [
       { name: 'live MPEG-TS', url: (n) => demo.liveTsUrl(n), opts: { live: true }, ffmpegUrl: (n) => demo.liveTsUrl(n) },

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Data } from '../../core/data';
 import type { M3uContent, XtreamContent } from '../../core/types';
 import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
-import { installPage, removePage } from './xtream-panel';
+import { installPage, removePage } from '../support/xtream-panel';
 
 let demo: DemoProvider;
 beforeAll(async () => {

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Data } from '../../core/data';
 import { chooseLiveFormat, makeCategoryCache, xtreamLink } from '../../core/data-load';
 import type { M3uContent, XtreamContent } from '../../core/types';
-import type { MemStorage } from './mem-storage';
-import { AUTH_OK, installPage, removePage, startPanel, type Panel } from './xtream-panel';
+import type { MemStorage } from '../support/mem-storage';
+import { AUTH_OK, installPage, removePage, startPanel, type Panel } from '../support/xtream-panel';
 
 const FIX = join(__dirname, '../fixtures/real-world');
 const fixture = (name: string): string => readFileSync(join(FIX, name), 'utf8');

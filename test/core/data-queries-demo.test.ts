@@ -2,7 +2,7 @@
 // account whose password needs encoding everywhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
-import { clearPage, loadCore } from './device-env';
+import { clearPage, loadCore } from '../support/device-env';
 
 let demo: DemoProvider;
 let core: Awaited<ReturnType<typeof loadCore>>;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearPage, loadCore, MemStorage } from './device-env';
-import { HttpStatus, Raw, startPanel, type Panel, type Reply } from './data-queries-panel';
+import { clearPage, loadCore, MemStorage } from '../support/device-env';
+import { HttpStatus, Raw, startPanel, type Panel, type Reply } from '../support/data-queries-panel';
 
 type Core = Awaited<ReturnType<typeof loadCore>>;
 

@@ -3,8 +3,8 @@
 // curation version dropping the loaded catalogue.
 import { afterEach, describe, expect, it } from 'vitest';
 import { HELLO_PATH, MASK, startService, type ServiceSim } from '../../tools/demo-provider/service';
-import { startPanel, type Panel } from './data-queries-panel';
-import { clearPage, loadCore, MemStorage } from './device-env';
+import { startPanel, type Panel } from '../support/data-queries-panel';
+import { clearPage, loadCore, MemStorage } from '../support/device-env';
 
 const MAC = '0A:1B:2C:3D:4E:5F';
 

@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deviceKey, fnv1aDouble } from '../../core/device';
-import { clearPage, loadCore, MemStorage } from './device-env';
+import { clearPage, loadCore, MemStorage } from '../support/device-env';
 
 afterEach(() => clearPage());
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DN_MAX, S, dispName, dispNameMemoSize } from '../../core/store';
-import { MemStorage } from './mem-storage';
+import { MemStorage } from '../support/mem-storage';
 
 // ------------------------------------------------------------ storage stand-in
 

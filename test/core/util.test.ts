@@ -3,7 +3,7 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { QUOTA_WARNING, U } from '../../core/util';
 import type { HostNetApi, NetResult } from '../../core/host-types';
-import { MemStorage } from './mem-storage';
+import { MemStorage } from '../support/mem-storage';
 
 type G = { localStorage?: Storage; HostNet?: HostNetApi };
 const g = globalThis as unknown as G;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { XT } from '../../core/xtream';
-import { installPage, removePage, startPanel, type Panel } from './xtream-panel';
+import { installPage, removePage, startPanel, type Panel } from '../support/xtream-panel';
 
 describe('XT.normHost', () => {
   it.each([

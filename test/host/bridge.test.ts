@@ -3,7 +3,7 @@ import { coerceArgs, createBridge } from '../../host/bridge';
 import { createHostOps, type HostState } from '../../host/main';
 import { createRecordService } from '../../host/record';
 import type { ServiceOps } from '../../host/services';
-import { hostContext } from './host-context';
+import { hostContext } from '../support/host-context';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

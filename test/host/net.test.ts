@@ -12,7 +12,7 @@ import {
 } from '../../host/net';
 import type { HostContext } from '../../host/services';
 import type { PlatformWindow } from '../../host/platform/types';
-import { makeCert, serve, serveRaw, type Pem, type TestServer } from './net-servers';
+import { makeCert, serve, serveRaw, type Pem, type TestServer } from '../support/net-servers';
 
 let serviceCert: Pem; // trusted through extraCa
 let strangerCert: Pem; // trusted by nobody

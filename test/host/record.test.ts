@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { createRecordService, downloadExt, safeName, sizeText, timeStamp, windowsSafeFile } from '../../host/record';
 import type { HostContext } from '../../host/services';
-import { hostContext } from './host-context';
+import { hostContext } from '../support/host-context';
 
 interface Harness {
   ctx: HostContext;

@@ -10,8 +10,8 @@ import { createRemuxService, MAX_SUBS, normaliseStart, REMUX_DIR, sessionArgs, t
 import { collectProbeText, parseDuration, parseProbe, PROBE_TEXT_CAP } from '../../host/remux-probe';
 import { parseServedPath } from '../../host/remux-server';
 import type { HostContext } from '../../host/services';
-import { hostContext } from './host-context';
-import { makeFilm, serveDir, type FileHost } from './remux-media';
+import { hostContext } from '../support/host-context';
+import { makeFilm, serveDir, type FileHost } from '../support/remux-media';
 
 const roots: string[] = [];
 function tempDir(): string {

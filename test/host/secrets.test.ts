@@ -6,7 +6,7 @@ import { MAX_SECRET_VALUE, SECRETS_FILE, createSecretsService } from '../../host
 import { createProtector, type Protector } from '../../host/platform/chromium/protect';
 import type { HostContext, SecretsService } from '../../host/services';
 import type { Platform, PlatformWindow } from '../../host/platform/types';
-import { MemStorage } from '../core/mem-storage';
+import { MemStorage } from '../support/mem-storage';
 
 let dir: string;
 let events: Array<[string, unknown]>;

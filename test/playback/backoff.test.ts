@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Backoff, RESTARTS_MAX } from '../../playback/backoff';
-import { FakeClock } from './fake-clock';
+import { FakeClock } from '../support/fake-clock';
 
 describe('Backoff', () => {
   it('doubles the delay up to the cap and refuses after the last restart', () => {

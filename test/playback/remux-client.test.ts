@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as net from 'node:net';
 import type { RemuxStartResult, TrackRecord } from '../../core/host-types';
 import { needsRemux, trackName } from '../../playback/remux-client';
-import { makeAacMp4, makeFilm, mediaCache, serveDir, type FileHost } from '../host/remux-media';
+import { makeAacMp4, makeFilm, mediaCache, serveDir, type FileHost } from '../support/remux-media';
 import { openRemuxPage, type RemuxPage } from './remux-harness';
 import type { PageInfo } from './remux-page';
 

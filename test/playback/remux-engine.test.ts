@@ -9,12 +9,13 @@ import type { Platform, PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, type RemuxService } from '../../host/remux';
 import type { HostContext } from '../../host/services';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
-import { openPlaybackPage, until, type PlaybackPage } from './harness';
+import { openPage, type TestPage } from '../support/page-harness';
+import { until } from '../support/wait';
 import type { EngineApi, EngineInfo } from './engine-page';
 
 describe('films through the engine on the remux path', () => {
   let demo: DemoProvider;
-  let pg: PlaybackPage;
+  let pg: TestPage;
   let svc: RemuxService;
   let root: string;
   const starts: unknown[] = [];
@@ -31,14 +32,17 @@ describe('films through the engine on the remux path', () => {
     svc = createRemuxService(ctx);
     const win = {} as PlatformWindow;
     const ops = svc.ops.HostRemux!;
-    pg = await openPlaybackPage('test/playback/engine-page.ts', {
-      hostRemux: {
-        probe: (u) => ops.probe!([u], win),
-        start: (o) => {
-          starts.push(o);
-          return ops.start!([o], win);
+    pg = await openPage({
+      entry: 'test/playback/engine-page.ts',
+      bridge: {
+        HostRemux: {
+          probe: (u) => ops.probe!([u], win),
+          start: (o) => {
+            starts.push(o);
+            return ops.start!([o], win);
+          },
+          stop: (id) => ops.stop!([id], win),
         },
-        stop: (id) => ops.stop!([id], win),
       },
     });
   }, 240_000);

@@ -1,18 +1,17 @@
-// Real Chromium with the remux client on a test page, and HostRemux bridged
-// to the real remux service running in the test process.
+// Real Chromium with the remux client on a test page (the shared page
+// harness), and HostRemux bridged to the real remux service running in the
+// test process.
 
-import { build } from 'esbuild';
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import type { OpName } from '../../core/host-types';
+import type { Page } from 'playwright-core';
+import type { OpName, OpResult } from '../../core/host-types';
 import type { PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, type RemuxOptions, type RemuxService } from '../../host/remux';
 import type { PageApi, PageInfo } from './remux-page';
-import { hostContext } from '../host/host-context';
+import { hostContext } from '../support/host-context';
+import { openPage } from '../support/page-harness';
 
 export interface RemuxPage {
   page: Page;
@@ -32,69 +31,31 @@ export interface RemuxPage {
   close(): Promise<void>;
 }
 
-function chromiumPath(): string {
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
-  return 'chromium';
-}
-
-let bundle: Promise<string> | null = null;
-function pageScript(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(__dirname, 'remux-page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  }).then((r) => r.outputFiles[0]!.text);
-  return bundle;
-}
-
 export async function openRemuxPage(opts: RemuxOptions = {}): Promise<RemuxPage> {
   const root = mkdtempSync(join(tmpdir(), 'dravik-remux-page-'));
   const ctx = hostContext(root);
   const svc = createRemuxService(ctx, opts);
-  const script = await pageScript();
-  const server = http.createServer((req, res) => {
-    if (req.url === '/app.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><html><body><script src="/app.js"></script></body></html>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-  });
-  const context = await browser.newContext();
   const calls: Array<{ op: string; args: unknown[] }> = [];
   const results: Array<{ op: string; result: unknown }> = [];
   const sender = {} as PlatformWindow;
-  await context.exposeBinding('__hostRemux', async (_src, op: string, args: unknown[]) => {
+  const run = async <K extends OpName<'HostRemux'>>(op: K, args: unknown[]): Promise<OpResult<'HostRemux', K>> => {
     calls.push({ op, args });
-    const fn = svc.ops.HostRemux?.[op as OpName<'HostRemux'>];
-    const result = fn ? await fn(h.rewrite ? h.rewrite(op, args) : args, sender) : { ok: false };
+    const fn = svc.ops.HostRemux?.[op];
+    const result = (fn ? await fn(h.rewrite ? h.rewrite(op, args) : args, sender) : { ok: false }) as OpResult<'HostRemux', K>;
     results.push({ op, result });
     return result;
+  };
+  const tp = await openPage({
+    entry: 'test/playback/remux-page.ts',
+    bridge: {
+      HostRemux: {
+        probe: (url) => run('probe', [url]),
+        start: (o) => run('start', [o ?? {}]),
+        stop: (id) => run('stop', [id]),
+      },
+    },
   });
-  // A string, not a function: script runners may wrap functions in helpers the page lacks.
-  await context.addInitScript(`(() => {
-    const call = window.__hostRemux;
-    Object.defineProperty(window, 'HostRemux', {
-      value: Object.freeze({
-        probe: (url) => call('probe', [url]),
-        start: (o) => call('start', [o ?? {}]),
-        stop: (id) => call('stop', [id]),
-      }),
-    });
-  })();`);
-  const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/`);
+  const page = tp.page;
 
   const info = (): Promise<PageInfo> => page.evaluate(() => (window as unknown as { T: PageApi }).T.info());
   const h: RemuxPage = {
@@ -126,11 +87,7 @@ export async function openRemuxPage(opts: RemuxOptions = {}): Promise<RemuxPage>
       return last;
     },
     close: async () => {
-      await browser.close().catch(() => undefined);
-      await new Promise<void>((r) => {
-        server.close(() => r());
-        server.closeAllConnections();
-      });
+      await tp.close();
       await svc.shutdown?.();
       rmSync(root, { recursive: true, force: true });
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Reveal } from '../../playback/reveal';
-import { FakeClock } from './fake-clock';
-import { FakeSurface } from './fake-surface';
+import { FakeClock } from '../support/fake-clock';
+import { FakeSurface } from '../support/fake-surface';
 
 function setup(live = true, windowS = 10) {
   const clock = new FakeClock();

@@ -7,13 +7,14 @@ import type { ServerResponse } from 'node:http';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeClip } from './clip';
+import { makeClip } from '../support/clip';
 import type { EngineApi } from './engine-page';
-import { openPlaybackPage, sleep, until, type PlaybackPage } from './harness';
+import { openPage, type TestPage } from '../support/page-harness';
+import { sleep, until } from '../support/wait';
 
 const SEGMENTS = 6;
 
-let pg: PlaybackPage;
+let pg: TestPage;
 let dir: string;
 /** The segment answered with garbage, and how many more times. */
 let broken = { segment: -1, times: 0 };
@@ -24,7 +25,7 @@ let garbage = 0;
 beforeAll(async () => {
   const c = makeClip(SEGMENTS * 4, 4);
   dir = c.dir;
-  pg = await openPlaybackPage('test/playback/engine-page.ts');
+  pg = await openPage({ entry: 'test/playback/engine-page.ts' });
   const send = (res: ServerResponse, type: string, body: Buffer | string) =>
     res.writeHead(200, { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' }).end(body);
   pg.route('/film/clip.m3u8', (_req, res) => {

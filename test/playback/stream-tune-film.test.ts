@@ -11,10 +11,11 @@ import type { PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, type RemuxService } from '../../host/remux';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
 import type { EngineApi } from './engine-page';
-import { openPlaybackPage, until, type PlaybackPage } from './harness';
-import { hostContext } from '../host/host-context';
+import { openPage, type TestPage } from '../support/page-harness';
+import { until } from '../support/wait';
+import { hostContext } from '../support/host-context';
 
-let pg: PlaybackPage;
+let pg: TestPage;
 let demo: DemoProvider;
 let svc: RemuxService;
 let root: string;
@@ -24,13 +25,14 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'dravik-film-'));
   const ctx = hostContext(root);
   svc = createRemuxService(ctx);
-  const op = (name: OpName<'HostRemux'>) => (arg: unknown) => {
+  const ops = svc.ops.HostRemux!;
+  const win = {} as PlatformWindow;
+  const logged = <K extends OpName<'HostRemux'>>(name: K) => (arg: unknown) => {
     calls.push(name);
-    const fn = svc.ops.HostRemux?.[name];
-    return fn ? fn([arg], {} as PlatformWindow) : Promise.resolve({ ok: false });
+    return ops[name]!([arg], win) as ReturnType<NonNullable<typeof ops[K]>>;
   };
   demo = await startDemoProvider();
-  pg = await openPlaybackPage('test/playback/engine-page.ts', { hostRemux: { probe: op('probe'), start: op('start'), stop: op('stop') } });
+  pg = await openPage({ entry: 'test/playback/engine-page.ts', bridge: { HostRemux: { probe: logged('probe'), start: logged('start'), stop: logged('stop') } } });
 }, 120_000);
 
 afterAll(async () => {

@@ -6,16 +6,18 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
-import { makeClip } from './clip';
+import { makeClip } from '../support/clip';
 import { engineCalls, LIVE_TS, playedFor } from './engine-calls';
-import { openPlaybackPage, sleep, startProxy, until, type PlaybackPage, type Proxy } from './harness';
+import { openPage, type TestPage } from '../support/page-harness';
+import { startProxy, type Proxy } from '../support/proxy';
+import { sleep, until } from '../support/wait';
 
 const CLIP_SECS = 40;
 /** The local live channel sends this much at once, s (beyond the 10 s latency window), then real time. */
 const BURST_SECS = 16;
 const SEGMENT_SECS = 6;
 
-let pg: PlaybackPage;
+let pg: TestPage;
 let demo: DemoProvider;
 let px: Proxy;
 let dir: string;
@@ -28,7 +30,7 @@ beforeAll(async () => {
   clip = readFileSync(c.ts);
   demo = await startDemoProvider();
   px = await startProxy(demo.base);
-  pg = await openPlaybackPage('test/playback/engine-page.ts');
+  pg = await openPage({ entry: 'test/playback/engine-page.ts' });
   // A live channel whose head start is far beyond the latency window.
   pg.route('/burst/ch.ts', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Access-Control-Allow-Origin': '*' });

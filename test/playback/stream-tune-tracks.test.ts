@@ -4,11 +4,12 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeClip, type Clip } from './clip';
+import { makeClip, type Clip } from '../support/clip';
 import type { EngineApi } from './engine-page';
-import { openPlaybackPage, until, type PlaybackPage } from './harness';
+import { openPage, type TestPage } from '../support/page-harness';
+import { until } from '../support/wait';
 
-let pg: PlaybackPage;
+let pg: TestPage;
 let clip: Clip;
 
 const MASTER = [
@@ -29,7 +30,7 @@ beforeAll(async () => {
     writeFileSync(join(clip.dir, `subs-${lang}.m3u8`), ['#EXTM3U', '#EXT-X-TARGETDURATION:20', '#EXT-X-PLAYLIST-TYPE:VOD', '#EXTINF:20,', `${lang}.vtt`, '#EXT-X-ENDLIST', ''].join('\n'));
     writeFileSync(join(clip.dir, `${lang}.vtt`), `WEBVTT\n\n00:00:00.000 --> 00:00:19.000\ncue ${lang}\n`);
   }
-  pg = await openPlaybackPage('test/playback/engine-page.ts');
+  pg = await openPage({ entry: 'test/playback/engine-page.ts' });
   pg.serveDir('/film/', clip.dir);
 }, 60_000);
 

@@ -5,16 +5,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
 import { engineCalls, LIVE_TS, playedFor } from './engine-calls';
-import { openPlaybackPage, sleep, startProxy, until, type PlaybackPage, type Proxy } from './harness';
+import { openPage, type TestPage } from '../support/page-harness';
+import { startProxy, type Proxy } from '../support/proxy';
+import { sleep, until } from '../support/wait';
 
-let pg: PlaybackPage;
+let pg: TestPage;
 let demo: DemoProvider;
 let px: Proxy;
 
 beforeAll(async () => {
   demo = await startDemoProvider();
   px = await startProxy(demo.base);
-  pg = await openPlaybackPage('test/playback/engine-page.ts');
+  pg = await openPage({ entry: 'test/playback/engine-page.ts' });
 });
 
 afterAll(async () => {

@@ -5,10 +5,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
 import type { EngineApi, EngineInfo } from './engine-page';
-import { openPlaybackPage, sleep, startProxy, until, type PlaybackPage, type Proxy } from './harness';
+import { openPage, type TestPage } from '../support/page-harness';
+import { startProxy, type Proxy } from '../support/proxy';
+import { sleep, until } from '../support/wait';
 import type { TickResult, WatchApi } from './stream-watchdog-page';
 
-let pg: PlaybackPage;
+let pg: TestPage;
 let demo: DemoProvider;
 let px: Proxy;
 let hangRequests = 0;
@@ -16,7 +18,7 @@ let hangRequests = 0;
 beforeAll(async () => {
   demo = await startDemoProvider();
   px = await startProxy(demo.base);
-  pg = await openPlaybackPage('test/playback/stream-watchdog-page.ts');
+  pg = await openPage({ entry: 'test/playback/stream-watchdog-page.ts' });
   // A channel that answers and then never sends a byte.
   pg.route('/hang/ch.ts', (_req, res) => {
     hangRequests++;

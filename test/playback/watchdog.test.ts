@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Watchdog } from '../../playback/watchdog';
-import { FakeClock } from './fake-clock';
-import { FakeSurface } from './fake-surface';
+import { FakeClock } from '../support/fake-clock';
+import { FakeSurface } from '../support/fake-surface';
 
 function setup() {
   const clock = new FakeClock();

@@ -1,13 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { I18N, t, type I18nKey } from '../../core/i18n';
 import { LANG, WT, applyLang, lang, storedLang, w, type WKey } from '../../ui/i18n';
-import { MemStorage } from '../core/mem-storage';
+import { MemStorage } from '../support/mem-storage';
+import { openPage, type TestPage } from '../support/page-harness';
+import { until } from '../support/wait';
 
 // Every desktop key, by where it shows.
 const DESKTOP_KEYS = [
@@ -133,81 +130,30 @@ describe('applyLang without a page', () => {
 
 // ----------------------------------------------------------- in a real page
 
-function findChromium(): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = path.join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
-
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
-<button id="back" data-w-title="back" title="Back"></button>
+const BODY = `<button id="back" data-w-title="back" title="Back"></button>
 <input id="search" data-w-ph="searchPh" placeholder="Search… (/)">
 <button id="reload" data-w-title="reloadT" title="Refresh lists"></button>
 <button id="list" data-w-title="channelList" title="Channel list (C)"></button>
 <button id="rec" data-w-title="tRec" title="Record"></button>
 <button id="cc" title="Audio &amp; subtitles">CC</button>
-<button id="float" data-w="channels" data-w-pre="☰ ">☰ Channels</button>
-<script>
-  window.hostCalls = [];
-  window.HostWin = { isStore: false, setLang: (lg) => { window.hostCalls.push(lg); return Promise.resolve({ ok: true }); } };
-</script>
-<script src="/bundle.js"></script>
-</body></html>`;
-
-const ENTRY = `
-import * as L from './i18n';
-import { I18N } from '../core/i18n';
-window.L = L;
-window.I18N = I18N;
-`;
+<button id="float" data-w="channels" data-w-pre="☰ ">☰ Channels</button>`;
 
 describe('applyLang in a real page', () => {
-  let server: Server;
-  let browser: Browser | undefined;
+  let pg: TestPage;
   let page: Page;
-  let base = '';
-  const exe = findChromium();
 
   beforeAll(async () => {
-    const out = await build({
-      stdin: { contents: ENTRY, resolveDir: path.resolve(__dirname, '../../ui'), loader: 'ts' },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-    });
-    const js = out.outputFiles[0].text;
-    server = createServer((req, res) => {
-      if (req.url === '/bundle.js') {
-        res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-        res.end(js);
-      } else {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end(PAGE);
-      }
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    if (!exe) return;
-    browser = await chromium.launch({
-      executablePath: exe,
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync'],
-    });
-    page = await browser.newPage();
+    pg = await openPage({ entry: 'test/ui/i18n-page.ts', body: BODY, bridge: { HostWin: { setLang: async () => ({ ok: true }) } } });
+    page = pg.page;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    await pg?.close();
   });
 
+  const hostCalls = () => pg.calls.filter((c) => c.op === 'setLang').map((c) => c.args[0]);
+  // The host hears of a switch a moment after the page changed.
+  const heard = (n: number) => until(async () => hostCalls(), (c) => c.length === n, 10_000, 'setLang calls');
   const state = () =>
     page.evaluate(() => {
       const q = (id: string) => document.getElementById(id) as HTMLElement & { placeholder?: string };
@@ -222,20 +168,18 @@ describe('applyLang in a real page', () => {
         cc: q('cc').title,
         float: q('float').textContent,
         stored: localStorage.getItem('dravik.winLang'),
-        hostCalls: (window as unknown as { hostCalls: unknown[] }).hostCalls,
         shared: (window as unknown as { I18N: { lang: string } }).I18N.lang,
       };
     });
 
-  it('mirrors the page, relabels the fixed texts and is remembered for the next start', async (ctx) => {
-    if (!browser) return ctx.skip();
-    await page.goto(base);
+  it('mirrors the page, relabels the fixed texts and is remembered for the next start', async () => {
     // A first start: nothing stored, English.
     await page.evaluate(() => {
       const L = (window as unknown as { L: typeof import('../../ui/i18n') }).L;
       L.applyLang(L.storedLang());
     });
-    expect(await state()).toMatchObject({ lang: 'en', dir: 'ltr', stored: '"en"', back: 'Back', hostCalls: ['en'] });
+    expect(await state()).toMatchObject({ lang: 'en', dir: 'ltr', stored: '"en"', back: 'Back' });
+    expect(await heard(1)).toEqual(['en']);
 
     await page.evaluate(() => (window as unknown as { L: typeof import('../../ui/i18n') }).L.applyLang('ar'));
     expect(await state()).toEqual({
@@ -249,17 +193,19 @@ describe('applyLang in a real page', () => {
       cc: 'Audio & subtitles',
       float: '☰ القنوات',
       stored: '"ar"',
-      hostCalls: ['en', 'ar'],
       shared: 'ar',
     });
+    expect(await heard(2)).toEqual(['en', 'ar']);
 
     // The next start comes up in Arabic.
+    pg.calls.length = 0;
     await page.reload();
     await page.evaluate(() => {
       const L = (window as unknown as { L: typeof import('../../ui/i18n') }).L;
       L.applyLang(L.storedLang());
     });
-    expect(await state()).toMatchObject({ lang: 'ar', dir: 'rtl', float: '☰ القنوات', hostCalls: ['ar'] });
+    expect(await state()).toMatchObject({ lang: 'ar', dir: 'rtl', float: '☰ القنوات' });
+    expect(await heard(1)).toEqual(['ar']);
 
     // Any other value is English, and elements drawn since are relabelled too.
     await page.evaluate(() => {

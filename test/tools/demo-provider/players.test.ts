@@ -1,13 +1,14 @@
 // The demo streams in the real players: mpegts.js on live TS, hls.js on live
 // HLS (both across a clip loop, where a clock jump would stall them) and the
 // MP4 film natively, from a page of another origin as in the program.
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoProvider, startDemoProvider } from '../../../tools/demo-provider';
+import { launchChromium } from '../../support/chromium';
 
 let d: DemoProvider;
 let browser: Browser;
@@ -32,11 +33,6 @@ window.start = (ts, hls, mp4) => {
 window.times = () => ['ts', 'hls', 'mp4'].map((id) => document.getElementById(id).currentTime);
 </script></body></html>`;
 
-function chromiumPath(): string {
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
-  return 'chromium';
-}
-
 beforeAll(async () => {
   d = await startDemoProvider();
   const files: Record<string, string> = {
@@ -50,11 +46,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => page.listen(0, '127.0.0.1', r));
   pageBase = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

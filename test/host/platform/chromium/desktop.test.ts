@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freshDirs } from './fresh-dir';
+import { freshDirs } from '../../../support/fresh-dir';
 import { existsSync, readFileSync } from 'node:fs';
 import { autostartEntry, quoteExecArg, setAutostart } from '../../../../host/platform/chromium/desktop';
 

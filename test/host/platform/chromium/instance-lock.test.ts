@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDirs } from './fresh-dir';
+import { freshDirs } from '../../../support/fresh-dir';
 import { writeFileSync } from 'node:fs';
 import { takeInstanceLock, type InstanceLock } from '../../../../host/platform/chromium/instance-lock';
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freshDirs } from './fresh-dir';
+import { freshDirs } from '../../../support/fresh-dir';
 import { statSync } from 'node:fs';
 import { createProtector } from '../../../../host/platform/chromium/protect';
 
