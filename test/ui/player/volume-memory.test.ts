@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadVolume, saveVolume, VOLUME_KEY } from '../../../ui/player/volume-memory';
-import { MemStorage } from '../../core/mem-storage';
+import { MemStorage } from '../../support/mem-storage';
 
 const g = globalThis as unknown as { localStorage?: unknown };
 
