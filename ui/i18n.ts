@@ -89,6 +89,11 @@ const EN = {
   seasonL: 'Season',
   scrollPrev: 'Previous',
   scrollNext: 'Next',
+  // shell frame: splash, placeholders
+  tagline: 'Your channels, films and series in one calm place',
+  notBuilt: 'This screen is not built yet',
+  notBuiltB: 'It comes in a later version of Dravik Player.',
+  catLoaded: 'Catalogue loaded',
 } as const;
 
 export type WKey = keyof typeof EN;
@@ -160,6 +165,11 @@ const AR: Record<WKey, string> = {
   seasonL: 'الموسم',
   scrollPrev: 'السابق',
   scrollNext: 'التالي',
+  // shell frame: splash, placeholders
+  tagline: 'قنواتك وأفلامك ومسلسلاتك في مكان واحد هادئ',
+  notBuilt: 'هذه الشاشة غير جاهزة بعد',
+  notBuiltB: 'ستأتي في إصدار لاحق من Dravik Player.',
+  catLoaded: 'تم تحميل المحتوى',
 };
 
 type Table = Readonly<Record<string, string>>;

@@ -43,7 +43,9 @@ describe('desktop table', () => {
       expect(WT.ar[k], k).not.toBe(WT.en[k]);
     }
     expect(Object.keys(WT.ar).sort()).toEqual(Object.keys(WT.en).sort());
-    expect(Object.keys(WT.en).sort()).toEqual([...DESKTOP_KEYS].sort());
+    expect(Object.keys(WT.en)).toEqual(expect.arrayContaining(DESKTOP_KEYS));
+    // Texts added beside the listed ones are translated too.
+    for (const k of Object.keys(WT.en)) expect(WT.ar[k], k).toBeTruthy();
   });
 
   it('keeps shortcut letters and "Light" in Latin letters in Arabic', () => {

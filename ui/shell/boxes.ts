@@ -1,0 +1,29 @@
+// Boxes every screen uses: the loading spinner and the error box with Retry.
+import { h, icon } from '../base';
+import { t } from '../../core/i18n';
+import { friendlyErr } from './errors';
+
+/** Replace the view's content by a centred spinner. */
+export function loading(view: HTMLElement): void {
+  view.replaceChildren(h('div', { class: 'center-box' }, h('div', { class: 'spinner', role: 'progressbar', 'aria-label': '…' })));
+}
+
+/** Every Retry reloads the window: the start sequence runs again, persisted state survives. */
+export function reloadWindow(): void {
+  location.reload();
+}
+
+/** The error box for a failed load: a warning sign, the failure's text and "Retry". */
+export function errorBox(err: unknown): HTMLElement {
+  const retry = h('button', { type: 'button', class: 'btn btn-primary', 'data-act': 'retry' }, icon('refresh'), h('span', null, t('retry')));
+  retry.addEventListener('click', reloadWindow);
+  return h('div', { class: 'center-box error-box' },
+    h('div', { class: 'state-icon warn' }, icon('warn')),
+    h('p', { class: 'state-text' }, friendlyErr(err)),
+    retry);
+}
+
+/** Show the error box in place of the view's content. */
+export function showError(view: HTMLElement, err: unknown): void {
+  view.replaceChildren(errorBox(err));
+}

@@ -1,0 +1,80 @@
+// The one way to change screen. `go` keeps the navigation state (Back, the lit
+// navigation button); `render` draws a screen into the content view. Each draw
+// gets a fresh scope; the previous screen's scope is disposed first, so its
+// late replies draw nothing.
+import { Scope } from '../base/scope';
+import { kOn } from '../gates/kids';
+import { showError } from './boxes';
+import { hasFrame, regions } from './frame';
+import { decideBack, decideGo, screenFor, type RouteState, type ScreenName } from './routes';
+import { slots } from './slots';
+
+/** A screen: draws into the view; a rejection (while current) becomes the error box. */
+export type ScreenFn = (view: HTMLElement, params: unknown, scope: Scope) => void | Promise<void>;
+
+export type ScreenTable = Readonly<Record<ScreenName, ScreenFn>>;
+
+let table: ScreenTable | null = null;
+let scope: Scope | null = null;
+const state: RouteState = { cur: 'home', histParams: null, backTo: null };
+const afterNav: Array<(name: ScreenName) => void> = [];
+
+export function installScreens(t: ScreenTable): void {
+  table = t;
+}
+
+/** The shown screen and its parameters. */
+export function current(): Readonly<RouteState> {
+  return state;
+}
+
+/** Called after every `go` (the navigation marks itself here). */
+export function onNavigate(fn: (name: ScreenName) => void): void {
+  afterNav.push(fn);
+}
+
+export function go(name: string, params?: unknown): void {
+  const d = decideGo(state, name, params, kOn());
+  if (d.kind === 'exit') {
+    slots.exitKids();
+    return;
+  }
+  state.backTo = d.backTo;
+  state.cur = d.name;
+  state.histParams = d.params;
+  for (const fn of afterNav) fn(d.name);
+  if (hasFrame()) regions().back.hidden = !d.backShown;
+  render(d.name, d.params);
+}
+
+export function goBack(): void {
+  const { to, backTo } = decideBack(state);
+  state.backTo = backTo;
+  go(to.name, to.params);
+}
+
+/** Draw a screen without touching the navigation state (a screen redrawing itself). */
+export function render(name: string, params?: unknown): void {
+  if (!hasFrame() || !table) return;
+  const view = regions().view;
+  scope?.dispose();
+  const s = new Scope();
+  scope = s;
+  view.scrollTop = 0;
+  view.replaceChildren();
+  const fn = table[screenFor(name, kOn())];
+  const fail = (e: unknown): void => {
+    if (s.alive) showError(view, e);
+  };
+  try {
+    const r = fn(view, params ?? null, s);
+    if (r instanceof Promise) r.catch(fail);
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** The scope of the screen on show (for parts that attach to it, such as the player's row marks). */
+export function screenScope(): Scope | null {
+  return scope;
+}
