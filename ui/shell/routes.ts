@@ -18,13 +18,10 @@ export function isScreen(name: unknown): name is ScreenName {
 /** The kids navigation's exit entry. */
 export const EXIT = '__exit__';
 
-export interface NavEntry {
-  name: ScreenName | typeof EXIT;
-  icon: IconName;
-  /** Desktop table key; the exit entry reads the shared table's `kids`. */
-  label: WKey | 'kids';
-  shared?: boolean;
-}
+/** A navigation button; its label is a desktop key, except the exit entry's shared `kids`. */
+export type NavEntry =
+  | { name: ScreenName; icon: IconName; label: WKey; shared?: false }
+  | { name: typeof EXIT; icon: IconName; label: 'kids'; shared: true };
 
 export const NAV: readonly NavEntry[] = [
   { name: 'home', icon: 'home', label: 'home' },
