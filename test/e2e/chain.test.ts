@@ -6,7 +6,8 @@
 // One program and one demo provider for every step; each step builds on the
 // one before it.
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { path as ffprobePath } from '@ffprobe-installer/ffprobe';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,13 +54,22 @@ describe('the chain from the device hello to a recording, in the real program', 
       ],
     });
     // The program built with the simulator's address and CA; every host service is the real one.
-    app = await startProgram({ build: { server: demo.service.base, caPem: demo.service.caPem }, host: { mac: () => MAC } });
+    const opts = { root: mkdtempSync(join(tmpdir(), 'dravik-chain-')), build: { server: demo.service.base, caPem: demo.service.caPem }, host: { mac: () => MAC } };
+    app = await startProgram(opts);
+    // The main page contacts the service at start: its first-contact exchange (hello, secret, echo) is
+    // let to finish, and the program started again, so the chain page starts with the issued secret.
+    const mine = async () => demo.service.hellos.filter((h) => h.body.mac === MAC).length;
+    await until(mine, (n) => n >= 2, 20_000, 'the main page hello');
+    await until(() => app.main.evaluate(() => document.querySelector('[data-loaded], .error-box') !== null), Boolean, 20_000, 'the first screen');
+    await app.quit();
+    app = await startProgram(opts);
     await app.host.state.main!.loadPage('chain');
   }, 180_000);
 
   afterAll(async () => {
     await app?.main.evaluate(() => (globalThis as unknown as Chain).chain.stop()).catch(() => undefined);
     await app?.quit();
+    if (app) rmSync(app.root, { recursive: true, force: true });
     await demo?.close();
   });
 
@@ -88,11 +98,13 @@ describe('the chain from the device hello to a recording, in the real program', 
     // The host validates the service's certificate against the build's CA.
     expect(app.host.ctx).toMatchObject({ server: demo.service.base, extraCa: demo.service.caPem });
     // A new device: a masked first reply with a fresh secret, then the secret echoed for the full one.
+    // (The main page's own contact at start may be the one that says the first hello.)
     const hellos = demo.service.hellos.filter((h) => h.body.mac === MAC);
-    expect(hellos.map((h) => h.body.key)).toEqual([deviceKey(MAC), deviceKey(MAC)]);
+    expect(hellos.length).toBeGreaterThanOrEqual(2);
+    for (const h of hellos) expect(h.body.key).toBe(deviceKey(MAC));
     const issued = (hellos[0]!.reply as { deviceSecret?: string }).deviceSecret;
     expect(issued).toBeTruthy();
-    expect(hellos[1]!.body.secret).toBe(issued);
+    for (const h of hellos.slice(1)) expect(h.body.secret).toBe(issued);
     expect(r.secret).toBe(issued);
     expect(r.playlists).toEqual([
       { id: `srv-${SERVICE_PL_ID}`, name: 'Chain Xtream', type: 'xtream', host: demo.base, user: demo.user, pass: demo.pass },

@@ -160,6 +160,8 @@ describe('the page bridge in a real window', () => {
       a.href = u;
       a.id = 'same';
       a.textContent = 'same window';
+      // Above the window's own layers, so the click reaches it.
+      a.style.cssText = 'position:fixed;z-index:1000;inset-block-start:0;inset-inline-start:0';
       document.body.append(a);
     }, foreign);
     await app.main.click('#same');
@@ -176,6 +178,7 @@ describe('the page bridge in a real window', () => {
         a.target = '_blank';
         a.id = id;
         a.textContent = id;
+        a.style.cssText = `position:fixed;z-index:1000;inset-block-start:${id === 'blank-web' ? 40 : 80}px`;
         document.body.append(a);
       }
     });
@@ -211,7 +214,8 @@ describe('program lifetime', () => {
     expect(await until(state, (s) => s !== 'minimized')).toBe('normal');
     // Still exactly one main window, still showing the program.
     expect(app.platform.windows()).toHaveLength(1);
-    expect(await app.main.evaluate(() => document.querySelector('h1')?.textContent)).toBe('Dravik Player');
+    expect(await app.main.evaluate(() => document.title)).toBe('Dravik Player');
+    expect(await app.main.locator('.nav-btn').count()).toBeGreaterThan(0);
   });
 
   it('F11 in a program window toggles the main window full screen', async () => {
