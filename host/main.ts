@@ -5,6 +5,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { EventArgs, HostEvent, HostEventMap } from '../core/host-types';
 import { createBridge } from './bridge';
+import { createCompanionService } from './companions';
 import { createHardwareAddress } from './hwaddr';
 import { createNetService } from './net';
 import { createRecordService } from './record';
@@ -130,7 +131,8 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const remux = (options.remux ?? createRemuxService)(ctx);
   const record = (options.record ?? createRecordService)(ctx);
   const secrets = (options.secrets ?? createSecretsService)(ctx);
-  const bridge = createBridge([net.ops, remux.ops, record.ops, secrets.ops, createHostOps(platform, state).ops]);
+  const companions = createCompanionService(ctx, state);
+  const bridge = createBridge([net.ops, remux.ops, record.ops, secrets.ops, companions.ops, createHostOps(platform, state).ops]);
   platform.setBridgeHandler(bridge.handler);
   platform.setPageStart(() => ({ mac: mac(), store: state.store, ops: bridge.offered(), secrets: safeSnapshot(secrets) }));
 

@@ -17,9 +17,9 @@ export function isPageName(name: string): boolean {
   return /^[a-z0-9]+$/.test(name);
 }
 
-/** Address of one of the program's pages under `origin`, with its query. */
+/** Address of one of the program's pages under `origin`, with its query in the order given, each part percent-encoded. */
 export function pageUrl(origin: string, page: string, query?: Record<string, string>): string {
-  const q = new URLSearchParams(query ?? {}).toString();
+  const q = Object.entries(query ?? {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   return `${origin}/${page}.html${q ? '?' + q : ''}`;
 }
 

@@ -17,6 +17,8 @@
 //                                    (plays a live MPEG-TS address with mpegts.js), chain.html
 //                                    (the catalogue core and the stream engine as `chain`)
 //
+//   startProgram({ displays: [...] })   the shell reports these displays (a second screen can open)
+//
 //   startProgram({ build: { server, caPem } })   the program built (once per settings) with
 //                                    the service's address and a CA it trusts, the host too
 //
@@ -29,6 +31,7 @@ import type { Page } from 'playwright-core';
 import { build } from '../../scripts/build.mjs';
 import { startHost, type HostHandle, type HostOptions } from '../../host/main';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../host/platform/chromium/platform';
+import type { DisplayInfo } from '../../host/platform/types';
 
 const REPO = resolve(__dirname, '../..');
 const FIXTURES = join(__dirname, 'fixtures');
@@ -142,6 +145,8 @@ export interface ProgramOptions {
   root?: string;
   /** Build settings for the pages and the host (default: none, as a normal build). */
   build?: BuildSettings;
+  /** Simulated displays (the shell's test-only setting; default: the one screen Chromium shows). */
+  displays?: DisplayInfo[];
 }
 
 /** Writes a stand-in for xdg-open that logs its argument. */
@@ -162,6 +167,7 @@ export async function startProgram(o: ProgramOptions = {}): Promise<Program> {
     testRoot: root,
     opener: [fakeOpener(root)],
     extraArgs: TEST_CHROMIUM_ARGS,
+    testDisplays: o.displays,
   });
   let host: HostHandle | null = null;
   try {

@@ -59,6 +59,8 @@ export interface ChromiumShellOptions {
   isDev?: boolean;
   /** The command that starts the program, for the login item. */
   startCommand?: string[];
+  /** Test-only: the displays to report instead of the one screen Chromium shows (simulates several). */
+  testDisplays?: DisplayInfo[];
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -600,6 +602,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     },
 
     async displays(): Promise<DisplayInfo[]> {
+      if (opts.testDisplays) return opts.testDisplays.map((d) => ({ ...d, bounds: { ...d.bounds } }));
       const page = wins[0]?.page;
       if (!page) return [];
       try {

@@ -1,0 +1,177 @@
+// The two companion windows: the always-on-top mini player and the
+// full-screen second screen. The host opens, replaces and closes them, sends
+// them play-switches, lets a window scale or close itself, and tells the main
+// window of every close (with the film position the companion last reported),
+// whoever closed it.
+
+import { externalDisplay } from './display-choice';
+import { miniQuery, position, screen2Query } from './companion-query';
+import { COMPANION_MIN, scaleAboutCentre } from './scale-bounds';
+import type { HostContext, HostService } from './services';
+import type { HostEvent, PlatformWindow, WindowOptions } from './platform/types';
+
+export type CompanionSlot = 'mini' | 'screen2';
+
+/** The host's handles of the two windows (at most one of each). */
+export type CompanionHandles = Record<CompanionSlot, PlatformWindow | null>;
+
+export const MINI_WINDOW: WindowOptions = {
+  width: 800,
+  height: 460,
+  minWidth: COMPANION_MIN.width,
+  minHeight: COMPANION_MIN.height,
+  frameless: true,
+  alwaysOnTop: true,
+  skipTaskbar: true,
+  background: '#000',
+};
+
+const CLOSED_EVENT: Record<CompanionSlot, HostEvent> = { mini: 'miniClosed', screen2: 'screen2Closed' };
+
+/** How long a replaced window may take to close before its successor opens anyway. */
+const REPLACE_WAIT_MS = 3000;
+
+function closeQuietly(w: PlatformWindow | null): void {
+  try {
+    if (w && !w.isClosed()) w.close();
+  } catch {
+    // A window that cannot be closed is forgotten all the same.
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v == null ? '' : String(v);
+}
+
+export function createCompanionService(ctx: HostContext, handles: CompanionHandles): HostService {
+  const { platform } = ctx;
+  /** Last film position each companion reported, s. */
+  const positions = new WeakMap<PlatformWindow, number>();
+  /** Settles once the window's page has loaded (or failed to): play-switches wait for it. */
+  const loaded = new WeakMap<PlatformWindow, Promise<void>>();
+  /** Each window's play-switches, one after another in the order asked. */
+  const switches = new WeakMap<PlatformWindow, Promise<void>>();
+  /** Opening and replacing one slot never overlaps itself. */
+  const opening: Record<CompanionSlot, Promise<unknown>> = { mini: Promise.resolve(), screen2: Promise.resolve() };
+
+  const serial = <T>(slot: CompanionSlot, fn: () => Promise<T>): Promise<T> => {
+    const run = opening[slot].then(fn, fn);
+    opening[slot] = run.catch(() => undefined);
+    return run;
+  };
+
+  const closed = (w: PlatformWindow): Promise<void> => new Promise<void>((done) => {
+    const timer = setTimeout(done, REPLACE_WAIT_MS);
+    w.onClosed(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+
+  /** Closes and forgets the slot's window; resolves once it has closed (or the wait ran out). */
+  const retire = async (slot: CompanionSlot): Promise<void> => {
+    const old = handles[slot];
+    if (!old) return;
+    handles[slot] = null;
+    const gone = closed(old);
+    closeQuietly(old);
+    await gone;
+  };
+
+  const watch = (slot: CompanionSlot, win: PlatformWindow): void => {
+    let told = false;
+    win.onClosed(() => {
+      if (told) return;
+      told = true;
+      if (handles[slot] === win) handles[slot] = null;
+      const main = ctx.mainWindow();
+      if (main && main !== win && !main.isClosed()) main.send(CLOSED_EVENT[slot], { t: positions.get(win) ?? 0 });
+    });
+  };
+
+  const open = async (slot: CompanionSlot, opts: WindowOptions, query: Record<string, string>): Promise<void> => {
+    await retire(slot);
+    const win = await platform.createWindow(opts);
+    handles[slot] = win;
+    watch(slot, win);
+    const page = win.loadPage(slot, query);
+    loaded.set(win, page.catch(() => undefined));
+    try {
+      await page;
+    } catch (e) {
+      closeQuietly(win);
+      throw e;
+    }
+  };
+
+  const slotOf = (w: PlatformWindow): CompanionSlot | null =>
+    w === handles.mini ? 'mini' : w === handles.screen2 ? 'screen2' : null;
+
+  return {
+    ops: {
+      HostWin: {
+        mini: ([url, name, live, lg, t]) => serial('mini', async () => {
+          await open('mini', MINI_WINDOW, miniQuery({ url: text(url), name: text(name), live: !!live, lg: text(lg), t: position(t) }));
+          return { ok: true };
+        }),
+
+        miniClose: async () => {
+          closeQuietly(handles.mini);
+          handles.mini = null;
+          return { ok: true };
+        },
+
+        screen2: ([url, name, cat, lg, live]) => serial('screen2', async () => {
+          const displays = await platform.displays();
+          if (displays.length < 2) return { ok: false, error: 'no_second_display' };
+          const main = ctx.mainWindow();
+          const mainBounds = main && !main.isClosed() ? await main.getBounds().catch(() => null) : null;
+          const ext = externalDisplay(displays, mainBounds);
+          if (!ext) return { ok: false, error: 'no_second_display' };
+          const b = ext.bounds;
+          await open('screen2', {
+            x: b.x, y: b.y, width: b.width, height: b.height, fullscreenOn: { ...b }, frameless: true, background: '#000',
+          }, screen2Query({ url: text(url), name: text(name), cat: text(cat), lg: text(lg), live: !!live }));
+          return { ok: true };
+        }),
+
+        screen2Close: async () => {
+          closeQuietly(handles.screen2);
+          handles.screen2 = null;
+          return { ok: true };
+        },
+
+        playIn: async ([target, url, name, live, t]) => {
+          const win = target === 'mini' ? handles.mini : handles.screen2;
+          if (!win || win.isClosed()) return { ok: false };
+          const data = { url: text(url), name: text(name), live: !!live, t: live ? 0 : position(t) };
+          // A window still loading its page gets the switch once the page listens.
+          const before = switches.get(win) ?? loaded.get(win) ?? Promise.resolve();
+          switches.set(win, before.then(() => {
+            if (!win.isClosed()) win.send('playSwitch', data);
+          }));
+          return { ok: true };
+        },
+
+        scaleSelf: async ([factor], sender) => {
+          if (!sender || sender.isClosed()) return { ok: false };
+          const next = scaleAboutCentre(await sender.getBounds(), factor);
+          if (!next) return { ok: false };
+          await sender.setBounds(next);
+          return { ok: true };
+        },
+
+        closeSelf: async (_args, sender) => {
+          closeQuietly(sender ?? null);
+          return { ok: true };
+        },
+
+        reportPos: async ([t], sender) => {
+          if (!sender || !slotOf(sender)) return { ok: false };
+          positions.set(sender, position(t));
+          return { ok: true };
+        },
+      },
+    },
+  };
+}
