@@ -89,10 +89,11 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
     });
   };
 
-  const open = async (slot: CompanionSlot, opts: WindowOptions, query: Record<string, string>): Promise<void> => {
+  const open = async (slot: CompanionSlot, opts: WindowOptions, query: Record<string, string>, t = 0): Promise<void> => {
     await retire(slot);
     const win = await platform.createWindow(opts);
     handles[slot] = win;
+    positions.set(win, t);
     watch(slot, win);
     const page = win.loadPage(slot, query);
     loaded.set(win, page.catch(() => undefined));
@@ -111,7 +112,8 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
     ops: {
       HostWin: {
         mini: ([url, name, live, lg, t]) => serial('mini', async () => {
-          await open('mini', MINI_WINDOW, miniQuery({ url: text(url), name: text(name), live: !!live, lg: text(lg), t: position(t) }));
+          const start = { url: text(url), name: text(name), live: !!live, lg: text(lg), t: live ? 0 : position(t) };
+          await open('mini', MINI_WINDOW, miniQuery(start), start.t);
           return { ok: true };
         }),
 
@@ -145,6 +147,8 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
           const win = target === 'mini' ? handles.mini : handles.screen2;
           if (!win || win.isClosed()) return { ok: false };
           const data = { url: text(url), name: text(name), live: !!live, t: live ? 0 : position(t) };
+          // Until the window reports, the new item is where it was sent from.
+          positions.set(win, data.t);
           // A window still loading its page gets the switch once the page listens.
           const before = switches.get(win) ?? loaded.get(win) ?? Promise.resolve();
           switches.set(win, before.then(() => {

@@ -1,11 +1,4 @@
-// Mini player window entry; its player lands with the companion windows.
-import { hostGlobals } from '../core/host-types';
+// Mini player window entry.
+import { startMini } from '../windows/mini/mini-page';
 
-const q = new URLSearchParams(location.search);
-const root = document.createElement('main');
-root.id = 'app';
-root.textContent = q.get('n') || 'Dravik Player';
-document.body.append(root);
-hostGlobals().HostWin?.onPlaySwitch?.((d) => {
-  root.textContent = d.name || 'Dravik Player';
-});
+startMini(location.search);

@@ -1,11 +1,4 @@
-// Second-screen window entry; its viewer lands with the companion windows.
-import { hostGlobals } from '../core/host-types';
+// Second-screen window entry.
+import { startScreen2 } from '../windows/screen2/screen2-page';
 
-const q = new URLSearchParams(location.search);
-const root = document.createElement('main');
-root.id = 'app';
-root.textContent = q.get('n') || 'Dravik Player';
-document.body.append(root);
-hostGlobals().HostWin?.onPlaySwitch?.((d) => {
-  root.textContent = d.name || 'Dravik Player';
-});
+startScreen2(location.search);

@@ -1,0 +1,64 @@
+// What a companion page reads from its address at start. The host writes the
+// values; a hand-typed or old address still gives a usable start.
+
+export type CompanionLang = 'en' | 'ar';
+
+/** Arabic exactly when asked for, English otherwise. */
+export function companionLang(lg: unknown): CompanionLang {
+  return lg === 'ar' ? 'ar' : 'en';
+}
+
+/** Position to resume a film at, s; 0 for anything unusable. */
+export function startPosition(t: unknown): number {
+  const n = typeof t === 'string' && t.trim() !== '' ? Number(t) : typeof t === 'number' ? t : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export interface MiniStart {
+  url: string;
+  /** Empty when none was given: the page shows its own name. */
+  name: string;
+  live: boolean;
+  lg: CompanionLang;
+  t: number;
+}
+
+export function readMiniStart(search: string): MiniStart {
+  const q = new URLSearchParams(search);
+  const live = q.get('l') === '1';
+  return {
+    url: q.get('u') ?? '',
+    name: q.get('n') ?? '',
+    live,
+    lg: companionLang(q.get('lg')),
+    t: live ? 0 : startPosition(q.get('t')),
+  };
+}
+
+/** Favourites, all channels and the user's own groups are never taken over from the main window. */
+export const ALL_CATEGORY = '__all__';
+
+export function startCategory(cat: string | null): string {
+  return cat && !cat.startsWith('__') ? cat : ALL_CATEGORY;
+}
+
+export interface Screen2Start {
+  url: string;
+  name: string;
+  /** The category listed and zapped at start. */
+  cat: string;
+  lg: CompanionLang;
+  /** Live unless told otherwise: an address without the flag carries a channel. */
+  live: boolean;
+}
+
+export function readScreen2Start(search: string): Screen2Start {
+  const q = new URLSearchParams(search);
+  return {
+    url: q.get('u') ?? '',
+    name: q.get('n') ?? '',
+    cat: startCategory(q.get('cat')),
+    lg: companionLang(q.get('lg')),
+    live: q.get('l') !== '0',
+  };
+}
