@@ -60,6 +60,13 @@ export interface PlaySwitch {
   url: string;
   name: string;
   live: boolean;
+  /** Film position to continue at, s; 0 for live channels and films from their start. */
+  t: number;
+}
+
+/** A companion window closed: the film position it last reported, s (0 when none). */
+export interface CompanionClosed {
+  t: number;
 }
 
 export interface HostDeviceApi {
@@ -82,13 +89,17 @@ export interface HostRemuxApi {
 }
 
 export interface HostWinOps {
-  mini(url: unknown, name?: unknown, live?: unknown, lg?: unknown): Promise<OkRecord>;
+  /** `t`: the film position to continue at, s. */
+  mini(url: unknown, name?: unknown, live?: unknown, lg?: unknown, t?: unknown): Promise<OkRecord>;
   miniClose(): Promise<OkRecord>;
-  screen2(url: unknown, name?: unknown, cat?: unknown, lg?: unknown): Promise<OkRecord & { error?: string }>;
+  /** `live` as for `mini`: a film sent there must not go to the live transports. */
+  screen2(url: unknown, name?: unknown, cat?: unknown, lg?: unknown, live?: unknown): Promise<OkRecord & { error?: string }>;
   screen2Close(): Promise<OkRecord>;
-  playIn(target: unknown, url: unknown, name?: unknown, live?: unknown): Promise<OkRecord>;
+  playIn(target: unknown, url: unknown, name?: unknown, live?: unknown, t?: unknown): Promise<OkRecord>;
   scaleSelf(factor: unknown): Promise<OkRecord>;
   closeSelf(): Promise<OkRecord>;
+  /** A companion window's film position, s, at most once a second while a film plays; the closed event carries the last one. */
+  reportPos(t: unknown): Promise<OkRecord>;
   record(url: unknown, name?: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }>;
   stopRecord(id: unknown): Promise<{ ok: true }>;
   download(url: unknown, name?: unknown): Promise<{ ok: true; file: string } | { ok: false }>;
@@ -135,8 +146,8 @@ export function noOps(): OfferedOps {
 
 /** Every event the host sends to pages, with what it carries. */
 export interface HostEventMap {
-  miniClosed: void;
-  screen2Closed: void;
+  miniClosed: CompanionClosed;
+  screen2Closed: CompanionClosed;
   playSwitch: PlaySwitch;
   /** A recording whose ffmpeg ended by itself (or was stopped). */
   recordingEnded: { id: string };

@@ -6,7 +6,7 @@ import {
   BRIDGE_OBJECTS, isBridgeObject,
   type BridgeObject, type BridgeOps, type OfferedOps, type OpKey, type OpName,
 } from '../core/host-types';
-import { bool, record, same, text, textOr, toText, type Coerce } from './coerce';
+import { bool, record, same, seconds, text, textOr, toText, type Coerce } from './coerce';
 import type { HostOp, ServiceOps } from './services';
 import type { BridgeHandler } from './platform/types';
 
@@ -26,13 +26,14 @@ export const COERCIONS = {
     stop: [textOr('')],
   },
   HostWin: {
-    mini: [text, textOr(''), bool, textOr('en')],
+    mini: [text, textOr(''), bool, textOr('en'), seconds],
     miniClose: [],
-    screen2: [text, textOr(''), textOr(''), textOr('en')],
+    screen2: [text, textOr(''), textOr(''), textOr('en'), bool],
     screen2Close: [],
-    playIn: [text, text, textOr(''), bool],
+    playIn: [text, text, textOr(''), bool, seconds],
     scaleSelf: [same],
     closeSelf: [],
+    reportPos: [seconds],
     record: [text, textOr('')],
     stopRecord: [same],
     download: [text, textOr('')],

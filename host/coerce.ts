@@ -34,3 +34,8 @@ export const bool: Coerce = (v) => !!v;
 export const same: Coerce = (v) => v;
 /** record: anything but a plain object becomes an empty record */
 export const record: Coerce = (v) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {});
+/** seconds: a film position; anything but a finite positive number becomes 0 */
+export const seconds: Coerce = (v) => {
+  const n = toNumber(v);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};

@@ -8,7 +8,7 @@ import { externalDisplay } from './display-choice';
 import { miniQuery, position, screen2Query } from './companion-query';
 import { COMPANION_MIN, scaleAboutCentre } from './scale-bounds';
 import type { HostContext, HostService } from './services';
-import type { HostEvent, PlatformWindow, WindowOptions } from './platform/types';
+import type { PlatformWindow, WindowOptions } from './platform/types';
 
 export type CompanionSlot = 'mini' | 'screen2';
 
@@ -26,7 +26,7 @@ export const MINI_WINDOW: WindowOptions = {
   background: '#000',
 };
 
-const CLOSED_EVENT: Record<CompanionSlot, HostEvent> = { mini: 'miniClosed', screen2: 'screen2Closed' };
+const CLOSED_EVENT: Record<CompanionSlot, 'miniClosed' | 'screen2Closed'> = { mini: 'miniClosed', screen2: 'screen2Closed' };
 
 /** How long a replaced window may take to close before its successor opens anyway. */
 const REPLACE_WAIT_MS = 3000;

@@ -124,10 +124,10 @@ describe('the page bridge in a real window', () => {
       g.HostWin.onPlaySwitch((d) => g.seen!.push(d));
       g.HostWin.onSecretsChanged((d) => g.seen!.push(d));
     });
-    app.host.emit('playSwitch', { url: 'http://a/1.ts', name: 'One', live: true });
+    app.host.emit('playSwitch', { url: 'http://a/1.ts', name: 'One', live: true, t: 0 });
     app.host.emit('secretsChanged', { 'pl.1': 's3cret' });
     const seen = await until(() => app.main.evaluate(() => (globalThis as unknown as G).seen!), (s) => s.length >= 2);
-    expect(seen).toEqual([{ url: 'http://a/1.ts', name: 'One', live: true }, { 'pl.1': 's3cret' }]);
+    expect(seen).toEqual([{ url: 'http://a/1.ts', name: 'One', live: true, t: 0 }, { 'pl.1': 's3cret' }]);
     const values = await app.main.evaluate(() => (globalThis as unknown as { HostSecrets: { values: unknown } }).HostSecrets.values);
     expect(values).toEqual({ 'pl.1': 's3cret' });
   });
@@ -240,8 +240,8 @@ describe('program lifetime', () => {
     expect(await mini.getBounds()).toMatchObject({ width: 800, height: 460 });
     await mini.setBounds({ width: 100, height: 100 });
     expect(await mini.getBounds()).toMatchObject({ width: 320, height: 190 });
-    expect(await page.locator('#app').textContent()).toBe('News 24');
-    app.host.emit('playSwitch', { url: 'http://a/2.ts', name: 'Sport', live: true }, mini);
+    expect(await page.locator('.name').textContent()).toBe('News 24');
+    app.host.emit('playSwitch', { url: 'http://a/2.ts', name: 'Sport', live: true, t: 0 }, mini);
     await page.getByText('Sport').waitFor();
     expect(await page.evaluate(() => (globalThis as unknown as { HostDevice: { platform: string } }).HostDevice.platform)).toBe('windows');
     mini.close();

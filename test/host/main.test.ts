@@ -196,7 +196,7 @@ describe('shutdown', () => {
     f.log.length = 0;
     host.ctx.broadcast('recordingEnded', { id: 'r1' });
     host.emit('miniClosed');
-    host.emit('playSwitch', { url: 'http://a/1.ts', name: 'One', live: true }, other);
+    host.emit('playSwitch', { url: 'http://a/1.ts', name: 'One', live: true, t: 0 }, other);
     expect(f.log).toEqual(['send 1 recordingEnded', 'send 2 recordingEnded', 'send 1 miniClosed', 'send 2 playSwitch']);
   });
 });

@@ -100,7 +100,7 @@ export function startMini(search: string): void {
   play(start.url, start.name, start.live, start.t);
   hw?.onPlaySwitch?.((d: PlaySwitch) => {
     if (!d || typeof d.url !== 'string' || !d.url) return;
-    const t = (d as { t?: unknown }).t;
-    play(d.url, typeof d.name === 'string' ? d.name : '', !!d.live, typeof t === 'number' ? t : 0);
+    const t = typeof d.t === 'number' ? d.t : 0;
+    play(d.url, typeof d.name === 'string' ? d.name : '', !!d.live, t);
   });
 }

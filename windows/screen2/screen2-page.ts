@@ -253,9 +253,9 @@ export function startScreen2(search: string): void {
 
   hw?.onPlaySwitch?.((d: PlaySwitch) => {
     if (!d || typeof d.url !== 'string' || !d.url) return;
-    const t = (d as { t?: unknown }).t;
+    const t = typeof d.t === 'number' ? d.t : 0;
     const name = typeof d.name === 'string' ? d.name : '';
-    play({ id: 'x', name, url: d.url, cat: category }, !!d.live, typeof t === 'number' ? t : 0);
+    play({ id: 'x', name, url: d.url, cat: category }, !!d.live, t);
     closeList();
     toast(dispName(name));
   });
@@ -277,10 +277,17 @@ export function startScreen2(search: string): void {
 
   // 5–7. The catalogue, then the start channel or the list.
   const content = Data.content ? Promise.resolve(Data.content) : Data.load();
+  const playStart = (): void => {
+    if (start.url) play({ id: 's', name: start.name, url: start.url, cat: category }, start.live);
+  };
   content.then(() => {
-    if (start.url) {
-      play({ id: 's', name: start.name, url: start.url, cat: category }, start.live);
-      void loadCategory(category);
-    } else openList();
-  }, () => openList());
+    playStart();
+    // With a start channel the list loads unseen, so zapping works at once.
+    if (start.url) void loadCategory(category);
+    else openList();
+  }, () => {
+    // The start channel needs no catalogue; the list says what failed.
+    playStart();
+    openList();
+  });
 }

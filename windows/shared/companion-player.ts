@@ -14,11 +14,10 @@ export interface CompanionItem {
   t: number;
 }
 
-type ReportPos = (t: number) => Promise<unknown>;
-
-function reporter(): ReportPos | null {
-  const hw = hostGlobals().HostWin as { reportPos?: unknown } | undefined;
-  return hw && typeof hw.reportPos === 'function' ? (hw.reportPos as ReportPos).bind(hw) : null;
+function reporter(): ((t: number) => Promise<unknown>) | null {
+  const hw = hostGlobals().HostWin;
+  const op = hw?.reportPos;
+  return typeof op === 'function' ? (t) => op.call(hw, t) : null;
 }
 
 export class CompanionPlayer {
