@@ -29,7 +29,7 @@ describe('argument coercions', () => {
     ['HostWin', 'playIn', ['mini', 'u', undefined, 1], ['mini', 'u', '', true, 0]],
     ['HostWin', 'playIn', ['screen2', 'u', 'n', 0, -4], ['screen2', 'u', 'n', false, 0]],
     ['HostWin', 'reportPos', [Infinity], [0]],
-    ['HostWin', 'reportPos', [{ valueOf: () => 12 }], [12]],
+    ['HostWin', 'reportPos', [{ valueOf: (): number => 12 }], [12]],
     ['HostWin', 'scaleSelf', ['1.5'], ['1.5']],
     ['HostWin', 'stopRecord', [{ id: 1 }], [{ id: 1 }]],
     ['HostWin', 'record', ['u'], ['u', '']],

@@ -1,0 +1,249 @@
+// The mini window and the second screen in the real program on the Chromium
+// shell, against the demo provider: opened, sent channels and closed through
+// the main window's bridge, played by their own pages.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LiveChannel } from '../../core/types';
+import type { DisplayInfo } from '../../host/platform/types';
+import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import type { ChainPage } from './fixtures/chain';
+import { startProgram, type Program } from './harness';
+
+type Chain = { chain: ChainPage; heard?: Array<[string, unknown]> };
+
+async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms: number, what: string): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: not reached in ${ms} ms; last ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** What a companion page's picture is doing. */
+function surface(p: Page): Promise<{ time: number; paused: boolean; visible: boolean; name: string; notice: boolean }> {
+  return p.evaluate(() => {
+    const v = document.querySelector('video')!;
+    return {
+      time: v.currentTime,
+      paused: v.paused,
+      visible: getComputedStyle(v).visibility !== 'hidden',
+      name: document.querySelector('.name')?.textContent ?? '',
+      notice: !(document.querySelector('.notice') as HTMLElement).hidden,
+    };
+  });
+}
+
+/** The picture moves: the position advances by more than a second while it plays. */
+async function moving(p: Page, what: string): Promise<number> {
+  const first = await until(() => surface(p), (s) => !s.paused && s.time > 0.2, 20_000, `${what} starts`);
+  const later = await until(() => surface(p), (s) => s.time > first.time + 1 && s.visible, 20_000, `${what} advances`);
+  return later.time;
+}
+
+/** Calls a HostWin operation from the main window's page. */
+function hostWin(app: Program, op: string, ...args: unknown[]): Promise<unknown> {
+  return app.main.evaluate(([o, a]) => {
+    const hw = (globalThis as unknown as Chain).chain.host.HostWin as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>;
+    return hw[o as string]!(...(a as unknown[]));
+  }, [op, args] as const);
+}
+
+/** The main page counts every closed event it hears. */
+async function listenForCloses(app: Program): Promise<void> {
+  await app.main.evaluate(() => {
+    const g = globalThis as unknown as Chain;
+    g.heard = [];
+    g.chain.host.HostWin!.onMiniClosed!((d) => g.heard!.push(['mini', d]));
+    g.chain.host.HostWin!.onScreen2Closed!((d) => g.heard!.push(['screen2', d]));
+  });
+}
+
+const closes = (app: Program): Promise<Array<[string, unknown]>> =>
+  app.main.evaluate(() => (globalThis as unknown as Chain).heard ?? []);
+
+function pageOf(app: Program, which: 'mini' | 'screen2'): Page {
+  const w = app.host.state[which];
+  const p = w ? app.platform.pageOf(w) : null;
+  if (!p) throw new Error(`no ${which} window`);
+  return p;
+}
+
+describe('the mini window', () => {
+  let demo: DemoProvider;
+  let app: Program;
+
+  beforeAll(async () => {
+    demo = await startDemoProvider();
+    app = await startProgram();
+    await app.host.state.main!.loadPage('chain');
+    await listenForCloses(app);
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    await demo?.close();
+  });
+
+  it('plays the channel it opens with, follows play-switches, and closes from its own button once', async () => {
+    expect(await hostWin(app, 'mini', demo.liveTsUrl(0), 'Demo News', true, 'en')).toEqual({ ok: true });
+    const mini = pageOf(app, 'mini');
+    expect(await mini.title()).toBe('Dravik');
+    await moving(mini, 'the start channel');
+    expect((await surface(mini)).name).toBe('Demo News');
+
+    expect(await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(1), 'World Report', true)).toEqual({ ok: true });
+    await until(() => surface(mini), (s) => s.name === 'World Report', 10_000, 'the switch shows its name');
+    await moving(mini, 'the switched channel');
+
+    // "+" grows the window about its centre; "−" twice goes back below the start size.
+    const w = app.host.state.mini!;
+    const before = await w.getBounds();
+    await mini.click('[data-act=bigger]');
+    const bigger = await until(() => w.getBounds(), (b) => b.width > before.width, 10_000, 'the window grows');
+    expect(bigger.width).toBe(Math.round(before.width * 1.25));
+    expect(Math.abs(bigger.x + bigger.width / 2 - (before.x + before.width / 2))).toBeLessThanOrEqual(2);
+
+    await mini.click('[data-act=close]');
+    await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await closes(app)).toEqual([['mini', { t: 0 }]]);
+    expect(app.host.state.mini).toBeNull();
+    expect(await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(2), 'x', true)).toEqual({ ok: false });
+  }, 90_000);
+
+  it('continues a film where it was handed over and reports where it got to', async () => {
+    await app.main.evaluate(() => ((globalThis as unknown as Chain).heard = []));
+    expect(await hostWin(app, 'mini', demo.filmMp4Url(), 'Film', false, 'en', 12)).toEqual({ ok: true });
+    const mini = pageOf(app, 'mini');
+    const at = await moving(mini, 'the film');
+    expect(at).toBeGreaterThan(12);
+    // A position report goes out at least once a second while it plays.
+    await new Promise((r) => setTimeout(r, 1500));
+    const now = (await surface(mini)).time;
+    expect(await hostWin(app, 'miniClose')).toEqual({ ok: true });
+    const [[which, data]] = await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event') as Array<[string, { t: number }]>;
+    expect(which).toBe('mini');
+    expect(data.t).toBeGreaterThan(12);
+    expect(Math.abs(data.t - now)).toBeLessThan(3);
+  }, 90_000);
+
+  it('opened again while open, replaces the window: one closed event, the new one stays reachable', async () => {
+    await app.main.evaluate(() => ((globalThis as unknown as Chain).heard = []));
+    await hostWin(app, 'mini', demo.liveTsUrl(0), 'One', true, 'ar');
+    const first = app.host.state.mini;
+    await hostWin(app, 'mini', demo.liveTsUrl(1), 'Two', true, 'ar');
+    expect(app.host.state.mini).not.toBe(first);
+    expect(await closes(app)).toEqual([['mini', { t: 0 }]]);
+    const mini = pageOf(app, 'mini');
+    expect(await mini.evaluate(() => [document.documentElement.dir, document.querySelector('.hint')?.textContent])).toEqual(
+      ['rtl', 'اسحب الشريط للتحريك · اسحب الحواف للتحجيم']);
+    expect(await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(2), 'Three', true)).toEqual({ ok: true });
+    await until(() => surface(mini), (s) => s.name === 'Three', 10_000, 'the new window hears switches');
+    await hostWin(app, 'miniClose');
+    await until(() => closes(app), (c) => c.length === 2, 10_000, 'the second closed event');
+  });
+
+  it('shows "Cannot play stream" for a stream its engine cannot play', async () => {
+    await hostWin(app, 'mini', `${demo.base}/nothing-here.mp4`, 'Gone', false, 'en');
+    const mini = pageOf(app, 'mini');
+    await until(() => surface(mini), (s) => s.notice, 20_000, 'the notice');
+    expect(await mini.locator('.notice').textContent()).toBe('Cannot play stream');
+    await hostWin(app, 'miniClose');
+  });
+
+  it('with one display, the second screen answers that there is none', async () => {
+    expect(await hostWin(app, 'screen2', demo.liveTsUrl(0), 'x', '', 'en', true)).toEqual({ ok: false, error: 'no_second_display' });
+    expect(app.host.state.screen2).toBeNull();
+  });
+});
+
+describe('the second screen on a simulated second display', () => {
+  const displays: DisplayInfo[] = [
+    { id: 'main', bounds: { x: 0, y: 0, width: 1600, height: 1000 }, primary: true },
+    { id: 'tv', bounds: { x: 0, y: 0, width: 1280, height: 720 }, primary: false },
+  ];
+  let demo: DemoProvider;
+  let app: Program;
+  let channels: LiveChannel[] = [];
+  let cat = '';
+
+  beforeAll(async () => {
+    demo = await startDemoProvider();
+    app = await startProgram({ displays });
+    await app.host.state.main!.loadPage('chain');
+    await listenForCloses(app);
+    // The playlist goes into the shared store from the main window, as setup does.
+    [cat, channels] = await app.main.evaluate(async ([base, user, pass]) => {
+      const { Data } = (globalThis as unknown as Chain).chain;
+      Data.savePlaylist({ type: 'xtream', name: 'Demo', host: base, user, pass });
+      await Data.load();
+      const c = Data.liveCategories().find((x) => !x.id.startsWith('__'))!;
+      return [c.id, await Data.liveChannels(c.id)] as const;
+    }, [demo.base, demo.user, demo.pass] as const);
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    await demo?.close();
+  });
+
+  const playingUrl = (p: Page): Promise<string> => p.evaluate(() => (document.querySelector('.row.on') as HTMLElement | null)?.dataset.url ?? '');
+
+  it('plays its start channel, zaps on its own with wrap-around, and closes once', async () => {
+    expect(channels.length).toBeGreaterThan(1);
+    const start = channels[0]!;
+    expect(await hostWin(app, 'screen2', start.url, start.name, `${cat}`, 'en', true)).toEqual({ ok: true });
+    const s2 = pageOf(app, 'screen2');
+    expect(await s2.title()).toBe('Dravik — Second screen');
+    await moving(s2, 'the start channel');
+    // The category loaded unseen, so zapping works at once.
+    await until(() => playingUrl(s2), (u) => u === start.url, 10_000, 'the start row marked');
+    expect(await s2.locator('.overlay').isHidden()).toBe(true);
+
+    await s2.keyboard.press('ArrowUp');
+    await until(() => playingUrl(s2), (u) => u === channels[channels.length - 1]!.url, 10_000, 'up from the first plays the last');
+    await s2.keyboard.press('ArrowDown');
+    await s2.keyboard.press('ArrowDown');
+    await until(() => playingUrl(s2), (u) => u === channels[1]!.url, 10_000, 'down twice plays the second');
+    await moving(s2, 'the zapped channel');
+
+    // C opens the list with the categories column and the chosen category's rows.
+    await s2.keyboard.press('c');
+    expect(await s2.locator('.overlay').isVisible()).toBe(true);
+    expect(await s2.locator('.cat.on').getAttribute('data-cat')).toBe(cat);
+    expect(await s2.locator('.row').count()).toBe(Math.min(120, channels.length));
+    await s2.keyboard.press('Escape');
+    expect(await s2.locator('.overlay').isHidden()).toBe(true);
+
+    // A play-switch from the main window closes the list and shows the name.
+    await s2.keyboard.press('c');
+    expect(await hostWin(app, 'playIn', 'screen2', demo.liveTsUrl(3), 'Sent Over', true)).toEqual({ ok: true });
+    await until(() => s2.locator('.toast.on').textContent(), (t) => t === 'Sent Over', 10_000, 'the toast');
+    expect(await s2.locator('.overlay').isHidden()).toBe(true);
+
+    // The floating controls show again when the pointer moves.
+    await s2.mouse.move(200, 200);
+    await s2.mouse.move(220, 210);
+    await s2.click('[data-act=close]');
+    await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await closes(app)).toEqual([['screen2', { t: 0 }]]);
+    expect(app.host.state.screen2).toBeNull();
+  }, 120_000);
+
+  it('opened without a channel, shows its list at once and plays what is chosen', async () => {
+    expect(await hostWin(app, 'screen2', '', '', '__fav__', 'ar', true)).toEqual({ ok: true });
+    const s2 = pageOf(app, 'screen2');
+    await s2.locator('.overlay').waitFor({ state: 'visible' });
+    expect(await s2.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await s2.locator('.ov-title').textContent()).toBe('الشاشة الثانية — اختر قناة');
+    // Favourites are never taken over: the list shows all channels.
+    expect(await s2.locator('.cat.on').getAttribute('data-cat')).toBe('__all__');
+    await s2.locator('.row').nth(2).click();
+    expect(await s2.locator('.overlay').isHidden()).toBe(true);
+    await moving(s2, 'the chosen channel');
+    await hostWin(app, 'screen2Close');
+  }, 90_000);
+});
