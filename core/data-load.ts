@@ -16,6 +16,7 @@ import {
   type XtreamClientApi,
   type XtreamContent,
 } from './types';
+import { KEYS, type StoreKey } from './store-keys';
 import { U } from './util';
 import { XT } from './xtream';
 
@@ -24,10 +25,6 @@ export const CACHE_MAX_CATS = 12;
 /** Time-out of a playlist download where the page itself makes it. */
 export const M3U_TIMEOUT_MS = 45_000;
 
-const PLAYLISTS_KEY = 'playlists';
-const SERVER_PLS_KEY = 'serverPls';
-const ACTIVE_KEY = 'activePl';
-const SETTINGS_KEY = 'settings2';
 /** Prefix of the id of a playlist added on this device. */
 const LOCAL_ID_PREFIX = 'pl';
 
@@ -160,12 +157,12 @@ export function fromStoredPlaylist(raw: Record<string, unknown>): PlaylistRecord
   return rec;
 }
 
-function readRaw(key: string): unknown[] {
+function readRaw(key: StoreKey): unknown[] {
   const raw: unknown = U.store.get(key, []);
   return Array.isArray(raw) ? raw : [];
 }
 
-function readList(key: string): PlaylistRecord[] {
+function readList(key: StoreKey): PlaylistRecord[] {
   const out: PlaylistRecord[] = [];
   for (const r of readRaw(key)) if (isObject(r) && r.id != null) out.push(fromStoredPlaylist(r));
   return out;
@@ -173,12 +170,12 @@ function readList(key: string): PlaylistRecord[] {
 
 /** Service playlists, then the ones added here; read afresh each call. */
 function getPlaylists(): PlaylistRecord[] {
-  return readList(SERVER_PLS_KEY).concat(readList(PLAYLISTS_KEY));
+  return readList(KEYS.serverPls).concat(readList(KEYS.playlists));
 }
 
 function getActive(): PlaylistRecord | null {
   const list = getPlaylists();
-  const id: unknown = U.store.get(ACTIVE_KEY, null);
+  const id: unknown = U.store.get(KEYS.activePl, null);
   if (id != null) {
     const want = text(id);
     const hit = list.find((p) => p.id === want);
@@ -203,12 +200,12 @@ function savePlaylist(rec: NewPlaylistRecord): PlaylistRecord {
       ? { id, name: text(rec.name), type, host: text(rec.host), user: text(rec.user), pass: text(rec.pass) }
       : { id, name: text(rec.name), type, url: text(rec.url) };
   const stored = toStoredPlaylist(full);
-  const locals = readRaw(PLAYLISTS_KEY);
+  const locals = readRaw(KEYS.playlists);
   const at = locals.findIndex((r) => isObject(r) && text(r.id) === id);
   if (at >= 0) locals[at] = stored;
   else locals.push(stored);
-  U.store.set(PLAYLISTS_KEY, locals);
-  U.store.set(ACTIVE_KEY, id);
+  U.store.set(KEYS.playlists, locals);
+  U.store.set(KEYS.activePl, id);
   return full;
 }
 
@@ -259,7 +256,7 @@ export function chooseLiveFormat(preference: unknown, allowed: unknown, setting:
 }
 
 function settingLiveFormat(): unknown {
-  const s: unknown = U.store.get(SETTINGS_KEY, null);
+  const s: unknown = U.store.get(KEYS.settings, null);
   return isObject(s) ? s.liveFormat : undefined;
 }
 

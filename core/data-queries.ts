@@ -29,16 +29,13 @@ import {
   type XtCategoryRow,
   type XtreamContent,
 } from './types';
+import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import { U } from './util';
 
 /** Position given to channels the customer's order does not list: after every listed one. */
 const UNLISTED_POS = 1000000000;
 /** Catch-up depth assumed when the panel keeps an archive but names no depth. */
 const DEFAULT_ARCH_DAYS = 7;
-/** Store key base of the favourite channels; the active playlist's id follows. */
-const FAV_CHANNELS_KEY = 'favChannels_';
-/** Store key of the service's delivered playlists. */
-const SERVER_PLS_KEY = 'serverPls';
 /** Prefix of a delivered playlist's id. */
 const SERVER_ID_PREFIX = 'srv-';
 /** Failure of a stream list that is neither a list nor empty. */
@@ -139,8 +136,8 @@ function curate(list: LiveChannel[], cur: PreparedCuration | null, owned = false
 
 // ---------------------------------------------------------------- favourites
 
-function favKey(): string {
-  return FAV_CHANNELS_KEY + activePlaylistId();
+function favKey(): StoreKey {
+  return playlistKey('favChannels', activePlaylistId());
 }
 
 /** Stored records as written (addresses masked), malformed entries dropped. */
@@ -495,13 +492,13 @@ export const DataQueries = {
 
 /** Stored delivered playlists, as kept (passwords by reference). */
 function readServerPls(): Row[] {
-  const raw: unknown = U.store.get(SERVER_PLS_KEY, []);
+  const raw: unknown = U.store.get(KEYS.serverPls, []);
   return Array.isArray(raw) ? raw.filter(isRow) : [];
 }
 
 function writeServerPls(list: PlaylistRecord[]): void {
   const before = readServerPls();
-  U.store.set(SERVER_PLS_KEY, list.map(toStoredPlaylist));
+  U.store.set(KEYS.serverPls, list.map(toStoredPlaylist));
   // A playlist the service took away takes its protected credentials with it.
   const kept = new Set(list.map((p) => p.id));
   for (const old of before) {

@@ -4,6 +4,7 @@
 
 import { DRAVIK_CFG } from './config';
 import { hostGlobals } from './host-types';
+import { KEYS } from './store-keys';
 import { U } from './util';
 
 /** Fixed text appended to the address before hashing: the same on every device. */
@@ -14,8 +15,6 @@ const FNV_OFFSET = 2166136261;
 const FNV_PRIME = 16777619;
 /** The key is the hash modulo this, written with six digits. */
 const KEY_MODULUS = 1000000;
-/** Store key of the pseudo address made when the host supplies none. */
-export const DEVMAC_KEY = 'devmac';
 /** Name of the protected secret holding the service's device secret. */
 export const DEVICE_SECRET_NAME = 'device.secret';
 /** Path of the service's hello request. */
@@ -106,11 +105,11 @@ export const Device = {
     if (mac) {
       Device.platform = 'windows';
     } else {
-      const stored: unknown = U.store.get(DEVMAC_KEY, '');
+      const stored: unknown = U.store.get(KEYS.devmac, '');
       mac = typeof stored === 'string' ? stored.trim().toUpperCase() : '';
       if (!MAC_RE.test(mac)) {
         mac = randomMac();
-        U.store.set(DEVMAC_KEY, mac);
+        U.store.set(KEYS.devmac, mac);
       }
     }
     Device.mac = mac.toUpperCase();

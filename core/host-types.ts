@@ -183,7 +183,10 @@ export type HostWinApi = { readonly isStore: boolean } & Partial<HostWinOps> & P
 
 /** Secrets a window may read synchronously: a snapshot handed over at window start. */
 export interface HostSecretsApi {
+  /** The snapshot the window started with. */
   readonly values: Readonly<Record<string, string>>;
+  /** The snapshot as it is now (start snapshot and every change since). */
+  read?(): Readonly<Record<string, string>>;
 }
 
 export interface HostGlobals {

@@ -7,6 +7,7 @@ import { scrypt } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
 import { valText as text } from './provider-value';
+import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import { U } from './util';
 
 // ---------------------------------------------------------------- records
@@ -62,13 +63,6 @@ export interface FavSource {
   container_extension?: unknown;
 }
 
-// ------------------------------------------------------------------- keys
-
-const K_SETTINGS = 'settings2';
-const K_KIDS = 'kids';
-const K_LOCKS = 'locks';
-const K_FAV_MEDIA = 'favMedia_';
-
 // ---------------------------------------------------------------- helpers
 
 function isObj(v: unknown): v is Record<string, unknown> {
@@ -109,10 +103,10 @@ function kindOf(kind: unknown): StateKind | null {
 
 /** The active playlist's id, read as the playlist layer defines it; "default" without one. */
 export function activePlaylistId(): string {
-  const srv: unknown = U.store.get('serverPls', []);
-  const own: unknown = U.store.get('playlists', []);
+  const srv: unknown = U.store.get(KEYS.serverPls, []);
+  const own: unknown = U.store.get(KEYS.playlists, []);
   const list = [...(Array.isArray(srv) ? srv : []), ...(Array.isArray(own) ? own : [])].filter(isObj);
-  const want: unknown = U.store.get('activePl', null);
+  const want: unknown = U.store.get(KEYS.activePl, null);
   const wantText = idText(want);
   const active = (wantText !== null && list.find((p) => idText(p.id) === wantText)) || list[0];
   const id = active ? idText(active.id) : null;
@@ -172,7 +166,7 @@ function verifyHash(digits: string, saltHex: string, stored: string): boolean {
 // ---------------------------------------------------------------- reading
 
 function readKids(): KidsRecord {
-  const raw: unknown = U.store.get(K_KIDS, null);
+  const raw: unknown = U.store.get(KEYS.kids, null);
   const o = isObj(raw) ? raw : {};
   const rec: KidsRecord = { on: o.on === true || o.on === 1, allow: kindLists(o.allow) };
   if (typeof o.pinSalt === 'string' && typeof o.pinHash === 'string' && o.pinHash) {
@@ -191,11 +185,11 @@ function writeKids(rec: KidsRecord): void {
     out.pinHash = rec.pinHash;
   }
   if (rec.pin && !out.pinHash) out.pin = rec.pin;
-  U.store.set(K_KIDS, out);
+  U.store.set(KEYS.kids, out);
 }
 
 function readLocks(): LocksRecord {
-  const raw: unknown = U.store.get(K_LOCKS, null);
+  const raw: unknown = U.store.get(KEYS.locks, null);
   const o = isObj(raw) ? raw : {};
   return { cats: kindLists(o.cats), items: kindLists(o.items) };
 }
@@ -209,7 +203,7 @@ function favKeyOf(item: FavSource | null | undefined): string | null {
 
 /** Favourites as stored: addresses keep the account's credentials masked. */
 function readFavs(seg = credSegment()): MediaFav[] {
-  const raw: unknown = U.store.get(K_FAV_MEDIA + activePlaylistId(), []);
+  const raw: unknown = U.store.get(playlistKey('favMedia', activePlaylistId()), []);
   if (!Array.isArray(raw)) return [];
   const out: MediaFav[] = [];
   for (const e of raw) {
@@ -230,7 +224,7 @@ function readFavs(seg = credSegment()): MediaFav[] {
 }
 
 /** Writes favourites with the credentials in their addresses masked (older clear ones move over). */
-function writeFavs(key: string, list: MediaFav[], seg = credSegment()): void {
+function writeFavs(key: StoreKey, list: MediaFav[], seg = credSegment()): void {
   U.store.set(key, list.map((f) => ({ ...f, url: maskUrl(f.url, seg) })));
 }
 
@@ -407,7 +401,7 @@ export function dispNameMemoSize(): number {
 export const S = {
   // Settings.
   settings(): Settings {
-    const raw: unknown = U.store.get(K_SETTINGS, null);
+    const raw: unknown = U.store.get(KEYS.settings, null);
     const o = isObj(raw) ? raw : {};
     return {
       liveFormat: has(o, 'liveFormat') ? o.liveFormat : SETTINGS_DEFAULTS.liveFormat,
@@ -423,7 +417,7 @@ export const S = {
   set(field: keyof Settings | string, value: unknown): void {
     const s = S.settings() as unknown as Record<string, unknown>;
     if (Object.prototype.hasOwnProperty.call(s, field)) s[field] = value;
-    U.store.set(K_SETTINGS, s);
+    U.store.set(KEYS.settings, s);
   },
 
   // Media favourites of the active playlist.
@@ -439,7 +433,7 @@ export const S = {
   toggleFav(item: FavSource | null | undefined): boolean {
     const key = favKeyOf(item);
     if (!item || key === null) return false;
-    const storeKey = K_FAV_MEDIA + activePlaylistId();
+    const storeKey = playlistKey('favMedia', activePlaylistId());
     const list = readFavs();
     const at = list.findIndex((f) => f.key === key);
     if (at >= 0) {
@@ -570,7 +564,7 @@ export const S = {
 
   setLocks(rec: LocksRecord): void {
     const o = isObj(rec) ? (rec as unknown as Record<string, unknown>) : {};
-    U.store.set(K_LOCKS, { cats: kindLists(o.cats), items: kindLists(o.items) });
+    U.store.set(KEYS.locks, { cats: kindLists(o.cats), items: kindLists(o.items) });
   },
 
   lockedCat(kind: unknown, id: unknown): boolean {
@@ -594,7 +588,7 @@ export const S = {
     const at = list.indexOf(s);
     if (at >= 0) list.splice(at, 1);
     else list.push(s);
-    U.store.set(K_LOCKS, rec);
+    U.store.set(KEYS.locks, rec);
     return at < 0;
   },
 

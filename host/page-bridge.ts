@@ -80,6 +80,7 @@ export function createPageBridge(argv: readonly unknown[], start: BridgeStart, c
 
   const hostSecrets = {};
   Object.defineProperty(hostSecrets, 'values', { get: () => secrets, enumerable: true });
+  Object.defineProperty(hostSecrets, 'read', { value: () => secrets, enumerable: true });
 
   const dispatch = (event: string, data?: unknown): void => {
     if (event === 'secretsChanged') {

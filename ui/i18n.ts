@@ -9,6 +9,7 @@
 
 import { I18N, lookup, type Lang } from '../core/i18n';
 import { hostGlobals } from '../core/host-types';
+import { KEYS } from '../core/store-keys';
 import { U } from '../core/util';
 
 export type { Lang } from '../core/i18n';
@@ -176,9 +177,6 @@ type Table = Readonly<Record<string, string>>;
 
 export const WT: Readonly<Record<Lang, Table>> = { en: EN, ar: AR };
 
-/** Store key of the window's language choice. */
-export const LANG_KEY = 'winLang';
-
 /** The desktop's current language: English until `applyLang` says otherwise. */
 export let LANG: Lang = 'en';
 
@@ -200,7 +198,7 @@ function text(key: string): string {
 
 /** The language to start with: the stored choice, English when none. */
 export function storedLang(): Lang {
-  return U.store.get<unknown>(LANG_KEY, 'en') === 'ar' ? 'ar' : 'en';
+  return U.store.get<unknown>(KEYS.winLang, 'en') === 'ar' ? 'ar' : 'en';
 }
 
 /** Relabel the marked fixed texts under root (the whole page by default). */
@@ -232,7 +230,7 @@ function tellHost(lg: Lang): void {
 /** Switch the main window's language; the caller redraws navigation and screen. */
 export function applyLang(language: unknown): void {
   LANG = language === 'ar' ? 'ar' : 'en';
-  U.store.set(LANG_KEY, LANG);
+  U.store.set(KEYS.winLang, LANG);
   tellHost(LANG);
   try {
     I18N.setLang(LANG);

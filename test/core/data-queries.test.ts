@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { StoreKey } from '../../core/store-keys';
 import { clearPage, loadCore, MemStorage } from '../support/device-env';
 import { HttpStatus, Raw, startPanel, type Panel, type Reply } from '../support/data-queries-panel';
 
@@ -362,7 +363,7 @@ describe('favourite channels', () => {
     expect(raw[1]).not.toContain(encodeURIComponent(PASS));
     expect(Data.getFavs()[0]!.url).toBe(chans[0]!.url);
     // A record from an older version, address in clear and no category, still reads and is found.
-    const key = raw[0].slice('dravik.'.length);
+    const key = raw[0].slice('dravik.'.length) as StoreKey;
     U.store.set(key, [{ id: 1, name: 'Ch1', logo: '', url: chans[0]!.url, arch: 0 }]);
     expect(Data.isFav(chans[0]!)).toBe(true);
     expect((await Data.liveChannels('__fav__'))[0]!.cat).toBe('8');

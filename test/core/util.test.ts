@@ -3,7 +3,11 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { QUOTA_WARNING, U } from '../../core/util';
 import type { HostNetApi, NetResult } from '../../core/host-types';
+import type { StoreKey } from '../../core/store-keys';
 import { MemStorage } from '../support/mem-storage';
+
+/** The store works for any key; these tests use keys of their own. */
+const ownKey = (k: string) => k as StoreKey;
 
 type G = { localStorage?: Storage; HostNet?: HostNetApi };
 const g = globalThis as unknown as G;
@@ -29,23 +33,23 @@ describe('store', () => {
     ['object', { liveFormat: 'ts', lite: true }],
     ['null', null],
   ])('reads back a %s as written, as JSON under the prefix', (_k, value) => {
-    expect(U.store.set('k', value)).toBe(true);
+    expect(U.store.set(ownKey('k'), value)).toBe(true);
     expect(ls.getItem('dravik.k')).toBe(JSON.stringify(value));
-    expect(U.store.get('k', 'def')).toEqual(value);
+    expect(U.store.get(ownKey('k'), 'def')).toEqual(value);
   });
 
   it('gives the default for an absent key, text that is not JSON, and a failing storage', () => {
-    expect(U.store.get('never', ['d'])).toEqual(['d']);
+    expect(U.store.get(ownKey('never'), ['d'])).toEqual(['d']);
     ls.setItem('dravik.bad', '{not json');
-    expect(U.store.get('bad', 7)).toBe(7);
+    expect(U.store.get(ownKey('bad'), 7)).toBe(7);
     expect(ls.getItem('dravik.bad')).toBe('{not json');
     vi.spyOn(ls, 'getItem').mockImplementation(() => {
       throw new Error('SecurityError');
     });
-    expect(U.store.get('k', 'd')).toBe('d');
+    expect(U.store.get(ownKey('k'), 'd')).toBe('d');
     delete g.localStorage;
-    expect(U.store.get('k', 'd')).toBe('d');
-    expect(U.store.set('k', 1)).toBe(false);
+    expect(U.store.get(ownKey('k'), 'd')).toBe('d');
+    expect(U.store.set(ownKey('k'), 1)).toBe(false);
   });
 
   it('a refused write returns false, logs the key and keeps the old value and every other key', () => {
@@ -242,7 +246,7 @@ describe('esc', () => {
 });
 
 describe('secret snapshot', () => {
-  type SG = { HostSecrets?: { values: Record<string, string> }; HostWin?: Record<string, unknown> };
+  type SG = { HostSecrets?: { values: Record<string, string>; read?: () => Record<string, string> }; HostWin?: Record<string, unknown> };
   const sg = globalThis as unknown as SG;
   afterEach(() => {
     delete sg.HostSecrets;
@@ -298,6 +302,17 @@ describe('secret snapshot', () => {
     changed!({ 'device.secret': 'd2', 'pl.2.pass': 'p2' });
     changed!({ 'device.secret': 'd2' });
     expect(u.secret('pl.2.pass')).toBe('');
+  });
+
+  it('touches the bridge only at first use, and then takes the snapshot as it is now', async () => {
+    let subscribed = 0;
+    sg.HostSecrets = { values: { 'pl.1.pass': 'old' }, read: () => ({ 'pl.1.pass': 'new' }) } as SG['HostSecrets'];
+    sg.HostWin = { isStore: false, onSecretsChanged: () => (subscribed += 1, () => undefined) };
+    const u = await loadU();
+    expect(subscribed).toBe(0);
+    expect(u.secret('pl.1.pass')).toBe('new');
+    u.secret('pl.1.pass');
+    expect(subscribed).toBe(1);
   });
 
   it('a host write that throws or rejects leaves the window working', async () => {

@@ -87,12 +87,13 @@ describe('operations and events', () => {
 
   it('keeps HostSecrets.values current with secretsChanged, texts only', () => {
     const b = createPageBridge([], start, async () => ({ ok: true, value: null }));
-    const o = Object.fromEntries(b.objects) as Record<string, { values?: unknown; onSecretsChanged?: (cb: (d: unknown) => void) => void }>;
+    const o = Object.fromEntries(b.objects) as Record<string, { values?: unknown; read?: () => unknown; onSecretsChanged?: (cb: (d: unknown) => void) => void }>;
     const seen: unknown[] = [];
     o.HostWin.onSecretsChanged!((d) => seen.push(d));
     expect(o.HostSecrets.values).toEqual({ a: '1' });
     b.dispatch('secretsChanged', { b: '2', n: 3 });
     expect(o.HostSecrets.values).toEqual({ b: '2' });
+    expect(o.HostSecrets.read!()).toEqual({ b: '2' });
     expect(seen).toEqual([{ b: '2' }]);
     expect(Object.isFrozen(o.HostSecrets.values)).toBe(true);
   });

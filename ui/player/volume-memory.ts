@@ -1,7 +1,6 @@
 // Volume and mute outlive the window: one user setting, not per channel.
+import { KEYS } from '../../core/store-keys';
 import { U } from '../../core/util';
-
-export const VOLUME_KEY = 'playerVol';
 
 export interface VolumeState {
   /** Slider value, 0 to 100. */
@@ -12,7 +11,7 @@ export interface VolumeState {
 export const VOLUME_START: VolumeState = { vol: 100, muted: false };
 
 export function loadVolume(): VolumeState {
-  const raw: unknown = U.store.get(VOLUME_KEY, null);
+  const raw: unknown = U.store.get(KEYS.playerVol, null);
   if (!raw || typeof raw !== 'object') return { ...VOLUME_START };
   const o = raw as Record<string, unknown>;
   const v = typeof o.vol === 'number' && Number.isFinite(o.vol) ? Math.round(Math.min(100, Math.max(0, o.vol))) : VOLUME_START.vol;
@@ -21,5 +20,5 @@ export function loadVolume(): VolumeState {
 }
 
 export function saveVolume(s: VolumeState): void {
-  U.store.set(VOLUME_KEY, { vol: s.vol, muted: s.muted });
+  U.store.set(KEYS.playerVol, { vol: s.vol, muted: s.muted });
 }

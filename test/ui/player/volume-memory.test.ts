@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadVolume, saveVolume, VOLUME_KEY } from '../../../ui/player/volume-memory';
+import { KEYS } from '../../../core/store-keys';
+import { loadVolume, saveVolume } from '../../../ui/player/volume-memory';
 import { MemStorage } from '../../support/mem-storage';
 
 const g = globalThis as unknown as { localStorage?: unknown };
@@ -27,7 +28,7 @@ describe('remembered volume', () => {
     ['{"vol":0,"muted":false}', { vol: 0, muted: true }],
     ['{"vol":42.6}', { vol: 43, muted: false }],
   ])('stored %s reads as %j', (raw, state) => {
-    mem.setItem('dravik.' + VOLUME_KEY, raw);
+    mem.setItem('dravik.' + KEYS.playerVol, raw);
     expect(loadVolume()).toEqual(state);
   });
 });

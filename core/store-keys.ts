@@ -1,0 +1,45 @@
+// Every key the program keeps in the persisted store (each stored under the
+// "dravik." prefix), in one table, so a key is spelled once and a misspelt one
+// fails the type check.
+
+export const KEYS = {
+  /** Playlist records added on this device, in the order of adding. */
+  playlists: 'playlists',
+  /** Playlist records delivered by the service, as last received. */
+  serverPls: 'serverPls',
+  /** Id of the active playlist; absent means the first of the list. */
+  activePl: 'activePl',
+  /** Pseudo hardware address, made once when the host supplies none. */
+  devmac: 'devmac',
+  /** Settings record. */
+  settings: 'settings2',
+  /** Kids mode record. */
+  kids: 'kids',
+  /** Content locks. */
+  locks: 'locks',
+  /** Interface language, "en" or "ar". */
+  winLang: 'winLang',
+  /** 1 or 0; absent means 1. */
+  autoUpdate: 'autoUpdate',
+  /** 1 or 0; absent means 0. */
+  runAtStartup: 'runAtStartup',
+  /** The player's volume and mute. */
+  playerVol: 'playerVol',
+} as const;
+
+/** Bases of the per-playlist keys: the active playlist's id, or "default", follows. */
+export const PER_PLAYLIST = {
+  /** Favourite channels. */
+  favChannels: 'favChannels_',
+  /** Film and series favourites. */
+  favMedia: 'favMedia_',
+} as const;
+
+export type StoreKey =
+  | (typeof KEYS)[keyof typeof KEYS]
+  | `${(typeof PER_PLAYLIST)[keyof typeof PER_PLAYLIST]}${string}`;
+
+/** The key of a per-playlist value for one playlist. */
+export function playlistKey(base: keyof typeof PER_PLAYLIST, playlistId: string): StoreKey {
+  return `${PER_PLAYLIST[base]}${playlistId}`;
+}
