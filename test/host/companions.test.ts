@@ -5,7 +5,7 @@ import { scaleAboutCentre } from '../../host/scale-bounds';
 import { pageUrl } from '../../host/platform/protection';
 import type { Bounds, DisplayInfo, PlatformWindow, WindowOptions } from '../../host/platform/types';
 import type { HostOp } from '../../host/services';
-import { hostContext } from './host-context';
+import { hostContext } from '../support/host-context';
 
 const d = (id: string, x: number, y = 0, width = 1920, height = 1080): DisplayInfo => ({ id, bounds: { x, y, width, height }, primary: id === 'A' });
 

@@ -49,7 +49,7 @@ describe('the page harness', () => {
   });
 
   it('delivers host events, keys, wheel and clock time, under the content policy', async () => {
-    const sw = { url: 'http://a/1.ts', name: 'One', live: true };
+    const sw = { url: 'http://a/1.ts', name: 'One', live: true, t: 0 };
     await pg.emit('playSwitch', sw);
     await pg.emit('playSwitch', { ...sw, name: 'Two' });
     await pg.page.keyboard.press('ArrowDown');
