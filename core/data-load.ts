@@ -294,8 +294,9 @@ async function loadFrom(pl: PlaylistRecord): Promise<ContentModel> {
   if (pl.type === 'xtream') return loadXtream(new XT.Client({ host: pl.host, user: pl.user, pass: pl.pass }), '');
   const link = xtreamLink(pl.url);
   if (link) return loadXtream(new XT.Client(link), link.output);
-  const body = await U.fetchText(text(pl.url), { timeout: M3U_TIMEOUT_MS });
-  return { kind: 'm3u', m3u: M3U.parse(body) };
+  const url = text(pl.url);
+  const body = await U.fetchText(url, { timeout: M3U_TIMEOUT_MS });
+  return { kind: 'm3u', m3u: M3U.parse(body, url) };
 }
 
 /** What a catalogue is built from: two records with the same source load the same catalogue. */

@@ -8,7 +8,7 @@ import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
 import { DataLoad as Data, toStoredPlaylist } from './data-load';
 import { Device, type HelloReply } from './device';
 import { I18N } from './i18n';
-import { valFlag, valId, valInt, valNum, valText as text } from './provider-value';
+import { valFlag, valHeaders, valId, valInt, valNum, valText as text } from './provider-value';
 import { activePlaylistId, S } from './store';
 import {
   CAT_ALL,
@@ -25,6 +25,7 @@ import {
   type ItemId,
   type LiveChannel,
   type PlaylistRecord,
+  type RequestHeaders,
   type Series,
   type XtCategoryRow,
   type XtreamContent,
@@ -201,6 +202,12 @@ function mapRows<T>(rows: unknown[], f: (r: Row, i: number) => T): T[] {
   return out;
 }
 
+/** The record with the playlist's request headers for its stream, when it names any. */
+function withHeaders<T extends { headers?: RequestHeaders }>(rec: T, headers: RequestHeaders | undefined): T {
+  if (headers !== undefined) rec.headers = headers;
+  return rec;
+}
+
 function catRows(rows: XtCategoryRow[] | undefined): Category[] {
   return mapRows(Array.isArray(rows) ? rows : [], (r) => ({ id: text(r.category_id), name: text(r.category_name) }));
 }
@@ -271,15 +278,20 @@ export const DataQueries = {
     const id = text(catId);
     if (id === CAT_FAV) {
       const cats = readFavRecords().some((f) => typeof f.cat !== 'string') ? catsByUrl() : null;
-      return DataQueries.getFavs().map((f, i) => ({
-        id: f.id,
-        name: f.name,
-        logo: f.logo || '',
-        num: i + 1,
-        cat: typeof f.cat === 'string' ? f.cat : (cats?.get(f.url) ?? ''),
-        arch: f.arch || 0,
-        url: f.url,
-      }));
+      return DataQueries.getFavs().map((f, i) =>
+        withHeaders<LiveChannel>(
+          {
+            id: f.id,
+            name: f.name,
+            logo: f.logo || '',
+            num: i + 1,
+            cat: typeof f.cat === 'string' ? f.cat : (cats?.get(f.url) ?? ''),
+            arch: f.arch || 0,
+            url: f.url,
+          },
+          valHeaders(f.headers),
+        ),
+      );
     }
     if (id.startsWith(CAT_CG_PREFIX)) {
       const n = id.slice(CAT_CG_PREFIX.length);
@@ -305,7 +317,9 @@ export const DataQueries = {
       });
     }
     const entries = id === CAT_ALL ? c.m3u.live : c.m3u.live.filter((e) => e.group === id);
-    const list = entries.map((e, i) => ({ id: e.id, name: e.name, logo: e.logo, num: i + 1, url: e.url, cat: e.group }));
+    const list = entries.map((e, i) =>
+      withHeaders<LiveChannel>({ id: e.id, name: e.name, logo: e.logo, num: i + 1, url: e.url, cat: e.group }, e.headers),
+    );
     return curate(list, DataQueries.curation(), true);
   },
 
@@ -328,14 +342,19 @@ export const DataQueries = {
     if (!c) return [];
     const id = text(catId);
     if (id === CAT_FAV) {
-      return DataQueries.vodFavs(kind).map((f) => ({
-        id: f.id,
-        name: f.name,
-        poster: f.poster || '',
-        url: f.url || '',
-        ext: f.ext || '',
-        series: Boolean(f.series),
-      }));
+      return DataQueries.vodFavs(kind).map((f) =>
+        withHeaders<FavMediaItem>(
+          {
+            id: f.id,
+            name: f.name,
+            poster: f.poster || '',
+            url: f.url || '',
+            ext: f.ext || '',
+            series: Boolean(f.series),
+          },
+          f.headers,
+        ),
+      );
     }
     const cat = id === CAT_ALL ? null : id;
     if (c.kind === 'xtream') {
@@ -375,7 +394,7 @@ export const DataQueries = {
     }
     if (kind === 'series') return [];
     const entries = cat === null ? c.m3u.vod : c.m3u.vod.filter((e) => e.group === id);
-    return entries.map((e) => ({ id: e.id, name: e.name, poster: e.logo, url: e.url, cat: e.group }));
+    return entries.map((e) => withHeaders<Film>({ id: e.id, name: e.name, poster: e.logo, url: e.url, cat: e.group }, e.headers));
   },
 
   /** Media favourites of one kind. */
@@ -465,7 +484,7 @@ export const DataQueries = {
       return false;
     }
     if (list.length >= FAV_CHANNELS_MAX) return 'full';
-    rest.push({ id: ch.id, name: ch.name, logo: ch.logo || '', url, arch: ch.arch || 0, cat: text(ch.cat) });
+    rest.push(withHeaders<FavChannel>({ id: ch.id, name: ch.name, logo: ch.logo || '', url, arch: ch.arch || 0, cat: text(ch.cat) }, valHeaders(ch.headers)));
     U.store.set(favKey(), rest);
     return true;
   },

@@ -1,7 +1,7 @@
 // M3U/M3U8 playlist reader: one pass over the lines, no backtracking, only
 // the group names get sorted. Pure: no network, no state between calls.
 import { valText as toText } from './provider-value';
-import type { M3uEntry, M3uResult } from './types';
+import type { M3uEntry, M3uResult, RequestHeaders } from './types';
 
 /** Group of an entry that names none. */
 export const M3U_NO_GROUP = 'Uncategorized';
@@ -54,31 +54,57 @@ function isWs(c: number): boolean {
   );
 }
 
+// ------------------------------------------------------------- attributes
+
 /**
- * Forward-only positions of the next double quote and the next comma: each is
+ * The "#EXTINF" attributes read, by key (lower case); a key's position is its
+ * slot in the cursor. Reading another attribute means adding its key here
+ * and copying its slot into the entry.
+ */
+const ATTRS = ['tvg-id', 'tvg-logo', 'group-title', 'tvg-name', 'user-agent'] as const;
+const A_TVG_ID = 0;
+const A_LOGO = 1;
+const A_GROUP = 2;
+const A_TVG_NAME = 3;
+const A_UA = 4;
+/** Slots where the first non-empty value wins (tvg-name only stands in for a missing name). */
+const FIRST_WINS = 1 << A_TVG_NAME;
+
+/** Slots of the keys ending in each (lower-case ASCII) character: the key's last letter picks the candidates. */
+const BY_LAST: number[][] = Array.from({ length: 128 }, () => []);
+ATTRS.forEach((key, slot) => BY_LAST[key.charCodeAt(key.length - 1)]!.push(slot));
+
+/**
+ * Forward-only positions of the next double quote, comma and "|": each is
  * the first one at or after some earlier position, so a search is redone only
  * once the reader has passed it, and no part of the text is searched twice.
  *
- * Out: where the fields of the latest "#EXTINF" line lie in the text (an
- * empty span for none). They are copied out only once a stream line claims
- * them, straight into the finished entry.
+ * Out: where the name and the attribute values of the latest "#EXTINF" line
+ * lie in the text (an empty span for none). They are copied out only once a
+ * stream line claims them, straight into the finished entry.
  */
 interface Cursor {
   quote: number;
   comma: number;
+  pipe: number;
   nameAt: number;
   nameEnd: number;
-  logoAt: number;
-  logoEnd: number;
-  groupAt: number;
-  groupEnd: number;
-  tvgIdAt: number;
-  tvgIdEnd: number;
+  /** Span of each attribute of ATTRS, by slot. */
+  at: Int32Array;
+  end: Int32Array;
 }
 
 const newCursor = (): Cursor => ({
-  quote: -1, comma: -1, nameAt: 0, nameEnd: 0, logoAt: 0, logoEnd: 0, groupAt: 0, groupEnd: 0, tvgIdAt: 0, tvgIdEnd: 0,
+  quote: -1,
+  comma: -1,
+  pipe: -1,
+  nameAt: 0,
+  nameEnd: 0,
+  at: new Int32Array(ATTRS.length),
+  end: new Int32Array(ATTRS.length),
 });
+
+const slotText = (s: string, cur: Cursor, slot: number): string => s.slice(cur.at[slot], cur.end[slot]);
 
 function nextQuote(s: string, cur: Cursor, from: number): number {
   if (cur.quote < from) {
@@ -86,6 +112,14 @@ function nextQuote(s: string, cur: Cursor, from: number): number {
     if (cur.quote < 0) cur.quote = s.length;
   }
   return cur.quote;
+}
+
+function nextPipe(s: string, cur: Cursor, from: number): number {
+  if (cur.pipe < from) {
+    cur.pipe = s.indexOf('|', from);
+    if (cur.pipe < 0) cur.pipe = s.length;
+  }
+  return cur.pipe;
 }
 
 function nextComma(s: string, cur: Cursor, from: number): number {
@@ -97,16 +131,14 @@ function nextComma(s: string, cur: Cursor, from: number): number {
 }
 
 /**
- * Finds name, logo, group and tvg id of the "#EXTINF" line s[start, end) and
+ * Finds the name and the attributes of the "#EXTINF" line s[start, end) and
  * leaves their spans in `cur`. One walk over the line's double quotes finds
  * every key="value" (left to right, as a match consumes its closing quote)
  * and the last quote, after which the first comma starts the name.
  */
 function readExtinf(s: string, start: number, end: number, cur: Cursor): void {
-  cur.logoAt = cur.logoEnd = cur.groupAt = cur.groupEnd = cur.tvgIdAt = cur.tvgIdEnd = 0;
-  // The first non-empty tvg-name, which stands in for a missing name.
-  let tvgNameAt = 0;
-  let tvgNameEnd = 0;
+  cur.at.fill(0);
+  cur.end.fill(0);
   let last = -1;
   let from = start;
   let q = nextQuote(s, cur, start);
@@ -114,30 +146,19 @@ function readExtinf(s: string, start: number, end: number, cur: Cursor): void {
     last = q;
     const q2 = nextQuote(s, cur, q + 1);
     const eq = q - 1;
-    if (q2 < end && eq - 1 >= from && s.charCodeAt(eq) === 61 && isKeyChar(s.charCodeAt(eq - 1))) {
-      // key="value": only four keys matter; the key's last letter picks the candidates.
-      switch (s.charCodeAt(eq - 1) | 32) {
-        case 100: // d
-          if (keyIs(s, from, eq, 'tvg-id')) {
-            cur.tvgIdAt = q + 1;
-            cur.tvgIdEnd = q2;
+    const c = eq - 1 >= from ? s.charCodeAt(eq - 1) : 0;
+    if (q2 < end && s.charCodeAt(eq) === 61 && isKeyChar(c)) {
+      // key="value": only the keys of ATTRS matter.
+      const candidates = c < 128 ? BY_LAST[c | 32] : undefined;
+      if (candidates !== undefined) {
+        for (const slot of candidates) {
+          if (!keyIs(s, from, eq, ATTRS[slot]!)) continue;
+          if (!(FIRST_WINS & (1 << slot)) || cur.end[slot]! <= cur.at[slot]!) {
+            cur.at[slot] = q + 1;
+            cur.end[slot] = q2;
           }
           break;
-        case 111: // o
-          if (keyIs(s, from, eq, 'tvg-logo')) {
-            cur.logoAt = q + 1;
-            cur.logoEnd = q2;
-          }
-          break;
-        case 101: // e
-          if (keyIs(s, from, eq, 'group-title')) {
-            cur.groupAt = q + 1;
-            cur.groupEnd = q2;
-          } else if (tvgNameEnd <= tvgNameAt && keyIs(s, from, eq, 'tvg-name')) {
-            tvgNameAt = q + 1;
-            tvgNameEnd = q2;
-          }
-          break;
+        }
       }
       last = q2;
       from = q2 + 1;
@@ -160,8 +181,8 @@ function readExtinf(s: string, start: number, end: number, cur: Cursor): void {
     cur.nameAt = nameAt;
     cur.nameEnd = nameEnd;
   } else {
-    cur.nameAt = tvgNameAt;
-    cur.nameEnd = tvgNameEnd;
+    cur.nameAt = cur.at[A_TVG_NAME]!;
+    cur.nameEnd = cur.end[A_TVG_NAME]!;
   }
 }
 
@@ -171,11 +192,121 @@ function parseExtinf(line: string): M3uEntry {
   return {
     id: 0,
     name: line.slice(cur.nameAt, cur.nameEnd),
-    logo: line.slice(cur.logoAt, cur.logoEnd),
-    group: line.slice(cur.groupAt, cur.groupEnd),
-    tvgId: line.slice(cur.tvgIdAt, cur.tvgIdEnd),
+    logo: slotText(line, cur, A_LOGO),
+    group: slotText(line, cur, A_GROUP),
+    tvgId: slotText(line, cur, A_TVG_ID),
     url: '',
   };
+}
+
+// ---------------------------------------------------------- request headers
+
+// Players take a stream's request headers from three places: a "|Name=value&…"
+// suffix after the address, "#EXTVLCOPT:http-user-agent=…" (and -referrer)
+// lines before it, and a user-agent attribute. Only headers that say who asks
+// are carried: nothing that could hold a credential (cookies, authorisation).
+const HEADER_NAMES = new Map<string, keyof RequestHeaders>([
+  ['user-agent', 'User-Agent'],
+  ['referer', 'Referer'],
+  ['referrer', 'Referer'],
+  ['origin', 'Origin'],
+]);
+const VLC_HEADERS = new Map<string, keyof RequestHeaders>([
+  ['http-user-agent', 'User-Agent'],
+  ['http-referrer', 'Referer'],
+  ['http-referer', 'Referer'],
+]);
+const EXTVLCOPT = '#EXTVLCOPT:';
+
+/** A value fit for a header line: no control characters (a line break would start another header). */
+function headerValue(v: string): string {
+  let a = 0;
+  let b = v.length;
+  while (a < b && isWs(v.charCodeAt(a))) a++;
+  while (b > a && isWs(v.charCodeAt(b - 1))) b--;
+  // One pair of quotes around the whole value is quoting, not part of it.
+  if (b - a >= 2 && v.charCodeAt(a) === 34 && v.charCodeAt(b - 1) === 34) {
+    a++;
+    b--;
+  }
+  for (let i = a; i < b; i++) {
+    const c = v.charCodeAt(i);
+    if ((c < 32 && c !== 9) || c === 127) return '';
+  }
+  return v.slice(a, b);
+}
+
+function decodeValue(v: string): string {
+  if (v.indexOf('%') < 0) return v;
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}
+
+/**
+ * Headers of a "|User-Agent=…&Referer=…" suffix, names in any letter case.
+ * A piece that names no known header belongs to the value before it (a
+ * referrer's own query holds "&"); values may be percent-encoded.
+ */
+function suffixHeaders(suffix: string, into: RequestHeaders | undefined): RequestHeaders | undefined {
+  let name: keyof RequestHeaders | undefined;
+  let value = '';
+  const flush = (): void => {
+    if (name === undefined) return;
+    const v = headerValue(decodeValue(value));
+    if (v !== '') (into ??= {})[name] = v;
+  };
+  for (const piece of suffix.split('&')) {
+    const eq = piece.indexOf('=');
+    const known = eq > 0 ? HEADER_NAMES.get(piece.slice(0, eq).trim().toLowerCase()) : undefined;
+    if (known !== undefined) {
+      flush();
+      name = known;
+      value = piece.slice(eq + 1);
+    } else if (name !== undefined) {
+      value += '&' + piece;
+    }
+  }
+  flush();
+  return into;
+}
+
+/** The header a "#EXTVLCOPT:" line s[start, end) sets, into `into`. */
+function vlcHeader(s: string, start: number, end: number, into: RequestHeaders | undefined): RequestHeaders | undefined {
+  const line = s.slice(start + EXTVLCOPT.length, end);
+  const eq = line.indexOf('=');
+  const name = eq > 0 ? VLC_HEADERS.get(line.slice(0, eq).trim().toLowerCase()) : undefined;
+  if (name === undefined) return into;
+  const v = headerValue(line.slice(eq + 1));
+  if (v !== '') (into ??= {})[name] = v;
+  return into;
+}
+
+// ---------------------------------------------------------------- addresses
+
+/** Begins with a URL scheme ("http:", "rtmp:", …): an address of its own, not one relative to the playlist. */
+function hasScheme(url: string): boolean {
+  const c0 = url.charCodeAt(0) | 32;
+  if (c0 < 97 || c0 > 122) return false;
+  for (let i = 1; i < url.length; i++) {
+    const c = url.charCodeAt(i);
+    if (c === 58) return true; // ':'
+    const l = c | 32;
+    if (!((l >= 97 && l <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46)) return false;
+  }
+  return false;
+}
+
+/** A relative address resolved against the playlist's own; kept as it is when that cannot be done. */
+function resolve(url: string, base: string): string {
+  if (base === '' || url === '' || hasScheme(url)) return url;
+  try {
+    return new URL(url, base).href;
+  } catch {
+    return url;
+  }
 }
 
 /** The last path piece of a URL, percent-decoded, at most 60 characters. */
@@ -284,15 +415,22 @@ class GroupTable {
   }
 }
 
-function parse(input: unknown): M3uResult {
+/**
+ * `base`: the playlist's own address, against which relative stream
+ * addresses are resolved (none: they stay as they are).
+ */
+function parse(input: unknown, base?: unknown): M3uResult {
   const text = toText(input);
   if (PAGE_START.test(text) || hasPageEnd(text)) throw new Error('NOT_M3U');
+  const baseUrl = toText(base).trim();
 
   const live: M3uEntry[] = [];
   const vod: M3uEntry[] = [];
   const groups = new GroupTable();
   // Whether an "#EXTINF" line waits for its stream line; its fields lie in `cur`.
   let pending = false;
+  // Headers of "#EXTVLCOPT:" lines since the last stream line: they go to the next one.
+  let vlc: RequestHeaders | undefined;
   let nextId = 1;
   const len = text.length;
   const cur = newCursor();
@@ -318,31 +456,49 @@ function parse(input: unknown): M3uResult {
         let b = end;
         while (a < b && isWs(text.charCodeAt(a))) a++;
         while (b > a && isWs(text.charCodeAt(b - 1))) b--;
-        cur.groupAt = a;
-        cur.groupEnd = b;
+        cur.at[A_GROUP] = a;
+        cur.end[A_GROUP] = b;
+      } else if (hasAt(text, start, EXTVLCOPT)) {
+        vlc = vlcHeader(text, start, end, vlc);
       }
       continue;
     }
 
-    const url = text.slice(start, end);
+    // The address is what stands before "|"; what follows are request headers.
+    const pipe = nextPipe(text, cur, start);
+    let urlEnd = pipe < end ? pipe : end;
+    while (urlEnd > start && isWs(text.charCodeAt(urlEnd - 1))) urlEnd--;
+    const url = resolve(text.slice(start, urlEnd), baseUrl);
+    let headers: RequestHeaders | undefined;
     let e: M3uEntry;
     let slot: GroupSlot;
     // Each entry is made once, whole, with its final values.
     if (pending) {
       pending = false;
-      slot = cur.groupEnd > cur.groupAt ? groups.at(text, cur.groupAt, cur.groupEnd) : groups.named(M3U_NO_GROUP);
+      slot = cur.end[A_GROUP]! > cur.at[A_GROUP]! ? groups.at(text, cur.at[A_GROUP]!, cur.end[A_GROUP]!) : groups.named(M3U_NO_GROUP);
       e = {
         id: nextId++,
         name: cur.nameEnd > cur.nameAt ? text.slice(cur.nameAt, cur.nameEnd) : nameFromUrl(url),
-        logo: text.slice(cur.logoAt, cur.logoEnd),
+        logo: slotText(text, cur, A_LOGO),
         group: slot.name,
-        tvgId: text.slice(cur.tvgIdAt, cur.tvgIdEnd),
+        tvgId: slotText(text, cur, A_TVG_ID),
         url,
       };
+      if (cur.end[A_UA]! > cur.at[A_UA]!) {
+        const ua = headerValue(slotText(text, cur, A_UA));
+        if (ua !== '') headers = { 'User-Agent': ua };
+      }
     } else {
       slot = groups.named(M3U_NO_GROUP);
       e = { id: nextId++, name: nameFromUrl(url), logo: '', group: slot.name, tvgId: '', url };
     }
+    // The suffix says most about this very address, so it wins over the lines before it.
+    if (vlc !== undefined) {
+      headers = headers === undefined ? vlc : Object.assign(headers, vlc);
+      vlc = undefined;
+    }
+    if (pipe < end) headers = suffixHeaders(text.slice(pipe + 1, end), headers);
+    if (headers !== undefined) e.headers = headers;
     if (isFilm(url)) {
       vod.push(e);
       slot.lists |= IN_VOD;
@@ -362,6 +518,6 @@ function parse(input: unknown): M3uResult {
 }
 
 export const M3U = {
-  parse,
+  parse: (text: unknown, base?: unknown): M3uResult => parse(text, base),
   _parseExtinf: (line: unknown): M3uEntry => parseExtinf(toText(line)),
 };

@@ -4,7 +4,7 @@
 // `String({"toString":1})` throws a TypeError, and one such row must not empty
 // a whole list.
 
-import type { ItemId } from './types';
+import type { ItemId, RequestHeaders } from './types';
 
 /** The value as text; none, or a value whose conversion throws, gives "". */
 export function valText(v: unknown): string {
@@ -36,4 +36,17 @@ export function valId(v: unknown): ItemId {
 export function valFlag(v: unknown): boolean {
   if (v === true || v === 1) return true;
   return typeof v === 'string' && (v === '1' || v.toLowerCase() === 'true');
+}
+
+const HEADER_NAMES = ['User-Agent', 'Referer', 'Origin'] as const;
+
+/** Request headers as kept with a record: only texts under the names a playlist can give; none when empty. */
+export function valHeaders(v: unknown): RequestHeaders | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  let out: RequestHeaders | undefined;
+  for (const name of HEADER_NAMES) {
+    const h = (v as Record<string, unknown>)[name];
+    if (typeof h === 'string' && h !== '') (out ??= {})[name] = h;
+  }
+  return out;
 }

@@ -6,8 +6,9 @@
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
-import { valText as text } from './provider-value';
+import { valHeaders, valText as text } from './provider-value';
 import { KEYS, playlistKey, type StoreKey } from './store-keys';
+import type { RequestHeaders } from './types';
 import { U } from './util';
 
 // ---------------------------------------------------------------- records
@@ -31,6 +32,8 @@ export interface MediaFav {
   series: boolean;
   url: string;
   ext: string;
+  /** Request headers the playlist names for the stream; absent when none. */
+  headers?: RequestHeaders;
 }
 
 /** Most media favourites kept per playlist. */
@@ -61,6 +64,7 @@ export interface FavSource {
   url?: unknown;
   ext?: unknown;
   container_extension?: unknown;
+  headers?: unknown;
 }
 
 // ---------------------------------------------------------------- helpers
@@ -210,7 +214,7 @@ function readFavs(seg = credSegment()): MediaFav[] {
     if (!isObj(e)) continue;
     const key = typeof e.key === 'string' ? e.key : favKeyOf(e);
     if (!key) continue;
-    out.push({
+    const fav: MediaFav = {
       key,
       id: typeof e.id === 'number' || typeof e.id === 'string' ? e.id : text(e.id),
       name: text(e.name),
@@ -218,7 +222,10 @@ function readFavs(seg = credSegment()): MediaFav[] {
       series: e.series === true,
       url: unmaskUrl(text(e.url), seg),
       ext: text(e.ext),
-    });
+    };
+    const headers = valHeaders(e.headers);
+    if (headers) fav.headers = headers;
+    out.push(fav);
   }
   return out;
 }
@@ -451,6 +458,8 @@ export const S = {
       url: text(item.url),
       ext: text(ext),
     };
+    const headers = valHeaders(item.headers);
+    if (headers) entry.headers = headers;
     writeFavs(storeKey, [entry, ...list].slice(0, FAV_MEDIA_MAX));
     return true;
   },

@@ -105,6 +105,16 @@ export interface CategoryCache<T> {
   readonly size: number;
 }
 
+/**
+ * Request headers a playlist names for a stream (its user agent, referrer,
+ * origin); absent when it names none.
+ */
+export interface RequestHeaders {
+  'User-Agent'?: string;
+  Referer?: string;
+  Origin?: string;
+}
+
 /** One stream line of an M3U text. */
 export interface M3uEntry {
   /** Position among all stream lines, from 1, shared by live and film entries. */
@@ -113,7 +123,9 @@ export interface M3uEntry {
   logo: string;
   group: string;
   tvgId: string;
+  /** The address before any "|", resolved against the playlist's own address when relative. */
   url: string;
+  headers?: RequestHeaders;
 }
 
 export interface M3uResult {
@@ -153,7 +165,7 @@ export interface LiveChannel {
   cat: string;
   /** Catch-up depth in days, 0 for none; absent for M3U channels. */
   arch?: number;
-  url: string;
+  url: string;  headers?: RequestHeaders;
 }
 
 export interface Film {
@@ -161,7 +173,7 @@ export interface Film {
   name: string;
   poster: string;
   cat: string;
-  url: string;
+  url: string;  headers?: RequestHeaders;
 }
 
 /** A film or series as listed in the favourites category (built from media favourites). */
@@ -172,6 +184,7 @@ export interface FavMediaItem {
   url: string;
   ext: string;
   series: boolean;
+  headers?: RequestHeaders;
 }
 
 export interface Series {
@@ -210,4 +223,5 @@ export interface FavChannel {
   arch: number;
   /** Home category of the channel, so a locked category stays locked from the favourites; absent in older records. */
   cat?: string;
+  headers?: RequestHeaders;
 }

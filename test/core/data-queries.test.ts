@@ -441,6 +441,11 @@ describe('M3U playlists', () => {
     'http://s/3.ts',
     '#EXTINF:-1 tvg-logo="http://l/f.jpg" group-title="Films",A Film',
     'http://s/film.mp4',
+    '#EXTINF:-1 group-title="Piped",Piped One',
+    'http://s/4.ts|User-Agent=Box/1.0&Referer=http://r/',
+    '#EXTINF:-1 group-title="Films",Near Film',
+    '#EXTVLCOPT:http-referrer=http://r/films',
+    'films/near.mkv',
   ].join('\n');
 
   async function m3u(): Promise<Core> {
@@ -450,16 +455,33 @@ describe('M3U playlists', () => {
     const port = (server.address() as { port: number }).port;
     panel = { close: () => new Promise<void>((r) => server.close(() => r())) } as Panel;
     const core = await loadCore();
-    core.Data.savePlaylist({ name: 'M', type: 'm3u', url: `http://127.0.0.1:${port}/list.m3u` });
+    core.Data.savePlaylist({ name: 'M', type: 'm3u', url: `http://127.0.0.1:${port}/lists/all.m3u` });
     await core.Data.load();
     return core;
   }
+
+  it('carries the playlist\'s request headers on channels, films and both kinds of favourite', async () => {
+    const { Data } = await m3u();
+    const [piped] = await Data.liveChannels('Piped');
+    expect(piped).toMatchObject({ url: 'http://s/4.ts', headers: { 'User-Agent': 'Box/1.0', Referer: 'http://r/' } });
+    expect((await Data.liveChannels('News'))[0]!.headers).toBeUndefined();
+    expect(Data.toggleFav(piped!)).toBe(true);
+    expect(await Data.liveChannels('__fav__')).toMatchObject([{ url: 'http://s/4.ts', headers: piped!.headers }]);
+
+    const near = (await Data.vodItems('vod', 'Films')).find((f) => f.name === 'Near Film')!;
+    // Relative to the playlist's own address.
+    expect(near).toMatchObject({ url: `${new URL('films/near.mkv', Data.getActive()!.url).href}`, headers: { Referer: 'http://r/films' } });
+    const { S } = await import('../../core/store');
+    S.toggleFav(near);
+    expect(await Data.vodItems('vod', '__fav__')).toMatchObject([{ url: near.url, headers: { Referer: 'http://r/films' } }]);
+  });
 
   it('lists groups and channels numbered within the list asked for', async () => {
     const { Data } = await m3u();
     const cats = Data.liveCategories();
     expect(cats.slice(2)).toEqual([
       { id: 'News', name: 'News' },
+      { id: 'Piped', name: 'Piped' },
       { id: 'Sport', name: 'Sport' },
     ]);
     const news = await Data.liveChannels('News');
@@ -469,7 +491,7 @@ describe('M3U playlists', () => {
     ]);
     expect(news[0]!.logo).toBe('http://l/1.png');
     expect('arch' in news[0]!).toBe(false);
-    expect(nums(await Data.liveChannels('__all__'))).toEqual([1, 2, 3]);
+    expect(nums(await Data.liveChannels('__all__'))).toEqual([1, 2, 3, 4]);
     expect(await Data.liveChannels('news')).toEqual([]);
   });
 
@@ -482,7 +504,7 @@ describe('M3U playlists', () => {
       { id: 'Films', name: 'Films' },
     ]);
     const films = await Data.vodItems('vod', 'Films');
-    expect(films.map((f) => ({ ...f, id: 0 }))).toEqual([{ id: 0, name: 'A Film', poster: 'http://l/f.jpg', url: 'http://s/film.mp4', cat: 'Films' }]);
+    expect(films.map((f) => ({ ...f, id: 0 }))[0]).toEqual({ id: 0, name: 'A Film', poster: 'http://l/f.jpg', url: 'http://s/film.mp4', cat: 'Films' });
     expect(await Data.vodInfo(1)).toBeNull();
     expect(await Data.seriesFull(1)).toEqual({ info: {}, episodes: [] });
   });

@@ -74,7 +74,7 @@ describe('M3U.parse: line pass', () => {
   it('builds entries, ids, groups and lists in one pass', () => {
     const r = M3U.parse(text);
     expect(r.live).toEqual([
-      { id: 1, name: 'Alpha', logo: '', group: 'News', tvgId: 'a', url: 'http://p/live/1.ts' },
+      { id: 1, name: 'Alpha', logo: '', group: 'News', tvgId: 'a', url: 'http://p/live/1.ts', headers: { 'User-Agent': 'Mozilla/5.0 (X11, Linux)' } },
       { id: 3, name: 'stray name.m3u8', logo: '', group: 'Uncategorized', tvgId: '', url: 'http://p/stray%20name.m3u8?x=1' },
       { id: 4, name: 'Second', logo: '', group: 'Zed', tvgId: '', url: 'http://p/live/3.mkv#frag' },
     ]);
@@ -99,7 +99,8 @@ describe('M3U.parse: line pass', () => {
     ['http://p/a.ts', false],
     ['http://p/a.m3u8', false],
     ['http://p/a', false],
-    ['http://p/a.mp4|User-Agent=VLC', false],
+    ['http://p/a.mp4|User-Agent=VLC', true],
+    ['http://p/a.ts|Referer=http://r/x.mp4', false],
     ['http://p/a.mp4x', false],
     ['http://p/a.m\u0000\u7034', false],
   ])('classifies %s as film: %s', (url, film) => {
@@ -162,11 +163,83 @@ describe('M3U.parse: real playlists', () => {
     // A junk line is an entry of its own.
     expect([...byName.keys()].some((n) => n.includes('sudan'))).toBe(true);
     expect(r.live.find((e) => e.url === 'stream/chunklist.m3u8')).toBeDefined();
+  });
+});
 
-    const pipe = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_pipe.m3u'));
-    expect(pipe.live[0]!.url).toMatch(/\|User-Agent=/);
+describe('M3U.parse: request headers and relative addresses', () => {
+  const UA_PIPE = 'Mozilla/5.0 (Windows NT 6.1; WOW64; Trident/7.0; AS; rv:11.0) like Gecko';
+  const UA_MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_14_5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/76.0.3809.25 Safari/537.36';
+
+  it('takes the address before "|" and the headers after it, classifying by the address', () => {
+    const r = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_pipe.m3u'));
+    expect(r.live).toEqual([]);
+    expect(r.vod).toMatchObject([
+      { name: 'Sport channel', url: 'http://192.54.104.122:8080/d/abcdef/video.mp4', headers: { 'User-Agent': UA_PIPE, Referer: 'http://180upload.abc/embed-uaqmgcckhpcl.html' } },
+      // The user agent of the line before the address, the referrer of the suffix.
+      { name: 'News channel', url: 'http://my-news-stream:8999/d/letsplay/video.mp4', headers: { 'User-Agent': UA_MAC, Referer: 'http://test.abc/blank.html' } },
+    ]);
+    const kodi = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_kodi.m3u'));
+    expect(kodi.live).toMatchObject([
+      {
+        name: 'RTP 1',
+        url: 'https://streaming-live.rtp.pt/liverepeater/rtpClean1HD.smil/playlist.m3u8',
+        headers: { 'User-Agent': 'RTP Play/2.0.26 (Linux;Android 11) ExoPlayerLib/2.11.8' },
+      },
+    ]);
+  });
+
+  it('reads "#EXTVLCOPT" lines and the user-agent attribute, each for the next address only', () => {
+    const base = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_base.m3u'));
+    expect(base.live[0]).toMatchObject({ name: 'Channel 1 (Tested)', headers: { 'User-Agent': UA_MAC, Referer: 'http://player.livesports.pw/la2/' } });
+    expect([...base.live, ...base.vod].filter((e) => e.headers)).toHaveLength(1);
     const vlc = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_vlcopt.m3u'));
-    expect(vlc.live).toMatchObject([{ name: 'Test Channel', group: 'News' }]);
+    expect(vlc.live).toMatchObject([{ name: 'Test Channel', group: 'News', headers: { 'User-Agent': 'Dalvik/2.1.0 (Linux; U; Android 6.0.1;)' } }]);
+    const attr = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_user_agent.m3u'));
+    expect(attr.live[0]!.headers).toEqual({
+      'User-Agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 12_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    });
+  });
+
+  it.each([
+    ['names in any letter case', 'user-agent=a&REFERER=b&Origin=c', { 'User-Agent': 'a', Referer: 'b', Origin: 'c' }],
+    ['a referrer with a query of its own', 'Referer=http://r/x?a=1&b=2&User-Agent=UA', { Referer: 'http://r/x?a=1&b=2', 'User-Agent': 'UA' }],
+    ['"referrer" spelt in full', 'Referrer=http://r/', { Referer: 'http://r/' }],
+    ['percent-encoded values', 'User-Agent=VLC%2F3.0%20(x)', { 'User-Agent': 'VLC/3.0 (x)' }],
+    ['a stray percent', 'User-Agent=100%', { 'User-Agent': '100%' }],
+    ['credentials are not carried', 'Cookie=s=1&Authorization=Basic eA==&User-Agent=UA', { 'User-Agent': 'UA' }],
+    ['a value that would break the header line', 'User-Agent=a%0D%0AX-Evil: 1&Referer=http://r/', { Referer: 'http://r/' }],
+    ['nothing after the bar', '', undefined],
+    ['no header name', 'junk', undefined],
+  ])('suffix: %s', (_label, suffix, headers) => {
+    const [e] = M3U.parse(`#EXTINF:-1,A\nhttp://h/a.ts|${suffix}`).live;
+    expect(e!.url).toBe('http://h/a.ts');
+    expect(e!.headers).toEqual(headers);
+  });
+
+  it('lets the suffix win over the lines before the address', () => {
+    const [e] = M3U.parse(
+      '#EXTINF:-1 user-agent="attr",A\n#EXTVLCOPT:http-user-agent=vlc\n#EXTVLCOPT:http-referrer=http://v/\nhttp://h/a.ts|User-Agent=pipe',
+    ).live;
+    expect(e!.headers).toEqual({ 'User-Agent': 'pipe', Referer: 'http://v/' });
+  });
+
+  it.each([
+    ['a path', 'stream/chunklist.m3u8', 'http://h:8/lists/stream/chunklist.m3u8'],
+    ['a rooted path', '/live/1.ts', 'http://h:8/live/1.ts'],
+    ['another host without a scheme', '//cdn.example/1.ts', 'http://cdn.example/1.ts'],
+    ['a parent folder, with a suffix', '../films/a.mp4|User-Agent=x', 'http://h:8/films/a.mp4'],
+    ['an address of its own', 'rtmp://other/live', 'rtmp://other/live'],
+  ])('resolves %s against the playlist address', (_label, line, url) => {
+    const r = M3U.parse(`#EXTINF:-1,A\n${line}`, 'http://h:8/lists/all.m3u?token=1');
+    expect([...r.live, ...r.vod][0]!.url).toBe(url);
+  });
+
+  it('keeps a relative address as it is without a usable playlist address', () => {
+    for (const base of [undefined, '', 'not an address']) {
+      expect(M3U.parse('stream/a.m3u8', base).live[0]!.url).toBe('stream/a.m3u8');
+    }
+    const base = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_base.m3u'), 'https://lists.example/tv/base.m3u');
+    expect(base.live.find((e) => e.name === 'Channel 2')!.url).toBe('https://lists.example/tv/stream/chunklist.m3u8');
   });
 });
 
@@ -183,10 +256,13 @@ describe('M3U.parse: pathological input stays linear', () => {
     ['many lines without comma or quote', () => '#EXTINF:-1 a=b\n'.repeat(MB20 / 16) + '"x",y'],
     ['many lines with a quote and no comma', () => '#EXTINF:-1 a="b\n'.repeat(MB20 / 16) + ','],
     ['many bare stream lines', () => 'a\n'.repeat(MB20 / 16)],
+    ['one huge header suffix', () => 'http://x/a.ts|User-Agent=x' + '&a'.repeat(MB20 / 2)],
+    ['many lines with headers', () => '#EXTVLCOPT:http-user-agent=u\nhttp://x/a.ts|Referer=r&x\n'.repeat(MB20 / 48)],
+    ['many relative stream lines', () => '#EXTINF:-1,a\nb/c.ts\n'.repeat(MB20 / 64)],
   ])('%s', (_label, make) => {
     const text = make();
     const t0 = Date.now();
-    expect(() => M3U.parse(text)).not.toThrow();
+    expect(() => M3U.parse(text, 'http://h/list.m3u')).not.toThrow();
     // Generous: a quadratic scan of 20 MB would take hours.
     expect(Date.now() - t0).toBeLessThan(15_000);
   });
@@ -194,9 +270,25 @@ describe('M3U.parse: pathological input stays linear', () => {
 
 // A plain reading of the rules (split, regular expressions, no cursors) that
 // the fast reader must agree with on every input.
-function referenceParse(text: string): unknown {
+function referenceParse(text: string, base = ''): unknown {
   if (/^\s*<(?:!doctype|html|head|body|\?xml)/i.test(text) || /<\/html>/i.test(text)) throw new Error('NOT_M3U');
-  type Entry = { id: number; name: string; logo: string; group: string; tvgId: string; url: string };
+  type Headers = Partial<Record<'User-Agent' | 'Referer' | 'Origin', string>>;
+  type Entry = { id: number; name: string; logo: string; group: string; tvgId: string; url: string; ua?: string; headers?: Headers };
+  const KNOWN: Record<string, keyof Headers> = { 'user-agent': 'User-Agent', referer: 'Referer', referrer: 'Referer', origin: 'Origin' };
+  const VLC: Record<string, keyof Headers> = { 'http-user-agent': 'User-Agent', 'http-referrer': 'Referer', 'http-referer': 'Referer' };
+  const clean = (v: string): string => {
+    let x = v.trim();
+    if (x.length >= 2 && x.startsWith('"') && x.endsWith('"')) x = x.slice(1, -1);
+    return /[\x00-\x08\x0a-\x1f\x7f]/.test(x) ? '' : x;
+  };
+  const decode = (v: string): string => {
+    try {
+      return decodeURIComponent(v);
+    } catch {
+      return v;
+    }
+  };
+  const own = (o: Record<string, keyof Headers>, k: string): keyof Headers | undefined => (Object.hasOwn(o, k) ? o[k] : undefined);
   const nameFromUrl = (url: string): string => {
     const piece = url.split('?')[0]!.split('/').pop() || url;
     try {
@@ -219,6 +311,7 @@ function referenceParse(text: string): unknown {
       else if (k === 'group-title') e.group = value!;
       else if (k === 'tvg-id') e.tvgId = value!;
       else if (k === 'tvg-name' && e.name === '') e.name = value!;
+      else if (k === 'user-agent') e.ua = value!;
     }
     return e;
   };
@@ -227,6 +320,7 @@ function referenceParse(text: string): unknown {
   const liveGroups = new Set<string>();
   const vodGroups = new Set<string>();
   let pending: Entry | null = null;
+  let vlc: Headers = {};
   let id = 0;
   for (const raw of text.split('\n')) {
     const line = raw.trim();
@@ -234,15 +328,53 @@ function referenceParse(text: string): unknown {
     if (line.startsWith('#')) {
       if (line.startsWith('#EXTINF')) pending = extinf(line);
       else if (line.startsWith('#EXTGRP:') && pending) pending.group = line.slice(8).trim();
+      else if (line.startsWith('#EXTVLCOPT:')) {
+        const opt = line.slice(11);
+        const eq = opt.indexOf('=');
+        const name = eq > 0 ? own(VLC, opt.slice(0, eq).trim().toLowerCase()) : undefined;
+        if (name && clean(opt.slice(eq + 1))) vlc[name] = clean(opt.slice(eq + 1));
+      }
       continue;
     }
     const e: Entry = pending ?? { id: 0, name: '', logo: '', group: '', tvgId: '', url: '' };
     pending = null;
-    e.url = line;
-    if (e.name === '') e.name = nameFromUrl(line);
+    const pipe = line.indexOf('|');
+    let url = (pipe < 0 ? line : line.slice(0, pipe)).trimEnd();
+    if (base && url && !/^[a-z][a-z0-9+.-]*:/i.test(url)) {
+      try {
+        url = new URL(url, base).href;
+      } catch {
+        /* kept */
+      }
+    }
+    const headers: Headers = {};
+    if (e.ua !== undefined && clean(e.ua)) headers['User-Agent'] = clean(e.ua);
+    delete e.ua;
+    Object.assign(headers, vlc);
+    vlc = {};
+    if (pipe >= 0) {
+      let name: keyof Headers | undefined;
+      let value = '';
+      const flush = () => {
+        if (name && clean(decode(value))) headers[name] = clean(decode(value));
+      };
+      for (const piece of line.slice(pipe + 1).split('&')) {
+        const eq = piece.indexOf('=');
+        const known = eq > 0 ? own(KNOWN, piece.slice(0, eq).trim().toLowerCase()) : undefined;
+        if (known) {
+          flush();
+          name = known;
+          value = piece.slice(eq + 1);
+        } else if (name) value += '&' + piece;
+      }
+      flush();
+    }
+    if (Object.keys(headers).length) e.headers = headers;
+    e.url = url;
+    if (e.name === '') e.name = nameFromUrl(url);
     if (e.group === '') e.group = 'Uncategorized';
     e.id = ++id;
-    const film = /\.(?:mp4|mkv|avi|mov|flv|wmv|m4v|webm)(?:\?[^]*)?$/i.test(line);
+    const film = /\.(?:mp4|mkv|avi|mov|flv|wmv|m4v|webm)(?:\?[^]*)?$/i.test(url);
     (film ? vod : live).push(e);
     (film ? vodGroups : liveGroups).add(e.group);
   }
@@ -259,6 +391,8 @@ describe('M3U.parse agrees with a plain reading of the rules', () => {
     'http://h/', '/', '?', '#', '%', '%20', '%C3%A9', '%E0%A4', '.mp4', '.MKV', '.webm', '.wEbM', '.m4v', '.ts',
     '.m3u8', '.mp4x', '.xebm', 'x'.repeat(70), '<html>', '</HTML>', '<!doctype', '-', '_',
     ' tvg-name="A"', ' tvg-name=""', ' group-title="G"', ' tvg-logo="L"', ' TVG-ID="I"', ',B', ', B ',
+    '|', '|', '&', 'User-Agent=', 'referer=', 'Referrer=', 'ORIGIN=', 'Cookie=', '%0A', '%2F', '\u0001', ' user-agent="U"',
+    'User-Agent="Q"', 'rel/', '../', '//cdn/', 'rtmp:', 'http-user-agent=', 'http-Referrer=', 'http-referer=',
   ];
 
   function randomText(rnd: () => number): string {
@@ -267,7 +401,7 @@ describe('M3U.parse agrees with a plain reading of the rules', () => {
     for (let i = 0; i < count; i++) {
       // Most lines open as an entry or a group line, so that their rules get exercised.
       const head = rnd();
-      let line = head < 0.4 ? '#EXTINF:-1 ' : head < 0.5 ? '#EXTGRP:' : '';
+      let line = head < 0.4 ? '#EXTINF:-1 ' : head < 0.5 ? '#EXTGRP:' : head < 0.6 ? '#EXTVLCOPT:' : '';
       const len = Math.floor(rnd() * 12);
       for (let j = 0; j < len; j++) line += PIECES[Math.floor(rnd() * PIECES.length)];
       lines.push(line);
@@ -298,9 +432,11 @@ describe('M3U.parse agrees with a plain reading of the rules', () => {
     // M3U_DIFF_RUNS raises the count for a long local run.
     const runs = Number(process.env.M3U_DIFF_RUNS) || 3000;
     const rnd = mulberry32(0xd1f);
+    const bases = ['', 'http://h:8/d/list.m3u?t=1', 'not an address'];
     for (let i = 0; i < runs; i++) {
       const text = randomText(rnd);
-      expect(outcome(() => M3U.parse(text)), JSON.stringify(text)).toEqual(outcome(() => referenceParse(text)));
+      const base = bases[i % bases.length]!;
+      expect(outcome(() => M3U.parse(text, base)), JSON.stringify([text, base])).toEqual(outcome(() => referenceParse(text, base)));
     }
   });
 });
