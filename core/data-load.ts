@@ -104,25 +104,24 @@ function queryParam(query: string, name: string): string | undefined {
   return undefined;
 }
 
-/** A playlist address that carries a password in its query. */
-function urlHasPassword(url: string): boolean {
-  const q = url.indexOf('?');
-  return q >= 0 && !!queryParam(url.slice(q + 1), 'password');
-}
-
-function redactPassword(url: string): string {
-  const q = url.indexOf('?');
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((p) => (p.slice(0, p.indexOf('=') + 1).toLowerCase() === 'password=' ? p.slice(0, 9) + '***' : p))
-    .join('&');
-  return url.slice(0, q + 1) + query;
+/**
+ * The display form of a playlist address: scheme and host, the rest elided.
+ * An M3U address cannot be known to be free of secrets (user and password
+ * before the host, path pieces, tokens in any query parameter).
+ */
+export function maskedAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.host ? u.protocol + '//' + u.host + '/…' : '…';
+  } catch {
+    return '…';
+  }
 }
 
 /**
- * The form to keep in the store: the password (and an address carrying one)
- * goes to the protected credential storage, the record keeps its name only.
+ * The form to keep in the store: the password and the whole address go to
+ * the protected credential storage; the record keeps their names and the
+ * address's display form.
  */
 export function toStoredPlaylist(rec: PlaylistRecord): StoredPlaylistRecord {
   const { pass, ...rest } = rec;
@@ -133,12 +132,10 @@ export function toStoredPlaylist(rec: PlaylistRecord): StoredPlaylistRecord {
   if (U.secret(passSecret(id)) !== p) U.setSecret(passSecret(id), p);
   if (p !== '') out.passRef = passSecret(id);
   const url = text(rec.url);
-  if (urlHasPassword(url)) {
-    if (U.secret(urlSecret(id)) !== url) U.setSecret(urlSecret(id), url);
-    out.url = redactPassword(url);
+  if (U.secret(urlSecret(id)) !== url) U.setSecret(urlSecret(id), url);
+  if (url !== '') {
+    out.url = maskedAddress(url);
     out.urlRef = urlSecret(id);
-  } else if (U.secret(urlSecret(id)) !== '') {
-    U.setSecret(urlSecret(id), '');
   }
   return out;
 }

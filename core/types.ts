@@ -49,7 +49,7 @@ export interface PlaylistRecord {
 /** The form kept in the store: no clear password, only the secret's name. */
 export interface StoredPlaylistRecord extends Omit<PlaylistRecord, 'pass'> {
   passRef?: string;
-  /** Secret holding the full address when it carries a password; `url` then has it masked. */
+  /** Secret holding the whole address; `url` then holds its display form (scheme and host). */
   urlRef?: string;
   /** Only in records written before passwords went to the protected storage. */
   pass?: string;

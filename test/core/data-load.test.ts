@@ -69,6 +69,30 @@ describe('playlists and the active one', () => {
     expect(Data.getActive()?.pass).toBe('S3cr3t&/#');
   });
 
+  it.each([
+    ['user and password before the host', 'http://u:PWx7q@host:8080/list.m3u'],
+    ['path pieces', 'http://host/playlist/u/PWx7q/m3u_plus'],
+    ['a token parameter', 'https://host/tv.m3u?token=PWx7q'],
+    ['user and pass parameters', 'http://host/tv.m3u?user=u&pass=PWx7q'],
+    ['any other parameter', 'http://host/tv.m3u?k=PWx7q&output=ts'],
+  ])('an M3U address with %s is kept whole in protected storage', (_label, url) => {
+    const m = Data.savePlaylist({ name: 'M', type: 'm3u', url });
+    expect(storeText()).not.toContain('PWx7q');
+    const stored = (JSON.parse(ls.getItem('dravik.playlists')!) as Array<{ url: string }>)[0]!;
+    expect(stored.url).toBe(new URL(url).protocol + '//' + new URL(url).host + '/…');
+    expect(Data.getPlaylists()).toEqual([m]);
+    expect(Data.getActive()?.url).toBe(url);
+  });
+
+  it('reads a record that holds its address in clear as before, and moves it over on its next save', () => {
+    put('playlists', [{ id: 'pl9', name: 'Old', type: 'm3u', url: 'http://host/tv.m3u?token=PWx7q' }]);
+    const old = Data.getActive()!;
+    expect(old.url).toBe('http://host/tv.m3u?token=PWx7q');
+    Data.savePlaylist(old);
+    expect(storeText()).not.toContain('PWx7q');
+    expect(Data.getActive()).toEqual(old);
+  });
+
   it('another window restores the password from the host snapshot and tells the host of new ones', async () => {
     type G = { HostSecrets?: { values: Record<string, string> }; HostWin?: { isStore: boolean; setSecret: (n: unknown, v: unknown) => Promise<{ ok: boolean }> } };
     const g = globalThis as unknown as G;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoreKey } from '../../core/store-keys';
+import type { Film } from '../../core/types';
 import { clearPage, loadCore, MemStorage } from '../support/device-env';
 import { HttpStatus, Raw, startPanel, type Panel, type Reply } from '../support/data-queries-panel';
 
@@ -468,7 +469,7 @@ describe('M3U playlists', () => {
     expect(Data.toggleFav(piped!)).toBe(true);
     expect(await Data.liveChannels('__fav__')).toMatchObject([{ url: 'http://s/4.ts', headers: piped!.headers }]);
 
-    const near = (await Data.vodItems('vod', 'Films')).find((f) => f.name === 'Near Film')!;
+    const near = ((await Data.vodItems('vod', 'Films')) as Film[]).find((f) => f.name === 'Near Film')!;
     // Relative to the playlist's own address.
     expect(near).toMatchObject({ url: `${new URL('films/near.mkv', Data.getActive()!.url).href}`, headers: { Referer: 'http://r/films' } });
     const { S } = await import('../../core/store');

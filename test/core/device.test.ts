@@ -243,6 +243,8 @@ describe('refresh from the service', () => {
       { id: 'srv-b', name: 'M', type: 'm3u', url: 'http://h/list.m3u', epg: '', locked: false, srv: true, curation: '', curVer: 2 },
     ]);
     expect(storage.getItem('dravik.serverPls')).not.toContain('s3cr3t!');
+    // A delivered M3U address is kept whole in protected storage too.
+    expect(storage.getItem('dravik.serverPls')).not.toContain('list.m3u');
   });
 
   it('reads locked as yes only for true, 1, "1" and "true" in any case', async () => {
