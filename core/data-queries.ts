@@ -6,7 +6,7 @@
 import { DRAVIK_CFG } from './config';
 import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
 import { DataLoad as Data, toStoredPlaylist } from './data-load';
-import { Device, type HelloReply } from './device';
+import { Device, isMaskedCred, type HelloReply } from './device';
 import { I18N } from './i18n';
 import { valFlag, valHeaders, valId, valInt, valNum, valText as text } from './provider-value';
 import { activePlaylistId, S } from './store';
@@ -243,6 +243,18 @@ function mapServerRow(r: Row): PlaylistRecord {
     curation: (r.curation ?? '') as PlaylistRecord['curation'],
     curVer: storedVer(r.cur_ver ?? r.curVer),
   };
+}
+
+/**
+ * A row whose credentials the service masked never replaces the stored ones:
+ * the stored playlist's (or none) stand in for every masked field.
+ */
+function keepCredentials(rec: PlaylistRecord, stored: PlaylistRecord | undefined): PlaylistRecord {
+  const out = { ...rec };
+  if (isMaskedCred(out.user)) out.user = stored?.user ?? '';
+  if (isMaskedCred(out.pass)) out.pass = stored?.pass ?? '';
+  if (isMaskedCred(out.url)) out.url = stored?.url ?? '';
+  return out;
 }
 
 /** The fields a loaded catalogue was built from: a change in any of them makes it stale. */
@@ -498,7 +510,11 @@ export const DataQueries = {
     const reply = await Device.hello();
     if (!reply) return null;
     if (Array.isArray(reply.playlists)) {
-      const mapped = reply.playlists.filter(isRow).map(mapServerRow);
+      const stored = new Map(Data.getPlaylists().filter((p) => p.srv).map((p) => [p.id, p]));
+      const mapped = reply.playlists
+        .filter(isRow)
+        .map(mapServerRow)
+        .map((p) => keepCredentials(p, stored.get(p.id)));
       const before = new Map(readServerPls().map((p) => [text(p.id), storedVer(p.curVer)]));
       const changed = mapped.some((p) => (p.curVer || 0) !== (before.get(p.id) ?? 0));
       if (changed) Data.content = null;

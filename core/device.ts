@@ -5,6 +5,7 @@
 import { DRAVIK_CFG } from './config';
 import { hostGlobals } from './host-types';
 import { KEYS } from './store-keys';
+import { SERVICE_MASK } from './types';
 import { U } from './util';
 
 /** Fixed text appended to the address before hashing: the same on every device. */
@@ -80,17 +81,54 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A credential field as the service masks it: the mask itself, or an address that holds it. */
+export function isMaskedCred(v: unknown): boolean {
+  return typeof v === 'string' && v.includes(SERVICE_MASK);
+}
+
+/** Whether any delivered playlist row carries masked credentials. */
+function hasMaskedRows(reply: HelloReply): boolean {
+  const rows = reply.playlists;
+  return (
+    Array.isArray(rows) &&
+    rows.some((r) => isObject(r) && (isMaskedCred(r.user) || isMaskedCred(r.pass) || isMaskedCred(r.url)))
+  );
+}
+
 let pendingHello: Promise<HelloReply | null> | null = null;
 
-async function postHello(repeat: boolean): Promise<HelloReply> {
+interface Said {
+  reply: HelloReply;
+  /** A secret was stored when this hello went out. */
+  hadSecret: boolean;
+  /** The secret this reply issued, or empty. */
+  issued: string;
+}
+
+async function sayHello(): Promise<Said> {
   const hadSecret = Device.secret() !== '';
   const reply = await U.postJson(DRAVIK_CFG.server + HELLO_PATH, Device.helloBody());
   if (!isObject(reply)) throw new Error('bad_reply');
   const issued = typeof reply.deviceSecret === 'string' ? reply.deviceSecret : '';
   if (issued) U.setSecret(DEVICE_SECRET_NAME, issued);
-  // A new device gets masked credentials first; echoing the fresh secret once gets them in full.
-  if (!repeat && !hadSecret && issued) return postHello(true);
-  return reply;
+  return { reply, hadSecret, issued };
+}
+
+/**
+ * A new device gets masked credentials first; echoing the fresh secret once
+ * gets them in full. A device whose secret the service no longer knows (its
+ * database was reset) gets masked rows and no new secret: the secret is
+ * dropped and the two-step exchange is done again, once.
+ */
+async function postHello(): Promise<HelloReply> {
+  let said = await sayHello();
+  if (said.issued && (!said.hadSecret || hasMaskedRows(said.reply))) return (await sayHello()).reply;
+  if (said.hadSecret && !said.issued && hasMaskedRows(said.reply)) {
+    U.setSecret(DEVICE_SECRET_NAME, '');
+    said = await sayHello();
+    if (said.issued) return (await sayHello()).reply;
+  }
+  return said.reply;
 }
 
 export const Device = {
@@ -141,7 +179,7 @@ export const Device = {
     if (!DRAVIK_CFG.server) return Promise.resolve(null);
     if (Device.mac === UNSET) Device.init();
     if (!pendingHello) {
-      pendingHello = postHello(false).finally(() => {
+      pendingHello = postHello().finally(() => {
         pendingHello = null;
       });
     }

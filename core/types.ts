@@ -11,6 +11,12 @@ export const CAT_FAV = '__fav__';
 /** Prefix of a customer group's id, followed by its position in the curation's groups. */
 export const CAT_CG_PREFIX = '__cg__';
 
+/**
+ * What the service writes in place of playlist credentials it will not hand
+ * out: to a new device, and to one whose secret it does not know.
+ */
+export const SERVICE_MASK = '********';
+
 /** Most favourite channels kept per playlist. */
 export const FAV_CHANNELS_MAX = 200;
 

@@ -92,6 +92,52 @@ describe('service simulator', () => {
     expect((await Data.liveChannels('__all__')).map((c) => c.id)).toEqual([7, 3, 5, 9]);
   });
 
+  it('recovers in the same refresh when the service has forgotten its secret', async () => {
+    const { Data, Device } = await setup();
+    deliver('', 0);
+    await Data.refreshFromServer();
+    await Data.load();
+    const oldSecret = Device.secret();
+    sim!.forgetSecret(MAC);
+
+    await Data.refreshFromServer();
+    // The refused secret, then the two-step exchange once more.
+    const newSecret = Device.secret();
+    expect(newSecret).not.toBe(oldSecret);
+    expect(sim!.hellos.slice(2).map((h) => h.body.secret)).toEqual([oldSecret, '', newSecret]);
+    expect(Data.getPlaylists()[0]).toMatchObject({ user: 'acc', pass: 'pa ss&1' });
+    // The catalogue it was built from did not change, so it stays; a fresh load still signs in.
+    expect(Data.content).not.toBeNull();
+    Data.content = null;
+    await expect(Data.load()).resolves.toMatchObject({ kind: 'xtream' });
+    await Data.refreshFromServer();
+    expect(sim!.hellos.slice(5).map((h) => h.body.secret)).toEqual([newSecret]);
+  });
+
+  it('keeps the stored credentials when the recovery fails, and recovers at the next refresh', async () => {
+    // Armed, the service answers one hello and fails the one after it.
+    let arm = false;
+    sim = await startService({
+      onHello: () => {
+        if (arm) sim!.failNext(1);
+        arm = false;
+      },
+    });
+    const { Data, Device } = await setup();
+    deliver('', 0);
+    await Data.refreshFromServer();
+    sim.forgetSecret(MAC);
+    // The masked answer to the old secret arrives; the fresh exchange after it fails.
+    arm = true;
+    await expect(Data.refreshFromServer()).rejects.toThrow('HTTP 500');
+    expect(Data.getPlaylists()[0]).toMatchObject({ user: 'acc', pass: 'pa ss&1' });
+    expect(Device.secret()).toBe('');
+    await Data.refreshFromServer();
+    expect(Device.secret()).not.toBe('');
+    expect(Data.getPlaylists()[0]).toMatchObject({ user: 'acc', pass: 'pa ss&1' });
+    await expect(Data.load()).resolves.toMatchObject({ kind: 'xtream' });
+  });
+
   it('keeps its identity and gets a new secret after a reinstall', async () => {
     const storage = new MemStorage();
     const a = await setup(storage);

@@ -283,6 +283,32 @@ describe('refresh from the service', () => {
     expect(U.secret('pl.srv-2.pass')).toBe('');
   });
 
+  it('never takes masked credentials for real ones, and redoes the exchange only once', async () => {
+    const M = '********';
+    const { Data, U } = await withService();
+    const full = { id: 7, name: 'X', type: 'xtream', host: 'h', user: 'u', pass: 'real-pw' };
+    svc!.playlists = [full, row(2, { url: 'http://h/list.m3u?token=tok' })];
+    await Data.refreshFromServer();
+    // A service that masks every row from now on, whatever secret it is sent.
+    svc!.reply = (body, n) => ({
+      ...(body.secret ? {} : { deviceSecret: 'sec-' + n }),
+      playlists: [
+        { ...full, user: M, pass: M },
+        row(2, { url: 'http://h/list.m3u?token=' + M }),
+        { id: 3, name: 'New', type: 'xtream', host: 'h', user: M, pass: M },
+      ],
+    });
+    const before = svc!.hellos.length;
+    await Data.refreshFromServer();
+    expect(svc!.hellos.slice(before).map((h) => h.body.secret)).toEqual(['sec-1', '', 'sec-4']);
+    expect(Data.getPlaylists().map((p) => [p.id, p.user, p.pass, p.url])).toEqual([
+      ['srv-7', 'u', 'real-pw', undefined],
+      ['srv-2', undefined, undefined, 'http://h/list.m3u?token=tok'],
+      ['srv-3', '', undefined, undefined],
+    ]);
+    expect(U.secret('pl.srv-7.pass')).toBe('real-pw');
+  });
+
   it('changes nothing when the hello fails', async () => {
     const { Data, storage } = await refreshed([row(1, { cur_ver: 1 })]);
     const before = storage.getItem('dravik.serverPls');

@@ -41,6 +41,8 @@ export interface DemoProvider {
     hellos: Hello[];
     /** The next `n` hellos answer `status` (500 by default). */
     failNext(n: number, status?: number): void;
+    /** Forgets the secret issued to a device, as a reset of the service's database would. */
+    forgetSecret(mac: string): void;
   };
   set(sw: Partial<DemoSwitches>): void;
   close(): Promise<void>;
@@ -183,7 +185,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     filmMp4Url: () => `${base}/movie/${u}/${p}/${IDS.filmMp4}.mp4`,
     filmMkvUrl: () => `${base}/movie/${u}/${p}/${IDS.filmMkv}.mkv`,
     episodeUrl: () => `${base}/series/${u}/${p}/${IDS.episode}.mp4`,
-    service: { base: service.base, caPem: service.caPem, setDevice: service.setDevice, hellos: service.hellos, failNext: service.failNext },
+    service: { base: service.base, caPem: service.caPem, setDevice: service.setDevice, hellos: service.hellos, failNext: service.failNext, forgetSecret: service.forgetSecret },
     set(sw) {
       if (sw.freezeAfter !== undefined && sw.freezeAfter !== switches.freezeAfter) freezeSince = Date.now();
       switches = { ...switches, ...sw };

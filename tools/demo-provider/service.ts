@@ -8,12 +8,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { generate } from 'selfsigned';
+import { SERVICE_MASK } from '../../core/types';
 
 export const HELLO_PATH = '/api/v1/hello';
 /** Largest hello body accepted. */
 const MAX_BODY = 64 * 1024;
 /** What masked credentials look like in a first reply. */
-export const MASK = '********';
+export const MASK = SERVICE_MASK;
 
 export interface DeviceRecord {
   playlists?: unknown[];
@@ -33,6 +34,11 @@ export interface ServiceSim {
   hellos: Hello[];
   /** The next `n` hellos answer `status` (500 by default) without being recorded as answered. */
   failNext(n: number, status?: number): void;
+  /**
+   * Forgets the secret issued to a device, as a reset of the service's
+   * database would: the device's own secret then proves nothing.
+   */
+  forgetSecret(mac: string): void;
   close(): Promise<void>;
 }
 
@@ -262,6 +268,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServiceSi
     failNext(n, status = 500) {
       failing = Math.max(0, Math.floor(n));
       failStatus = status;
+    },
+    forgetSecret(mac) {
+      const dev = devices.get(normMac(mac));
+      if (dev) dev.secret = '';
     },
     setDevice(mac, rec) {
       const m = normMac(mac);
