@@ -160,7 +160,7 @@ const AR: Record<WKey, string> = {
   episodes: 'الحلقات',
   noEpisodes: 'لا توجد حلقات',
   favTip: 'إضافة إلى المفضلة',
-  trailerBtn: 'الإعلان',
+  trailerBtn: 'المقطع الدعائي',
   directorL: 'المخرج',
   castL: 'طاقم التمثيل',
   seasonL: 'الموسم',

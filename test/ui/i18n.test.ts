@@ -54,6 +54,10 @@ describe('desktop table', () => {
     expect(WT.ar.liteA).toContain('Light');
   });
 
+  it('calls a film trailer a trailer, not an advertisement', () => {
+    expect(WT.ar.trailerBtn).toBe('المقطع الدعائي');
+  });
+
   it('gives one key different texts in the two tables', () => {
     expect(w('live')).toBe('Live TV');
     expect(t('live')).toBe('Live');
