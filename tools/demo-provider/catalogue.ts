@@ -3,7 +3,7 @@
 // detail blocks filled in the different ways panels fill them. A large mode
 // makes the rows on the fly from their index, so nothing big is stored.
 
-import { LIVE_CLIPS, IMAGE_COUNT } from './media';
+import { LIVE_CLIPS, IMAGE_COUNT, SOUND_CLIPS } from './media';
 
 export type Row = Record<string, unknown>;
 
@@ -71,6 +71,19 @@ const LIVE_DEFS: LiveDef[] = [
   ['AR: قناة الأخبار HD', '8', '17', 5],
   ['ᴴᴰ Unicode Tags ᴿᴬᵂ', '8', 18, null],
 ];
+
+/** Live channels whose sound is not AAC: a category of their own, fixed ids, one clip each. */
+const SOUND_CAT: [string, string] = ['90', 'Sound: MP2 & AC-3'];
+const SOUND_LIVE: Array<{ id: number; name: string; clipKey: string }> = [
+  { id: 9001, name: 'Demo Radio MP2', clipKey: 'liveMp2' },
+  { id: 9002, name: 'Demo Cinema AC-3', clipKey: 'liveAc3' },
+];
+/** Clip number of a sound channel: the SOUND_CLIPS clips follow the LIVE_CLIPS ones. */
+function soundClip(id: string): number {
+  const ch = SOUND_LIVE.find((c) => String(c.id) === id);
+  const k = ch ? SOUND_CLIPS.findIndex((c) => c.key === ch.clipKey) : -1;
+  return k < 0 ? -1 : LIVE_CLIPS + k;
+}
 
 const VOD_CATS: Array<[string, string]> = [
   ['10', 'EN: Action'],
@@ -201,6 +214,7 @@ function filmInfo(base: string, id: number, d: FilmDef, i: number): Row {
 
 function makeSmall(base: string): Catalogue {
   const live = LIVE_DEFS.map(([name, c, num, arch, extra], i) => liveRow(base, LIVE_BASE + i, name, c, num, arch, i, extra));
+  SOUND_LIVE.forEach((ch, k) => live.push(liveRow(base, ch.id, ch.name, SOUND_CAT[0], ch.id, null, LIVE_DEFS.length + k)));
   const films = FILM_DEFS.map((d, i) => ({
     num: i + 1, name: d.name, stream_type: 'movie', stream_id: FILM_BASE + i,
     stream_icon: i === 4 ? '' : img(base, 'poster', i),
@@ -225,7 +239,7 @@ function makeSmall(base: string): Catalogue {
   const episodeId = (s: number, season: number, e: number) =>
     EPISODE_BASE + s * SEASONS * EP_PER_SEASON + (season - 1) * EP_PER_SEASON + (e - 1);
   return {
-    liveCategories: () => LIVE_CATS.map(([id, n]) => cat(id, n)),
+    liveCategories: () => [...LIVE_CATS, SOUND_CAT].map(([id, n]) => cat(id, n)),
     liveStreams: (c) => byCat(live, c),
     vodCategories: () => VOD_CATS.map(([id, n]) => cat(id, n)),
     vodStreams: (c) => byCat(films, c),
@@ -264,7 +278,7 @@ function makeSmall(base: string): Catalogue {
     },
     liveClip: (id) => {
       const i = Number(id) - LIVE_BASE;
-      return LIVE_DEFS[i] && String(LIVE_BASE + i) === id ? i % LIVE_CLIPS : -1;
+      return LIVE_DEFS[i] && String(LIVE_BASE + i) === id ? i % LIVE_CLIPS : soundClip(id);
     },
     movieFile: (id) => {
       const i = Number(id) - FILM_BASE;
@@ -378,6 +392,8 @@ export function makeCatalogue(base: string, large = false): Catalogue {
 /** Ids of well-known items, for tests and the demo script. */
 export const IDS = {
   live: (n = 0) => LIVE_BASE + (n % LIVE_CLIPS),
+  liveMp2: 9001,
+  liveAc3: 9002,
   filmMkv: FILM_BASE,
   filmMp4: FILM_BASE + 1,
   series: SERIES_BASE,

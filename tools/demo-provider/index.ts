@@ -8,7 +8,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { generate } from 'selfsigned';
 import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import { IDS, makeCatalogue } from './catalogue';
-import { ensureMedia, FPS, LIVE_CLIPS, MKV_COPIES, MKV_SEGMENT_SECS, SAMPLE_RATE } from './media';
+import { ensureMedia, FPS, LIVE_CLIPS, MKV_COPIES, MKV_SEGMENT_SECS, SAMPLE_RATE, SOUND_CLIPS } from './media';
 import { type Account, DEFAULT_SWITCHES, type DemoSwitches, panelHandler, type PanelState } from './panel';
 import { type DeviceRecord, type Hello, startService } from './service';
 import { type Clip, loadClip } from './ts-loop';
@@ -31,6 +31,8 @@ export interface DemoProvider {
   getPhpUrl: string;
   liveTsUrl(n?: number): string;
   liveHlsUrl(n?: number): string;
+  /** A live TS channel by its stream id (e.g. IDS.liveMp2). */
+  liveTsById(id: number): string;
   filmMp4Url(): string;
   filmMkvUrl(): string;
   episodeUrl(): string;
@@ -99,6 +101,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
   const media = await ensureMedia(opts.cacheDir);
   const clips: Clip[] = [];
   for (let i = 1; i <= LIVE_CLIPS; i++) clips.push(loadClip(media[`live${i}`]!, FPS, SAMPLE_RATE));
+  for (const c of SOUND_CLIPS) clips.push(loadClip(media[c.key]!, FPS, SAMPLE_RATE));
 
   let switches: DemoSwitches = { ...DEFAULT_SWITCHES };
   let freezeSince = Date.now();
@@ -182,6 +185,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     getPhpUrl,
     liveTsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.ts`,
     liveHlsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.m3u8`,
+    liveTsById: (id) => `${base}/live/${u}/${p}/${id}.ts`,
     filmMp4Url: () => `${base}/movie/${u}/${p}/${IDS.filmMp4}.mp4`,
     filmMkvUrl: () => `${base}/movie/${u}/${p}/${IDS.filmMkv}.mkv`,
     episodeUrl: () => `${base}/series/${u}/${p}/${IDS.episode}.mp4`,

@@ -9,9 +9,17 @@ import { join } from 'node:path';
 import { locateFfmpeg } from '../../host/ffmpeg';
 
 /** Bump whenever the generated media change, so old caches are rebuilt. */
-export const MEDIA_VERSION = 4;
+export const MEDIA_VERSION = 5;
 /** Distinct live channels (each its own picture, colour and tone). */
 export const LIVE_CLIPS = 3;
+/**
+ * Live channels whose sound is not AAC, as many providers carry them: media
+ * key and audio encoder arguments. They come after the LIVE_CLIPS clips.
+ */
+export const SOUND_CLIPS: ReadonlyArray<{ key: string; audio: readonly string[] }> = [
+  { key: 'liveMp2', audio: ['-c:a', 'mp2', '-b:a', '128k'] },
+  { key: 'liveAc3', audio: ['-c:a', 'ac3', '-b:a', '96k'] },
+];
 /** Live clip length in seconds: a whole number of 2 s GOPs. */
 export const LIVE_CLIP_SECS = 16;
 /** Live and film picture size and rate: small so generation stays fast. */
@@ -93,8 +101,8 @@ const PATTERNS = ['testsrc2', 'smptebars', 'rgbtestsrc'];
 const HUES = [0, 120, 240];
 const TONES = [440, 660, 880];
 
-async function liveClip(dir: string, i: number): Promise<void> {
-  const out = join(dir, `live${i + 1}`);
+async function liveClip(dir: string, i: number, name = `live${i + 1}`, audio: readonly string[] = ['-c:a', 'aac', '-b:a', '64k']): Promise<void> {
+  const out = join(dir, name);
   await fsp.mkdir(out, { recursive: true });
   const vf = [`hue=h=${HUES[i % HUES.length]}`, ...label(`CH ${i + 1}`, 40, '(h-th)/2-20'),
     ...label('%{pts\\:hms}', 16, 'h-th-12')].join(',');
@@ -102,7 +110,7 @@ async function liveClip(dir: string, i: number): Promise<void> {
     '-f', 'lavfi', '-i', `${PATTERNS[i % PATTERNS.length]}=size=${FRAME}:rate=${FPS}`,
     '-f', 'lavfi', '-i', `sine=frequency=${TONES[i % TONES.length]}:sample_rate=${SAMPLE_RATE}`,
     '-t', String(LIVE_CLIP_SECS), '-vf', vf, ...VIDEO_ENC,
-    '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
+    ...audio, '-ac', '2',
     '-f', 'hls', '-hls_time', '2', '-hls_list_size', '0', '-hls_segment_filename', join(out, 'seg_%d.ts'),
     join(out, 'index.m3u8'),
   ]);
@@ -185,6 +193,7 @@ const COLOURS = ['0x1f6feb', '0xd73a49', '0x2ea043', '0x8250df', '0xbf8700', '0x
 async function generate(dir: string): Promise<void> {
   const jobs: Promise<void>[] = [];
   for (let i = 0; i < LIVE_CLIPS; i++) jobs.push(liveClip(dir, i));
+  SOUND_CLIPS.forEach((c, k) => jobs.push(liveClip(dir, LIVE_CLIPS + k, c.key, c.audio)));
   jobs.push(mp4(join(dir, 'film.mp4'), 30, 'FILM MP4', 'smptebars', 520));
   jobs.push(mp4(join(dir, 'episode1.mp4'), 20, 'EPISODE 1', 'testsrc', 600));
   jobs.push(mp4(join(dir, 'episode2.mp4'), 20, 'EPISODE 2', 'testsrc', 700));
@@ -210,6 +219,7 @@ function listing(dir: string): MediaFiles {
     backdrop: join(dir, 'backdrop.jpg'),
   };
   for (let i = 1; i <= LIVE_CLIPS; i++) files[`live${i}`] = join(dir, `live${i}`);
+  for (const c of SOUND_CLIPS) files[c.key] = join(dir, c.key);
   for (let i = 1; i <= IMAGE_COUNT; i++) {
     files[`logo${i}`] = join(dir, `logo${i}.png`);
     files[`poster${i}`] = join(dir, `poster${i}.jpg`);
@@ -221,7 +231,7 @@ const READY = 'ready.json';
 const inProcess = new Map<string, Promise<MediaFiles>>();
 
 /**
- * Builds the media on first use and returns their paths: `live1`…`live3` are
+ * Builds the media on first use and returns their paths: `live1`…`live3` and the SOUND_CLIPS keys are
  * folders of 2 s TS segments (`index.m3u8`, `seg_N.ts`), the rest are files.
  * `cacheDir` is the parent folder of the versioned cache (system temp by default).
  */

@@ -104,12 +104,13 @@ export function retime(src: Buffer, shift: number, ccShift?: (pid: number) => nu
   return b;
 }
 
-/** Counts ADTS frames in an AAC elementary-stream chunk. */
+/** Counts ADTS frames in an AAC elementary-stream chunk (0 for any other sound). */
 function adtsFrames(es: Buffer): number {
   let n = 0;
   let o = 0;
   while (o + 7 <= es.length) {
-    if (es[o] !== 0xff || (es[o + 1]! & 0xf0) !== 0xf0) {
+    // ADTS has layer bits 00; MPEG audio (MP2) shares the sync word but not that.
+    if (es[o] !== 0xff || (es[o + 1]! & 0xf6) !== 0xf0) {
       o++;
       continue;
     }
@@ -137,11 +138,17 @@ export function loadClip(dir: string, fps: number, sampleRate: number): Clip {
   const ccCount = new Map<number, number>();
   // Audio PES in progress per PID: its PTS and its payload chunks.
   const audio = new Map<number, { pts: number; chunks: Buffer[] }>();
+  // PTS step between audio PES per PID: the length of a PES of sound that is not AAC.
+  const step = new Map<number, { pts: number; delta: number }>();
   const flushAudio = (pid: number) => {
     const a = audio.get(pid);
-    if (a) end = Math.max(end, a.pts + adtsFrames(Buffer.concat(a.chunks)) * aacFrame);
+    if (a) {
+      const frames = adtsFrames(Buffer.concat(a.chunks));
+      end = Math.max(end, a.pts + (frames > 0 ? frames * aacFrame : (step.get(pid)?.delta ?? 0)));
+    }
     audio.delete(pid);
   };
+  const isAudio = (sid: number) => (sid >= 0xc0 && sid <= 0xdf) || sid === 0xbd;
   const raw: Array<{ data: Buffer; secs: number; pcrs: Array<{ at: number; offset: number }> }> = [];
   for (const part of parts) {
     const data = readFileSync(join(dir, part.file));
@@ -155,11 +162,13 @@ export function loadClip(dir: string, fps: number, sampleRate: number): Clip {
         const sid = data[info.pesAt + 3]!;
         const flags = data[info.pesAt + 7]! >> 6;
         const pts = flags & 2 ? readPts(data, info.pesAt + 9) : NaN;
-        if (sid >= 0xc0 && sid <= 0xdf) flushAudio(info.pid);
+        if (isAudio(sid)) flushAudio(info.pid);
         if (!Number.isNaN(pts)) {
           first = Math.min(first, pts);
           if (sid >= 0xe0 && sid <= 0xef) end = Math.max(end, pts + frame);
-          if (sid >= 0xc0 && sid <= 0xdf) {
+          if (isAudio(sid)) {
+            const prev = step.get(info.pid);
+            step.set(info.pid, { pts, delta: prev && pts > prev.pts ? pts - prev.pts : (prev?.delta ?? 0) });
             const hdr = info.pesAt + 9 + data[info.pesAt + 8]!;
             audio.set(info.pid, { pts, chunks: [data.subarray(hdr, o + PKT)] });
           }
