@@ -149,8 +149,8 @@ export interface HostEventMap {
   miniClosed: CompanionClosed;
   screen2Closed: CompanionClosed;
   playSwitch: PlaySwitch;
-  /** A recording whose ffmpeg ended by itself (or was stopped). */
-  recordingEnded: { id: string };
+  /** A recording whose ffmpeg ended by itself (or was stopped); "no_media" when nothing was recorded (the file is gone). */
+  recordingEnded: { id: string; reason?: 'no_media' };
   /** Another window changed a protected secret: the whole new snapshot. */
   secretsChanged: Record<string, string>;
 }

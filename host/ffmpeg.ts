@@ -5,6 +5,16 @@ import { existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
 
+/**
+ * Protocols an ffmpeg input may open: the web, and what HLS over it needs
+ * (segments over http(s), AES-128 keys through "crypto"). A provider can then
+ * never make ffmpeg listen on UDP/RTP (an SDP body) or read local files.
+ */
+export const INPUT_PROTOCOLS = 'http,https,tcp,tls,crypto';
+
+/** The input options every ffmpeg the host starts puts before its "-i". */
+export const INPUT_GUARD: readonly string[] = ['-protocol_whitelist', INPUT_PROTOCOLS];
+
 const exe = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
 
 function packaged(root: string): string | null {

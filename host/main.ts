@@ -1,7 +1,6 @@
 // Host start-up, the main window and shutdown, on whichever platform shell
 // runs. Knows the Platform interface only.
 
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { EventArgs, HostEvent, HostEventMap } from '../core/host-types';
 import { createBridge } from './bridge';
@@ -33,9 +32,6 @@ export const ENGINE_SWITCHES: Array<[string, string?]> = [
 
 /** The main window: 1360×820, at least 1024×640, dark until the page paints. */
 export const MAIN_WINDOW = { width: 1360, height: 820, minWidth: 1024, minHeight: 640, background: '#100D0B' } as const;
-
-/** Remux temporary root under the system temp folder, removed at quit. */
-export const FF_TEMP_DIR = 'dravik-ff';
 
 export interface HostState {
   main: PlatformWindow | null;
@@ -150,7 +146,6 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
         // Next step.
       }
     }
-    await rm(join(ctx.tempRoot, FF_TEMP_DIR), { recursive: true, force: true }).catch(() => undefined);
   });
   platform.onAllWindowsClosed(() => platform.quit());
 

@@ -7,8 +7,9 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
 import type { RecordingEntry } from '../core/host-types';
+import { ChildSet } from './children';
 import { toText } from './coerce';
-import { locateFfmpeg } from './ffmpeg';
+import { INPUT_GUARD, locateFfmpeg } from './ffmpeg';
 import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, tlsOptionsFor } from './net';
 import type { HostContext, HostService } from './services';
 
@@ -22,6 +23,15 @@ const SAFE_NAME_MAX = 80;
 const EXT_MAX = 5;
 const LISTED = /\.(mp4|mkv|ts)$/i;
 const PART_SUFFIX = '.dravik-part';
+/**
+ * Input analysis of a live recording, in bytes and microseconds: ffmpeg's
+ * defaults (about 5 s of input) meant a recording stopped within its first
+ * seconds had written nothing.
+ */
+const LIVE_PROBE_BYTES = 1_000_000;
+const LIVE_ANALYZE_US = 1_000_000;
+/** Reason carried by "recordingEnded" when ffmpeg ended without writing any media (the file is removed). */
+export const NO_MEDIA = 'no_media';
 
 // Characters Windows refuses in file names, control characters included.
 const UNSAFE_RUN = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
@@ -83,12 +93,52 @@ function isInside(child: string, parent: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
-async function exists(p: string): Promise<boolean> {
+/**
+ * ffmpeg's arguments for a live recording. Fragments are cut at keyframes
+ * and flushed as they are made, so a forced kill keeps everything up to the
+ * last keyframe. The moov is written with the first fragment rather than
+ * empty up front: ffmpeg then converts ADTS AAC to MP4 framing by itself and
+ * MP2 and AC-3 copy through as they are (a fixed "aac_adtstoasc" filter made
+ * ffmpeg stop at once on them).
+ */
+export function recordArgs(url: string, file: string): string[] {
+  return [
+    '-y', ...INPUT_GUARD,
+    '-probesize', String(LIVE_PROBE_BYTES), '-analyzeduration', String(LIVE_ANALYZE_US),
+    '-i', url, '-c', 'copy', '-flush_packets', '1', '-movflags', '+frag_keyframe', file,
+  ];
+}
+
+/** Whether an MP4 file holds media: a top-level "mdat" box with bytes in it. */
+export async function hasMedia(file: string): Promise<boolean> {
+  let fh: fsp.FileHandle | null = null;
   try {
-    await fsp.access(p);
-    return true;
+    fh = await fsp.open(file, 'r');
+    const size = (await fh.stat()).size;
+    const head = Buffer.alloc(16);
+    let at = 0;
+    while (at + 8 <= size) {
+      const { bytesRead } = await fh.read(head, 0, 16, at);
+      if (bytesRead < 8) return false;
+      let box = head.readUInt32BE(0);
+      const type = head.toString('latin1', 4, 8);
+      let header = 8;
+      if (box === 1) {
+        if (bytesRead < 16) return false;
+        box = Number(head.readBigUInt64BE(8));
+        header = 16;
+      } else if (box === 0) {
+        box = size - at;
+      }
+      if (type === 'mdat') return box > header && at + header < size;
+      if (box < header) return false;
+      at += box;
+    }
+    return false;
   } catch {
     return false;
+  } finally {
+    await fh?.close().catch(() => undefined);
   }
 }
 
@@ -117,6 +167,8 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
   const fallback = join(ctx.appData, 'Recordings');
   let useFallback = false;
   const recordings = new Map<string, ChildProcess>();
+  // Stopped ones stay here until they have exited, so quit still kills them.
+  const children = new ChildSet();
   const killTimers = new Set<NodeJS.Timeout>();
   const downloads = new Set<{ abort(): void }>();
   let lastId = 0;
@@ -140,13 +192,32 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     return fallback;
   }
 
-  /** A recording file name that is not yet taken: ffmpeg runs with -y. */
-  async function freeRecordingPath(dir: string, stem: string): Promise<string> {
-    const taken = (p: string): boolean => [...recordings.values()].some((c) => c.spawnargs.at(-1) === p);
-    for (let n = 1; ; n++) {
+  /**
+   * Reserves a recording file name by creating the file exclusively, so two
+   * recordings started at once never get one name (ffmpeg runs with -y).
+   * Null when the folder cannot be written.
+   */
+  async function reserveRecordingPath(dir: string, stem: string): Promise<string | null> {
+    for (let n = 1; n < 10_000; n++) {
       const p = join(dir, windowsSafeFile(n === 1 ? stem : `${stem} (${n})`, '.mp4'));
-      if (!taken(p) && !(await exists(p))) return p;
+      try {
+        await (await fsp.open(p, 'wx')).close();
+        return p;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return null;
+      }
     }
+    return null;
+  }
+
+  /** A recording that ended without media is removed and reported as failed. */
+  async function ended(id: string, path: string): Promise<void> {
+    if (await hasMedia(path)) {
+      ctx.broadcast('recordingEnded', { id });
+      return;
+    }
+    await fsp.rm(path, { force: true }).catch(() => undefined);
+    ctx.broadcast('recordingEnded', { id, reason: NO_MEDIA });
   }
 
   async function record(url: unknown, name: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }> {
@@ -154,13 +225,13 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     const bin = ffmpeg();
     if (!u || !bin) return { ok: false };
     const dir = ensureFolder();
-    const path = await freeRecordingPath(dir, safeName(name) + '_' + timeStamp(now()));
-    // Fragmented MP4 stays playable however ffmpeg ends (the forced kill, a crash, quit).
-    const args = ['-y', '-i', u.href, '-c', 'copy', '-bsf:a', 'aac_adtstoasc', '-movflags', '+frag_keyframe+empty_moov', path];
+    const path = await reserveRecordingPath(dir, safeName(name) + '_' + timeStamp(now()));
+    if (!path) return { ok: false };
     let child: ChildProcess;
     try {
-      child = spawn(bin, args, { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true });
+      child = children.add(spawn(bin, recordArgs(u.href, path), { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true }));
     } catch {
+      await fsp.rm(path, { force: true }).catch(() => undefined);
       return { ok: false };
     }
     let t = Date.now();
@@ -170,9 +241,17 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     recordings.set(id, child);
     child.stdin?.on('error', () => undefined);
     child.on('error', () => undefined);
-    child.once('close', () => {
+    let over = false;
+    const end = (): void => {
+      if (over) return;
+      over = true;
       if (recordings.get(id) === child) recordings.delete(id);
-      ctx.broadcast('recordingEnded', { id });
+      void ended(id, path);
+    };
+    child.once('close', end);
+    // A process that could not start never closes.
+    child.once('error', () => {
+      if (child.pid === undefined) end();
     });
     return { ok: true, id, file: basename(path) };
   }
@@ -352,13 +431,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
   function shutdown(): void {
     for (const t of killTimers) clearTimeout(t);
     killTimers.clear();
-    for (const child of recordings.values()) {
-      try {
-        child.kill('SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+    children.killAll();
     recordings.clear();
     for (const d of [...downloads]) d.abort();
   }

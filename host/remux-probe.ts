@@ -1,8 +1,9 @@
 // Probing a film with ffmpeg: run it without an output, collect the stream
 // table it prints on stderr, and read the duration, audio and text subtitles.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { TrackRecord } from '../core/host-types';
+import { INPUT_GUARD } from './ffmpeg';
 
 /** Collected stderr stops growing once it reaches this many characters. */
 export const PROBE_TEXT_CAP = 262_144;
@@ -67,6 +68,8 @@ export function parseProbe(text: string): ProbeInfo {
 
 export interface ProbeRunOptions {
   timeoutMs?: number;
+  /** Told of the process once it runs, so quit can kill it. */
+  onSpawn?: (child: ChildProcess) => void;
 }
 
 /**
@@ -92,6 +95,7 @@ export function collectProbeText(ffmpeg: string, args: string[], opts: ProbeRunO
       finish();
       return;
     }
+    opts.onSpawn?.(child);
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (piece: string) => {
       if (text.length < PROBE_TEXT_CAP) text += piece;
@@ -111,5 +115,5 @@ export function collectProbeText(ffmpeg: string, args: string[], opts: ProbeRunO
 
 /** The probe's arguments: "-i" right before the URL, and no output. */
 export function probeArgs(url: string, userAgent: string): string[] {
-  return ['-hide_banner', '-user_agent', userAgent, '-i', url];
+  return ['-hide_banner', '-user_agent', userAgent, ...INPUT_GUARD, '-i', url];
 }

@@ -1,8 +1,9 @@
 // Loopback file server for remux sessions: "/<session id>/<file name>" under
 // the temporary root, nothing else. The path is checked as text before any
-// file-system access, so no request can leave a session folder.
+// file-system access, and no symbolic link is followed (neither the session
+// folder nor the file), so no request can leave a session folder.
 
-import { promises as fsp } from 'node:fs';
+import { constants as fsc, promises as fsp } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -14,6 +15,9 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.mp4': 'video/mp4',
   '.vtt': 'text/vtt',
 };
+
+/** Opening never follows a link as the last part of the path (0 where the system has no such flag). */
+const NO_FOLLOW = fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0);
 
 /** Longest session id and file name accepted, in characters (ours are far shorter). */
 const ID_MAX = 40;
@@ -51,7 +55,10 @@ async function serve(root: string, req: http.IncomingMessage, res: http.ServerRe
   if (!file) return notFound(res);
   let fh: fsp.FileHandle | null = null;
   try {
-    fh = await fsp.open(join(root, file.id, file.name), 'r');
+    const dir = join(root, file.id);
+    const path = join(dir, file.name);
+    if (!(await fsp.lstat(dir)).isDirectory() || !(await fsp.lstat(path)).isFile()) return notFound(res);
+    fh = await fsp.open(path, NO_FOLLOW);
     const st = await fh.stat();
     if (!st.isFile()) return notFound(res);
     const size = st.size;

@@ -3,18 +3,25 @@
 // per text subtitle, in a session folder that a loopback server hands to the page.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, promises as fsp, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, promises as fsp, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ProbeResult, RemuxStartResult } from '../core/host-types';
+import { ChildSet } from './children';
 import { toNumber } from './coerce';
-import { locateFfmpeg } from './ffmpeg';
+import { INPUT_GUARD, locateFfmpeg } from './ffmpeg';
 import { USER_AGENT } from './net';
 import { collectProbeText, parseProbe, probeArgs } from './remux-probe';
 import { segmentStart } from './remux-mp4';
 import { startFileServer, type FileServer } from './remux-server';
 import type { HostContext, HostService } from './services';
 
-/** Folder of all sessions inside the system's temporary folder. */
+/**
+ * Start of the name of the folder of all sessions inside the system's
+ * temporary folder. The rest is random and the folder is made fresh each run,
+ * owner-only: a shared temporary folder lets any local user create a
+ * fixed name first (with links into someone's files, or with permissions
+ * that make every start fail).
+ */
 export const REMUX_DIR = 'dravik-ff';
 /** Subtitle streams written per session. */
 export const MAX_SUBS = 12;
@@ -63,7 +70,7 @@ export function sessionArgs(a: StartArgs, withSubs: boolean, userAgent: string =
   // that segments and cues share one clock whose real start can be measured.
   const args = ['-y', '-hide_banner', '-loglevel', 'error', '-copyts', '-start_at_zero', '-user_agent', userAgent];
   if (a.start > 0) args.push('-ss', String(a.start));
-  args.push('-i', a.url, '-map', '0:v:0', '-c:v', 'copy');
+  args.push(...INPUT_GUARD, '-i', a.url, '-map', '0:v:0', '-c:v', 'copy');
   if (a.audioIndex >= 0) args.push('-map', '0:' + a.audioIndex, '-c:a', 'aac', '-ac', '2', '-b:a', '192k');
   args.push(
     '-f', 'hls', '-hls_time', '4', '-hls_playlist_type', 'event', '-hls_segment_type', 'fmp4',
@@ -107,16 +114,35 @@ export interface RemuxOptions {
 export interface RemuxService extends HostService {
   /** Port of the loopback server, 0 while it is not running. */
   port(): number;
+  /** The sessions' folder, "" until the first start has made it. */
+  root(): string;
   /** Ids of the registered sessions. */
   sessions(): string[];
 }
 
+/** A folder only this user can enter, or null when it cannot be made so. */
+function makePrivateRoot(parent: string): string | null {
+  try {
+    mkdirSync(parent, { recursive: true });
+    // mkdtemp makes a new folder with a random name and owner-only permissions.
+    const dir = mkdtempSync(join(parent, REMUX_DIR + '-'));
+    const st = lstatSync(dir);
+    const uid = process.getuid?.();
+    if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) return null;
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
 export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): RemuxService {
-  const root = join(ctx.tempRoot, REMUX_DIR);
+  let root = '';
   const readyWaitMs = opts.readyWaitMs ?? READY_WAIT_MS;
   const retryWindowMs = opts.retryWindowMs ?? RETRY_WINDOW_MS;
   const deleteDelayMs = opts.deleteDelayMs ?? DELETE_DELAY_MS;
   const sessions = new Map<string, Session>();
+  // Every ffmpeg of this service, probes included, until it has exited.
+  const children = new ChildSet();
   const deletions = new Set<NodeJS.Timeout>();
   let server: Promise<FileServer> | null = null;
   let port = 0;
@@ -124,9 +150,14 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
 
   const ffmpeg = (): string | null => locateFfmpeg(ctx.platform.appRoot());
 
-  function ensureServer(): Promise<FileServer> {
+  function ensureRoot(): string | null {
+    if (!root) root = makePrivateRoot(ctx.tempRoot) ?? '';
+    return root || null;
+  }
+
+  function ensureServer(folder: string): Promise<FileServer> {
     if (!server) {
-      server = startFileServer(root);
+      server = startFileServer(folder);
       server.then((s) => (port = s.port)).catch(() => (server = null));
     }
     return server;
@@ -156,6 +187,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
         stdio: ['ignore', 'ignore', 'ignore'],
         windowsHide: true,
       });
+      children.add(child);
     } catch {
       s.child = null;
       s.ended = true;
@@ -222,16 +254,22 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     const url = webUrl(args[0]);
     const bin = ffmpeg();
     if (!url || !bin) return { ok: false };
-    const text = await collectProbeText(bin, probeArgs(url, USER_AGENT), { timeoutMs: opts.probeTimeoutMs });
+    if (closed) return { ok: false };
+    const text = await collectProbeText(bin, probeArgs(url, USER_AGENT), {
+      timeoutMs: opts.probeTimeoutMs,
+      onSpawn: (child) => void children.add(child),
+    });
     return { ok: true, ...parseProbe(text) };
   }
 
   async function start(args: unknown[]): Promise<RemuxStartResult> {
     const a = normaliseStart(args[0]);
     if (!a || closed) return { ok: false };
+    const base = ensureRoot();
+    if (!base) return { ok: false };
     let srv: FileServer;
     try {
-      srv = await ensureServer();
+      srv = await ensureServer(base);
     } catch {
       return { ok: false };
     }
@@ -239,9 +277,9 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     if (!bin || closed) return { ok: false };
     let id = newSessionId();
     while (sessions.has(id)) id = newSessionId();
-    const dir = join(root, id);
+    const dir = join(base, id);
     try {
-      mkdirSync(dir, { recursive: true });
+      mkdirSync(dir, { mode: 0o700 });
     } catch {
       return { ok: false };
     }
@@ -296,6 +334,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       notify(s);
     }
     sessions.clear();
+    children.killAll();
     for (const t of deletions) clearTimeout(t);
     deletions.clear();
     const srv = server;
@@ -303,7 +342,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     port = 0;
     if (srv) await srv.then((x) => x.close()).catch(() => undefined);
     // ffmpeg may still hold files for a moment after the kill (Windows); try twice.
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; root && i < 2; i++) {
       try {
         rmSync(root, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
         break;
@@ -317,6 +356,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     ops: { HostRemux: { probe, start, stop } },
     shutdown,
     port: () => port,
+    root: () => root,
     sessions: () => [...sessions.keys()],
   };
 }

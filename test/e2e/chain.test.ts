@@ -164,7 +164,9 @@ describe('the chain from the device hello to a recording, in the real program', 
     expect(i.vDur).toBeGreaterThan(600);
     expect(i.fails).toEqual([]);
     expect(i.refused).toEqual([]);
-    const sessions = join(app.host.ctx.tempRoot, 'dravik-ff');
+    const ff = readdirSync(app.host.ctx.tempRoot).filter((n) => n.startsWith('dravik-ff-'));
+    expect(ff).toHaveLength(1);
+    const sessions = join(app.host.ctx.tempRoot, ff[0]!);
     expect(readdirSync(sessions).length).toBeGreaterThan(0);
     // Destroying the engine stops the host's session: its ffmpeg and its folder go.
     await app.main.evaluate(() => (globalThis as unknown as Chain).chain.stop());

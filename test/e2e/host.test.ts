@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -251,12 +251,17 @@ describe('program lifetime', () => {
   });
 
   it('closing the main window quits and removes the remux temp root', async () => {
-    app = await startProgram({ host: { net: none, remux: none, record: none } });
-    const ff = join(app.host.ctx.tempRoot, 'dravik-ff', 'session1');
-    mkdirSync(ff, { recursive: true });
-    writeFileSync(join(ff, 'out.m3u8'), '#EXTM3U\n');
+    app = await startProgram({ host: { net: none, record: none } });
+    // A session whose film cannot be read still makes its folder.
+    const started = await app.main.evaluate(() =>
+      (globalThis as unknown as { HostRemux: { start(o: unknown): Promise<{ ok: boolean }> } }).HostRemux.start({ url: 'http://127.0.0.1:9/x.mkv' }),
+    );
+    expect(started.ok).toBe(true);
+    const temp = app.host.ctx.tempRoot;
+    const roots = readdirSync(temp).filter((n) => n.startsWith('dravik-ff-'));
+    expect(roots).toHaveLength(1);
     await app.main.close();
     await app.platform.exited;
-    expect(existsSync(join(app.host.ctx.tempRoot, 'dravik-ff'))).toBe(false);
+    expect(existsSync(join(temp, roots[0]!))).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -176,8 +176,6 @@ describe('shutdown', () => {
     const screen2 = await f.platform.createWindow({ width: 800, height: 460, background: '#000' });
     host.state.mini = mini;
     host.state.screen2 = screen2;
-    mkdirSync(join(dir, 'dravik-ff', 's1'), { recursive: true });
-    writeFileSync(join(dir, 'dravik-ff', 's1', 'seg_000001.m4s'), 'x');
     f.log.length = 0;
     host.state.main!.close();
     await f.exited();
@@ -186,7 +184,6 @@ describe('shutdown', () => {
       'shortcuts released', 'record shutdown', 'remux shutdown', 'net shutdown', 'secrets shutdown', 'exited',
     ]);
     expect(host.state.main).toBeNull();
-    expect(existsSync(join(dir, 'dravik-ff'))).toBe(false);
   });
 
   it('broadcast reaches every open window; emit only the one asked', async () => {

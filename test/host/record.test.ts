@@ -5,7 +5,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { createRecordService, downloadExt, safeName, sizeText, timeStamp, windowsSafeFile } from '../../host/record';
 import type { HostContext } from '../../host/services';
 import { hostContext } from '../support/host-context';
@@ -275,6 +275,58 @@ describe('recording', () => {
   }, 120_000);
   afterAll(() => demo.close());
 
+  const ffprobe = join(process.cwd(), 'node_modules/@ffprobe-installer/linux-x64/ffprobe');
+  /** Picture and sound frames ffprobe decodes from the file. */
+  function decoded(file: string): { video: number; audio: number } {
+    const r = spawnSync(ffprobe, ['-v', 'error', '-count_frames', '-show_entries', 'stream=codec_type,nb_read_frames', '-of', 'json', file], { encoding: 'utf8' });
+    const out = { video: 0, audio: 0 };
+    const streams = (JSON.parse(r.stdout || '{}') as { streams?: Array<{ codec_type: string; nb_read_frames?: string }> }).streams ?? [];
+    for (const st of streams) if (st.codec_type === 'video' || st.codec_type === 'audio') out[st.codec_type] += Number(st.nb_read_frames ?? 0);
+    return out;
+  }
+  const debianFfmpeg = '/usr/bin/ffmpeg';
+  const builds = [['packaged', ffmpeg], ...(existsSync(debianFfmpeg) ? [['system', debianFfmpeg]] : [])];
+
+  // Each channel twice: stopped after 2 s, and killed at quit after 4 s; both must play.
+  it.each(builds)('records AAC, MP2 and AC-3 live sound with the %s ffmpeg, short or killed', async (_build, bin) => {
+    const h = harness();
+    roots.push(h.root);
+    const svc = createRecordService(h.ctx, { ffmpeg: () => bin! });
+    const op = svc.ops.HostWin!;
+    const sources: Array<[string, string]> = [
+      ['AAC', demo.liveTsUrl(0)],
+      ['MP2', demo.liveTsById(IDS.liveMp2)],
+      ['AC-3', demo.liveTsById(IDS.liveAc3)],
+      ['HLS', demo.liveHlsUrl(1)],
+    ];
+    const start = (url: string, name: string) => op.record!([url, name], null!) as Promise<{ ok: true; id: string; file: string }>;
+    const short = await Promise.all(sources.map(([name, url]) => start(url, name + ' short')));
+    const killed = await Promise.all(sources.map(([name, url]) => start(url, name + ' killed')));
+    await new Promise((r) => setTimeout(r, 2000));
+    for (const r of short) await op.stopRecord!([r.id], null!);
+    await waitFor(() => short.every((r) => h.events.some((e) => (e.data as { id: string }).id === r.id)), 10_000);
+    await new Promise((r) => setTimeout(r, 2000));
+    void svc.shutdown!();
+    await waitFor(() => killed.every((r) => h.events.some((e) => (e.data as { id: string }).id === r.id)), 10_000);
+    const dir = join(h.ctx.videos, 'Dravik');
+    const got = [...short, ...killed].map((r) => [r.file, decoded(join(dir, r.file))] as const);
+    for (const [file, n] of got) {
+      expect([file, n.video > 5, n.audio > 5]).toEqual([file, true, true]);
+    }
+    expect(h.events.map((e) => e.data)).not.toContainEqual(expect.objectContaining({ reason: expect.anything() }));
+  }, 60_000);
+
+  it('gives recordings started at once names of their own', async () => {
+    const h = harness();
+    roots.push(h.root);
+    const now = new Date(Date.UTC(2026, 11, 21, 16, 35, 10));
+    const svc = createRecordService(h.ctx, { now: () => now });
+    const op = svc.ops.HostWin!;
+    const res = (await Promise.all([1, 2, 3].map(() => op.record!([demo.liveTsUrl(0), 'Same'], null!)))) as Array<{ file: string }>;
+    expect(res.map((r) => r.file).sort()).toEqual(['Same_2026-12-21-16-35 (2).mp4', 'Same_2026-12-21-16-35 (3).mp4', 'Same_2026-12-21-16-35.mp4']);
+    await svc.shutdown!();
+  });
+
   /** Frames ffmpeg decodes from the file: a playable recording has many. */
   function framesOf(file: string): number {
     const r = spawnSync(ffmpeg, ['-hide_banner', '-i', file, '-map', '0:v', '-f', 'null', '-'], { encoding: 'utf8' });
@@ -296,8 +348,7 @@ describe('recording', () => {
     // Same title in the same minute keeps both files.
     expect(b.file).toBe('News 24_2026-12-21-16-35 (2).mp4');
     expect(b.id).not.toBe(a.id);
-    // ffmpeg reads about five seconds of input before it writes anything.
-    await new Promise((r) => setTimeout(r, 7000));
+    await new Promise((r) => setTimeout(r, 3000));
     expect(await op.stopRecord!([a.id], null!)).toEqual({ ok: true });
     expect(await op.stopRecord!(['r0'], null!)).toEqual({ ok: true });
     await waitFor(() => h.events.some((e) => (e.data as { id: string }).id === a.id), 6000);
@@ -311,13 +362,16 @@ describe('recording', () => {
     }
   }, 40_000);
 
-  it('ends by itself when the stream fails, and tells the pages', async () => {
+  it('ends by itself when the stream fails, removes the empty file and tells the pages why', async () => {
     const h = harness();
     roots.push(h.root);
     const op = createRecordService(h.ctx).ops.HostWin!;
-    const r = (await op.record!([`${demo.base}/live/nobody/nothing/404.ts`, 'Gone'], null!)) as { ok: true; id: string };
+    const r = (await op.record!([`${demo.base}/live/nobody/nothing/404.ts`, 'Gone'], null!)) as { ok: true; id: string; file: string };
     expect(r.ok).toBe(true);
     await waitFor(() => h.events.some((e) => (e.data as { id: string }).id === r.id), 15_000);
+    expect(h.events).toEqual([{ event: 'recordingEnded', data: { id: r.id, reason: 'no_media' } }]);
+    expect(existsSync(join(h.ctx.videos, 'Dravik', r.file))).toBe(false);
+    expect(await op.listRecordings!([], null!)).toEqual([]);
   }, 20_000);
 
   it('answers {ok: false} when ffmpeg is missing', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, promises as fsp, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, lchownSync, mkdirSync, mkdtempSync, promises as fsp, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -175,7 +175,7 @@ describe('start options and ffmpeg arguments', () => {
     const a = normaliseStart({ url: 'http://p.example/a b.mkv?x=-y -f null', audioIndex: 1 })!;
     const args = sessionArgs(a, false);
     expect(args[at(args, '-i') + 1]).toBe('http://p.example/a%20b.mkv?x=-y%20-f%20null');
-    expect(args.filter((x) => x.startsWith('http')).length).toBe(1);
+    expect(args.filter((x) => x.startsWith('http://')).length).toBe(1);
   });
 
   it.each([['file:///etc/passwd'], ['ftp://x/y.mkv'], ['not a url'], [undefined], ['-i']])('refuses the URL %j', (u) => {
@@ -290,7 +290,7 @@ describe('remux service with real ffmpeg', () => {
     expect(res.base).toBe(`http://127.0.0.1:${svc.port()}/${res.id}/`);
     expect(res.subIndexes).toEqual([3]);
     expect(res.startAt).toBeCloseTo(0, 1);
-    expect(existsSync(join(tmp, REMUX_DIR, res.id))).toBe(true);
+    expect(existsSync(join(svc.root(), res.id))).toBe(true);
 
     const pl = await get(res.base + 'out.m3u8?cache=1');
     expect(pl.status).toBe(200);
@@ -335,7 +335,7 @@ describe('remux service with real ffmpeg', () => {
     expect(res.ok).toBe(true);
     if (!res.ok) return;
     expect(res.subIndexes).toEqual([]);
-    expect(readdirSync(join(tmp, REMUX_DIR))).toEqual([res.id]);
+    expect(readdirSync(svc.root())).toEqual([res.id]);
     const pl = await get(res.base + 'out.m3u8');
     expect(pl.status).toBe(200);
     expect(pl.body.toString()).toContain('#EXTINF');
@@ -364,7 +364,7 @@ describe('remux service with real ffmpeg', () => {
     expect(svc.sessions()).toEqual([]);
     expect((await get(res.base + 'out.m3u8')).status).toBe(200);
     await until(async () => (await get(res.base + 'out.m3u8')).status === 404, 10_000);
-    expect(existsSync(join(tmp, REMUX_DIR, res.id))).toBe(false);
+    expect(existsSync(join(svc.root(), res.id))).toBe(false);
     expect(await op(svc, 'stop', 'f-nothing')).toEqual({ ok: true });
     expect(await op(svc, 'stop')).toEqual({ ok: true });
     await svc.shutdown!();
@@ -379,8 +379,9 @@ describe('remux service with real ffmpeg', () => {
     const b = (await op(svc, 'start', { url: slow.url('film-20-2.mkv'), start: 8, audioIndex: 2 })) as RemuxStartResult;
     expect([a.ok, b.ok]).toEqual([true, true]);
     const port = svc.port();
+    const root = svc.root();
     await svc.shutdown!();
-    expect(existsSync(join(tmp, REMUX_DIR))).toBe(false);
+    expect(existsSync(root)).toBe(false);
     expect(svc.sessions()).toEqual([]);
     await expect(get(`http://127.0.0.1:${port}/x/out.m3u8`)).rejects.toThrow();
     expect(await op(svc, 'start', { url: film })).toEqual({ ok: false });
@@ -416,15 +417,17 @@ describe('loopback server', () => {
     const port = svc.port();
     // Files a traversal would reach, beside and above the root.
     writeFileSync(join(tmp, 'secret.m3u8'), '#EXTM3U secret');
-    writeFileSync(join(tmp, REMUX_DIR, 'secret.m3u8'), '#EXTM3U secret');
-    mkdirSync(join(tmp, REMUX_DIR, 'fa', 'sub'), { recursive: true });
-    writeFileSync(join(tmp, REMUX_DIR, 'fa', 'sub', 'out.m3u8'), '#EXTM3U nested');
-    mkdirSync(join(tmp, REMUX_DIR, 'fa', 'dir.m3u8'));
+    const root = svc.root();
+    writeFileSync(join(root, 'secret.m3u8'), '#EXTM3U secret');
+    mkdirSync(join(root, 'fa', 'sub'), { recursive: true });
+    writeFileSync(join(root, 'fa', 'sub', 'out.m3u8'), '#EXTM3U nested');
+    mkdirSync(join(root, 'fa', 'dir.m3u8'));
     const paths = [
       '/fa/../secret.m3u8', '/fa/../../secret.m3u8', '/fa/%2e%2e/secret.m3u8', '/fa/..%2Fsecret.m3u8', '/fa/%2E%2E%5Csecret.m3u8',
       '/fa/..\\secret.m3u8', '/fa//secret.m3u8', '/fa/sub/out.m3u8', '/fa/dir.m3u8', '/fa/secret%00.m3u8', '/fa/secret.m3u8\u0000',
       '/C:/secret.m3u8', '/fa/' + 'x'.repeat(5000) + '.m3u8', '/fa/secret.txt', '/../secret.m3u8', '/secret.m3u8',
     ];
+    const looked = vi.spyOn(fsp, 'lstat');
     const opened = vi.spyOn(fsp, 'open');
     for (const p of paths) {
       const text = await rawGet(port, p);
@@ -436,16 +439,61 @@ describe('loopback server', () => {
       if (status === '404') expect(text.endsWith('\r\n\r\n')).toBe(true);
     }
     // Only the one name that passes the rule (a folder, refused as not a file) reached the disk.
-    expect(opened.mock.calls.map((c) => String(c[0]))).toEqual([join(tmp, REMUX_DIR, 'fa', 'dir.m3u8')]);
+    expect(looked.mock.calls.map((c) => String(c[0]))).toEqual([join(root, 'fa'), join(root, 'fa', 'dir.m3u8')]);
+    expect(opened).not.toHaveBeenCalled();
     opened.mockRestore();
+    looked.mockRestore();
     await svc.shutdown!();
+  });
+
+  it('serves no link out of a session folder, and no session folder that is a link', async () => {
+    const tmp = tempDir();
+    const svc = createRemuxService(context(tmp));
+    await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' });
+    const outside = join(tmp, 'private');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.mp4'), 'private bytes');
+    mkdirSync(join(svc.root(), 'flink'));
+    symlinkSync(join(outside, 'secret.mp4'), join(svc.root(), 'flink', 'out.mp4'));
+    symlinkSync(outside, join(svc.root(), 'fdir'));
+    for (const path of ['/flink/out.mp4', '/fdir/secret.mp4']) {
+      const r = await get(`http://127.0.0.1:${svc.port()}${path}`);
+      expect([path, r.status, r.body.length]).toEqual([path, 404, 0]);
+    }
+    await svc.shutdown!();
+    expect(existsSync(join(outside, 'secret.mp4'))).toBe(true);
+  });
+
+  it('keeps its sessions in a fresh owner-only folder, whatever another user made in the temp folder', async () => {
+    const tmp = tempDir();
+    // Another user was first: the fixed name, open to all, with a link to this user's files.
+    const victim = join(tmp, 'Videos');
+    mkdirSync(victim);
+    writeFileSync(join(victim, 'home.mp4'), 'private video');
+    const planted = join(tmp, REMUX_DIR);
+    mkdirSync(planted, { mode: 0o777 });
+    symlinkSync(victim, join(planted, 'fvictim'));
+    if (process.getuid?.() === 0) lchownSync(planted, 65534, 65534);
+    const svc = createRemuxService(context(tmp));
+    const res = (await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' })) as RemuxStartResult;
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    expect(svc.root()).not.toBe(planted);
+    if (process.platform !== 'win32') {
+      expect(statSync(svc.root()).mode & 0o777).toBe(0o700);
+      expect(statSync(join(svc.root(), res.id)).mode & 0o077).toBe(0);
+    }
+    const r = await get(`http://127.0.0.1:${svc.port()}/fvictim/home.mp4`);
+    expect([r.status, r.body.length]).toEqual([404, 0]);
+    await svc.shutdown!();
+    expect(existsSync(join(victim, 'home.mp4'))).toBe(true);
   });
 
   it('never sends more than the announced length of a growing file', async () => {
     const tmp = tempDir();
     const svc = createRemuxService(context(tmp));
     await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' });
-    const dir = join(tmp, REMUX_DIR, 'fgrow');
+    const dir = join(svc.root(), 'fgrow');
     mkdirSync(dir, { recursive: true });
     const file = join(dir, 'seg_000000.m4s');
     writeFileSync(file, Buffer.alloc(4 * 1024 * 1024, 1));
