@@ -74,6 +74,14 @@ export async function build(o = {}) {
       entryPoints: pageEntries(o.extraPages ?? {}),
       outdir: join(outDir, 'pages'),
     }),
+    // The main window's stylesheets, bundled into one file.
+    esbuild({
+      bundle: true,
+      logLevel: 'warning',
+      target: 'chrome120',
+      entryPoints: { main: join(root, 'ui/styles/main.css') },
+      outdir: join(outDir, 'pages'),
+    }),
   ]);
 
   for (const f of readdirSync(join(root, 'pages'))) {

@@ -1,6 +1,5 @@
 // The main window's interface: the start sequence, and `Win` = { go } for
 // other scripts of the page.
-import './styles/index';
 import { U } from '../core/util';
 import { Data } from '../core/data';
 import { Device } from '../core/device';

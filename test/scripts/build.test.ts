@@ -21,7 +21,7 @@ it('turns the build settings into defines, empty in a normal build', async () =>
   const plainHost = readFileSync(join(plain, 'host', 'chromium-main.js'), 'utf8');
   expect(plainHost).not.toContain('svc.localhost');
   expect(plainHost).not.toContain('BEGIN CERTIFICATE');
-  for (const f of ['host/electron-main.js', 'host/preload.js', 'host/page-bridge.js', 'pages/main.html', 'pages/main.js', 'pages/mini.js', 'pages/screen2.js']) {
+  for (const f of ['host/electron-main.js', 'host/preload.js', 'host/page-bridge.js', 'pages/main.html', 'pages/main.js', 'pages/main.css', 'pages/mini.js', 'pages/screen2.js']) {
     expect(statSync(join(plain, f)).size, f).toBeGreaterThan(0);
   }
   expect(statSync(join(plain, 'host', 'chromium-wrap.sh')).mode & 0o111).not.toBe(0);

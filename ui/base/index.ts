@@ -32,7 +32,10 @@
 //     operation shows the "Not available" toast at the call site.
 //   - Layout in CSS uses logical properties only (inline-start/end), so Arabic
 //     mirrors whole. Styles live in ui/styles/, one stylesheet per folder,
-//     imported by that folder's code.
+//     each listed once in ui/styles/main.css (bundled into pages/main.css).
+//     Code never imports CSS, so every module bundles in the test harness.
+//   - Component tests: test/support/page-harness (real Chromium, the real
+//     content policy, a fake bridge).
 export { h, svgEl, clear, setText, type Child, type Props } from './el';
 export { delegate, type Handlers } from './delegate';
 export { Scope } from './scope';
