@@ -95,6 +95,24 @@ const EN = {
   notBuilt: 'This screen is not built yet',
   notBuiltB: 'It comes in a later version of Dravik Player.',
   catLoaded: 'Catalogue loaded',
+  // playlist setup and the playlist manager
+  playlists: 'Playlists',
+  plManage: 'Manage playlists',
+  plActive: 'Active',
+  plMakeActive: 'Make active',
+  plEdit: 'Edit',
+  plRemove: 'Remove',
+  plEditTitle: 'Edit Playlist',
+  plRemoveQ: 'Remove this playlist?',
+  plRemoveB: 'Its saved password, favourites and lists on this device go with it.',
+  plRemoved: 'Playlist removed',
+  plService: 'From the service',
+  plServiceB: 'Delivered through the web portal. Change it there.',
+  plEmptyB: 'Add an Xtream account or an M3U link, or enter this device on the web portal.',
+  plOwn: 'Added on this device',
+  devTitle: 'This device',
+  myList: 'My List',
+  devB: 'Enter these two values on the web portal to deliver playlists to this device.',
 } as const;
 
 export type WKey = keyof typeof EN;
@@ -171,6 +189,24 @@ const AR: Record<WKey, string> = {
   notBuilt: 'هذه الشاشة غير جاهزة بعد',
   notBuiltB: 'ستأتي في إصدار لاحق من Dravik Player.',
   catLoaded: 'تم تحميل المحتوى',
+  // playlist setup and the playlist manager
+  playlists: 'قوائم التشغيل',
+  plManage: 'إدارة قوائم التشغيل',
+  plActive: 'نشطة',
+  plMakeActive: 'تفعيل',
+  plEdit: 'تعديل',
+  plRemove: 'حذف',
+  plEditTitle: 'تعديل قائمة التشغيل',
+  plRemoveQ: 'حذف قائمة التشغيل هذه؟',
+  plRemoveB: 'تُحذف معها كلمة المرور المحفوظة والمفضلة والقوائم على هذا الجهاز.',
+  plRemoved: 'حُذفت قائمة التشغيل',
+  plService: 'من الخدمة',
+  plServiceB: 'وصلت عبر بوابة الويب. غيّرها من هناك.',
+  plEmptyB: 'أضف حساب Xtream أو رابط M3U، أو أدخل هذا الجهاز في بوابة الويب.',
+  plOwn: 'أُضيفت على هذا الجهاز',
+  devTitle: 'هذا الجهاز',
+  myList: 'قائمتي',
+  devB: 'أدخل هاتين القيمتين في بوابة الويب لإرسال قوائم التشغيل إلى هذا الجهاز.',
 };
 
 type Table = Readonly<Record<string, string>>;

@@ -2,6 +2,7 @@
 // yet draw a plain placeholder. Each screen folder adds its line here.
 import type { ScreenTable } from './shell/router';
 import { homePlaceholder, placeholder } from './shell/placeholder';
+import { drawDevice, drawPlaylists } from './screens/setup';
 
 export const SCREEN_TABLE: ScreenTable = {
   home: homePlaceholder,
@@ -15,7 +16,7 @@ export const SCREEN_TABLE: ScreenTable = {
   settings: placeholder('settings'),
   kids: placeholder('kids'),
   'kids-pick': placeholder('kids-pick'),
-  device: placeholder('device'),
+  device: drawDevice,
   search: placeholder('search'),
-  playlists: placeholder('playlists'),
+  playlists: drawPlaylists,
 };

@@ -1,4 +1,8 @@
 // Fills the shell's slots with the parts that live in screen folders.
+import { addPlaylistModal, drawNoPlaylist } from './screens/setup';
+import { slots } from './shell/slots';
+
 export function wireSlots(): void {
-  // Filled as the screen folders land.
+  slots.noPlaylist = (view) => drawNoPlaylist(view);
+  slots.addPlaylist = () => addPlaylistModal();
 }
