@@ -1,0 +1,112 @@
+// Where a guide's bytes go as they arrive: unpacked when they are gzip (told
+// by the first bytes, never by the address or the headers), decoded as UTF-8
+// and read as XMLTV, each programme handed on at once.
+
+import { Writable } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
+import { createGunzip, type Gunzip } from 'node:zlib';
+import { XmltvError, XmltvReader, type XmltvSink } from '../core/xmltv';
+import { GUIDE_MAX_BYTES } from './guide-fetch';
+
+/** The two bytes every gzip member starts with. */
+function isGzip(b: Buffer): boolean {
+  return b.length >= 2 && b[0] === 0x1f && b[1] === 0x8b;
+}
+
+/** Zlib's failure for input that stops inside the compressed data. */
+function zlibReason(e: NodeJS.ErrnoException): string {
+  return e.code === 'Z_BUF_ERROR' || /unexpected end/i.test(e.message) ? 'truncated' : 'bad_gzip';
+}
+
+/** A reader's code, or the message of what the programmes were handed to (it names its own codes). */
+function failureOf(e: unknown): Error {
+  if (e instanceof XmltvError) return new Error(e.code);
+  return new Error(e instanceof Error && e.message ? e.message : 'bad_guide');
+}
+
+export class GuideSink extends Writable {
+  private readonly reader: XmltvReader;
+  private readonly decoder = new StringDecoder('utf8');
+  private gz: Gunzip | null = null;
+  private decided = false;
+  private head: Buffer | null = null;
+  private unpacked = 0;
+
+  constructor(sink: XmltvSink) {
+    super({ highWaterMark: 256 * 1024 });
+    this.reader = new XmltvReader(sink);
+  }
+
+  /** Reads unpacked bytes; a reader failure becomes this stream's error, named by its code. */
+  private text(b: Buffer): Error | null {
+    this.unpacked += b.length;
+    if (this.unpacked > GUIDE_MAX_BYTES) return new Error('guide_too_large');
+    try {
+      this.reader.feed(this.decoder.write(b));
+      return null;
+    } catch (e) {
+      return failureOf(e);
+    }
+  }
+
+  override _write(chunk: Buffer, _enc: BufferEncoding, cb: (e?: Error | null) => void): void {
+    if (!this.decided) {
+      // Two bytes decide; a first piece of one byte waits for the next.
+      const b = this.head ? Buffer.concat([this.head, chunk]) : chunk;
+      if (b.length < 2) {
+        this.head = b;
+        cb();
+        return;
+      }
+      this.head = null;
+      this.decided = true;
+      if (isGzip(b)) this.startGunzip();
+      chunk = b;
+    }
+    const gz = this.gz;
+    if (!gz) {
+      cb(this.text(chunk));
+      return;
+    }
+    // The callback comes once zlib has taken the piece, which paces the download.
+    gz.write(chunk, (e) => cb(e ? new Error(zlibReason(e)) : null));
+  }
+
+  override _final(cb: (e?: Error | null) => void): void {
+    const finish = (): void => {
+      try {
+        if (this.head) {
+          const e = this.text(this.head);
+          if (e) return cb(e);
+        }
+        this.reader.feed(this.decoder.end());
+        this.reader.end();
+        cb();
+      } catch (e) {
+        cb(failureOf(e));
+      }
+    };
+    const gz = this.gz;
+    if (!gz) return finish();
+    gz.once('end', finish);
+    gz.end();
+  }
+
+  override _destroy(err: Error | null, cb: (e?: Error | null) => void): void {
+    this.gz?.destroy();
+    cb(err);
+  }
+
+  private startGunzip(): void {
+    const gz = createGunzip({ chunkSize: 256 * 1024 });
+    this.gz = gz;
+    gz.on('data', (b: Buffer) => {
+      const e = this.text(b);
+      if (e) {
+        gz.destroy();
+        this.destroy(e);
+      }
+    });
+    gz.on('error', (e: NodeJS.ErrnoException) => this.destroy(new Error(zlibReason(e))));
+  }
+}

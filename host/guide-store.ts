@@ -1,0 +1,429 @@
+// A programme guide on disk, in plain files of our own, written while the
+// guide streams in and read back without parsing anything large.
+//
+// One folder per guide; each ingest writes a new generation folder beside
+// the one in use and switches over by replacing "current.json" in one rename,
+// so a failed or cut-off ingest leaves the previous guide as it was.
+//
+//   current.json    {format, gen, sources, refreshedAt, channels, programmes}
+//   <gen>/channels.json   [[id, [display names…]], …] in channel-number order
+//   <gen>/index.bin       "DRVG", format, channel count, programme count (u32 LE each),
+//                         then u32 first[channels + 1] (padded to 8 bytes),
+//                         f64 start[n], f64 stop[n], f64 offset[n], u32 length[n]:
+//                         the programmes sorted by channel, then start (ms since the epoch)
+//   <gen>/programmes.dat  "title\0sub-title\0description\0category" in UTF-8, one record
+//                         per programme, in the order they arrived (the index points in)
+//
+// Only the index (32 bytes a programme) and the channel table live in memory;
+// programme texts are read from the data file when asked for.
+
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import type { XmltvChannel, XmltvProgramme } from '../core/xmltv';
+
+/** Version of the files; another one is read as no guide. */
+export const GUIDE_FORMAT = 1;
+/** Most programmes one guide may hold: the index costs 32 bytes each in memory. */
+export const GUIDE_MAX_PROGRAMMES = 3_000_000;
+/** Most programmes one range query answers. */
+export const GUIDE_RANGE_MAX = 2000;
+
+const MAGIC = 0x47565244; // "DRVG" read as u32 LE
+const HEADER = 16;
+const SPOOL = 1024 * 1024;
+const FIELD_SEP = '\0';
+
+export interface GuideMeta {
+  format: number;
+  gen: string;
+  sources: string[];
+  refreshedAt: number;
+  channels: number;
+  programmes: number;
+}
+
+/** A programme as the pages get it. */
+export interface GuideProgramme {
+  start: number;
+  stop: number;
+  title: string;
+  subTitle: string;
+  desc: string;
+  category: string;
+}
+
+/** What a page names a channel by: its guide id, else its display name. */
+export interface ChannelKey {
+  epgId: string;
+  name: string;
+}
+
+class GrowF64 {
+  a = new Float64Array(1024);
+  n = 0;
+  push(v: number): void {
+    if (this.n === this.a.length) {
+      const b = new Float64Array(this.a.length * 2);
+      b.set(this.a);
+      this.a = b;
+    }
+    this.a[this.n++] = v;
+  }
+}
+
+class GrowU32 {
+  a = new Uint32Array(1024);
+  n = 0;
+  push(v: number): void {
+    if (this.n === this.a.length) {
+      const b = new Uint32Array(this.a.length * 2);
+      b.set(this.a);
+      this.a = b;
+    }
+    this.a[this.n++] = v;
+  }
+}
+
+export class GuideTooLargeError extends Error {
+  constructor() {
+    super('too_many_programmes');
+  }
+}
+
+/** Writes one generation as programmes arrive. Not reusable. */
+export class GuideBuilder {
+  readonly gen: string;
+  private readonly genDir: string;
+  private readonly fd: number;
+  private readonly spool = Buffer.allocUnsafe(SPOOL);
+  private spoolAt = 0;
+  private fileAt = 0;
+  private readonly ids = new Map<string, number>();
+  private readonly names: string[][] = [];
+  private readonly chanIds: string[] = [];
+  private readonly chan = new GrowU32();
+  private readonly start = new GrowF64();
+  private readonly stop = new GrowF64();
+  private readonly off = new GrowF64();
+  private readonly len = new GrowU32();
+  private closed = false;
+
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+    this.gen = 'g' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
+    this.genDir = join(dir, this.gen);
+    mkdirSync(this.genDir);
+    this.fd = openSync(join(this.genDir, 'programmes.dat'), 'w');
+  }
+
+  get programmes(): number {
+    return this.chan.n;
+  }
+
+  private channelIndex(id: string): number {
+    let i = this.ids.get(id);
+    if (i === undefined) {
+      i = this.chanIds.length;
+      this.ids.set(id, i);
+      this.chanIds.push(id);
+      this.names.push([]);
+    }
+    return i;
+  }
+
+  channel(c: XmltvChannel): void {
+    const have = this.names[this.channelIndex(c.id)]!;
+    // A channel named in several guides keeps every name, the first guide's first.
+    for (const n of c.names) if (!have.includes(n)) have.push(n);
+  }
+
+  programme(p: XmltvProgramme): void {
+    if (this.chan.n >= GUIDE_MAX_PROGRAMMES) throw new GuideTooLargeError();
+    const rec = p.title + FIELD_SEP + p.subTitle + FIELD_SEP + p.desc + FIELD_SEP + p.category;
+    const max = rec.length * 3;
+    let bytes: number;
+    if (this.spoolAt + max > SPOOL) this.flush();
+    if (max > SPOOL) {
+      const b = Buffer.from(rec, 'utf8');
+      writeSync(this.fd, b);
+      bytes = b.length;
+    } else {
+      bytes = this.spool.write(rec, this.spoolAt, 'utf8');
+      this.spoolAt += bytes;
+    }
+    this.chan.push(this.channelIndex(p.channel));
+    this.start.push(p.start);
+    this.stop.push(p.stop);
+    this.off.push(this.fileAt);
+    this.len.push(bytes);
+    this.fileAt += bytes;
+  }
+
+  private flush(): void {
+    let at = 0;
+    while (at < this.spoolAt) at += writeSync(this.fd, this.spool, at, this.spoolAt - at);
+    this.spoolAt = 0;
+  }
+
+  /**
+   * Sorts the index by channel, then start; drops a second programme at the
+   * same start on the same channel (a channel in two merged guides); gives a
+   * programme without a usable stop the next one's start (the last one ends
+   * where it starts). Writes the files and switches the folder over to them.
+   */
+  finish(sources: string[], refreshedAt: number): GuideMeta {
+    this.flush();
+    closeSync(this.fd);
+    this.closed = true;
+    const n = this.chan.n;
+    const nc = this.chanIds.length;
+    const chan = this.chan.a;
+    const start = this.start.a;
+    const stop = this.stop.a;
+    // Counting sort by channel keeps arrival order within a channel.
+    const first = new Uint32Array(nc + 1);
+    for (let i = 0; i < n; i++) first[chan[i]! + 1]!++;
+    for (let c = 0; c < nc; c++) first[c + 1]! += first[c]!;
+    const fill = first.slice(0, nc);
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[fill[chan[i]!]!++] = i;
+    // Guides mostly list a channel's programmes in time order; sort only where not.
+    for (let c = 0; c < nc; c++) {
+      const a = first[c]!;
+      const b = first[c + 1]!;
+      let sorted = true;
+      for (let j = a + 1; j < b && sorted; j++) if (start[order[j]!]! < start[order[j - 1]!]!) sorted = false;
+      if (!sorted) order.subarray(a, b).sort((x, y) => start[x]! - start[y]! || x - y);
+    }
+    const oStart = new Float64Array(n);
+    const oStop = new Float64Array(n);
+    const oOff = new Float64Array(n);
+    const oLen = new Uint32Array(n);
+    const oFirst = new Uint32Array(nc + 1);
+    let m = 0;
+    for (let c = 0; c < nc; c++) {
+      oFirst[c] = m;
+      const a = first[c]!;
+      const b = first[c + 1]!;
+      for (let j = a; j < b; j++) {
+        const i = order[j]!;
+        if (m > oFirst[c]! && oStart[m - 1] === start[i]) continue;
+        oStart[m] = start[i]!;
+        oStop[m] = stop[i]!;
+        oOff[m] = this.off.a[i]!;
+        oLen[m] = this.len.a[i]!;
+        m++;
+      }
+      for (let k = oFirst[c]!; k < m; k++) {
+        if (Number.isNaN(oStop[k])) oStop[k] = k + 1 < m ? oStart[k + 1]! : oStart[k]!;
+      }
+    }
+    oFirst[nc] = m;
+    const firstBytes = Math.ceil(((nc + 1) * 4) / 8) * 8;
+    const idx = Buffer.alloc(HEADER + firstBytes + m * 28);
+    idx.writeUInt32LE(MAGIC, 0);
+    idx.writeUInt32LE(GUIDE_FORMAT, 4);
+    idx.writeUInt32LE(nc, 8);
+    idx.writeUInt32LE(m, 12);
+    let at = HEADER;
+    const put = (arr: Float64Array | Uint32Array, count: number): void => {
+      const bytes = Buffer.from(arr.buffer, arr.byteOffset, count * arr.BYTES_PER_ELEMENT);
+      bytes.copy(idx, at);
+      at += bytes.length;
+    };
+    put(oFirst, nc + 1);
+    at = HEADER + firstBytes;
+    put(oStart, m);
+    put(oStop, m);
+    put(oOff, m);
+    put(oLen, m);
+    writeFileSync(join(this.genDir, 'index.bin'), idx);
+    const table = this.chanIds.map((id, i) => [id, this.names[i]!]);
+    writeFileSync(join(this.genDir, 'channels.json'), JSON.stringify(table));
+    const meta: GuideMeta = { format: GUIDE_FORMAT, gen: this.gen, sources, refreshedAt, channels: nc, programmes: m };
+    const tmp = join(this.dir, 'current.json.tmp');
+    writeFileSync(tmp, JSON.stringify(meta));
+    renameSync(tmp, join(this.dir, 'current.json'));
+    return meta;
+  }
+
+  /** Drops what was written; the folder's current guide stays. */
+  abort(): void {
+    if (!this.closed) {
+      this.closed = true;
+      try {
+        closeSync(this.fd);
+      } catch {
+        // Removed below either way.
+      }
+    }
+    rmSync(this.genDir, { recursive: true, force: true });
+  }
+}
+
+/** The folder's current guide description, or null when there is none that this version reads. */
+export function readMeta(dir: string): GuideMeta | null {
+  try {
+    const m = JSON.parse(readFileSync(join(dir, 'current.json'), 'utf8')) as Partial<GuideMeta>;
+    if (m.format !== GUIDE_FORMAT || typeof m.gen !== 'string' || !/^g[a-z0-9]+$/.test(m.gen)) return null;
+    if (typeof m.refreshedAt !== 'number' || !Array.isArray(m.sources)) return null;
+    return m as GuideMeta;
+  } catch {
+    return null;
+  }
+}
+
+/** Removes generation folders other than the current one (left by earlier ingests or crashes). */
+export function pruneGenerations(dir: string, keep: string | null): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const n of names) {
+    if (n !== keep && /^g[a-z0-9]+$/.test(n)) rmSync(join(dir, n), { recursive: true, force: true });
+  }
+}
+
+/** A guide opened for queries. */
+export class GuideStore {
+  private readonly first: Uint32Array;
+  private readonly start: Float64Array;
+  private readonly stop: Float64Array;
+  private readonly off: Float64Array;
+  private readonly len: Uint32Array;
+  private readonly byId = new Map<string, number>();
+  private readonly byName = new Map<string, number>();
+  private readonly byFolded = new Map<string, number>();
+  private fd: number;
+  private buf = Buffer.allocUnsafe(64 * 1024);
+
+  private constructor(readonly meta: GuideMeta, genDir: string) {
+    const idx = readFileSync(join(genDir, 'index.bin'));
+    if (idx.length < HEADER || idx.readUInt32LE(0) !== MAGIC || idx.readUInt32LE(4) !== GUIDE_FORMAT) throw new Error('bad_index');
+    const nc = idx.readUInt32LE(8);
+    const n = idx.readUInt32LE(12);
+    const firstBytes = Math.ceil(((nc + 1) * 4) / 8) * 8;
+    if (idx.length !== HEADER + firstBytes + n * 28) throw new Error('bad_index');
+    const copy = (at: number, bytes: number): ArrayBuffer => {
+      const ab = new ArrayBuffer(bytes);
+      idx.copy(new Uint8Array(ab), 0, at, at + bytes);
+      return ab;
+    };
+    let at = HEADER;
+    this.first = new Uint32Array(copy(at, (nc + 1) * 4));
+    at += firstBytes;
+    this.start = new Float64Array(copy(at, n * 8));
+    at += n * 8;
+    this.stop = new Float64Array(copy(at, n * 8));
+    at += n * 8;
+    this.off = new Float64Array(copy(at, n * 8));
+    at += n * 8;
+    this.len = new Uint32Array(copy(at, n * 4));
+    const table = JSON.parse(readFileSync(join(genDir, 'channels.json'), 'utf8')) as Array<[string, string[]]>;
+    if (!Array.isArray(table) || table.length !== nc) throw new Error('bad_index');
+    table.forEach(([id, names], i) => {
+      if (!this.byId.has(id)) this.byId.set(id, i);
+      for (const name of names) {
+        if (!this.byName.has(name)) this.byName.set(name, i);
+        const f = fold(name);
+        if (!this.byFolded.has(f)) this.byFolded.set(f, i);
+      }
+    });
+    this.fd = openSync(join(genDir, 'programmes.dat'), 'r');
+  }
+
+  /** The folder's current guide, or null when it has none (or its files do not read). */
+  static open(dir: string): GuideStore | null {
+    const meta = readMeta(dir);
+    if (!meta) return null;
+    const genDir = join(dir, meta.gen);
+    if (!existsSync(genDir)) return null;
+    try {
+      return new GuideStore(meta, genDir);
+    } catch {
+      return null;
+    }
+  }
+
+  close(): void {
+    if (this.fd >= 0) {
+      try {
+        closeSync(this.fd);
+      } catch {
+        // Already gone.
+      }
+      this.fd = -1;
+    }
+  }
+
+  /** The guide channel of a playlist channel: by guide id, then display name as written, then in any letter case; -1 when none. */
+  match(key: ChannelKey): number {
+    if (key.epgId) {
+      const i = this.byId.get(key.epgId);
+      if (i !== undefined) return i;
+    }
+    if (key.name) {
+      const i = this.byName.get(key.name) ?? this.byFolded.get(fold(key.name));
+      if (i !== undefined) return i;
+    }
+    return -1;
+  }
+
+  /** The programme on at `at` and the one after it. */
+  nowNext(channel: number, at: number): { now: GuideProgramme | null; next: GuideProgramme | null } {
+    if (channel < 0 || channel + 1 >= this.first.length) return { now: null, next: null };
+    const a = this.first[channel]!;
+    const b = this.first[channel + 1]!;
+    // The first programme starting after `at`; the one before it may be on.
+    const k = this.upper(a, b, at);
+    const now = k > a && this.stop[k - 1]! > at ? this.read(k - 1) : null;
+    const next = k < b ? this.read(k) : null;
+    return { now, next };
+  }
+
+  /** Programmes of one channel that overlap [from, to), in time order, at most GUIDE_RANGE_MAX. */
+  range(channel: number, from: number, to: number): GuideProgramme[] {
+    if (channel < 0 || channel + 1 >= this.first.length || !(to > from)) return [];
+    const a = this.first[channel]!;
+    const b = this.first[channel + 1]!;
+    let k = this.upper(a, b, from);
+    // Earlier starts still on at `from` (overlaps are rare and short).
+    while (k > a && this.stop[k - 1]! > from) k--;
+    const out: GuideProgramme[] = [];
+    for (let i = k; i < b && this.start[i]! < to && out.length < GUIDE_RANGE_MAX; i++) {
+      if (this.stop[i]! > from || this.start[i]! >= from) out.push(this.read(i));
+    }
+    return out;
+  }
+
+  /** First index in [a, b) whose start is after `t`. */
+  private upper(a: number, b: number, t: number): number {
+    let lo = a;
+    let hi = b;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.start[mid]! <= t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private read(i: number): GuideProgramme {
+    const len = this.len[i]!;
+    if (len > this.buf.length) this.buf = Buffer.allocUnsafe(len);
+    let got = 0;
+    while (got < len) {
+      const r = readSync(this.fd, this.buf, got, len - got, this.off[i]! + got);
+      if (r <= 0) break;
+      got += r;
+    }
+    const [title = '', subTitle = '', desc = '', category = ''] = this.buf.toString('utf8', 0, got).split(FIELD_SEP);
+    return { start: this.start[i]!, stop: this.stop[i]!, title, subTitle, desc, category };
+  }
+}
+
+function fold(s: string): string {
+  return s.toLowerCase();
+}
