@@ -243,6 +243,8 @@ export class XmltvReader {
   private aStop = '';
   private aChannel = '';
   private aId = '';
+  private lastStop = '';
+  private lastStopAt = NaN;
 
   constructor(private readonly sink: XmltvSink) {}
 
@@ -534,11 +536,18 @@ export class XmltvReader {
   }
 
   private openProgramme(): void {
-    const t0 = parseXmltvTime(this.aStart);
+    // A programme mostly starts where the one before it stopped: that time is read once.
+    const t0 = this.aStart === this.lastStop ? this.lastStopAt : parseXmltvTime(this.aStart);
+    let t1 = NaN;
+    if (this.aStop) {
+      t1 = parseXmltvTime(this.aStop);
+      this.lastStop = this.aStop;
+      this.lastStopAt = t1;
+    }
     this.prog = {
       channel: this.aChannel.trim(),
       start: t0,
-      stop: this.aStop ? fixStop(t0, parseXmltvTime(this.aStop)) : NaN,
+      stop: this.aStop ? fixStop(t0, t1) : NaN,
       title: '',
       subTitle: '',
       desc: '',

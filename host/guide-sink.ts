@@ -2,6 +2,7 @@
 // by the first bytes, never by the address or the headers), decoded as UTF-8
 // and read as XMLTV, each programme handed on at once.
 
+import { isAscii } from 'node:buffer';
 import { Writable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { createGunzip, type Gunzip } from 'node:zlib';
@@ -11,6 +12,20 @@ import { GUIDE_MAX_BYTES } from './guide-fetch';
 /** The two bytes every gzip member starts with. */
 function isGzip(b: Buffer): boolean {
   return b.length >= 2 && b[0] === 0x1f && b[1] === 0x8b;
+}
+
+/** Whether a piece ends on a character boundary (its last UTF-8 sequence is complete). */
+function endsWhole(b: Buffer): boolean {
+  let i = b.length - 1;
+  let cont = 0;
+  while (i >= 0 && cont < 4 && (b[i]! & 0xc0) === 0x80) {
+    i--;
+    cont++;
+  }
+  if (i < 0) return false;
+  const lead = b[i]!;
+  const need = lead < 0x80 ? 0 : lead >= 0xf0 ? 3 : lead >= 0xe0 ? 2 : lead >= 0xc0 ? 1 : -1;
+  return need === cont;
 }
 
 /** Zlib's failure for input that stops inside the compressed data. */
@@ -31,6 +46,8 @@ export class GuideSink extends Writable {
   private decided = false;
   private head: Buffer | null = null;
   private unpacked = 0;
+  /** Whether the decoder holds the start of a character cut at a piece's end. */
+  private split = false;
 
   constructor(sink: XmltvSink) {
     super({ highWaterMark: 256 * 1024 });
@@ -42,11 +59,20 @@ export class GuideSink extends Writable {
     this.unpacked += b.length;
     if (this.unpacked > GUIDE_MAX_BYTES) return new Error('guide_too_large');
     try {
-      this.reader.feed(this.decoder.write(b));
+      // Plain ASCII between whole characters needs no UTF-8 decoding (most guides are mostly ASCII).
+      this.reader.feed(!this.split && isAscii(b) ? b.toString('latin1') : this.decode(b));
       return null;
     } catch (e) {
       return failureOf(e);
     }
+  }
+
+  private decode(b: Buffer): string {
+    const t = this.decoder.write(b);
+    // A piece ending inside a character leaves its first bytes with the decoder.
+    const last = b.length ? b[b.length - 1]! : 0;
+    this.split = last >= 0x80 && !endsWhole(b);
+    return t;
   }
 
   override _write(chunk: Buffer, _enc: BufferEncoding, cb: (e?: Error | null) => void): void {
@@ -100,11 +126,15 @@ export class GuideSink extends Writable {
   private startGunzip(): void {
     const gz = createGunzip({ chunkSize: 256 * 1024 });
     this.gz = gz;
-    gz.on('data', (b: Buffer) => {
-      const e = this.text(b);
-      if (e) {
-        gz.destroy();
-        this.destroy(e);
+    gz.on('readable', () => {
+      let b: Buffer | null;
+      while ((b = gz.read() as Buffer | null) !== null) {
+        const e = this.text(b);
+        if (e) {
+          gz.destroy();
+          this.destroy(e);
+          return;
+        }
       }
     });
     gz.on('error', (e: NodeJS.ErrnoException) => this.destroy(new Error(zlibReason(e))));
