@@ -62,8 +62,11 @@ export function demoTitle(i: number, k: number): string {
   return `${SHOWS[(i * 7 + k) % SHOWS.length]!} ${k + 1}`;
 }
 
+/** Descriptions repeat across channels, as a show's do in real guides (which is why those pack well). */
+const DESC_VARIANTS = 4096;
+
 function desc(i: number, k: number, words: number): string {
-  let h = (i * 2654435761 + k * 40503) >>> 0;
+  let h = (((i * 7 + k) % DESC_VARIANTS) * 2654435761) >>> 0;
   const out: string[] = [];
   for (let w = 0; w < words; w++) {
     h = (Math.imul(h ^ (h >>> 13), 1274126177) + w) >>> 0;
