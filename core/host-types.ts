@@ -69,6 +69,36 @@ export interface CompanionClosed {
   t: number;
 }
 
+/** A programme as the guide answers it: times in ms since the epoch. */
+export interface GuideProgramme {
+  start: number;
+  stop: number;
+  title: string;
+  subTitle: string;
+  desc: string;
+  category: string;
+}
+
+/** What a page names a channel by in guide questions: its guide id (`epgId`), else its display name. */
+export interface GuideChannelKey {
+  epgId?: unknown;
+  name?: unknown;
+}
+
+export interface GuideNowNext {
+  now: GuideProgramme | null;
+  next: GuideProgramme | null;
+}
+
+/** A playlist's guide: what it is doing, or what it holds. */
+export type GuideState =
+  | { state: 'idle' }
+  | { state: 'downloading'; bytes: number }
+  | { state: 'parsing'; bytes: number; programmes: number }
+  | { state: 'ready'; refreshedAt: number; channels: number; programmes: number }
+  /** `refreshedAt` is that of the guide still in use, 0 when there is none. */
+  | { state: 'failed'; reason: string; refreshedAt: number };
+
 export interface HostDeviceApi {
   readonly mac: string;
   readonly platform: 'windows';
@@ -112,6 +142,18 @@ export interface HostWinOps {
   setRunAtStartup(on: unknown): Promise<OkRecord>;
   /** Protected credential storage: writes a secret through the host (empty value removes it). */
   setSecret(name: unknown, value: unknown): Promise<OkRecord>;
+  /**
+   * Brings a playlist's guide up to date from its sources (merged, first
+   * listed first): nothing when the guide on disk came from the same sources
+   * less than 12 hours ago, unless `force`. Answers at once; the download
+   * goes on in the background (see `guideState`).
+   */
+  guideSync(key: unknown, sources: unknown, force?: unknown): Promise<GuideState>;
+  guideState(key: unknown): Promise<GuideState>;
+  /** For each channel, the programme on at `at` (default now, ms) and the one after it; empty answers without a guide. */
+  guideNowNext(key: unknown, channels: unknown, at?: unknown): Promise<GuideNowNext[]>;
+  /** One channel's programmes overlapping [from, to), in time order. */
+  guideRange(key: unknown, channel: unknown, from: unknown, to: unknown): Promise<GuideProgramme[]>;
 }
 
 /** The operations of every bridge object that carries operations. */

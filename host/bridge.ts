@@ -6,7 +6,7 @@ import {
   BRIDGE_OBJECTS, isBridgeObject,
   type BridgeObject, type BridgeOps, type OfferedOps, type OpKey, type OpName,
 } from '../core/host-types';
-import { bool, record, same, seconds, text, textOr, toText, type Coerce } from './coerce';
+import { bool, instant, list, record, same, seconds, text, textOr, toText, type Coerce } from './coerce';
 import type { HostOp, ServiceOps } from './services';
 import type { BridgeHandler } from './platform/types';
 
@@ -45,13 +45,17 @@ export const COERCIONS = {
     setAutoUpdate: [bool],
     setRunAtStartup: [bool],
     setSecret: [text, text],
+    guideSync: [textOr(''), list, bool],
+    guideState: [textOr('')],
+    guideNowNext: [textOr(''), list, instant],
+    guideRange: [textOr(''), record, instant, instant],
   },
 } as const satisfies CoercionTable;
 
 /** The only operation that rejects; the others answer a failure record. */
 const REJECTS: ReadonlySet<string> = new Set<OpKey>(['HostNet.postJson']);
 /** Operations whose answer is a list, so a failure is the empty list. */
-const LISTS: ReadonlySet<string> = new Set<OpKey>(['HostWin.listRecordings']);
+const LISTS: ReadonlySet<string> = new Set<OpKey>(['HostWin.listRecordings', 'HostWin.guideNowNext', 'HostWin.guideRange']);
 
 /** The coercions of a declared operation; null for any other name (inherited ones such as "constructor" included). */
 function rulesOf(object: BridgeObject, op: string): readonly Coerce[] | null {

@@ -39,3 +39,10 @@ export const seconds: Coerce = (v) => {
   const n = toNumber(v);
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
+/** list: anything but an array becomes the empty list */
+export const list: Coerce = (v) => (Array.isArray(v) ? v : []);
+/** instant: a time in ms; anything but a finite number becomes NaN (the operation's own default) */
+export const instant: Coerce = (v) => {
+  const n = typeof v === 'number' ? v : NaN;
+  return Number.isFinite(n) ? n : NaN;
+};

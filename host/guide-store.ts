@@ -19,6 +19,7 @@
 
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import type { GuideProgramme } from '../core/host-types';
 import type { XmltvChannel, XmltvProgramme } from '../core/xmltv';
 
 /** Version of the files; another one is read as no guide. */
@@ -42,17 +43,7 @@ export interface GuideMeta {
   programmes: number;
 }
 
-/** A programme as the pages get it. */
-export interface GuideProgramme {
-  start: number;
-  stop: number;
-  title: string;
-  subTitle: string;
-  desc: string;
-  category: string;
-}
-
-/** What a page names a channel by: its guide id, else its display name. */
+/** A channel as matched: its guide id, else its display name. */
 export interface ChannelKey {
   epgId: string;
   name: string;

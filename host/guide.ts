@@ -8,7 +8,8 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { streamGet } from './guide-fetch';
 import { GuideSink } from './guide-sink';
-import { GuideBuilder, GuideStore, pruneGenerations, readMeta, type ChannelKey, type GuideMeta, type GuideProgramme } from './guide-store';
+import type { GuideNowNext, GuideState } from '../core/host-types';
+import { GuideBuilder, GuideStore, pruneGenerations, readMeta, type ChannelKey, type GuideMeta } from './guide-store';
 import type { HostContext, HostService } from './services';
 
 /** A guide younger than this is not downloaded again unless asked. */
@@ -19,19 +20,6 @@ export const GUIDE_MAX_SOURCES = 8;
 export const GUIDE_NOW_NEXT_MAX = 1000;
 /** Longest playlist key accepted. */
 const KEY_MAX = 256;
-
-export type GuideState =
-  | { state: 'idle' }
-  | { state: 'downloading'; bytes: number }
-  | { state: 'parsing'; bytes: number; programmes: number }
-  | { state: 'ready'; refreshedAt: number; channels: number; programmes: number }
-  /** `refreshedAt` is that of the guide still in use, 0 when there is none. */
-  | { state: 'failed'; reason: string; refreshedAt: number };
-
-export interface NowNext {
-  now: GuideProgramme | null;
-  next: GuideProgramme | null;
-}
 
 export interface GuideServiceOptions {
   now?: () => number;
@@ -79,6 +67,8 @@ function channelKey(v: unknown): ChannelKey {
 function time(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
+
+const failed = (reason: string): GuideState => ({ state: 'failed', reason, refreshedAt: 0 });
 
 export function createGuideService(ctx: HostContext, opts: GuideServiceOptions = {}): HostService & {
   sync(key: string, sources: string[], force: boolean): GuideState;
@@ -207,7 +197,7 @@ export function createGuideService(ctx: HostContext, opts: GuideServiceOptions =
       HostWin: {
         guideSync: async ([key, sources, force]) => {
           const k = keyOf(key);
-          return k ? sync(k, cleanSources(sources), !!force) : { state: 'failed', reason: 'bad_key', refreshedAt: 0 };
+          return k ? sync(k, cleanSources(sources), !!force) : failed('bad_key');
         },
         guideState: async ([key]) => {
           const k = keyOf(key);
@@ -218,7 +208,7 @@ export function createGuideService(ctx: HostContext, opts: GuideServiceOptions =
           const list = Array.isArray(channels) ? channels.slice(0, GUIDE_NOW_NEXT_MAX) : [];
           const store = k ? entry(k).store : null;
           const t = time(at, now());
-          return list.map((c): NowNext => (store ? store.nowNext(store.match(channelKey(c)), t) : { now: null, next: null }));
+          return list.map((c): GuideNowNext => (store ? store.nowNext(store.match(channelKey(c)), t) : { now: null, next: null }));
         },
         guideRange: async ([key, channel, from, to]) => {
           const k = keyOf(key);

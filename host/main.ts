@@ -6,6 +6,7 @@ import type { EventArgs, HostEvent, HostEventMap } from '../core/host-types';
 import { createBridge } from './bridge';
 import { createCompanionService } from './companions';
 import { createHardwareAddress } from './hwaddr';
+import { createGuideService } from './guide';
 import { createNetService } from './net';
 import { createRecordService } from './record';
 import { createRemuxService } from './remux';
@@ -48,6 +49,7 @@ export interface HostOptions {
   net?: HostServiceFactory;
   remux?: HostServiceFactory;
   record?: HostServiceFactory;
+  guide?: HostServiceFactory;
   secrets?: (ctx: HostContext) => SecretsService;
   /** Hardware address source (tests). */
   mac?: () => string;
@@ -127,8 +129,9 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const remux = (options.remux ?? createRemuxService)(ctx);
   const record = (options.record ?? createRecordService)(ctx);
   const secrets = (options.secrets ?? createSecretsService)(ctx);
+  const guide = (options.guide ?? createGuideService)(ctx);
   const companions = createCompanionService(ctx, state);
-  const bridge = createBridge([net.ops, remux.ops, record.ops, secrets.ops, companions.ops, createHostOps(platform, state).ops]);
+  const bridge = createBridge([net.ops, remux.ops, record.ops, secrets.ops, guide.ops, companions.ops, createHostOps(platform, state).ops]);
   platform.setBridgeHandler(bridge.handler);
   platform.setPageStart(() => ({ mac: mac(), store: state.store, ops: bridge.offered(), secrets: safeSnapshot(secrets) }));
 
@@ -139,7 +142,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     } catch {
       // Next step.
     }
-    for (const s of [record, remux, net, secrets]) {
+    for (const s of [record, remux, guide, net, secrets]) {
       try {
         await s.shutdown?.();
       } catch {

@@ -1,9 +1,10 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createGuideService, GUIDE_REFRESH_MS, type GuideState } from '../../host/guide';
-import { hostContext } from './host-context';
-import { serve, type TestServer } from './net-servers';
-import { freshDirs } from './platform/chromium/fresh-dir';
+import { createGuideService, GUIDE_REFRESH_MS } from '../../host/guide';
+import type { GuideState } from '../../core/host-types';
+import { hostContext } from '../support/host-context';
+import { serve, type TestServer } from '../support/net-servers';
+import { freshDirs } from '../support/fresh-dir';
 
 const dirs = freshDirs('dravik-guide-');
 const servers: TestServer[] = [];
