@@ -10,6 +10,8 @@ import { type Clip, loopSegment, paceLive, segmentSecs } from './ts-loop';
 export interface DemoSwitches {
   /** Live ".ts" addresses answer 404 while ".m3u8" works. */
   tsRefused: boolean;
+  /** Live addresses answer 404 in both forms. */
+  liveRefused: boolean;
   /** Seconds; > 0: a live TS connection stops sending (socket kept open) after that long, and the HLS playlist stops advancing that long after the switch was set. */
   freezeAfter: number;
   /** Film and episode files are delivered at about real-time rate after a head start. */
@@ -26,6 +28,7 @@ export interface DemoSwitches {
 
 export const DEFAULT_SWITCHES: DemoSwitches = {
   tsRefused: false,
+  liveRefused: false,
   freezeAfter: 0,
   pace: false,
   slowMs: 0,
@@ -381,6 +384,7 @@ function live(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: 
   const clip = st.clips[clipNo];
   if (!clip) return send(res, 404, 'text/plain', 'Not found');
   const sw = st.switches();
+  if (sw.liveRefused) return send(res, 404, 'text/plain', 'Not found');
   if (m[2]!.toLowerCase() === 'm3u8') {
     const segPath = `/hls/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${id}`;
     return send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(st, clip, segPath));

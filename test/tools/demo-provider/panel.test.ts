@@ -187,6 +187,9 @@ describe('switches', () => {
       d.set({ slowMs: 0, tsRefused: true });
       expect((await fetch(d.liveTsUrl())).status).toBe(404);
       expect((await fetch(d.liveHlsUrl())).status).toBe(200);
+      d.set({ tsRefused: false, liveRefused: true });
+      expect((await fetch(d.liveTsUrl())).status).toBe(404);
+      expect((await fetch(d.liveHlsUrl())).status).toBe(404);
     } finally {
       d.set(DEFAULT_SWITCHES);
     }
