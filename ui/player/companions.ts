@@ -1,0 +1,96 @@
+// The mini window and second screen buttons, and the host's closed events:
+// the hand-off table carried out.
+import { hostOp, hostWin } from '../base/bridge';
+import { t } from '../../core/i18n';
+import { kOn } from '../gates/kids';
+import { lang, w } from '../i18n';
+import { toast } from '../shell/toast';
+import { miniButton, miniOpened, screen2Answered, screen2Button, windowClosed, type OutState } from './handoff';
+import { handOff, takeBack } from './player';
+import { Bar, output } from './state';
+import { playerView } from './view';
+
+function show(s: OutState): void {
+  output.state = s;
+  const v = playerView();
+  v.mini.classList.toggle('lit', s.miniOn);
+  v.screen2.classList.toggle('lit', s.screen2On);
+}
+
+export async function pressMini(): Promise<void> {
+  const open = hostOp('mini');
+  const d = miniButton(output.state, { offered: !!open, empty: !Bar.item });
+  switch (d.kind) {
+    case 'notAvail':
+      toast(w('notAvail'));
+      return;
+    case 'close': {
+      const close = hostOp('miniClose');
+      if (close) await Promise.resolve(close()).catch(() => undefined);
+      return;
+    }
+    case 'kids':
+    case 'nothing':
+      return;
+    case 'open': {
+      const item = Bar.item;
+      if (!item || !open) return;
+      void Promise.resolve(open(item.url, item.name || 'Dravik', Bar.kind === 'live', lang())).catch(() => undefined);
+      const { state, label } = miniOpened(output.state);
+      show(state);
+      handOff('mini', label);
+      return;
+    }
+  }
+}
+
+export async function pressScreen2(): Promise<void> {
+  const open = hostOp('screen2');
+  const d = screen2Button(output.state, { offered: !!open, kids: kOn() });
+  switch (d.kind) {
+    case 'notAvail':
+      toast(w('notAvail'));
+      return;
+    case 'kids':
+      toast(t('notAllowed'));
+      return;
+    case 'close': {
+      const close = hostOp('screen2Close');
+      if (close) await Promise.resolve(close()).catch(() => undefined);
+      return;
+    }
+    case 'nothing':
+      return;
+    case 'open': {
+      if (!open) return;
+      const item = Bar.item;
+      let ok = false;
+      try {
+        const r = await open(item?.url ?? '', item?.name || 'Dravik', item?.cat ?? '', lang());
+        ok = !!r && r.ok;
+      } catch {
+        ok = false;
+      }
+      const h = screen2Answered(output.state, ok);
+      if (!h) {
+        toast(w('noSecondScreen'));
+        return;
+      }
+      show(h.state);
+      handOff('screen2', h.label);
+      return;
+    }
+  }
+}
+
+/** The host's two closed events. */
+export function watchCompanions(): void {
+  const hw = hostWin();
+  const closed = (which: 'mini' | 'screen2') => () => {
+    const { state, takeBack: back } = windowClosed(output.state, which);
+    show(state);
+    if (back) takeBack();
+  };
+  if (typeof hw?.onMiniClosed === 'function') hw.onMiniClosed(closed('mini'));
+  if (typeof hw?.onScreen2Closed === 'function') hw.onScreen2Closed(closed('screen2'));
+}

@@ -1,0 +1,144 @@
+// The bar's controls, bound once at start, and the hook the window-wide keys
+// reach the player through.
+import { delegate } from '../base';
+import { relabel } from '../i18n';
+import { slots } from '../shell/slots';
+import { nextAspect } from './aspect';
+import { pressMini, pressScreen2, watchCompanions } from './companions';
+import { bindOverlay, hideOverlay, toggleList } from './overlay';
+import { closePlayer, retryItem } from './player';
+import { toggleRecord, watchRecordings } from './record';
+import { Bar, isLive, output } from './state';
+import { inTheater, overlayShown, setTheater, setTracksProbe, wake } from './theater';
+import { fmtTime, sliderAt } from './time-format';
+import { closeTracks, toggleTracks, tracksOpen } from './tracks-menu';
+import { loadVolume, saveVolume, type VolumeState } from './volume-memory';
+import { playerView, setIcon } from './view';
+import { bindWheelZap, zap } from './zap';
+
+export function toggleTheater(): void {
+  if (!Bar.item || output.state.outTarget !== 'main') return;
+  setTheater(!inTheater());
+  if (!inTheater()) closeTracks();
+}
+
+function togglePlay(): void {
+  const v = playerView().video;
+  if (v.paused) void v.play().catch(() => undefined);
+  else v.pause();
+}
+
+function seekBy(seconds: number): void {
+  const e = Bar.h;
+  const v = playerView().video;
+  if (e && e.vDur() > 0) e.vSeek(e.vTime() + seconds);
+  else if (Number.isFinite(v.duration)) v.currentTime = Math.max(0, v.currentTime + seconds);
+}
+
+let volume: VolumeState = loadVolume();
+
+function applyVolume(): void {
+  const { video, vol, volBtn } = playerView();
+  video.volume = volume.vol / 100;
+  video.muted = volume.muted;
+  vol.value = String(volume.vol);
+  setIcon(volBtn, volume.muted ? 'mute' : 'vol');
+}
+
+function toggleMute(): void {
+  volume = { ...volume, muted: !volume.muted };
+  applyVolume();
+  saveVolume(volume);
+}
+
+let dragging = false;
+
+function onTime(): void {
+  if (dragging) return;
+  const v = playerView();
+  const e = Bar.h;
+  const vd = e ? e.vDur() : 0;
+  const [pos, dur] = vd > 0 && e ? [e.vTime(), vd] : [v.video.currentTime, v.video.duration];
+  const at = sliderAt(pos, dur);
+  if (at === null) return;
+  v.slider.value = String(at);
+  v.time.textContent = `${fmtTime(pos)} / ${fmtTime(dur)}`;
+}
+
+function onSeek(): void {
+  const v = playerView();
+  const x = Number(v.slider.value) / 1000;
+  const e = Bar.h;
+  const vd = e ? e.vDur() : 0;
+  if (vd > 0 && e) e.vSeek(x * vd);
+  else if (Number.isFinite(v.video.duration) && v.video.duration > 0) v.video.currentTime = x * v.video.duration;
+}
+
+/** Bind the controls, the wheel and the host's events once, at start. */
+export function wirePlayer(): void {
+  const v = playerView();
+  relabel(v.area);
+  delegate(v.area, 'click', {
+    play: togglePlay,
+    list: toggleList,
+    mute: toggleMute,
+    rec: () => void toggleRecord(),
+    mini: () => void pressMini(),
+    screen2: () => void pressScreen2(),
+    cc: toggleTracks,
+    aspect: () => {
+      Bar.aspect = nextAspect(Bar.aspect);
+      v.video.style.objectFit = Bar.aspect;
+    },
+    full: toggleTheater,
+    close: closePlayer,
+    retry: retryItem,
+  });
+  v.video.addEventListener('dblclick', () => {
+    if (!inTheater()) toggleTheater();
+  });
+  v.video.addEventListener('play', () => setIcon(v.play, 'pause'));
+  v.video.addEventListener('pause', () => {
+    setIcon(v.play, 'play');
+    wake();
+  });
+  v.video.addEventListener('timeupdate', onTime);
+  v.slider.addEventListener('pointerdown', () => (dragging = true));
+  v.slider.addEventListener('pointerup', () => (dragging = false));
+  v.slider.addEventListener('input', onSeek);
+  v.slider.addEventListener('change', () => (dragging = false));
+  v.vol.addEventListener('input', () => {
+    const n = Math.round(Number(v.vol.value));
+    volume = { vol: n, muted: n === 0 };
+    applyVolume();
+    saveVolume(volume);
+  });
+  v.area.addEventListener('mousemove', wake);
+  v.area.addEventListener('mousedown', wake);
+  applyVolume();
+  setTracksProbe(tracksOpen);
+  bindOverlay();
+  bindWheelZap();
+  watchCompanions();
+  watchRecordings();
+  slots.player = {
+    has: () => Bar.item !== null,
+    live: isLive,
+    togglePlay,
+    seek: seekBy,
+    zap: (step) => void zap(step < 0 ? -1 : 1),
+    toggleOverlay: toggleList,
+    overlayOpen: overlayShown,
+    closeOverlay: hideOverlay,
+    toggleTheater,
+    theater: inTheater,
+    leaveTheater: () => {
+      setTheater(false);
+      closeTracks();
+    },
+    toggleMute,
+    wake: () => {
+      if (Bar.item) wake();
+    },
+  };
+}

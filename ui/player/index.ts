@@ -1,0 +1,8 @@
+// The player bar: everything that plays in the main window plays here.
+export { playItem, playItem2, closePlayer, stopPlayback, markPlayingRows } from './player';
+export { toggleTheater, wirePlayer } from './controls';
+export { toggleList } from './overlay';
+export { zap, ensureQueue, bindWheelZap } from './zap';
+export { makeStream } from './stream';
+export { Bar } from './state';
+export type { BarItem, BarKind } from './state';

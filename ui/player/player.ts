@@ -1,0 +1,162 @@
+// Starting, handing over and stopping playback in the main window.
+import { t } from '../../core/i18n';
+import { dispName } from '../../core/store';
+import { hostOp } from '../base/bridge';
+import { kAllows } from '../gates/kids';
+import { lkKeys, lockGate } from '../gates/locks';
+import { w } from '../i18n';
+import { markPlaying } from '../items/playing';
+import { regions } from '../shell/frame';
+import { toast } from '../shell/toast';
+import { hideFail, showFail } from './fail';
+import { closeOutput, remoteLabel, startGoesTo, type HandoffLabel, type OutTarget } from './handoff';
+import { hideOverlay, redrawOverlay } from './overlay';
+import { Bar, type BarItem, type BarKind, engine, output, starts, surface } from './state';
+import { inTheater, setTheater, showControls } from './theater';
+import { closeTracks } from './tracks-menu';
+import { playerView, setIcon } from './view';
+
+function showBar(item: BarItem, live: boolean, nowLine: string): void {
+  const v = playerView();
+  v.area.hidden = false;
+  regions().root.classList.add('has-bar');
+  v.name.textContent = dispName(item.name);
+  v.name.title = dispName(item.name);
+  v.now.textContent = nowLine;
+  v.list.hidden = !live;
+  v.area.classList.toggle('is-live', live);
+}
+
+function hideBar(): void {
+  const v = playerView();
+  v.area.hidden = true;
+  regions().root.classList.remove('has-bar');
+  setTheater(false);
+  hideOverlay();
+  closeTracks();
+  hideFail();
+}
+
+/** Start the bar's item on the main surface (the main window is the output). */
+function startMain(item: BarItem, live: boolean): void {
+  const v = playerView();
+  hideFail();
+  v.video.style.objectFit = Bar.aspect;
+  engine.start(item.url, live, () => showFail());
+}
+
+/** Start an item through the kids gate and the lock gate. */
+export function playItem(kind: BarKind, item: BarItem | null | undefined): void {
+  if (!item) return;
+  if (!kAllows(kind, item)) {
+    toast(t('notAllowed'));
+    return;
+  }
+  const ticket = starts.ticket();
+  lockGate(lkKeys(kind, item), () => playItem2(kind, item, ticket));
+}
+
+/**
+ * Start an item without the gates. `ticket` is the moment the start was asked
+ * for: a start that waited is dropped once a later one has taken effect.
+ */
+export function playItem2(kind: BarKind, item: BarItem, ticket: number = starts.ticket()): void {
+  if (!starts.current(ticket)) return;
+  starts.took(ticket);
+  Bar.item = item;
+  Bar.kind = kind;
+  const live = kind === 'live';
+  const to: OutTarget = startGoesTo(output.state, !!hostOp('playIn'));
+  const v = playerView();
+  if (to !== 'main') {
+    engine.stop();
+    const playIn = hostOp('playIn');
+    if (playIn) void Promise.resolve(playIn(to, item.url, dispName(item.name), live)).catch(() => undefined);
+    showBar(item, live, w(remoteLabel(to)));
+    markPlayingRows();
+    if (overlayOpenNow()) void redrawOverlay();
+    return;
+  }
+  startMain(item, live);
+  showBar(item, live, live ? t('live') : '');
+  v.seek.hidden = live;
+  if (!live) hideOverlay();
+  setIcon(v.play, 'pause');
+  setTheater(true);
+  showControls();
+  markPlayingRows();
+  if (live && overlayOpenNow()) void redrawOverlay();
+}
+
+function overlayOpenNow(): boolean {
+  return !playerView().overlay.hidden;
+}
+
+/** Retry after "Cannot play stream": the same item again on the main surface. */
+export function retryItem(): void {
+  const item = Bar.item;
+  if (!item || output.state.outTarget !== 'main') return;
+  startMain(item, Bar.kind === 'live');
+  if (Bar.kind === 'live') playerView().now.textContent = t('live');
+  else playerView().now.textContent = '';
+}
+
+function closeOutputWindow(): void {
+  const { state, close } = closeOutput(output.state);
+  output.state = state;
+  const op = close === 'mini' ? hostOp('miniClose') : close === 'screen2' ? hostOp('screen2Close') : undefined;
+  if (op) void Promise.resolve(op()).catch(() => undefined);
+}
+
+/** The close button. A running recording goes on. */
+export function closePlayer(): void {
+  closeOutputWindow();
+  engine.stop();
+  Bar.item = null;
+  hideBar();
+  markPlayingRows();
+}
+
+/** Entering or leaving kids mode: stop everything and forget the queue (it was filtered for the old mode). */
+export function stopPlayback(): void {
+  closeOutputWindow();
+  engine.stop();
+  const v = surface();
+  try {
+    v.pause();
+    v.removeAttribute('src');
+    v.load();
+  } catch {
+    // already released
+  }
+  Bar.item = null;
+  Bar.kind = null;
+  Bar.queue = null;
+  hideBar();
+  markPlayingRows();
+}
+
+/** Another window becomes the output: the main engine stops and the bar is its remote. */
+export function handOff(target: 'mini' | 'screen2', label: HandoffLabel): void {
+  engine.stop();
+  hideFail();
+  if (inTheater()) setTheater(false);
+  hideOverlay();
+  playerView().now.textContent = w(label);
+  toast(w(label));
+}
+
+/** The output window closed while it was the output: play here again, without theater view. */
+export function takeBack(): void {
+  const item = Bar.item;
+  if (!item) return;
+  const live = Bar.kind === 'live';
+  startMain(item, live);
+  playerView().now.textContent = live ? t('live') : '';
+  toast(w('backToMain'));
+}
+
+/** Mark the rows drawn anywhere in the window that play the bar's item (none when the bar is empty). */
+export function markPlayingRows(): void {
+  markPlaying(Bar.item ? Bar.item.url : null);
+}

@@ -1,0 +1,59 @@
+// The record button: starts and stops a host recording of the bar's item. A
+// recording runs on through zaps and closing until the button stops it, or
+// the host reports that it ended.
+import { hostOp, hostWin } from '../base/bridge';
+import { w } from '../i18n';
+import { toast } from '../shell/toast';
+import { Bar } from './state';
+import { playerView } from './view';
+
+function light(on: boolean): void {
+  playerView().rec.classList.toggle('lit', on);
+}
+
+export async function toggleRecord(): Promise<void> {
+  const item = Bar.item;
+  if (!item) return;
+  const record = hostOp('record');
+  const stop = hostOp('stopRecord');
+  if (!record || !stop) {
+    toast(w('notAvail'));
+    return;
+  }
+  if (Bar.recId) {
+    const id = Bar.recId;
+    Bar.recId = null;
+    light(false);
+    toast(w('recStopped'));
+    await Promise.resolve(stop(id)).catch(() => undefined);
+    return;
+  }
+  let r: Awaited<ReturnType<typeof record>> | null = null;
+  try {
+    r = await record(item.url, item.name || 'recording');
+  } catch {
+    r = null;
+  }
+  if (r && r.ok) {
+    Bar.recId = r.id;
+    light(true);
+    toast(w('recStarted') + r.file);
+  } else toast(w('recFailed'));
+}
+
+/** Reasons under which a recording ended as it should. */
+const CLEAN_END = new Set(['', 'stopped', 'ended', 'done', 'ok', 'quit']);
+
+/** The host says a recording ended: the button goes dark, and a failure says so. */
+export function watchRecordings(): void {
+  const hw = hostWin();
+  if (typeof hw?.onRecordingEnded !== 'function') return;
+  hw.onRecordingEnded((data) => {
+    const d = data as { id?: unknown; reason?: unknown } | null;
+    if (!d || d.id !== Bar.recId) return;
+    Bar.recId = null;
+    light(false);
+    const reason = typeof d.reason === 'string' ? d.reason : '';
+    toast(CLEAN_END.has(reason) ? w('recEnded') : w('recEndFailed'));
+  });
+}

@@ -1,0 +1,50 @@
+// Theater view (the player covers the window) and its idle hiding.
+import { regions } from '../shell/frame';
+import { IDLE_MS, mayHide } from './idle';
+import { playerView } from './view';
+
+let timer: ReturnType<typeof setTimeout> | null = null;
+let tracksOpen: () => boolean = () => false;
+
+/** The tracks menu tells whether it is open (it keeps the bar awake). */
+export function setTracksProbe(fn: () => boolean): void {
+  tracksOpen = fn;
+}
+
+export function inTheater(): boolean {
+  return playerView().area.classList.contains('theater');
+}
+
+export function overlayShown(): boolean {
+  return !playerView().overlay.hidden;
+}
+
+export function setTheater(on: boolean): void {
+  const v = playerView();
+  v.area.classList.toggle('theater', on);
+  regions().root.classList.toggle('in-theater', on);
+  showControls();
+}
+
+function cancel(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+}
+
+/** Bring the bar and pointer back without arming the timer (a start). */
+export function showControls(): void {
+  cancel();
+  playerView().area.classList.remove('idle');
+}
+
+/** Input or a pause: show the bar again and restart the one idle timer. */
+export function wake(): void {
+  const v = playerView();
+  v.area.classList.remove('idle');
+  cancel();
+  timer = setTimeout(() => {
+    timer = null;
+    const playing = !v.video.paused && !v.video.ended;
+    if (mayHide({ theater: inTheater(), playing, tracksOpen: tracksOpen(), overlayOpen: overlayShown() })) v.area.classList.add('idle');
+  }, IDLE_MS);
+}

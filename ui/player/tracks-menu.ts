@@ -1,0 +1,61 @@
+// The "CC" menu: audio and subtitle tracks, read from the engine at every
+// opening. It stands at the reading-end side above the bar.
+import { t } from '../../core/i18n';
+import { h } from '../base';
+import { regions } from '../shell/frame';
+import { Bar } from './state';
+import { trackRows, type TrackRow } from './tracks-rows';
+import { playerView } from './view';
+
+let menu: HTMLElement | null = null;
+
+export function tracksOpen(): boolean {
+  return menu !== null;
+}
+
+export function closeTracks(): void {
+  menu?.remove();
+  menu = null;
+  document.removeEventListener('pointerdown', outside, true);
+}
+
+function outside(ev: Event): void {
+  const target = ev.target as Node | null;
+  if (!menu || !target) return;
+  if (menu.contains(target) || playerView().cc.contains(target)) return;
+  closeTracks();
+}
+
+function rowEl(r: TrackRow): HTMLElement {
+  switch (r.kind) {
+    case 'head':
+      return h('div', { class: 'tm-head' }, t(r.key));
+    case 'audio':
+      return h('button', { type: 'button', class: r.current ? 'tm-row on' : 'tm-row', 'data-audio': r.id }, r.name);
+    case 'sub':
+      return h('button', { type: 'button', class: r.current ? 'tm-row on' : 'tm-row', 'data-sub': r.id }, r.name ?? t('off'));
+    case 'none':
+      return h('div', { class: 'tm-none' }, '—');
+  }
+}
+
+export function toggleTracks(): void {
+  if (menu) {
+    closeTracks();
+    return;
+  }
+  const rows = trackRows(Bar.h);
+  const el = h('div', { class: 'tracks-menu', role: 'menu' }, ...rows.map(rowEl));
+  el.addEventListener('click', (ev) => {
+    const b = (ev.target as Element | null)?.closest<HTMLElement>('button');
+    const e = Bar.h;
+    if (b && e) {
+      if (b.dataset.audio !== undefined) e.setAudio(Number(b.dataset.audio));
+      else if (b.dataset.sub !== undefined) e.setSubtitle(Number(b.dataset.sub));
+    }
+    closeTracks();
+  });
+  regions().tracks.replaceChildren(el);
+  menu = el;
+  document.addEventListener('pointerdown', outside, true);
+}

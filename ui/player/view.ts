@@ -1,0 +1,93 @@
+// The player area's elements, built once: the picture, the failure box, the
+// transparent layer of theater view, the floating channels button, the
+// channel list overlay and the bar with its controls in reading order.
+import { h, icon } from '../base';
+import { regions } from '../shell/frame';
+import { surface } from './state';
+
+export interface PlayerView {
+  area: HTMLElement;
+  video: HTMLVideoElement;
+  fail: HTMLElement;
+  failText: HTMLElement;
+  shield: HTMLElement;
+  float: HTMLButtonElement;
+  overlay: HTMLElement;
+  ovHead: HTMLElement;
+  ovList: HTMLElement;
+  ovRows: HTMLElement;
+  bar: HTMLElement;
+  play: HTMLButtonElement;
+  list: HTMLButtonElement;
+  name: HTMLElement;
+  now: HTMLElement;
+  seek: HTMLElement;
+  slider: HTMLInputElement;
+  time: HTMLElement;
+  volBtn: HTMLButtonElement;
+  vol: HTMLInputElement;
+  rec: HTMLButtonElement;
+  mini: HTMLButtonElement;
+  screen2: HTMLButtonElement;
+  cc: HTMLButtonElement;
+  aspect: HTMLButtonElement;
+  full: HTMLButtonElement;
+  close: HTMLButtonElement;
+}
+
+let view: PlayerView | null = null;
+
+const btn = (cls: string, act: string, title: string, titleKey: string | null, ...kids: Array<Node | string>): HTMLButtonElement =>
+  h('button', { type: 'button', class: `pl-btn ${cls}`, 'data-act': act, title, 'data-w-title': titleKey }, ...kids);
+
+export function playerView(): PlayerView {
+  if (view) return view;
+  const area = regions().player;
+  const video = surface();
+  video.className = 'pl-video';
+  video.setAttribute('playsinline', '');
+  const failText = h('span', { class: 'pl-fail-text' });
+  const fail = h('div', { class: 'pl-fail', hidden: true, role: 'alert' },
+    h('span', { class: 'pl-fail-icon' }, icon('warn')),
+    failText,
+    h('button', { type: 'button', class: 'btn btn-primary pl-retry', 'data-act': 'retry' }, icon('refresh'), h('span', { class: 'pl-retry-label' })));
+  const shield = h('div', { class: 'pl-shield' });
+  const float = h('button', { type: 'button', class: 'pl-float', 'data-act': 'list', 'data-w': 'channels', 'data-w-pre': '☰ ' }, '☰ Channels');
+  const ovHead = h('div', { class: 'pl-ov-head' });
+  const ovRows = h('div', { class: 'pl-ov-rows' });
+  const ovList = h('div', { class: 'pl-ov-list' }, ovRows);
+  const overlay = h('aside', { class: 'pl-overlay', hidden: true }, ovHead, ovList);
+  const play = btn('pl-play', 'play', '', null, icon('pause'));
+  const list = btn('pl-list', 'list', 'Channel list (C)', 'channelList', icon('live'));
+  const name = h('div', { class: 'pl-name' });
+  const now = h('div', { class: 'pl-now' });
+  const slider = h('input', { type: 'range', class: 'pl-slider', min: 0, max: 1000, step: 1, value: 0, 'aria-label': 'Seek' });
+  const time = h('span', { class: 'pl-time' }, '0:00');
+  const seek = h('div', { class: 'pl-seek' }, slider, time);
+  const volBtn = btn('pl-volbtn', 'mute', '', null, icon('vol'));
+  const vol = h('input', { type: 'range', class: 'pl-vol', min: 0, max: 100, step: 1, value: 100, 'aria-label': 'Volume' });
+  const rec = btn('pl-rec', 'rec', 'Record', 'tRec', icon('record'));
+  const mini = btn('pl-mini', 'mini', 'Mini window', 'tMini', icon('mini'));
+  const screen2 = btn('pl-screen2', 'screen2', 'Second screen', 'tScreen2', icon('screen2'));
+  // The tracks button's tooltip stays English in both languages.
+  const cc = btn('pl-cc pl-text', 'cc', 'Audio & subtitles', null, 'CC');
+  const aspect = btn('pl-aspect pl-text', 'aspect', 'Aspect ratio', 'tAspect', '◱');
+  const full = btn('pl-full', 'full', 'Fullscreen', 'tFull', icon('expand'));
+  const close = btn('pl-close pl-text', 'close', 'Close', 'tClose', '✕');
+  const bar = h('div', { class: 'pl-bar' },
+    h('div', { class: 'pl-pic' }),
+    play, list,
+    h('div', { class: 'pl-titles' }, name, now),
+    seek,
+    h('div', { class: 'pl-space' }),
+    volBtn, vol, rec, mini, screen2, cc, aspect, full, close);
+  area.replaceChildren(video, fail, shield, float, overlay, bar);
+  area.hidden = true;
+  view = { area, video, fail, failText, shield, float, overlay, ovHead, ovList, ovRows, bar, play, list, name, now, seek, slider, time, volBtn, vol, rec, mini, screen2, cc, aspect, full, close };
+  return view;
+}
+
+/** Swap a button's icon. */
+export function setIcon(b: HTMLButtonElement, name: Parameters<typeof icon>[0]): void {
+  b.replaceChildren(icon(name));
+}

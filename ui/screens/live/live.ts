@@ -1,0 +1,106 @@
+// The Live TV screen: the categories on one side, the chosen category's
+// channels on the other.
+import { Data } from '../../../core/data';
+import { t } from '../../../core/i18n';
+import { S } from '../../../core/store';
+import { CAT_FAV, type LiveChannel } from '../../../core/types';
+import { delegate, h, type Scope } from '../../base';
+import { kLive, kOn } from '../../gates/kids';
+import { lockedBox, lockGate, unlocked } from '../../gates/locks';
+import { chRow } from '../../items/channel-row';
+import { openCtx } from '../../items/ctx-menu';
+import { mountList } from '../../items/mount-list';
+import { toggleStar } from '../../items/fav-star';
+import { get, put } from '../../items/registry';
+import { Bar, markPlayingRows, playItem } from '../../player';
+import { errorBox, loading } from '../../shell/boxes';
+import { ensure } from '../../shell/ensure';
+import { initialCat } from './initial-cat';
+
+/** Rows painted per chunk. */
+const CHUNK = 120;
+
+const catKey = (id: string): string => `live:cat:${id}`;
+
+export async function renderLive(view: HTMLElement, _params: unknown, scope: Scope): Promise<void> {
+  loading(view);
+  await scope.wait(ensure());
+  const cats = Data.liveCategories().filter((c) => !(kOn() && c.id === CAT_FAV));
+  const catCol = h('nav', { class: 'live-cats', 'aria-label': t('live') });
+  const chRows = h('div', { class: 'live-rows' });
+  const chCol = h('section', { class: 'live-chans' });
+  for (const c of cats) {
+    catCol.append(h('button', { type: 'button', class: 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
+      h('span', { class: 'live-cat-name' }, c.name),
+      S.lockedCat('live', c.id) ? h('span', { class: 'live-cat-lock' }, '🔒') : null));
+  }
+  view.replaceChildren(h('div', { class: 'live' }, catCol, chCol));
+
+  let list: LiveChannel[] = [];
+  let loadNo = 0;
+  const choose = (id: string): void => {
+    for (const b of Array.from(catCol.querySelectorAll<HTMLElement>('.live-cat'))) b.classList.toggle('on', b.dataset.cat === id);
+    void load(id);
+  };
+
+  const load = async (id: string): Promise<void> => {
+    const mine = ++loadNo;
+    loading(chCol);
+    if (S.lockedCat('live', id) && !unlocked(catKey(id))) {
+      const box = lockedBox();
+      chCol.replaceChildren(box);
+      const open = (): void => lockGate([catKey(id)], () => {
+        if (mine === loadNo && scope.alive) void load(id);
+      });
+      delegate(box, 'click', { pin: open }, scope);
+      box.querySelector('button')?.addEventListener('click', open, { signal: scope.signal });
+      open();
+      return;
+    }
+    let got: LiveChannel[];
+    try {
+      got = kLive(await scope.wait(Data.liveChannels(id)));
+    } catch (e) {
+      if (mine === loadNo) chCol.replaceChildren(errorBox(e));
+      return;
+    }
+    // A later category choice wins over a late list.
+    if (mine !== loadNo) return;
+    list = got;
+    if (!list.length) {
+      chCol.replaceChildren(h('div', { class: 'center-box' }, h('div', { class: 'state-icon' }, '📺'), h('p', { class: 'state-text' }, t('nothingHere'))));
+      return;
+    }
+    const favs = new Set(Data.getFavs().map((f) => f.url));
+    chCol.replaceChildren(chRows);
+    mountList(chCol, chRows, list, (ch) => {
+      put('live', ch);
+      return chRow(ch, favs.has(ch.url));
+    }, CHUNK, markPlayingRows);
+  };
+
+  delegate(catCol, 'click', { cat: (el) => choose(el.dataset.cat ?? '') }, scope);
+
+  const find = (el: Element): LiveChannel | undefined =>
+    get('live', el.closest<HTMLElement>('[data-id]')?.dataset.id ?? '') as LiveChannel | undefined;
+  chRows.addEventListener('click', (ev) => {
+    const target = ev.target as Element | null;
+    const ch = target ? find(target) : undefined;
+    if (!target || !ch) return;
+    const star = target.closest<HTMLElement>('[data-act="star"]');
+    if (star) {
+      toggleStar(star, ch);
+      return;
+    }
+    Bar.queue = list;
+    playItem('live', ch);
+  }, { signal: scope.signal });
+  chRows.addEventListener('contextmenu', (ev) => {
+    const ch = ev.target instanceof Element ? find(ev.target) : undefined;
+    if (!ch) return;
+    ev.preventDefault();
+    openCtx(ev, 'live', ch);
+  }, { signal: scope.signal });
+
+  choose(initialCat(cats, Data.getFavs().length));
+}
