@@ -46,6 +46,9 @@ const EN = {
   tAspect: 'Aspect ratio',
   tFull: 'Fullscreen',
   tClose: 'Close',
+  // a recording the host reports ended
+  recEnded: 'Recording ended',
+  recEndFailed: 'Recording failed',
   // downloads
   dlStarted: 'Downloading → ',
   dlFailed: 'Failed',
@@ -146,6 +149,8 @@ const AR: Record<WKey, string> = {
   tAspect: 'نسبة العرض إلى الارتفاع',
   tFull: 'ملء الشاشة',
   tClose: 'إغلاق',
+  recEnded: 'انتهى التسجيل',
+  recEndFailed: 'فشل التسجيل',
   dlStarted: 'جارٍ التحميل → ',
   dlFailed: 'فشل',
   download: 'تحميل',

@@ -12,6 +12,7 @@ const DESKTOP_KEYS = [
   'searchPh', 'back', 'reloadT', 'notAvail',
   'channels', 'channelList', 'listLiveOnly', 'inMini', 'movedToMini', 'inScreen2', 'noSecondScreen',
   'backToMain', 'recStopped', 'recStarted', 'recFailed', 'tRec', 'tMini', 'tScreen2', 'tAspect', 'tFull', 'tClose',
+  'recEnded', 'recEndFailed',
   'dlStarted', 'dlFailed', 'download',
   'addedToMulti', 'pickChannel', 'clearAll', 'soloTip', 'volTip',
   'ctxPlay', 'ctxOpen', 'ctxAddMulti', 'ctxFavAdd', 'ctxFavRem', 'ctxLock', 'ctxUnlock',
