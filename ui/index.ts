@@ -10,6 +10,7 @@ import { hostOp } from './base/bridge';
 import { setKidsActive } from './gates/kids';
 import { buildFrame } from './shell/frame';
 import { buildNav, markNav } from './shell/nav';
+import { wirePlayer } from './player';
 import { bindKeys } from './shell/keyboard';
 import { setLite } from './shell/lite';
 import { current, go, goBack, installScreens, onNavigate } from './shell/router';
@@ -50,6 +51,7 @@ export function start(): void {
   wireSlots();
   // 6. navigation (the player bar wires its controls here too).
   buildNav();
+  wirePlayer();
   onNavigate(() => markNav());
   // 7. Back, refresh, search, keys.
   f.back.addEventListener('click', goBack);

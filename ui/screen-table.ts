@@ -3,10 +3,11 @@
 import type { ScreenTable } from './shell/router';
 import { homePlaceholder, placeholder } from './shell/placeholder';
 import { drawDevice, drawPlaylists } from './screens/setup';
+import { renderLive } from './screens/live/live';
 
 export const SCREEN_TABLE: ScreenTable = {
   home: homePlaceholder,
-  live: placeholder('live'),
+  live: renderLive,
   movies: placeholder('movies'),
   series: placeholder('series'),
   'movie-det': placeholder('movie-det'),

@@ -1,7 +1,7 @@
 // Every engine of the main window is made here: the bar's and each
 // multi-view tile's. Light mode (the user's setting for weak machines) and
 // tiles get the light buffers.
-import { S } from '../../core/store';
+import { isLite } from '../shell/lite';
 import { DravikStream, type StreamEngine, type StreamFailure } from '../../playback/stream-tune';
 
 export interface MakeOptions {
@@ -11,12 +11,7 @@ export interface MakeOptions {
   onFail?: (why: StreamFailure) => void;
 }
 
-/** Light mode is on when the user's setting says "on" (any other value leaves it off). */
-export function liteOn(): boolean {
-  return S.get('lite') === 'on';
-}
-
 export function makeStream(video: HTMLVideoElement, url: string, o: MakeOptions = {}): StreamEngine {
   const mv = !!o.mv;
-  return DravikStream.make(video, url, { live: !!o.live, mv, lite: mv || liteOn(), onFail: o.onFail });
+  return DravikStream.make(video, url, { live: !!o.live, mv, lite: mv || isLite(), onFail: o.onFail });
 }

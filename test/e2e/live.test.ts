@@ -1,0 +1,249 @@
+// Live TV and the player bar in the real program on the Chromium shell,
+// against the demo provider's Xtream panel delivered through the service:
+// opening a channel, zapping by keys and wheel, the overlay, theater view,
+// the tracks menu, a recording on disk, a locked category, the favourites
+// limit and a channel that cannot play. One program for all steps, in order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import { sleep, until } from '../support/wait';
+import { startProgram, type Program } from './harness';
+
+const MAC = 'AA:BB:CC:DD:EE:18';
+const PL_ID = 18;
+/** The delivered playlist as the program keeps it. */
+const ACTIVE = `srv-${PL_ID}`;
+/** The demo catalogue's live line-up. */
+const CHANNELS = 20;
+const SPORTS = '2';
+
+interface Surface {
+  visibility: string;
+  paused: boolean;
+  time: number;
+  src: boolean;
+}
+
+const surface = (p: Page): Promise<Surface> => p.evaluate(() => {
+  const v = document.querySelector<HTMLVideoElement>('.pl-video');
+  return {
+    visibility: v ? getComputedStyle(v).visibility : 'none',
+    paused: v ? v.paused : true,
+    time: v ? v.currentTime : 0,
+    src: !!v && (!!v.currentSrc || !!v.srcObject),
+  };
+});
+
+/** The picture advances: two readings a while apart. */
+async function advancing(p: Page): Promise<void> {
+  const a = await until(() => surface(p), (s) => s.visibility === 'visible' && !s.paused && s.time > 0, 30_000, 'a picture that plays');
+  await until(() => surface(p), (s) => s.time > a.time + 0.5, 15_000, 'the picture moving on');
+}
+
+const text = (p: Page, sel: string): Promise<string> => p.evaluate((s) => document.querySelector(s)?.textContent ?? '', sel);
+const theater = (p: Page): Promise<boolean> => p.evaluate(() => !!document.querySelector('.player-area.theater'));
+const playingUrl = (p: Page, root: string): Promise<string | null> =>
+  p.evaluate((r) => document.querySelector<HTMLElement>(`${r} .playing[data-url]`)?.dataset.url ?? null, root);
+const rowUrls = (p: Page, root: string): Promise<string[]> =>
+  p.evaluate((r) => Array.from(document.querySelectorAll<HTMLElement>(`${r} [data-url]`)).map((e) => e.dataset.url ?? ''), root);
+
+/** Toasts seen since the page loaded, in order. */
+async function watchToasts(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const w = window as unknown as { toasts: string[] };
+    w.toasts = [];
+    const el = document.getElementById('toast')!;
+    new MutationObserver(() => {
+      if (el.textContent) w.toasts.push(el.textContent);
+    }).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+}
+const toasts = (p: Page): Promise<string[]> => p.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+const toastSeen = (p: Page, want: (t: string) => boolean, what: string) => until(() => toasts(p), (l) => l.some(want), 15_000, what);
+
+describe('Live TV and the player bar in the real program', () => {
+  let demo: DemoProvider;
+  let app: Program;
+  let main: Page;
+
+  async function openLive(): Promise<void> {
+    await main.locator('.nav button', { hasText: 'Live TV' }).click();
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length > 0, 30_000, 'channel rows');
+  }
+
+  async function reload(): Promise<void> {
+    await main.reload();
+    await main.waitForSelector('.nav button');
+    await watchToasts(main);
+  }
+
+  beforeAll(async () => {
+    demo = await startDemoProvider();
+    demo.service.setDevice(MAC, {
+      playlists: [{ id: PL_ID, name: 'Demo', type: 'xtream', host: demo.base, user: demo.user, pass: demo.pass, url: '', epg: '', locked: false, cur_ver: 1 }],
+    });
+    app = await startProgram({ build: { server: demo.service.base, caPem: demo.service.caPem }, host: { mac: () => MAC } });
+    main = app.main;
+    // The delivered playlist arrives with the first service contact.
+    await until(() => main.evaluate((k) => localStorage.getItem(k), 'dravik.serverPls'), (v) => !!v && v.includes(demo.base), 60_000, 'the delivered playlist');
+    await reload();
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    await demo?.close();
+  });
+
+  it('opens on All Channels without favourites and plays a clicked channel once it has settled', async () => {
+    await openLive();
+    expect(await main.evaluate(() => document.querySelector<HTMLElement>('.live-cat.on')?.dataset.cat)).toBe('__all__');
+    const urls = await rowUrls(main, '.live-rows');
+    expect(urls).toHaveLength(CHANNELS);
+    // Every visibility the picture shows from the click on, read at every frame.
+    await main.evaluate(() => {
+      const w = window as unknown as { seen: string[] };
+      w.seen = [];
+      const tick = () => {
+        const v = document.querySelector<HTMLVideoElement>('.pl-video');
+        const s = v ? getComputedStyle(v).visibility : 'none';
+        if (w.seen[w.seen.length - 1] !== s) w.seen.push(s);
+        if (w.seen.length < 8) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await main.locator('.live-rows [data-url]').first().click();
+    await advancing(main);
+    const seen = await main.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.slice(seen.indexOf('hidden'))).toEqual(['hidden', 'visible']);
+    expect(await theater(main)).toBe(true);
+    expect(await text(main, '.pl-now')).toBe('Live');
+    expect(await playingUrl(main, '.live-rows')).toBe(urls[0]);
+  });
+
+  it('zaps with Up and Down and the wheel, wrapping at both ends', async () => {
+    const urls = await rowUrls(main, '.live-rows');
+    await main.keyboard.press('ArrowUp');
+    await until(() => playingUrl(main, '.live-rows'), (u) => u === urls[CHANNELS - 1], 15_000, 'the last channel');
+    await main.keyboard.press('ArrowDown');
+    await until(() => playingUrl(main, '.live-rows'), (u) => u === urls[0], 15_000, 'the first channel again');
+    // A burst of wheel notches is one gesture: one channel on.
+    const box = (await main.locator('.pl-shield').boundingBox())!;
+    await main.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 6; i++) await main.mouse.wheel(0, 120);
+    await until(() => playingUrl(main, '.live-rows'), (u) => u === urls[1], 15_000, 'the second channel');
+    await sleep(600);
+    expect(await playingUrl(main, '.live-rows')).toBe(urls[1]);
+    await main.mouse.wheel(0, -120);
+    await until(() => playingUrl(main, '.live-rows'), (u) => u === urls[0], 15_000, 'back to the first');
+    await advancing(main);
+  });
+
+  it('holding Down never ends on an older channel', async () => {
+    const urls = await rowUrls(main, '.live-rows');
+    for (let i = 0; i < 7; i++) await main.keyboard.press('ArrowDown', { delay: 5 });
+    await until(() => playingUrl(main, '.live-rows'), (u) => u === urls[7], 15_000, 'the seventh channel on');
+    await sleep(800);
+    expect(await playingUrl(main, '.live-rows')).toBe(urls[7]);
+    await advancing(main);
+  });
+
+  it('C shows the overlay with the playing row in view; F and Escape leave theater view and playback goes on', async () => {
+    await main.keyboard.press('c');
+    await until(() => playingUrl(main, '.pl-overlay'), (u) => u !== null, 15_000, 'the playing row in the overlay');
+    expect(await text(main, '.pl-ov-head')).toBe(`Live Channels (${CHANNELS})`);
+    const inView = await main.evaluate(() => {
+      const list = document.querySelector('.pl-ov-list')!.getBoundingClientRect();
+      const row = document.querySelector('.pl-overlay .playing')!.getBoundingClientRect();
+      return row.top >= list.top && row.bottom <= list.bottom;
+    });
+    expect(inView).toBe(true);
+    await main.keyboard.press('Escape');
+    expect(await main.locator('.pl-overlay').isVisible()).toBe(false);
+    await main.keyboard.press('f');
+    expect(await theater(main)).toBe(false);
+    await advancing(main);
+    await main.keyboard.press('f');
+    expect(await theater(main)).toBe(true);
+    await main.keyboard.press('Escape');
+    expect(await theater(main)).toBe(false);
+    await advancing(main);
+  });
+
+  it('"CC" on a live channel shows only "—"', async () => {
+    await main.locator('.pl-cc').click();
+    expect(await main.evaluate(() => Array.from(document.querySelectorAll('.tracks-menu > *')).map((e) => e.textContent))).toEqual(['—']);
+    await main.locator('.pl-cc').click();
+    expect(await main.locator('.tracks-menu').count()).toBe(0);
+  });
+
+  it('records the live channel into a file the host lists', async () => {
+    await main.locator('.pl-rec').click();
+    const started = await toastSeen(main, (t) => t.startsWith('Recording → '), 'the recording toast');
+    const file = started.find((t) => t.startsWith('Recording → '))!.slice('Recording → '.length);
+    expect(file).toMatch(/\.mp4$/);
+    expect(await main.locator('.pl-rec.lit').count()).toBe(1);
+    await sleep(4000);
+    await main.locator('.pl-rec').click();
+    await toastSeen(main, (t) => t === 'Recording stopped', 'the stop toast');
+    expect(await main.locator('.pl-rec.lit').count()).toBe(0);
+    const listed = await until(
+      () => main.evaluate(() => (window as unknown as { HostWin: { listRecordings(): Promise<Array<{ name: string; size: string }>> } }).HostWin.listRecordings()),
+      (l) => l.some((r) => r.name === file && r.size !== '0 KB'),
+      20_000, 'the recording listed');
+    expect(listed.find((r) => r.name === file)).toBeTruthy();
+  });
+
+  it('a channel refused in both forms shows "Cannot play stream" and plays after Retry', async () => {
+    demo.set({ liveRefused: true });
+    try {
+      await main.locator('.live-rows [data-url]').nth(2).click();
+      await until(() => text(main, '.pl-fail-text'), (t) => t === 'Cannot play stream', 30_000, 'the failure box');
+      expect(await main.locator('.pl-fail').isVisible()).toBe(true);
+    } finally {
+      demo.set({ liveRefused: false });
+    }
+    await main.locator('.pl-retry').click();
+    await advancing(main);
+    expect(await main.locator('.pl-fail').isVisible()).toBe(false);
+  });
+
+  it('a locked category asks for the PIN once per run', async () => {
+    await main.locator('.pl-close').click();
+    // A PIN as earlier versions stored it, and the Sports category locked.
+    await main.evaluate(([sports]) => {
+      localStorage.setItem('dravik.kids', JSON.stringify({ on: false, pin: '1234', allow: { live: [], vod: [], series: [] } }));
+      localStorage.setItem('dravik.locks', JSON.stringify({ cats: { live: [sports], vod: [], series: [] }, items: { live: [], vod: [], series: [] } }));
+    }, [SPORTS]);
+    await reload();
+    await openLive();
+    const sports = main.locator(`.live-cat[data-cat="${SPORTS}"]`);
+    expect(await sports.textContent()).toContain('🔒');
+    await sports.click();
+    await main.waitForSelector('.dialog-layer:not([hidden])');
+    await main.keyboard.type('1234');
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length > 0, 15_000, 'the locked category open');
+    await main.locator('.live-cat[data-cat="__all__"]').click();
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length === CHANNELS, 15_000, 'all channels');
+    await sports.click();
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length > 0 && l.length < CHANNELS, 15_000, 'sports again');
+    expect(await main.locator('.dialog-layer:not([hidden])').count()).toBe(0);
+  });
+
+  it('with 200 favourites one more shows "★ 200 max" and the star starts nothing', async () => {
+    await main.evaluate(([key]) => {
+      const favs = Array.from({ length: 200 }, (_, i) => ({ id: 90_000 + i, name: `Fav ${i}`, logo: '', url: `http://127.0.0.1:9/fav/${i}.ts`, arch: 0, cat: '' }));
+      localStorage.setItem(key, JSON.stringify(favs));
+      localStorage.removeItem('dravik.locks');
+    }, [`dravik.favChannels_${ACTIVE}`]);
+    await reload();
+    await openLive();
+    // With favourites the screen opens on them.
+    expect(await main.evaluate(() => document.querySelector<HTMLElement>('.live-cat.on')?.dataset.cat)).toBe('__fav__');
+    await main.locator('.live-cat[data-cat="__all__"]').click();
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length === CHANNELS, 15_000, 'all channels');
+    await main.locator('.live-rows [data-url] [data-act="star"]').first().click();
+    await toastSeen(main, (t) => t === '★ 200 max', 'the limit toast');
+    expect(await main.locator('.player-area').isVisible()).toBe(false);
+    expect(await main.evaluate((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length, `dravik.favChannels_${ACTIVE}`)).toBe(200);
+  });
+});
