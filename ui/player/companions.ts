@@ -10,6 +10,13 @@ import { handOff, takeBack } from './player';
 import { Bar, output } from './state';
 import { playerView } from './view';
 
+/** Where the film on the main surface is, s. */
+function filmTime(): number {
+  const e = Bar.h;
+  const t = e ? (e.vDur() > 0 ? e.vTime() : playerView().video.currentTime) : 0;
+  return Number.isFinite(t) && t > 0 ? t : 0;
+}
+
 function show(s: OutState): void {
   output.state = s;
   const v = playerView();
@@ -35,7 +42,9 @@ export async function pressMini(): Promise<void> {
     case 'open': {
       const item = Bar.item;
       if (!item || !open) return;
-      void Promise.resolve(open(item.url, item.name || 'Dravik', Bar.kind === 'live', lang())).catch(() => undefined);
+      const live = Bar.kind === 'live';
+      // A film goes on where it is.
+      void Promise.resolve(open(item.url, item.name || 'Dravik', live, lang(), live ? 0 : filmTime())).catch(() => undefined);
       const { state, label } = miniOpened(output.state);
       show(state);
       handOff('mini', label);
@@ -66,7 +75,7 @@ export async function pressScreen2(): Promise<void> {
       const item = Bar.item;
       let ok = false;
       try {
-        const r = await open(item?.url ?? '', item?.name || 'Dravik', item?.cat ?? '', lang());
+        const r = await open(item?.url ?? '', item?.name || 'Dravik', item?.cat ?? '', lang(), item ? Bar.kind === 'live' : true);
         ok = !!r && r.ok;
       } catch {
         ok = false;
@@ -86,10 +95,11 @@ export async function pressScreen2(): Promise<void> {
 /** The host's two closed events. */
 export function watchCompanions(): void {
   const hw = hostWin();
-  const closed = (which: 'mini' | 'screen2') => () => {
+  const closed = (which: 'mini' | 'screen2') => (data: { t?: unknown } | undefined) => {
     const { state, takeBack: back } = windowClosed(output.state, which);
     show(state);
-    if (back) takeBack();
+    const t = typeof data?.t === 'number' && Number.isFinite(data.t) ? data.t : 0;
+    if (back) takeBack(t);
   };
   if (typeof hw?.onMiniClosed === 'function') hw.onMiniClosed(closed('mini'));
   if (typeof hw?.onScreen2Closed === 'function') hw.onScreen2Closed(closed('screen2'));

@@ -71,7 +71,7 @@ export function playItem2(kind: BarKind, item: BarItem, ticket: number = starts.
   if (to !== 'main') {
     engine.stop();
     const playIn = hostOp('playIn');
-    if (playIn) void Promise.resolve(playIn(to, item.url, dispName(item.name), live)).catch(() => undefined);
+    if (playIn) void Promise.resolve(playIn(to, item.url, dispName(item.name), live, 0)).catch(() => undefined);
     showBar(item, live, w(remoteLabel(to)));
     markPlayingRows();
     if (overlayOpenNow()) void redrawOverlay();
@@ -146,14 +146,32 @@ export function handOff(target: 'mini' | 'screen2', label: HandoffLabel): void {
   toast(w(label));
 }
 
-/** The output window closed while it was the output: play here again, without theater view. */
-export function takeBack(): void {
+/** The output window closed while it was the output: play here again (a film where it was), without theater view. */
+export function takeBack(at = 0): void {
   const item = Bar.item;
   if (!item) return;
   const live = Bar.kind === 'live';
   startMain(item, live);
+  if (!live && at > 0) resumeAt(at);
   playerView().now.textContent = live ? t('live') : '';
   toast(w('backToMain'));
+}
+
+/** Seek a film just started to where another window left it, once its timeline is known. */
+function resumeAt(at: number): void {
+  const v = surface();
+  const h = engine.engine;
+  const go = (): void => {
+    if (engine.engine === h && h) {
+      if (h.vDur() > 0) h.vSeek(at);
+      else if (Number.isFinite(v.duration) && v.duration > at) v.currentTime = at;
+      else return;
+    }
+    v.removeEventListener('loadedmetadata', go);
+    v.removeEventListener('playing', go);
+  };
+  v.addEventListener('loadedmetadata', go);
+  v.addEventListener('playing', go);
 }
 
 /** Mark the rows drawn anywhere in the window that play the bar's item (none when the bar is empty). */
