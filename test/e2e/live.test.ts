@@ -207,8 +207,27 @@ describe('Live TV and the player bar in the real program', () => {
     expect(await main.locator('.pl-fail').isVisible()).toBe(false);
   });
 
-  it('a locked category asks for the PIN once per run', async () => {
+  it('the context menu of a channel stays inside the window near its edges, and offers what a channel offers', async () => {
     await main.locator('.pl-close').click();
+    const size = await main.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+    const last = main.locator('.live-rows [data-url]').last();
+    await last.scrollIntoViewIfNeeded();
+    const box = (await last.boundingBox())!;
+    await main.mouse.click(size.w - 4, Math.min(box.y + box.height / 2, size.h - 4), { button: 'right' });
+    const menu = await main.evaluate(() => {
+      const m = document.querySelector('.ctx-menu')!.getBoundingClientRect();
+      return { left: m.left, top: m.top, right: m.right, bottom: m.bottom, items: Array.from(document.querySelectorAll('.ctx-menu .ctx-item')).map((e) => e.textContent) };
+    });
+    expect(menu.items).toEqual(['Play', 'Add to multi-view', 'Add to favourites', 'Lock']);
+    expect(menu.left).toBeGreaterThanOrEqual(0);
+    expect(menu.top).toBeGreaterThanOrEqual(0);
+    expect(menu.right).toBeLessThanOrEqual(size.w);
+    expect(menu.bottom).toBeLessThanOrEqual(size.h);
+    await main.mouse.click(size.w / 2, 20);
+    expect(await main.locator('.ctx-menu').count()).toBe(0);
+  });
+
+  it('a locked category asks for the PIN once per run', async () => {
     // A PIN as earlier versions stored it, and the Sports category locked.
     await main.evaluate(([sports]) => {
       localStorage.setItem('dravik.kids', JSON.stringify({ on: false, pin: '1234', allow: { live: [], vod: [], series: [] } }));

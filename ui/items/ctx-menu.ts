@@ -1,6 +1,5 @@
 // The right-click menu: one element per window, its entries replaced at
 // every opening, placed so that it stays inside the window.
-import '../styles/ctx-menu.css';
 import { Data } from '../../core/data';
 import { t } from '../../core/i18n';
 import { S } from '../../core/store';

@@ -1,7 +1,6 @@
 // The player area's elements, built once: the picture, the failure box, the
 // transparent layer of theater view, the floating channels button, the
 // channel list overlay and the bar with its controls in reading order.
-import '../styles/player.css';
 import { h, icon } from '../base';
 import { regions } from '../shell/frame';
 import { surface } from './state';

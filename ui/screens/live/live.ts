@@ -1,6 +1,5 @@
 // The Live TV screen: the categories on one side, the chosen category's
 // channels on the other.
-import '../../styles/live.css';
 import { Data } from '../../../core/data';
 import { t } from '../../../core/i18n';
 import { S } from '../../../core/store';
