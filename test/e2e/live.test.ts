@@ -260,7 +260,7 @@ describe('Live TV and the player bar in the real program', () => {
     expect(await main.evaluate(() => document.querySelector<HTMLElement>('.live-cat.on')?.dataset.cat)).toBe('__fav__');
     await main.locator('.live-cat[data-cat="__all__"]').click();
     await until(() => rowUrls(main, '.live-rows'), (l) => l.length === CHANNELS, 15_000, 'all channels');
-    await main.locator('.live-rows [data-url] [data-act="star"]').first().click();
+    await main.locator('.live-rows [data-url] [data-act="fav"]').first().click();
     await toastSeen(main, (t) => t === '★ 200 max', 'the limit toast');
     expect(await main.locator('.player-area').isVisible()).toBe(false);
     expect(await main.evaluate((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length, `dravik.favChannels_${ACTIVE}`)).toBe(200);

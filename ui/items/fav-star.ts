@@ -11,5 +11,6 @@ export function toggleStar(star: HTMLElement, ch: LiveChannel): void {
     return;
   }
   star.classList.toggle('on', r);
+  star.setAttribute('aria-pressed', r ? 'true' : 'false');
   toast(r ? `★ ${t('addFav')}` : t('remFav'));
 }

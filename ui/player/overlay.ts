@@ -5,13 +5,12 @@ import { t } from '../../core/i18n';
 import type { LiveChannel } from '../../core/types';
 import { delegate } from '../base';
 import { w } from '../i18n';
-import { chRow } from '../items/channel-row';
+import { chRow } from '../items/cards';
 import { openCtx } from '../items/ctx-menu';
 import { toggleStar } from '../items/fav-star';
 import { mountList } from '../items/mount-list';
 import { get, put } from '../items/registry';
 import { toast } from '../shell/toast';
-import { markPlayingRows } from './player';
 import { Bar, isLive, starts } from './state';
 import { inTheater, setTheater } from './theater';
 import { playerView } from './view';
@@ -55,8 +54,8 @@ export async function redrawOverlay(): Promise<void> {
   const favs = new Set(Data.getFavs().map((f) => f.url));
   const next = mountList(v.ovList, v.ovRows, queue, (ch) => {
     put('live', ch);
-    return chRow(ch as LiveChannel, favs.has(ch.url));
-  }, 120, markPlayingRows);
+    return chRow(ch, favs.has(ch.url));
+  }, 120);
   const url = Bar.item?.url;
   if (!url || !queue.some((c) => c.url === url)) return;
   const playing = (): HTMLElement | null => v.ovRows.querySelector<HTMLElement>('.playing');
@@ -73,12 +72,11 @@ export function bindOverlay(): void {
   const v = playerView();
   const find = (el: HTMLElement) => get('live', el.closest<HTMLElement>('[data-id]')?.dataset.id ?? '') as LiveChannel | undefined;
   delegate(v.ovRows, 'click', {
-    star: (el, ev) => {
-      ev.stopPropagation();
+    fav: (el) => {
       const ch = find(el);
       if (ch) toggleStar(el, ch);
     },
-    open: (el) => {
+    item: (el) => {
       const ch = find(el);
       if (ch) startFromQueue(ch, starts.ticket());
     },

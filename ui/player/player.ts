@@ -5,7 +5,7 @@ import { hostOp } from '../base/bridge';
 import { kAllows } from '../gates/kids';
 import { lkKeys, lockGate } from '../gates/locks';
 import { w } from '../i18n';
-import { markPlaying } from '../items/playing';
+import { setPlaying } from '../items/playing';
 import { regions } from '../shell/frame';
 import { toast } from '../shell/toast';
 import { hideFail, showFail } from './fail';
@@ -176,5 +176,5 @@ function resumeAt(at: number): void {
 
 /** Mark the rows drawn anywhere in the window that play the bar's item (none when the bar is empty). */
 export function markPlayingRows(): void {
-  markPlaying(Bar.item ? Bar.item.url : null);
+  setPlaying(Bar.item ? Bar.item.url : '');
 }

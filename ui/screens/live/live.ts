@@ -7,12 +7,12 @@ import { CAT_FAV, type LiveChannel } from '../../../core/types';
 import { delegate, h, type Scope } from '../../base';
 import { kLive, kOn } from '../../gates/kids';
 import { lockedBox, lockGate, unlocked } from '../../gates/locks';
-import { chRow } from '../../items/channel-row';
+import { chRow } from '../../items/cards';
 import { openCtx } from '../../items/ctx-menu';
 import { mountList } from '../../items/mount-list';
 import { toggleStar } from '../../items/fav-star';
 import { get, put } from '../../items/registry';
-import { Bar, markPlayingRows, playItem } from '../../player';
+import { Bar, playItem } from '../../player';
 import { errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { initialCat } from './initial-cat';
@@ -47,13 +47,12 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
     const mine = ++loadNo;
     loading(chCol);
     if (S.lockedCat('live', id) && !unlocked(catKey(id))) {
-      const box = lockedBox();
+      const { box, button } = lockedBox();
       chCol.replaceChildren(box);
       const open = (): void => lockGate([catKey(id)], () => {
         if (mine === loadNo && scope.alive) void load(id);
       });
-      delegate(box, 'click', { pin: open }, scope);
-      box.querySelector('button')?.addEventListener('click', open, { signal: scope.signal });
+      button.addEventListener('click', open, { signal: scope.signal });
       open();
       return;
     }
@@ -76,7 +75,7 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
     mountList(chCol, chRows, list, (ch) => {
       put('live', ch);
       return chRow(ch, favs.has(ch.url));
-    }, CHUNK, markPlayingRows);
+    }, CHUNK);
   };
 
   delegate(catCol, 'click', { cat: (el) => choose(el.dataset.cat ?? '') }, scope);
@@ -87,7 +86,7 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
     const target = ev.target as Element | null;
     const ch = target ? find(target) : undefined;
     if (!target || !ch) return;
-    const star = target.closest<HTMLElement>('[data-act="star"]');
+    const star = target.closest<HTMLElement>('[data-act="fav"]');
     if (star) {
       toggleStar(star, ch);
       return;
