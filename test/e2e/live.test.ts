@@ -213,7 +213,7 @@ describe('Live TV and the player bar in the real program', () => {
     const last = main.locator('.live-rows [data-url]').last();
     await last.scrollIntoViewIfNeeded();
     const box = (await last.boundingBox())!;
-    await main.mouse.click(size.w - 4, Math.min(box.y + box.height / 2, size.h - 4), { button: 'right' });
+    await main.mouse.click(Math.min(box.x + box.width, size.w) - 24, Math.min(box.y + box.height / 2, size.h - 4), { button: 'right' });
     const menu = await main.evaluate(() => {
       const m = document.querySelector('.ctx-menu')!.getBoundingClientRect();
       return { left: m.left, top: m.top, right: m.right, bottom: m.bottom, items: Array.from(document.querySelectorAll('.ctx-menu .ctx-item')).map((e) => e.textContent) };

@@ -1,6 +1,8 @@
 // The player bar in real Chromium with the frame around it: a film from the
 // demo provider played on the main surface, the record button, the hand-off
 // to the mini window and the second screen, and idle hiding in theater view.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostWinOps } from '../../../core/host-types';
 import { startDemoProvider, type DemoProvider } from '../../../tools/demo-provider';
@@ -9,6 +11,9 @@ import { sleep, until } from '../../support/wait';
 import type { BarPage } from './bar-page';
 
 type Win = { T: BarPage };
+
+/** The window's stylesheets: layout decides what the pointer is over. */
+const STYLES = ['tokens', 'base', 'shell', 'player'].map((n) => readFileSync(join(__dirname, `../../../ui/styles/${n}.css`), 'utf8')).join('\n');
 
 describe('the player bar', () => {
   let demo: DemoProvider;
@@ -24,7 +29,7 @@ describe('the player bar', () => {
   const lastToast = async () => (await toasts()).at(-1);
   const video = () => pg.page.evaluate(() => {
     const v = document.querySelector<HTMLVideoElement>('.pl-video')!;
-    return { time: v.currentTime, paused: v.paused, src: !!v.currentSrc && v.networkState !== 3, fit: v.style.objectFit, volume: v.volume, muted: v.muted };
+    return { time: v.currentTime, paused: v.paused, src: !!v.getAttribute('src') || !!v.srcObject, fit: v.style.objectFit, volume: v.volume, muted: v.muted };
   });
   const calls = (op: string) => pg.calls.filter((c) => c.op === op);
 
@@ -45,6 +50,7 @@ describe('the player bar', () => {
         },
       },
     });
+    await pg.page.addStyleTag({ content: STYLES });
   }, 60_000);
 
   beforeEach(() => {

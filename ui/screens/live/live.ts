@@ -31,7 +31,7 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
   const chCol = h('section', { class: 'live-chans' });
   for (const c of cats) {
     catCol.append(h('button', { type: 'button', class: 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
-      h('span', { class: 'live-cat-name' }, c.name),
+      h('span', { class: 'live-cat-name', dir: 'auto' }, c.name),
       S.lockedCat('live', c.id) ? h('span', { class: 'live-cat-lock' }, '🔒') : null));
   }
   view.replaceChildren(h('div', { class: 'live' }, catCol, chCol));
