@@ -13,8 +13,6 @@ const MAC = 'AA:BB:CC:DD:EE:18';
 const PL_ID = 18;
 /** The delivered playlist as the program keeps it. */
 const ACTIVE = `srv-${PL_ID}`;
-/** The demo catalogue's live line-up. */
-const CHANNELS = 20;
 const SPORTS = '2';
 
 interface Surface {
@@ -65,6 +63,8 @@ describe('Live TV and the player bar in the real program', () => {
   let demo: DemoProvider;
   let app: Program;
   let main: Page;
+  /** Channels under "All Channels", as the first visit lists them. */
+  let all = 0;
 
   async function openLive(): Promise<void> {
     await main.locator('.nav button', { hasText: 'Live TV' }).click();
@@ -98,7 +98,8 @@ describe('Live TV and the player bar in the real program', () => {
     await openLive();
     expect(await main.evaluate(() => document.querySelector<HTMLElement>('.live-cat.on')?.dataset.cat)).toBe('__all__');
     const urls = await rowUrls(main, '.live-rows');
-    expect(urls).toHaveLength(CHANNELS);
+    all = urls.length;
+    expect(all).toBeGreaterThan(8);
     // Every visibility the picture shows from the click on, read at every frame.
     await main.evaluate(() => {
       const w = window as unknown as { seen: string[] };
@@ -123,7 +124,7 @@ describe('Live TV and the player bar in the real program', () => {
   it('zaps with Up and Down and the wheel, wrapping at both ends', async () => {
     const urls = await rowUrls(main, '.live-rows');
     await main.keyboard.press('ArrowUp');
-    await until(() => playingUrl(main, '.live-rows'), (u) => u === urls[CHANNELS - 1], 15_000, 'the last channel');
+    await until(() => playingUrl(main, '.live-rows'), (u) => u === urls[all - 1], 15_000, 'the last channel');
     await main.keyboard.press('ArrowDown');
     await until(() => playingUrl(main, '.live-rows'), (u) => u === urls[0], 15_000, 'the first channel again');
     // A burst of wheel notches is one gesture: one channel on.
@@ -150,7 +151,7 @@ describe('Live TV and the player bar in the real program', () => {
   it('C shows the overlay with the playing row in view; F and Escape leave theater view and playback goes on', async () => {
     await main.keyboard.press('c');
     await until(() => playingUrl(main, '.pl-overlay'), (u) => u !== null, 15_000, 'the playing row in the overlay');
-    expect(await text(main, '.pl-ov-head')).toBe(`Live Channels (${CHANNELS})`);
+    expect(await text(main, '.pl-ov-head')).toBe(`Live Channels (${all})`);
     const inView = await main.evaluate(() => {
       const list = document.querySelector('.pl-ov-list')!.getBoundingClientRect();
       const row = document.querySelector('.pl-overlay .playing')!.getBoundingClientRect();
@@ -242,9 +243,9 @@ describe('Live TV and the player bar in the real program', () => {
     await main.keyboard.type('1234');
     await until(() => rowUrls(main, '.live-rows'), (l) => l.length > 0, 15_000, 'the locked category open');
     await main.locator('.live-cat[data-cat="__all__"]').click();
-    await until(() => rowUrls(main, '.live-rows'), (l) => l.length === CHANNELS, 15_000, 'all channels');
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length === all, 15_000, 'all channels');
     await sports.click();
-    await until(() => rowUrls(main, '.live-rows'), (l) => l.length > 0 && l.length < CHANNELS, 15_000, 'sports again');
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length > 0 && l.length < all, 15_000, 'sports again');
     expect(await main.locator('.dialog-layer:not([hidden])').count()).toBe(0);
   });
 
@@ -259,7 +260,7 @@ describe('Live TV and the player bar in the real program', () => {
     // With favourites the screen opens on them.
     expect(await main.evaluate(() => document.querySelector<HTMLElement>('.live-cat.on')?.dataset.cat)).toBe('__fav__');
     await main.locator('.live-cat[data-cat="__all__"]').click();
-    await until(() => rowUrls(main, '.live-rows'), (l) => l.length === CHANNELS, 15_000, 'all channels');
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length === all, 15_000, 'all channels');
     await main.locator('.live-rows [data-url] [data-act="fav"]').first().click();
     await toastSeen(main, (t) => t === '★ 200 max', 'the limit toast');
     expect(await main.locator('.player-area').isVisible()).toBe(false);

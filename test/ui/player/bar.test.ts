@@ -13,7 +13,7 @@ import type { BarPage } from './bar-page';
 type Win = { T: BarPage };
 
 /** The window's stylesheets: layout decides what the pointer is over. */
-const STYLES = ['tokens', 'base', 'shell', 'player'].map((n) => readFileSync(join(__dirname, `../../../ui/styles/${n}.css`), 'utf8')).join('\n');
+const STYLES = ['tokens', 'base', 'shell', 'items', 'player'].map((n) => readFileSync(join(__dirname, `../../../ui/styles/${n}.css`), 'utf8')).join('\n');
 
 describe('the player bar', () => {
   let demo: DemoProvider;
