@@ -3,7 +3,7 @@
 // with, its position goes back to the host while it plays, and a stream that
 // cannot play says so on the picture.
 
-import { hostGlobals } from '../../core/host-types';
+import { hostOp } from '../../ui/base';
 import { DravikStream, type StreamEngine } from '../../playback/stream-tune';
 import { PositionReport } from './position-report';
 
@@ -12,12 +12,6 @@ export interface CompanionItem {
   live: boolean;
   /** Film position to continue at, s (0: from the start). */
   t: number;
-}
-
-function reporter(): ((t: number) => Promise<unknown>) | null {
-  const hw = hostGlobals().HostWin;
-  const op = hw?.reportPos;
-  return typeof op === 'function' ? (t) => op.call(hw, t) : null;
 }
 
 export class CompanionPlayer {
@@ -30,7 +24,7 @@ export class CompanionPlayer {
     /** Shows or hides the "cannot play" notice. */
     private readonly failed: (on: boolean) => void,
   ) {
-    const send = reporter();
+    const send = hostOp('reportPos');
     this.report = new PositionReport((t) => {
       if (send) void send(t).catch(() => undefined);
     });
