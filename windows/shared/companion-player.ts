@@ -4,6 +4,7 @@
 // cannot play says so on the picture.
 
 import { hostOp } from '../../ui/base';
+import { resumeAt } from '../../playback/resume';
 import { DravikStream, type StreamEngine } from '../../playback/stream-tune';
 import { PositionReport } from './position-report';
 
@@ -44,15 +45,12 @@ export class CompanionPlayer {
     });
     this.engine = engine;
     if (item.live) return;
-    let resumed = item.t <= 0;
+    // Positions go back only once the film continues where it was handed over.
+    let resumed = false;
     const v = this.video;
-    v.addEventListener('playing', () => {
-      if (resumed) return;
+    resumeAt(v, engine, item.t, ac.signal, () => {
       resumed = true;
-      // Continue where the film was handed over; the remux path seeks in the whole film.
-      if (engine.vDur() > 0) engine.vSeek(item.t);
-      else if (!Number.isFinite(v.duration) || item.t < v.duration) v.currentTime = item.t;
-    }, { signal: ac.signal });
+    });
     v.addEventListener('timeupdate', () => {
       if (resumed && !v.paused) this.report.seen(engine.vTime());
     }, { signal: ac.signal });
