@@ -29,6 +29,8 @@ export const ENGINE_SWITCHES: Array<[string, string?]> = [
   ['disable-renderer-backgrounding'],
   ['disable-background-timer-throttling'],
   ['disable-backgrounding-occluded-windows'],
+  // Links never send audit pings.
+  ['no-pings'],
 ];
 
 /** The main window: 1360×820, at least 1024×640, dark until the page paints. */

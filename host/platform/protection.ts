@@ -36,6 +36,23 @@ export function sameDocument(a: string, b: string): boolean {
   }
 }
 
-/** Content policy of every page (also in each page's meta tag). */
-export const PAGE_CSP = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src * data: blob:; "
-  + "media-src * blob: data:; connect-src *; worker-src 'self' blob:";
+/**
+ * Content policy of every page, sent by the shells with each page. Scripts only
+ * from the program's files; pictures, media and connections from anywhere (the
+ * provider's hosts); no plugins, frames, form submissions or base address.
+ */
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'media-src * blob: data:',
+  'connect-src *',
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-src 'none'",
+  "child-src 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');

@@ -6,9 +6,9 @@
 // One program and one demo provider for every step; each step builds on the
 // one before it.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { path as ffprobePath } from '@ffprobe-installer/ffprobe';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceKey } from '../../core/device';
@@ -73,9 +73,15 @@ describe('the chain from the device hello to a recording, in the real program', 
     await demo?.close();
   });
 
-  it('runs under the content policy of the program pages', () => {
-    const csp = (f: string) => /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(readFileSync(f, 'utf8'))?.[1];
-    expect(csp(join(__dirname, 'fixtures/chain.html'))).toBe(csp(resolve(__dirname, '../../pages/main.html')));
+  it('runs under the content policy the host sends with every page: no inline script runs', async () => {
+    const ran = await app.main.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'globalThis.__inlineRan = 1';
+      document.head.append(s);
+      await new Promise((r) => setTimeout(r, 50));
+      return (globalThis as { __inlineRan?: number }).__inlineRan === 1;
+    });
+    expect(ran).toBe(false);
   });
 
   it('says hello with the host address and key, keeps the secret out of the store, and gets the delivered playlist', async () => {

@@ -2,6 +2,7 @@
 // main area (sidebar, top bar, content view), player area, dialog layer,
 // tracks menu, context menu, toast and splash. Other parts draw into them.
 import { h, icon } from '../base';
+import { w } from '../i18n';
 
 export interface Frame {
   root: HTMLElement;
@@ -44,10 +45,10 @@ export function buildFrame(doc: Document = document): Frame {
   const nav = h('nav', { class: 'nav', 'aria-label': 'Navigation' });
   const brand = h('div', { class: 'brand' }, h('span', { class: 'brand-tile' }, icon('brand')), h('span', { class: 'brand-name' }, 'Dravik'));
   const sidebar = h('aside', { class: 'sidebar' }, brand, nav);
-  const back = h('button', { type: 'button', class: 'icon-btn back-btn', 'data-w-title': 'back', title: 'Back', hidden: true }, icon('back'));
-  const search = h('input', { type: 'search', class: 'search-input', 'data-w-ph': 'searchPh', placeholder: 'Search… (/)', autocomplete: 'off', spellcheck: 'false', enterkeyhint: 'search' });
+  const back = h('button', { type: 'button', class: 'icon-btn back-btn', 'data-w-title': 'back', title: w('back'), hidden: true }, icon('back'));
+  const search = h('input', { type: 'search', class: 'search-input', 'data-w-ph': 'searchPh', placeholder: w('searchPh'), autocomplete: 'off', spellcheck: 'false', enterkeyhint: 'search' });
   const searchBox = h('label', { class: 'search-box' }, icon('search'), search);
-  const refresh = h('button', { type: 'button', class: 'icon-btn refresh-btn', 'data-w-title': 'reloadT', title: 'Refresh lists' }, icon('refresh'));
+  const refresh = h('button', { type: 'button', class: 'icon-btn refresh-btn', 'data-w-title': 'reloadT', title: w('reloadT') }, icon('refresh'));
   const topbar = h('header', { class: 'topbar' }, back, searchBox, h('div', { class: 'topbar-space' }), refresh);
   const view = h('main', { class: 'view', id: 'view', tabindex: '-1' });
   const main = h('div', { class: 'main-area' }, sidebar, h('div', { class: 'main-col' }, topbar, view));
