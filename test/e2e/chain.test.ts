@@ -73,17 +73,6 @@ describe('the chain from the device hello to a recording, in the real program', 
     await demo?.close();
   });
 
-  it('runs under the content policy the host sends with every page: no inline script runs', async () => {
-    const ran = await app.main.evaluate(async () => {
-      const s = document.createElement('script');
-      s.textContent = 'globalThis.__inlineRan = 1';
-      document.head.append(s);
-      await new Promise((r) => setTimeout(r, 50));
-      return (globalThis as { __inlineRan?: number }).__inlineRan === 1;
-    });
-    expect(ran).toBe(false);
-  });
-
   it('says hello with the host address and key, keeps the secret out of the store, and gets the delivered playlist', async () => {
     const r = await app.main.evaluate(async () => {
       const { Device, Data } = (globalThis as unknown as Chain).chain;

@@ -93,7 +93,7 @@ describe('the page bridge in a real window', () => {
     expect(app.host.state.lang).toBe('ar');
   });
 
-  it('serves only the pages folder, and gives frames inside a page no bridge', async () => {
+  it('serves only the pages folder, and a frame inside a page never gets a program page (the policy refuses frames)', async () => {
     const r = await app.main.evaluate(async () => {
       const status = async (u: string) => (await fetch(u)).status;
       const frame = document.createElement('iframe');
@@ -111,7 +111,7 @@ describe('the page bridge in a real window', () => {
         frameObjects: inner?.order,
       };
     });
-    expect(r).toEqual({ page: 200, escaped: 404, slash: 404, root: 404, frameObjects: [] });
+    expect(r).toEqual({ page: 200, escaped: 404, slash: 404, root: 404, frameObjects: undefined });
   });
 
   it('delivers a host event to every listener although the first throws', async () => {
