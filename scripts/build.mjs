@@ -56,7 +56,7 @@ export async function build(o = {}) {
       platform: 'node',
       format: 'cjs',
       external: ['electron'],
-      entryPoints: { preload: join(root, 'host/platform/electron/preload.ts') },
+      entryPoints: { preload: join(root, 'host/platform/electron/page/preload.ts') },
       outdir: join(outDir, 'host'),
     }),
     esbuild({
@@ -64,7 +64,7 @@ export async function build(o = {}) {
       platform: 'browser',
       format: 'iife',
       globalName: 'DravikBridge',
-      entryPoints: { 'page-bridge': join(root, 'host/platform/chromium/page-init.ts') },
+      entryPoints: { 'page-bridge': join(root, 'host/platform/chromium/page/page-init.ts') },
       outdir: join(outDir, 'host'),
     }),
     esbuild({

@@ -2,7 +2,8 @@
 // two shells (Electron for the product, Chromium through Playwright here);
 // nothing outside host/platform/<shell> knows which one runs.
 
-import type { EventArgs, HostEvent, OfferedOps } from '../../core/host-types';
+import type { EventArgs, HostEvent } from '../../core/host-types';
+import type { BridgeStart } from '../page/page-bridge';
 
 export interface Bounds {
   x: number;
@@ -18,13 +19,9 @@ export interface DisplayInfo {
 }
 
 /** Start values each page reads synchronously before its first script runs. */
-export interface PageStart {
+export interface PageStart extends BridgeStart {
   mac: string;
   store: boolean;
-  /** Operation names per bridge object that this build offers. */
-  ops: OfferedOps;
-  /** Protected secrets this window may read (a snapshot; updates arrive as an event). */
-  secrets: Record<string, string>;
 }
 
 export interface WindowOptions {

@@ -1,7 +1,7 @@
 // Runs in a test page before its first script: the program's own page side of
 // the bridge, with every call carried to the test process over one binding.
 
-import { createPageBridge, defineOnGlobal, installObjects, type BridgeReply, type BridgeStart } from '../../host/page-bridge';
+import { createPageBridge, defineOnGlobal, installObjects, type BridgeReply, type BridgeStart } from '../../host/page/page-bridge';
 
 export interface FakeBridgeConfig {
   argv: string[];

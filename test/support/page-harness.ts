@@ -33,7 +33,7 @@ import {
   BRIDGE_OBJECTS, noOps,
   type BridgeObject, type EventArgs, type HostEvent, type HostNetApi, type HostRemuxApi, type HostWinOps, type OfferedOps,
 } from '../../core/host-types';
-import type { BridgeReply } from '../../host/page-bridge';
+import type { BridgeReply } from '../../host/page/page-bridge';
 import { PAGE_CSP } from '../../host/platform/protection';
 import { launchChromium } from './chromium';
 import type { FakeBridgeConfig } from './fake-bridge-page';

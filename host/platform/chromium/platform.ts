@@ -16,7 +16,8 @@ import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protecti
 import { takeInstanceLock, type InstanceLock } from './instance-lock';
 import { createProtector, type Protector } from './protect';
 import { configHome, defaultOpener, runOpener, setAutostart, videosDir } from './desktop';
-import type { ChromiumPageConfig, PageMessage } from './page-init';
+import { deliverEvent, screenBounds, showBoxInPage } from './page/in-page';
+import type { ChromiumPageConfig, PageMessage } from './page/messages';
 
 /** A *.localhost http origin: a secure context that still loads plain-http media. */
 export const APP_ORIGIN = 'http://dravik.localhost';
@@ -199,10 +200,7 @@ class ChromiumWindow implements PlatformWindow {
 
   send<E extends HostEvent>(event: E, ...data: EventArgs<E>): void {
     if (this.closed) return;
-    this.page.evaluate(([name, e, d]) => {
-      const f = (window as unknown as Record<string, unknown>)[name as string];
-      if (typeof f === 'function') (f as (e: unknown, d: unknown) => void)(e, d);
-    }, [this.evt, event, data[0] ?? null] as const).catch(() => undefined);
+    this.page.evaluate(deliverEvent, [this.evt, event, data[0] ?? null] as const).catch(() => undefined);
   }
 
   close(): void {
@@ -229,54 +227,6 @@ class ChromiumWindow implements PlatformWindow {
       }
     }
   }
-}
-
-/** A message box drawn inside the parent page (Chromium has no native dialogs). */
-function showBoxInPage(o: { title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number }): Promise<number> {
-  return new Promise((done) => {
-    const host = document.createElement('div');
-    host.setAttribute('data-dravik-box', '');
-    const root = host.attachShadow({ mode: 'open' });
-    const style = document.createElement('style');
-    style.textContent = ':host{all:initial;position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.5);font:14px system-ui,sans-serif}'
-      + '.b{background:#1d1916;color:#f3ece6;border-radius:10px;padding:18px 20px;min-width:320px;max-width:480px;box-shadow:0 10px 40px #000}'
-      + '.t{font-size:12px;opacity:.7;margin-bottom:6px}.m{font-weight:600;margin-bottom:6px}.d{opacity:.85;margin-bottom:14px}'
-      + '.r{display:flex;gap:8px;justify-content:flex-end}button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #5b4f46;background:#2a2420;color:inherit}';
-    const box = document.createElement('div');
-    box.className = 'b';
-    box.setAttribute('role', 'dialog');
-    for (const [cls, text] of [['t', o.title], ['m', o.message], ['d', o.detail]] as const) {
-      if (!text) continue;
-      const el = document.createElement('div');
-      el.className = cls;
-      el.textContent = text;
-      box.appendChild(el);
-    }
-    const row = document.createElement('div');
-    row.className = 'r';
-    const finish = (i: number): void => {
-      window.removeEventListener('keydown', onKey, true);
-      host.remove();
-      done(i);
-    };
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        finish(o.cancelId);
-      }
-    };
-    o.buttons.forEach((label, i) => {
-      const b = document.createElement('button');
-      b.textContent = label;
-      b.addEventListener('click', () => finish(i));
-      row.appendChild(b);
-      if (i === o.defaultId) queueMicrotask(() => b.focus());
-    });
-    box.appendChild(row);
-    root.append(style, box);
-    window.addEventListener('keydown', onKey, true);
-    document.documentElement.appendChild(host);
-  });
 }
 
 export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlatform {
@@ -606,10 +556,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       const page = wins[0]?.page;
       if (!page) return [];
       try {
-        const b = await page.evaluate(() => {
-          const s = screen as Screen & { availLeft?: number; availTop?: number };
-          return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.width, height: s.height };
-        });
+        const b = await page.evaluate(screenBounds);
         return [{ id: '0', bounds: b, primary: true }];
       } catch {
         return [];

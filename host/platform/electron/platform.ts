@@ -13,7 +13,7 @@ import type { Bounds, BridgeHandler, PageStart, Platform, PlatformWindow, Update
 import type { EventArgs, HostEvent } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
 import { IPC_CALL, IPC_EVENT, IPC_START } from './ipc';
-import { MAC_ARG, STORE_ARG, type BridgeStart } from '../../page-bridge';
+import { MAC_ARG, STORE_ARG, type BridgeStart } from '../../page/page-bridge';
 
 export const SCHEME = 'dravik';
 const APP_HOST = 'app';

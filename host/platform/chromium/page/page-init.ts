@@ -3,23 +3,8 @@
 // page-side half of the window protection (window.open, new-window links) and
 // the in-window F11/F12 keys. Built standalone into dist/host/page-bridge.js.
 
-import { createPageBridge, defineOnGlobal, installObjects, type BridgeCall, type BridgeReply, type BridgeStart } from '../../page-bridge';
-
-export interface ChromiumPageConfig {
-  /** The program's page origin; other documents get no bridge. */
-  origin: string;
-  /** Start arguments as a process would carry them ("--dravik-mac=…"). */
-  argv: string[];
-  start: BridgeStart;
-  /** Hidden property name through which the host pushes events. */
-  evt: string;
-}
-
-/** Messages from page to host over the binding. */
-export type PageMessage =
-  | { t: 'call'; o: string; op: string; a: unknown[] }
-  | { t: 'open'; url: string }
-  | { t: 'key'; key: string };
+import { createPageBridge, defineOnGlobal, installObjects, type BridgeCall, type BridgeReply } from '../../../page/page-bridge';
+import type { ChromiumPageConfig, PageMessage } from './messages';
 
 type Binding = (msg: PageMessage) => Promise<unknown>;
 

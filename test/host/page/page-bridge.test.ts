@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createPageBridge, defineOnGlobal, installObjects, readStartArg, type BridgeCall, type BridgeStart } from '../../host/page-bridge';
+import { createPageBridge, defineOnGlobal, installObjects, readStartArg, type BridgeCall, type BridgeStart } from '../../../host/page/page-bridge';
 
 const start: BridgeStart = { ops: { HostNet: ['fetchText', 'postJson'], HostRemux: [], HostWin: ['setLang'] }, secrets: { a: '1' } };
 const objects = (argv: unknown[], call: BridgeCall = async () => ({ ok: true, value: null })) =>

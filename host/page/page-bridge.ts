@@ -4,8 +4,7 @@
 // Runs in the page (or Electron's isolated preload world): no Node, nothing
 // beyond the declared contract.
 
-import { BRIDGE_OBJECTS, LISTENERS, type BridgeObject, type OpName, type Unsubscribe } from '../core/host-types';
-import type { PageStart } from './platform/types';
+import { BRIDGE_OBJECTS, LISTENERS, type BridgeObject, type OfferedOps, type OpName, type Unsubscribe } from '../../core/host-types';
 
 /** What travels back for every request: a value, or an error message (postJson only). */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
@@ -14,7 +13,12 @@ export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: str
 export type BridgeCall = (object: BridgeObject, op: string, args: unknown[]) => Promise<BridgeReply>;
 
 /** Start values that do not travel as start arguments. */
-export type BridgeStart = Pick<PageStart, 'ops' | 'secrets'>;
+export interface BridgeStart {
+  /** Operation names per bridge object that this build offers. */
+  ops: OfferedOps;
+  /** Protected secrets this window may read (a snapshot; updates arrive as an event). */
+  secrets: Record<string, string>;
+}
 
 export const MAC_ARG = 'dravik-mac';
 export const STORE_ARG = 'dravik-store';

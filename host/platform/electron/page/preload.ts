@@ -4,8 +4,8 @@
 // operations and the secrets snapshot asked once, synchronously.
 
 import { contextBridge, ipcRenderer } from 'electron';
-import { IPC_CALL, IPC_EVENT, IPC_START } from './ipc';
-import { createPageBridge, installObjects, type BridgeReply, type BridgeStart } from '../../page-bridge';
+import { IPC_CALL, IPC_EVENT, IPC_START } from '../ipc';
+import { createPageBridge, installObjects, type BridgeReply, type BridgeStart } from '../../../page/page-bridge';
 
 let start: BridgeStart | null = null;
 try {

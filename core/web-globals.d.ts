@@ -1,0 +1,55 @@
+// The web platform as core/ uses it, and nothing more: core/ runs in every
+// window and under Node in tests, so it may use only what both give. A name
+// missing here (document, window, a Node module) fails the type check.
+// Declared for the core project only; the page and test projects see the
+// platform's own declarations of the same names.
+
+export {};
+
+declare global {
+  interface Console {
+    warn(...data: unknown[]): void;
+  }
+  var console: Console;
+
+  // A timer handle is a number in a page and an object in Node: core/ only hands it back.
+  function setTimeout(handler: () => void, timeout?: number): unknown;
+  function clearTimeout(id: unknown): void;
+
+  interface AbortSignal {
+    readonly aborted: boolean;
+  }
+  interface AbortController {
+    readonly signal: AbortSignal;
+    abort(reason?: unknown): void;
+  }
+  var AbortController: { prototype: AbortController; new (): AbortController };
+
+  interface RequestInit {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    signal?: AbortSignal;
+  }
+  interface ResponseBody {
+    cancel(reason?: unknown): Promise<void>;
+  }
+  interface Response {
+    readonly status: number;
+    readonly body: ResponseBody | null;
+    text(): Promise<string>;
+  }
+  function fetch(input: string, init?: RequestInit): Promise<Response>;
+
+  interface Crypto {
+    getRandomValues<T extends Uint8Array | Uint32Array>(array: T): T;
+  }
+  var crypto: Crypto;
+
+  /** The page's persistent key-value storage (read through globalThis, since a page outside the program may lack it). */
+  interface Storage {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+    removeItem(key: string): void;
+  }
+}

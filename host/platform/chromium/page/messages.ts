@@ -1,0 +1,20 @@
+// What the Chromium shell's host and its page init script say to each other.
+// Types only, DOM-free, so both sides import it.
+
+import type { BridgeStart } from '../../../page/page-bridge';
+
+export interface ChromiumPageConfig {
+  /** The program's page origin; other documents get no bridge. */
+  origin: string;
+  /** Start arguments as a process would carry them ("--dravik-mac=…"). */
+  argv: string[];
+  start: BridgeStart;
+  /** Hidden property name through which the host pushes events. */
+  evt: string;
+}
+
+/** Messages from page to host over the binding. */
+export type PageMessage =
+  | { t: 'call'; o: string; op: string; a: unknown[] }
+  | { t: 'open'; url: string }
+  | { t: 'key'; key: string };
