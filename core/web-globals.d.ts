@@ -41,6 +41,21 @@ declare global {
   }
   function fetch(input: string, init?: RequestInit): Promise<Response>;
 
+  interface URL {
+    readonly href: string;
+    readonly origin: string;
+    readonly protocol: string;
+    readonly username: string;
+    readonly password: string;
+    readonly host: string;
+    readonly hostname: string;
+    readonly port: string;
+    readonly pathname: string;
+    readonly search: string;
+    readonly hash: string;
+  }
+  var URL: { prototype: URL; new (url: string, base?: string): URL };
+
   interface Crypto {
     getRandomValues<T extends Uint8Array | Uint32Array>(array: T): T;
   }
