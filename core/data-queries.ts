@@ -24,6 +24,7 @@ import {
   type Film,
   type ItemId,
   type LiveChannel,
+  type M3uEntry,
   type PlaylistRecord,
   type RequestHeaders,
   type Series,
@@ -183,7 +184,7 @@ function liveRow(c: XtreamContent, r: Row, i: number): LiveChannel {
   const num = valInt(r.num);
   const arch = text(r.tv_archive) === '1' ? valInt(r.tv_archive_duration) || DEFAULT_ARCH_DAYS : 0;
   const id = valId(r.stream_id);
-  return {
+  const rec: LiveChannel = {
     id,
     name: text(r.name),
     logo: text(r.stream_icon),
@@ -192,6 +193,21 @@ function liveRow(c: XtreamContent, r: Row, i: number): LiveChannel {
     arch,
     url: c.xt.liveUrl(id, c.liveFmt || 'm3u8'),
   };
+  const epgId = text(r.epg_channel_id).trim();
+  if (epgId) rec.epgId = epgId;
+  return rec;
+}
+
+/** An M3U entry as a live channel: its guide id and catch-up attributes when it has them. */
+function m3uLive(e: M3uEntry, num: number): LiveChannel {
+  const rec: LiveChannel = { id: e.id, name: e.name, logo: e.logo, num, url: e.url, cat: e.group };
+  if (e.catchupDays !== undefined) rec.arch = e.catchupDays;
+  if (e.headers !== undefined) rec.headers = e.headers;
+  const epgId = e.tvgId.trim();
+  if (epgId) rec.epgId = epgId;
+  if (e.catchup !== undefined) rec.catchup = e.catchup;
+  if (e.catchupSource !== undefined) rec.catchupSource = e.catchupSource;
+  return rec;
 }
 
 function mapRows<T>(rows: unknown[], f: (r: Row, i: number) => T): T[] {
@@ -329,9 +345,7 @@ export const DataQueries = {
       });
     }
     const entries = id === CAT_ALL ? c.m3u.live : c.m3u.live.filter((e) => e.group === id);
-    const list = entries.map((e, i) =>
-      withHeaders<LiveChannel>({ id: e.id, name: e.name, logo: e.logo, num: i + 1, url: e.url, cat: e.group }, e.headers),
-    );
+    const list = entries.map((e, i) => m3uLive(e, i + 1));
     return curate(list, DataQueries.curation(), true);
   },
 

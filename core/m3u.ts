@@ -11,6 +11,7 @@ export const URL_NAME_MAX = 60;
 const HASH = 35; // '#'
 const EXTINF = '#EXTINF';
 const EXTGRP = '#EXTGRP:';
+const EXTM3U = '#EXTM3U';
 
 // A log-in or error page instead of a playlist.
 const PAGE_START = /^\s*<(?:!doctype|html|head|body|\?xml)/i;
@@ -61,12 +62,15 @@ function isWs(c: number): boolean {
  * slot in the cursor. Reading another attribute means adding its key here
  * and copying its slot into the entry.
  */
-const ATTRS = ['tvg-id', 'tvg-logo', 'group-title', 'tvg-name', 'user-agent'] as const;
+const ATTRS = ['tvg-id', 'tvg-logo', 'group-title', 'tvg-name', 'user-agent', 'catchup', 'catchup-source', 'catchup-days'] as const;
 const A_TVG_ID = 0;
 const A_LOGO = 1;
 const A_GROUP = 2;
 const A_TVG_NAME = 3;
 const A_UA = 4;
+const A_CATCHUP = 5;
+const A_CATCHUP_SOURCE = 6;
+const A_CATCHUP_DAYS = 7;
 /** Slots where the first non-empty value wins (tvg-name only stands in for a missing name). */
 const FIRST_WINS = 1 << A_TVG_NAME;
 
@@ -189,7 +193,7 @@ function readExtinf(s: string, start: number, end: number, cur: Cursor): void {
 function parseExtinf(line: string): M3uEntry {
   const cur = newCursor();
   readExtinf(line, 0, line.length, cur);
-  return {
+  const e: M3uEntry = {
     id: 0,
     name: line.slice(cur.nameAt, cur.nameEnd),
     logo: slotText(line, cur, A_LOGO),
@@ -197,6 +201,35 @@ function parseExtinf(line: string): M3uEntry {
     tvgId: slotText(line, cur, A_TVG_ID),
     url: '',
   };
+  addCatchup(line, cur, e);
+  return e;
+}
+
+/** Days of a "catchup-days" value: a whole number of days, 0 for anything else. */
+function catchupDays(v: string): number {
+  const t = v.trim();
+  if (!/^\d{1,4}$/.test(t)) return 0;
+  return Number(t);
+}
+
+/** The catch-up attributes the "#EXTINF" line gave, onto its entry (absent ones stay absent). */
+function addCatchup(s: string, cur: Cursor, e: M3uEntry): void {
+  if (cur.end[A_CATCHUP]! > cur.at[A_CATCHUP]!) e.catchup = slotText(s, cur, A_CATCHUP);
+  if (cur.end[A_CATCHUP_SOURCE]! > cur.at[A_CATCHUP_SOURCE]!) e.catchupSource = slotText(s, cur, A_CATCHUP_SOURCE);
+  if (cur.end[A_CATCHUP_DAYS]! > cur.at[A_CATCHUP_DAYS]!) e.catchupDays = catchupDays(slotText(s, cur, A_CATCHUP_DAYS));
+}
+
+/** "url-tvg" and "x-tvg-url" of a header line: guide addresses, several to a value, comma-separated. */
+const HEADER_GUIDES = /(?:^|[\s,])(?:url-tvg|x-tvg-url)="([^"]*)"/gi;
+
+function headerGuides(line: string, into: string[]): void {
+  HEADER_GUIDES.lastIndex = 0;
+  for (let m = HEADER_GUIDES.exec(line); m; m = HEADER_GUIDES.exec(line)) {
+    for (const piece of (m[1] ?? '').split(',')) {
+      const u = piece.trim();
+      if (u !== '' && !into.includes(u)) into.push(u);
+    }
+  }
 }
 
 // ---------------------------------------------------------- request headers
@@ -431,6 +464,8 @@ function parse(input: unknown, base?: unknown): M3uResult {
   let pending = false;
   // Headers of "#EXTVLCOPT:" lines since the last stream line: they go to the next one.
   let vlc: RequestHeaders | undefined;
+  // Guide addresses of the header line(s), in order, each once.
+  const tvgUrls: string[] = [];
   let nextId = 1;
   const len = text.length;
   const cur = newCursor();
@@ -460,6 +495,8 @@ function parse(input: unknown, base?: unknown): M3uResult {
         cur.end[A_GROUP] = b;
       } else if (hasAt(text, start, EXTVLCOPT)) {
         vlc = vlcHeader(text, start, end, vlc);
+      } else if (hasAt(text, start, EXTM3U)) {
+        headerGuides(text.slice(start + EXTM3U.length, end), tvgUrls);
       }
       continue;
     }
@@ -488,6 +525,7 @@ function parse(input: unknown, base?: unknown): M3uResult {
         const ua = headerValue(slotText(text, cur, A_UA));
         if (ua !== '') headers = { 'User-Agent': ua };
       }
+      addCatchup(text, cur, e);
     } else {
       slot = groups.named(M3U_NO_GROUP);
       e = { id: nextId++, name: nameFromUrl(url), logo: '', group: slot.name, tvgId: '', url };
@@ -514,7 +552,9 @@ function parse(input: unknown, base?: unknown): M3uResult {
     if (slot.lists & IN_VOD) vodGroups.push(slot.name);
   }
   // Default sort compares UTF-16 code units: "Zed" before "alpha".
-  return { live, vod, groups: { live: liveGroups.sort(), vod: vodGroups.sort() } };
+  const result: M3uResult = { live, vod, groups: { live: liveGroups.sort(), vod: vodGroups.sort() } };
+  if (tvgUrls.length) result.tvgUrls = tvgUrls;
+  return result;
 }
 
 export const M3U = {

@@ -132,6 +132,12 @@ export interface M3uEntry {
   /** The address before any "|", resolved against the playlist's own address when relative. */
   url: string;
   headers?: RequestHeaders;
+  /** The "catchup" attribute (the catch-up kind: "default", "append", "shift", …), when given. */
+  catchup?: string;
+  /** The "catchup-source" attribute (an address template), when given. */
+  catchupSource?: string;
+  /** The "catchup-days" attribute as whole days (0 when it is not a number), when given. */
+  catchupDays?: number;
 }
 
 export interface M3uResult {
@@ -139,6 +145,8 @@ export interface M3uResult {
   vod: M3uEntry[];
   /** Distinct group names of each list, sorted by code unit. */
   groups: { live: string[]; vod: string[] };
+  /** Guide addresses of the header ("url-tvg", "x-tvg-url"; comma-separated lists split), each once; absent when none. */
+  tvgUrls?: string[];
 }
 
 export interface XtreamContent {
@@ -169,9 +177,14 @@ export interface LiveChannel {
   num: number;
   /** Home category id (Xtream category id or M3U group name); empty when none. */
   cat: string;
-  /** Catch-up depth in days, 0 for none; absent for M3U channels. */
+  /** Catch-up depth in days, 0 for none; for M3U channels present only when the playlist gives "catchup-days". */
   arch?: number;
   url: string;  headers?: RequestHeaders;
+  /** The guide's id for the channel (Xtream `epg_channel_id`, M3U `tvg-id`); absent when none. */
+  epgId?: string;
+  /** M3U catch-up kind and address template, when the playlist gives them. */
+  catchup?: string;
+  catchupSource?: string;
 }
 
 export interface Film {

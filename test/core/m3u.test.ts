@@ -440,3 +440,39 @@ describe('M3U.parse agrees with a plain reading of the rules', () => {
     }
   });
 });
+
+describe('M3U.parse: guide hints', () => {
+  it('merges the header guide addresses, each once, and reads the catch-up attributes', () => {
+    const r = M3U.parse(
+      [
+        '#EXTM3U url-tvg="http://g/a.xml.gz, http://g/b.xml" x-tvg-url="http://g/b.xml,http://g/c.xml" tvg-shift="0"',
+        '#EXTINF:-1 tvg-id="one.tv" catchup="append" catchup-days="7" catchup-source="?utc={utc}&lutc={lutc}",One',
+        'http://p/live/1.ts',
+        '#EXTINF:-1 tvg-id="" catchup-days="seven",Two',
+        'http://p/live/2.ts',
+        '#EXTINF:-1,Three',
+        'http://p/live/3.ts',
+      ].join('\n'),
+    );
+    expect(r.tvgUrls).toEqual(['http://g/a.xml.gz', 'http://g/b.xml', 'http://g/c.xml']);
+    expect(r.live.map(({ tvgId, catchup, catchupSource, catchupDays }) => ({ tvgId, catchup, catchupSource, catchupDays }))).toEqual([
+      { tvgId: 'one.tv', catchup: 'append', catchupSource: '?utc={utc}&lutc={lutc}', catchupDays: 7 },
+      { tvgId: '', catchup: undefined, catchupSource: undefined, catchupDays: 0 },
+      { tvgId: '', catchup: undefined, catchupSource: undefined, catchupDays: undefined },
+    ]);
+    expect('tvgUrls' in M3U.parse('#EXTM3U\n#EXTINF:-1,A\nhttp://p/1.ts')).toBe(false);
+  });
+
+  it('finds the guide hints of real playlists', () => {
+    expect(M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_url_tvg.m3u')).tvgUrls).toEqual([
+      'http://195.154.221.171/epg/guidealbania.xml.gz',
+    ]);
+    const base = M3U.parse(fixture('freearhey__iptv-playlist-parser__tests___data___input_base.m3u'));
+    expect(base.tvgUrls).toEqual(['http://195.154.221.171/epg/guidealbania.xml.gz']);
+    expect(base.live.find((e) => e.name === 'TRT 1 HD')).toMatchObject({
+      catchup: 'shift',
+      catchupDays: 3,
+      catchupSource: 'https://m3u-server/hls-apple-s4-c494-abcdef.m3u8?utc=325234234&lutc=3123125324',
+    });
+  });
+});
