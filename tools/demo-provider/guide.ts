@@ -153,3 +153,32 @@ export function shortEpg(g: GuideShape, i: number, now: number, limit: number): 
   }
   return rows;
 }
+
+/** A live row of the panel's catalogue as a guide channel: its guide id, or (for rows without one) an id of the guide's own, matched by name. */
+export function guideChannelOf(row: Record<string, unknown>): GuideChannel {
+  const epg = typeof row.epg_channel_id === 'string' ? row.epg_channel_id : '';
+  return { id: epg || `name-${String(row.stream_id)}.demo`, name: String(row.name) };
+}
+
+/** Which guide an address asks for. */
+export type DemoGuideKind = 'demo' | 'wide' | 'deep';
+
+/**
+ * The demo provider's guides: "demo" covers every live channel from three
+ * days back to a day ahead; in large mode, "wide" gives every channel 10
+ * programmes around now and "deep" the first 5,000 channels 100 each.
+ */
+export function demoGuideShape(rows: Iterable<Record<string, unknown>>, kind: DemoGuideKind, now: number): GuideShape {
+  const all = [...rows].map(guideChannelOf);
+  const hour = 3_600_000;
+  const slotMs = DEMO_GUIDE.slotMs;
+  const aroundNow = Math.floor(now / hour) * hour;
+  if (kind === 'wide') {
+    return { channels: all.length, perChannel: LARGE_GUIDES.wide.perChannel, from: aroundNow - 2 * hour, slotMs, channel: (i) => all[i]! };
+  }
+  if (kind === 'deep') {
+    const n = Math.min(all.length, LARGE_GUIDES.deep.channels);
+    return { channels: n, perChannel: LARGE_GUIDES.deep.perChannel, from: aroundNow - 24 * hour, slotMs, channel: (i) => all[i]! };
+  }
+  return { channels: all.length, perChannel: DEMO_GUIDE_SLOTS, from: demoGuideFrom(now), slotMs, channel: (i) => all[i]! };
+}

@@ -151,6 +151,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     throw e;
   });
   state.catalogue = makeCatalogue(base, opts.large);
+  state.large = !!opts.large;
 
   const u = encodeURIComponent(ok.user), p = encodeURIComponent(ok.pass);
   const m3uUrl = `${base}${M3U_PATH}`;

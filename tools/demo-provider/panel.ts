@@ -5,6 +5,7 @@ import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import type { Catalogue, Row } from './catalogue';
+import { demoGuideShape, guideText, sendGuide, shortEpg, type DemoGuideKind } from './guide';
 import { type Clip, loopSegment, paceLive, segmentSecs } from './ts-loop';
 
 export interface DemoSwitches {
@@ -71,6 +72,8 @@ export interface PanelState {
   /** Live connections and paced deliveries, ended on close. */
   track: (stop: () => void) => () => void;
   now?: () => number;
+  /** Large catalogue: the panel's guide is the 50,000 × 10 one, and the 5,000 × 100 one is offered too. */
+  large?: boolean;
 }
 
 const HTML_PAGE = '<!DOCTYPE html>\n<html><head><title>Access denied</title></head><body><h1>Please log in</h1><p>This page is not a playlist.</p></body></html>\n';
@@ -168,6 +171,18 @@ async function playerApi(st: PanelState, q: URLSearchParams, res: ServerResponse
   const c = st.catalogue;
   const catId = q.get('category_id') || undefined;
   switch (action) {
+    case 'get_short_epg': {
+      const shape = demoGuideShape(c.liveStreams(), st.large ? 'wide' : 'demo', (st.now ?? Date.now)());
+      const id = q.get('stream_id') ?? '';
+      let i = -1;
+      let k = 0;
+      for (const r of c.liveStreams()) {
+        if (String(r.stream_id) === id) i = k;
+        k++;
+      }
+      const limit = Math.min(Math.max(Number(q.get('limit')) || 4, 1), 50);
+      return json({ epg_listings: i < 0 ? [] : shortEpg(shape, i, (st.now ?? Date.now)(), limit) });
+    }
     case 'get_live_categories': return json(c.liveCategories());
     case 'get_vod_categories': return json(c.vodCategories());
     case 'get_series_categories': return json(c.seriesCategories());
@@ -191,10 +206,13 @@ function* m3uLines(st: PanelState, base: string, a: Account, output: string, pla
   const ext = output === 'm3u8' || output === 'hls' ? 'm3u8' : 'ts';
   const cats = new Map<string, string>();
   for (const r of st.catalogue.liveCategories()) cats.set(String(r.category_id), String(r.category_name));
-  yield '#EXTM3U';
+  // The plain playlist names the provider's guide files; the panel's export names its xmltv.php.
+  yield plain ? `#EXTM3U url-tvg="${base}/epg/guide.xml.gz"` : `#EXTM3U x-tvg-url="${base}/xmltv.php?username=${u}&password=${p}"`;
   for (const r of st.catalogue.liveStreams()) {
     const name = String(r.name);
-    yield `#EXTINF:-1 tvg-id="${m3uAttr(String(r.epg_channel_id ?? ''))}" tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(String(r.stream_icon ?? ''))}" group-title="${m3uAttr(cats.get(String(r.category_id)) ?? '')}",${name}`;
+    const days = Number(r.tv_archive) === 1 ? Number(r.tv_archive_duration) || 0 : 0;
+    const catchup = days > 0 ? ` catchup="default" catchup-days="${days}"` : '';
+    yield `#EXTINF:-1 tvg-id="${m3uAttr(String(r.epg_channel_id ?? ''))}"${catchup} tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(String(r.stream_icon ?? ''))}" group-title="${m3uAttr(cats.get(String(r.category_id)) ?? '')}",${name}`;
     // Hand-made playlists carry player options between the entry and its address.
     if (plain && Number(r.stream_id) % 4 === 0) yield '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko)';
     yield `${base}/live/${u}/${p}/${String(r.stream_id)}.${ext}`;
@@ -427,6 +445,29 @@ function vodFile(st: PanelState, req: IncomingMessage, res: ServerResponse, part
   sendFile(st, req, res, path, st.switches().pace ? st.mediaSecs[key] ?? null : null);
 }
 
+/**
+ * Guides: the panel's xmltv.php (gzip, an account's), and the files the plain
+ * playlist names: "/epg/guide.xml.gz" (gzip) and "/epg/guide.xml" (plain), and
+ * in large mode "/epg/deep.xml.gz" (5,000 channels × 100).
+ */
+function guide(st: PanelState, pathname: string, q: URLSearchParams, res: ServerResponse, done: (p: Promise<void>) => void): void {
+  if (pathname === '/xmltv.php') {
+    const a = findAccount(st, q.get('username') ?? '', q.get('password') ?? '');
+    if (!a || a.status !== 'Active') return send(res, 401, 'text/plain', 'Unauthorized');
+  }
+  if (st.switches().htmlInstead) return send(res, 200, 'text/html; charset=utf-8', HTML_PAGE);
+  const files: Record<string, [DemoGuideKind, boolean] | undefined> = {
+    '/xmltv.php': [st.large ? 'wide' : 'demo', true],
+    '/epg/guide.xml.gz': ['demo', true],
+    '/epg/guide.xml': ['demo', false],
+    '/epg/deep.xml.gz': st.large ? ['deep', true] : undefined,
+  };
+  const f = files[pathname];
+  if (!f) return send(res, 404, 'text/plain', 'Not found');
+  const shape = demoGuideShape(st.catalogue.liveStreams(), f[0], (st.now ?? Date.now)());
+  done(sendGuide(res, guideText(shape), f[1]));
+}
+
 export interface PanelOptions {
   state: PanelState;
   /** Plain M3U playlist path, e.g. "/playlist/demo.m3u". */
@@ -471,6 +512,7 @@ function route(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) 
       else res.destroy();
     });
     if (pathname === '/player_api.php') return void done(playerApi(st, q, res, port));
+    if (pathname === '/xmltv.php' || pathname.startsWith('/epg/')) return guide(st, pathname, q, res, done);
     // Some panels sit below a path ("/iptv/get.php"); the export answers there too.
     if (pathname.endsWith('/get.php') || pathname === opts.m3uPath) {
       if (st.switches().htmlInstead) return send(res, 200, 'text/html; charset=utf-8', HTML_PAGE);

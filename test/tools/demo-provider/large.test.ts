@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoProvider, startDemoProvider } from '../../../tools/demo-provider';
 import { LARGE } from '../../../tools/demo-provider/catalogue';
+import { LARGE_GUIDES } from '../../../tools/demo-provider/guide';
+import { createGuideService } from '../../../host/guide';
+import { freshDirs } from '../../support/fresh-dir';
+import { hostContext } from '../../support/host-context';
+
+const dirs = freshDirs('dravik-large-guide-');
 
 let d: DemoProvider;
 beforeAll(async () => {
@@ -48,4 +54,18 @@ describe('large catalogue', () => {
     const ep = si.episodes['2']![0]!.id;
     expect((await fetch(`${d.base}/series/${d.user}/${d.pass}/${ep}.mp4`, { method: 'HEAD' })).status).toBe(200);
   });
+
+  it('serves the 50,000 × 10 panel guide and the 5,000 × 100 one, both read whole by the host', async () => {
+    const g = createGuideService(hostContext(dirs()));
+    const guides: Array<[string, { channels: number; perChannel: number }]> = [
+      [`${d.base}/xmltv.php?username=${d.user}&password=${d.pass}`, LARGE_GUIDES.wide],
+      [`${d.base}/epg/deep.xml.gz`, LARGE_GUIDES.deep],
+    ];
+    for (const [url, size] of guides) {
+      g.sync(url, [url], false);
+      await g.idle(url);
+      expect(g.state(url)).toMatchObject({ state: 'ready', channels: size.channels, programmes: size.channels * size.perChannel });
+    }
+    await g.shutdown?.();
+  }, 120_000);
 });

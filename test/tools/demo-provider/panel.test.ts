@@ -126,7 +126,7 @@ describe('Xtream panel', () => {
   it('exports get.php and the plain M3U with working stream lines', async () => {
     for (const url of [d.getPhpUrl, d.m3uUrl, d.getPhpUrl.replace('/get.php', '/iptv/get.php')]) {
       const text = await (await fetch(url)).text();
-      expect(text.startsWith('#EXTM3U\n')).toBe(true);
+      expect(text).toMatch(/^#EXTM3U( (url-tvg|x-tvg-url)="[^"]+")?\n/);
       expect(text).toMatch(/#EXTINF:-1 [^\n]*group-title="[^"]*",[^\n]+\nhttp:\/\/127\.0\.0\.1:\d+\/live\/[^\n]+\.ts\n/);
       expect(text).toMatch(/\/movie\/[^\n]+\.mkv\n/);
       expect(text).toMatch(/\/series\/[^\n]+\.mp4\n/);
