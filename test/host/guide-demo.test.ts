@@ -62,7 +62,7 @@ describe('guide from the demo provider', () => {
     expect(now - all[0]!.start).toBeGreaterThanOrEqual(DEMO_GUIDE.backDays * day);
     expect(all.at(-1)!.stop - now).toBeGreaterThan((DEMO_GUIDE.aheadDays * day) - 3_600_000);
 
-    const short = await shortGuide((Data.content as XtreamContent).xt, channels[0]!.id);
+    const short = await shortGuide((Data.content as unknown as XtreamContent).xt, channels[0]!.id);
     expect(short[0]).toMatchObject({ title: nn[0]!.now!.title, start: nn[0]!.now!.start });
     await g.shutdown?.();
   });

@@ -512,7 +512,7 @@ function route(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) 
       else res.destroy();
     });
     if (pathname === '/player_api.php') return void done(playerApi(st, q, res, port));
-    if (pathname === '/xmltv.php' || pathname.startsWith('/epg/')) return guide(st, pathname, q, res, done);
+    if (pathname === '/xmltv.php' || pathname.startsWith('/epg/')) return guide(st, pathname, q, res, (p) => void done(p));
     // Some panels sit below a path ("/iptv/get.php"); the export answers there too.
     if (pathname.endsWith('/get.php') || pathname === opts.m3uPath) {
       if (st.switches().htmlInstead) return send(res, 200, 'text/html; charset=utf-8', HTML_PAGE);
