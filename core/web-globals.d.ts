@@ -56,6 +56,13 @@ declare global {
   }
   var URL: { prototype: URL; new (url: string, base?: string): URL };
 
+  // Panels send guide titles in Base64 of UTF-8.
+  function atob(data: string): string;
+  interface TextDecoder {
+    decode(input?: Uint8Array): string;
+  }
+  var TextDecoder: { prototype: TextDecoder; new (label?: string, options?: { fatal?: boolean }): TextDecoder };
+
   interface Crypto {
     getRandomValues<T extends Uint8Array | Uint32Array>(array: T): T;
   }
