@@ -7,19 +7,10 @@ import type { LiveChannel } from '../../core/types';
 import type { DisplayInfo } from '../../host/platform/types';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import type { ChainPage } from './fixtures/chain';
+import { sleep, until } from '../support/wait';
 import { startProgram, type Program } from './harness';
 
 type Chain = { chain: ChainPage; heard?: Array<[string, unknown]> };
-
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms: number, what: string): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`${what}: not reached in ${ms} ms; last ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** What a companion page's picture is doing. */
 function surface(p: Page): Promise<{ time: number; paused: boolean; visible: boolean; name: string; notice: boolean }> {
@@ -107,7 +98,7 @@ describe('the mini window', () => {
 
     await mini.click('[data-act=close]');
     await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event');
-    await new Promise((r) => setTimeout(r, 500));
+    await sleep(500);
     expect(await closes(app)).toEqual([['mini', { t: 0 }]]);
     expect(app.host.state.mini).toBeNull();
     expect(await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(2), 'x', true)).toEqual({ ok: false });
@@ -120,7 +111,7 @@ describe('the mini window', () => {
     const at = await moving(mini, 'the film');
     expect(at).toBeGreaterThan(12);
     // A position report goes out at least once a second while it plays.
-    await new Promise((r) => setTimeout(r, 1500));
+    await sleep(1500);
     const now = (await surface(mini)).time;
     expect(await hostWin(app, 'miniClose')).toEqual({ ok: true });
     const [[which, data]] = await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event') as Array<[string, { t: number }]>;
@@ -228,7 +219,7 @@ describe('the second screen on a simulated second display', () => {
     await s2.mouse.move(220, 210);
     await s2.click('[data-act=close]');
     await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event');
-    await new Promise((r) => setTimeout(r, 500));
+    await sleep(500);
     expect(await closes(app)).toEqual([['screen2', { t: 0 }]]);
     expect(app.host.state.screen2).toBeNull();
   }, 120_000);
