@@ -71,8 +71,11 @@ async function companion(app: Program, which: 'mini' | 'screen2'): Promise<Page>
     const w = app.host.state[which];
     return w ? app.platform.pageOf(w) : null;
   };
-  const p = await until(read, (x) => x !== null, 15_000, `the ${which} window`);
-  return p!;
+  const p = (await until(read, (x) => x !== null, 15_000, `the ${which} window`))!;
+  // The window exists before its page has loaded.
+  await p.waitForURL(new RegExp(`/${which}\\.html`));
+  await p.waitForSelector('video');
+  return p;
 }
 
 /** Clicks a bar button from the bar view (outside theater view the bar never hides). */
