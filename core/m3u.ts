@@ -94,8 +94,8 @@ interface Cursor {
   nameAt: number;
   nameEnd: number;
   /** Span of each attribute of ATTRS, by slot. */
-  at: Int32Array;
-  end: Int32Array;
+  at: number[];
+  end: number[];
 }
 
 const newCursor = (): Cursor => ({
@@ -104,8 +104,8 @@ const newCursor = (): Cursor => ({
   pipe: -1,
   nameAt: 0,
   nameEnd: 0,
-  at: new Int32Array(ATTRS.length),
-  end: new Int32Array(ATTRS.length),
+  at: ATTRS.map(() => 0),
+  end: ATTRS.map(() => 0),
 });
 
 const slotText = (s: string, cur: Cursor, slot: number): string => s.slice(cur.at[slot], cur.end[slot]);
@@ -141,8 +141,7 @@ function nextComma(s: string, cur: Cursor, from: number): number {
  * and the last quote, after which the first comma starts the name.
  */
 function readExtinf(s: string, start: number, end: number, cur: Cursor): void {
-  cur.at.fill(0);
-  cur.end.fill(0);
+  for (let k = 0; k < ATTRS.length; k++) cur.at[k] = cur.end[k] = 0;
   let last = -1;
   let from = start;
   let q = nextQuote(s, cur, start);
@@ -155,7 +154,8 @@ function readExtinf(s: string, start: number, end: number, cur: Cursor): void {
       // key="value": only the keys of ATTRS matter.
       const candidates = c < 128 ? BY_LAST[c | 32] : undefined;
       if (candidates !== undefined) {
-        for (const slot of candidates) {
+        for (let k = 0; k < candidates.length; k++) {
+          const slot = candidates[k]!;
           if (!keyIs(s, from, eq, ATTRS[slot]!)) continue;
           if (!(FIRST_WINS & (1 << slot)) || cur.end[slot]! <= cur.at[slot]!) {
             cur.at[slot] = q + 1;
@@ -244,11 +244,12 @@ const HEADER_NAMES = new Map<string, keyof RequestHeaders>([
   ['referrer', 'Referer'],
   ['origin', 'Origin'],
 ]);
-const VLC_HEADERS = new Map<string, keyof RequestHeaders>([
-  ['http-user-agent', 'User-Agent'],
-  ['http-referrer', 'Referer'],
-  ['http-referer', 'Referer'],
-]);
+/** "#EXTVLCOPT:" options (lower case, with their "=") and the header each sets. */
+const VLC_HEADERS: ReadonlyArray<readonly [string, keyof RequestHeaders]> = [
+  ['http-user-agent=', 'User-Agent'],
+  ['http-referrer=', 'Referer'],
+  ['http-referer=', 'Referer'],
+];
 const EXTVLCOPT = '#EXTVLCOPT:';
 
 /** A value fit for a header line: no control characters (a line break would start another header). */
@@ -308,12 +309,14 @@ function suffixHeaders(suffix: string, into: RequestHeaders | undefined): Reques
 
 /** The header a "#EXTVLCOPT:" line s[start, end) sets, into `into`. */
 function vlcHeader(s: string, start: number, end: number, into: RequestHeaders | undefined): RequestHeaders | undefined {
-  const line = s.slice(start + EXTVLCOPT.length, end);
-  const eq = line.indexOf('=');
-  const name = eq > 0 ? VLC_HEADERS.get(line.slice(0, eq).trim().toLowerCase()) : undefined;
-  if (name === undefined) return into;
-  const v = headerValue(line.slice(eq + 1));
-  if (v !== '') (into ??= {})[name] = v;
+  let at = start + EXTVLCOPT.length;
+  while (at < end && isWs(s.charCodeAt(at))) at++;
+  for (const [opt, name] of VLC_HEADERS) {
+    if (end - at < opt.length || !sameKey(s, at, opt)) continue;
+    const v = headerValue(s.slice(at + opt.length, end));
+    if (v !== '') (into ??= {})[name] = v;
+    break;
+  }
   return into;
 }
 

@@ -329,10 +329,9 @@ function referenceParse(text: string, base = ''): unknown {
       if (line.startsWith('#EXTINF')) pending = extinf(line);
       else if (line.startsWith('#EXTGRP:') && pending) pending.group = line.slice(8).trim();
       else if (line.startsWith('#EXTVLCOPT:')) {
-        const opt = line.slice(11);
-        const eq = opt.indexOf('=');
-        const name = eq > 0 ? own(VLC, opt.slice(0, eq).trim().toLowerCase()) : undefined;
-        if (name && clean(opt.slice(eq + 1))) vlc[name] = clean(opt.slice(eq + 1));
+        const m = /^\s*(http-user-agent|http-referrer|http-referer)=([^]*)$/i.exec(line.slice(11));
+        const name = m ? own(VLC, m[1]!.toLowerCase()) : undefined;
+        if (name && clean(m![2]!)) vlc[name] = clean(m![2]!);
       }
       continue;
     }
