@@ -8,6 +8,7 @@ import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
 import { DataLoad as Data, toStoredPlaylist } from './data-load';
 import { Device, isMaskedCred, type HelloReply } from './device';
 import { I18N } from './i18n';
+import { M3U } from './m3u';
 import { valFlag, valHeaders, valId, valInt, valNum, valText as text } from './provider-value';
 import { activePlaylistId, S } from './store';
 import {
@@ -146,7 +147,15 @@ function favKey(): StoreKey {
 function readFavRecords(): FavChannel[] {
   const raw: unknown = U.store.get(favKey(), []);
   if (!Array.isArray(raw)) return [];
-  return raw.filter((r): r is FavChannel => isRow(r) && typeof r.url === 'string');
+  return raw.filter((r): r is FavChannel => isRow(r) && typeof r.url === 'string').map(fromPipedAddress);
+}
+
+/** Records stored before playlist directives were read hold the "|" suffix in the address. */
+function fromPipedAddress<T extends { url: string; headers?: RequestHeaders }>(rec: T): T {
+  if (!rec.url.includes('|')) return rec;
+  const { url, headers } = M3U.splitAddress(rec.url);
+  const h = { ...headers, ...valHeaders(rec.headers) };
+  return withHeaders({ ...rec, url }, Object.keys(h).length ? h : undefined);
 }
 
 /** Categories of channels from the cached full lineup, for older favourites stored without one. */

@@ -560,7 +560,15 @@ function parse(input: unknown, base?: unknown): M3uResult {
   return result;
 }
 
+/** A stream line's address and the headers of its "|" suffix (none without one). */
+function splitAddress(line: string): { url: string; headers: RequestHeaders | undefined } {
+  const pipe = line.indexOf('|');
+  if (pipe < 0) return { url: line, headers: undefined };
+  return { url: line.slice(0, pipe).trimEnd(), headers: suffixHeaders(line.slice(pipe + 1), undefined) };
+}
+
 export const M3U = {
   parse: (text: unknown, base?: unknown): M3uResult => parse(text, base),
+  splitAddress,
   _parseExtinf: (line: unknown): M3uEntry => parseExtinf(toText(line)),
 };

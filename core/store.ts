@@ -6,6 +6,7 @@
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
+import { M3U } from './m3u';
 import { valHeaders, valText as text } from './provider-value';
 import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import type { RequestHeaders } from './types';
@@ -223,7 +224,13 @@ function readFavs(seg = credSegment()): MediaFav[] {
       url: unmaskUrl(text(e.url), seg),
       ext: text(e.ext),
     };
-    const headers = valHeaders(e.headers);
+    let headers = valHeaders(e.headers);
+    // Stored before playlist directives were read: the "|" suffix is still in the address.
+    if (fav.url.includes('|')) {
+      const split = M3U.splitAddress(fav.url);
+      fav.url = split.url;
+      headers = split.headers || headers ? { ...split.headers, ...headers } : undefined;
+    }
     if (headers) fav.headers = headers;
     out.push(fav);
   }

@@ -477,6 +477,20 @@ describe('M3U playlists', () => {
     expect(await Data.vodItems('vod', '__fav__')).toMatchObject([{ url: near.url, headers: { Referer: 'http://r/films' } }]);
   });
 
+  it('reads favourites stored with the "|" suffix in the address as address and headers', async () => {
+    const { Data, U } = await m3u();
+    const id = Data.getActive()!.id;
+    U.store.set(('favChannels_' + id) as StoreKey, [{ id: 4, name: 'Piped One', logo: '', url: 'http://s/4.ts|User-Agent=Box/1.0&Referer=http://r/', arch: 0 }]);
+    U.store.set(('favMedia_' + id) as StoreKey, [{ key: 'm:9', id: 9, name: 'F', poster: '', series: false, url: 'http://s/f.mp4|Referer=http://r/', ext: 'mp4' }]);
+    const [piped] = await Data.liveChannels('Piped');
+    expect(await Data.liveChannels('__fav__')).toMatchObject([{ url: 'http://s/4.ts', headers: piped!.headers }]);
+    // The same channel: toggling it removes the old record.
+    expect(Data.isFav(piped!)).toBe(true);
+    expect(Data.toggleFav(piped!)).toBe(false);
+    expect(Data.getFavs()).toEqual([]);
+    expect(await Data.vodItems('vod', '__fav__')).toMatchObject([{ url: 'http://s/f.mp4', headers: { Referer: 'http://r/' } }]);
+  });
+
   it('lists groups and channels numbered within the list asked for', async () => {
     const { Data } = await m3u();
     const cats = Data.liveCategories();
