@@ -28,7 +28,8 @@ function mulberry32(seed: number): () => number {
 
 const WORDS = ['News', 'Sports', 'Cinema', 'Kids', 'Music', 'Docs', 'World', 'Arena', 'Prime', 'Gold', 'Plus', 'One'];
 
-function makePlaylist(n: number, seed: number): string {
+/** `directives`: a fifth of the addresses carry a "|" header suffix and a tenth are relative. */
+function makePlaylist(n: number, seed: number, directives = false): string {
   const rnd = mulberry32(seed);
   const pick = <T>(a: readonly T[]): T => a[Math.floor(rnd() * a.length)]!;
   const groups = Array.from({ length: GROUPS }, (_v, i) => `${pick(WORDS)} ${pick(WORDS)} ${i}`);
@@ -45,11 +46,15 @@ function makePlaylist(n: number, seed: number): string {
     );
     if (rnd() < 0.05) out.push(`#EXTGRP:${pick(groups)}`);
     if (rnd() < 0.1) out.push('#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
-    out.push(
-      film
-        ? `http://vod.example.net:8080/movie/user/pass/${100000 + i}.${pick(['mp4', 'mkv', 'avi'])}`
-        : `http://live.example.net:8080/live/user/pass/${i}.${pick(['ts', 'm3u8'])}`,
-    );
+    let url = film
+      ? `http://vod.example.net:8080/movie/user/pass/${100000 + i}.${pick(['mp4', 'mkv', 'avi'])}`
+      : `http://live.example.net:8080/live/user/pass/${i}.${pick(['ts', 'm3u8'])}`;
+    if (directives) {
+      const r = rnd();
+      if (r < 0.2) url += '|User-Agent=VLC/3.0.20 LibVLC/3.0.20&Referer=http://portal.example.net/';
+      else if (r < 0.3) url = `stream/${i}/chunklist.m3u8`;
+    }
+    out.push(url);
   }
   // Joined in one step, the text is one flat string, as a download's body is
   // (a string built by `+` is a rope that makes every character read slower).
@@ -68,7 +73,7 @@ type Runner = (text: string) => unknown;
 
 const RUNNERS: Array<[string, Runner]> = [
   ['split floor', floor],
-  ['M3U.parse', (t) => M3U.parse(t)],
+  ['M3U.parse', (t) => M3U.parse(t, 'http://lists.example.net/tv/all.m3u')],
   ['iptv-playlist-parser', (t) => iptvPlaylistParser.parse(t)],
   ['m3u-parser-generator', (t) => new M3uParser().parse(t)],
   ['@iptv/playlist', (t) => parseM3U(t)],
@@ -143,4 +148,13 @@ for (const n of SIZES) {
   const rounds = n > 50_000 ? 5 : 15;
   bench('LF', lf, n, rounds);
   bench('CRLF', lf.replace(/\n/g, '\r\n'), n, rounds);
+}
+// Header suffixes and relative addresses cost work of their own: the floor and ours only.
+{
+  const n = SIZES[SIZES.length - 1]!;
+  const text = makePlaylist(n, 0x5eed + n, true);
+  const times = timeTogether(RUNNERS.slice(0, 2), text, 5, 3);
+  const ours = times.get('M3U.parse')!;
+  console.log(`\nLF with directives: ${n.toLocaleString('en')} entries, ${(text.length / 1e6).toFixed(1)} MB`);
+  console.log(`  M3U.parse ${ours.toFixed(1)} ms, ${(ours / times.get('split floor')!).toFixed(2)}× the split floor`);
 }
