@@ -16,6 +16,8 @@ export interface EngineTiming {
   watchdogMs: number;
   /** First delay before restarting a failed HLS load; it doubles with each further restart. */
   hlsRestartMs: number;
+  /** Before the first frame, a live MPEG-TS load that shows no media within this counts as refused. */
+  tsNoMediaMs: number;
 }
 
 export interface StreamOptions {

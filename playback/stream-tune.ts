@@ -34,6 +34,8 @@ export const DEFAULT_TIMING: Readonly<EngineTiming> = {
   watchdogMs: 1_000,
   // First delay before an HLS load is restarted after a network error.
   hlsRestartMs: 1_000,
+  // A live MPEG-TS load that has shown no media by then is taken as refused.
+  tsNoMediaMs: 5_000,
 };
 
 /** Media-error recoveries of the HLS player before giving up (the second swaps the audio codec). */
@@ -90,6 +92,8 @@ class Engine implements StreamEngine {
   private ts: mpegts.Player | null = null;
   /** Set by the first "playing" while an MPEG-TS player runs. */
   private startedTs = false;
+  /** Pending while a live MPEG-TS load has yet to show its media. */
+  private tsNoMedia: unknown = null;
   private fellBack = false;
   /** The surface's first "playing" has happened. */
   private played = false;
@@ -292,16 +296,44 @@ class Engine implements StreamEngine {
     // Declared live also for on-demand ".ts" files.
     const p = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: absolute(url) }, tsConfig(this.opts));
     this.ts = p;
+    const mine = () => !this.dead && this.ts === p;
     p.on(mpegts.Events.ERROR, () => {
-      if (!this.dead && this.ts === p) this.onTsError(fallback);
+      if (mine()) this.onTsError(fallback);
     });
+    if (this.flags.live) this.watchTsStart(p, fallback);
     p.attachMediaElement(this.v);
     p.load();
     playQuietly(p);
   }
 
+  /**
+   * A provider may refuse with 200: an HTML page or an empty body ends a live
+   * load without an error, and a page that never ends yields no media. Before
+   * the first frame either counts as a refusal.
+   */
+  private watchTsStart(p: mpegts.Player, fallback: string | null): void {
+    const mine = () => !this.dead && this.ts === p;
+    p.on(mpegts.Events.MEDIA_INFO, () => {
+      if (mine()) this.clearTsNoMedia();
+    });
+    p.on(mpegts.Events.LOADING_COMPLETE, () => {
+      if (mine()) this.onTsError(fallback);
+    });
+    this.clearTsNoMedia();
+    this.tsNoMedia = this.clock.setTimeout(() => {
+      this.tsNoMedia = null;
+      if (mine()) this.onTsError(fallback);
+    }, this.timing.tsNoMediaMs);
+  }
+
+  private clearTsNoMedia(): void {
+    if (this.tsNoMedia !== null) this.clock.clearTimeout(this.tsNoMedia);
+    this.tsNoMedia = null;
+  }
+
   private onTsError(fallback: string | null): void {
     if (this.startedTs) return; // left to the player and the watchdog
+    this.clearTsNoMedia();
     if (fallback !== null && !this.fellBack) {
       this.fellBack = true;
       this.destroyTs();
@@ -312,6 +344,7 @@ class Engine implements StreamEngine {
   }
 
   private destroyTs(): void {
+    this.clearTsNoMedia();
     const p = this.ts;
     this.ts = null;
     if (p) {

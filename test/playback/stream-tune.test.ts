@@ -55,6 +55,36 @@ describe('transport choice', () => {
     expect((await info()).failed).toBe(false);
   }, 40_000);
 
+  it.each([
+    ['an HTML page', { tsHtml200: true }],
+    ['an empty body', { tsEmpty200: true }],
+  ] as const)('a ".ts" form answered 200 with %s counts as refused: one fallback to HLS, which plays', async (_n, sw) => {
+    demo.set(sw);
+    await make(px.via(demo.liveTsUrl(0)), { live: true });
+    const i = await until(info, playedFor(1.5), 20_000, 'HLS playback');
+    expect(px.count(LIVE_TS)).toBe(1);
+    expect(px.count(LIVE_M3U8)).toBeGreaterThan(0);
+    expect(i.failed).toBe(false);
+  }, 40_000);
+
+  it('a ".ts" form that answers 200 and never sends media counts as refused after a while', async () => {
+    // An HTML page whose connection stays open; the ".m3u8" form is the demo's, with absolute segment addresses.
+    pg.route('/hang/ch.ts', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' });
+      res.write('<!DOCTYPE html><html><body>Please wait');
+    });
+    pg.route('/hang/ch.m3u8', (_req, res) => {
+      void fetch(px.via(demo.liveHlsUrl(1))).then((r) => r.text()).then((text) => {
+        res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Access-Control-Allow-Origin': '*' })
+          .end(text.replace(/^\/hls\//gm, `${px.base}/hls/`));
+      });
+    });
+    await make(`${pg.origin}/hang/ch.ts`, { live: true, timing: { tsNoMediaMs: 1_500 } });
+    const i = await until(info, playedFor(1), 20_000, 'HLS playback');
+    expect(px.count(/^\/hls\//)).toBeGreaterThan(0);
+    expect(i.failed).toBe(false);
+  }, 40_000);
+
   it('a live ".ts" channel that errors after playing does not fall back to HLS', async () => {
     px.cut = LIVE_TS;
     px.cutAfterMs = 2_500;

@@ -13,6 +13,10 @@ export interface DemoSwitches {
   tsRefused: boolean;
   /** Live addresses answer 404 in both forms. */
   liveRefused: boolean;
+  /** Live ".ts" addresses answer 200 with an HTML page (a login or error page) while ".m3u8" works. */
+  tsHtml200: boolean;
+  /** Live ".ts" addresses answer 200 with an empty body while ".m3u8" works. */
+  tsEmpty200: boolean;
   /** Seconds; > 0: a live TS connection stops sending (socket kept open) after that long, and the HLS playlist stops advancing that long after the switch was set. */
   freezeAfter: number;
   /** Film and episode files are delivered at about real-time rate after a head start. */
@@ -30,6 +34,8 @@ export interface DemoSwitches {
 export const DEFAULT_SWITCHES: DemoSwitches = {
   tsRefused: false,
   liveRefused: false,
+  tsHtml200: false,
+  tsEmpty200: false,
   freezeAfter: 0,
   pace: false,
   slowMs: 0,
@@ -408,6 +414,8 @@ function live(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: 
     return send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(st, clip, segPath));
   }
   if (sw.tsRefused) return send(res, 404, 'text/plain', 'Not found');
+  if (sw.tsHtml200) return send(res, 200, 'text/html; charset=utf-8', HTML_PAGE);
+  if (sw.tsEmpty200) return send(res, 200, 'video/mp2t', '');
   res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
   if (req.method === 'HEAD') return void res.end();
   const stopPacer = paceLive(clip, res, { headStartSecs: LIVE_HEAD_START_SECS, freezeAfterSecs: sw.freezeAfter });
