@@ -37,6 +37,22 @@ export const LANG_NAMES: Readonly<Record<string, string>> = {
   vie: 'Tiếng Việt', tha: 'ไทย', ind: 'Indonesia', zho: '中文', chi: '中文', jpn: '日本語', kor: '한국어',
 };
 
+/**
+ * A text track cannot be taken off a surface once added, so each surface gets
+ * one subtitle track that every film played on it reuses (emptied and
+ * disabled between films).
+ */
+const surfaceTracks = new WeakMap<object, TextTrack>();
+
+function surfaceTrack(v: HTMLVideoElement): TextTrack {
+  let t = surfaceTracks.get(v);
+  if (!t) {
+    t = v.addTextTrack('subtitles', 'Sub', '');
+    surfaceTracks.set(v, t);
+  }
+  return t;
+}
+
 /** A track's menu name: its title, its language's name or code, else "Audio 2" / "Sub 1". */
 export function trackName(t: TrackRecord, pos: number, kind: 'audio' | 'sub'): string {
   if (t.title) return t.title;
@@ -415,8 +431,7 @@ export class RemuxClient implements RemuxHandle {
 
   private addCues(st: State, text: string): void {
     const cues = parseVtt(text);
-    const v = this.engine.video;
-    if (!st.track) st.track = v.addTextTrack('subtitles', 'Sub', '');
+    st.track ??= surfaceTrack(this.engine.video);
     st.track.mode = 'showing';
     // Cues carry the film's times; the surface counts from the session's start.
     const shift = st.offset;

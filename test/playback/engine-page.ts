@@ -42,7 +42,8 @@ export interface EngineInfo {
 }
 
 export interface EngineApi {
-  make(url: string, opts: Omit<StreamOptions, 'onFail' | 'clock'>): void;
+  /** A new engine, on a fresh surface unless `sameSurface` (the previous engine's, as a player bar reuses it). */
+  make(url: string, opts: Omit<StreamOptions, 'onFail' | 'clock'>, sameSurface?: boolean): void;
   info(): EngineInfo;
   pause(): void;
   /** Selects a track through the engine. */
@@ -61,6 +62,7 @@ let seeks: { visible: boolean }[] = [];
 let madeAt = 0;
 let marks: { playing: number | null; reveal: number | null } = { playing: null, reveal: null };
 let observer: MutationObserver | null = null;
+let listening: AbortController | null = null;
 
 function ahead(v: HTMLVideoElement): number | null {
   const b = v.buffered;
@@ -68,16 +70,22 @@ function ahead(v: HTMLVideoElement): number | null {
 }
 
 const api: EngineApi = {
-  make(url, opts) {
+  make(url, opts, sameSurface = false) {
     api.destroy();
-    video?.remove();
     observer?.disconnect();
-    const v = document.createElement('video');
-    v.muted = true;
-    v.width = 640;
-    v.height = 360;
-    document.body.appendChild(v);
-    video = v;
+    listening?.abort();
+    listening = new AbortController();
+    const signal = listening.signal;
+    let v = sameSurface ? video : null;
+    if (!v) {
+      video?.remove();
+      v = document.createElement('video');
+      v.muted = true;
+      v.width = 640;
+      v.height = 360;
+      document.body.appendChild(v);
+      video = v;
+    }
     fails = [];
     reveal = null;
     hiddenMaxAhead = 0;
@@ -87,15 +95,15 @@ const api: EngineApi = {
       playing++;
       firstPlayingAt ??= v.currentTime;
       marks.playing ??= performance.now() - madeAt;
-    });
+    }, { signal });
     const hiddenSample = () => {
       const a = ahead(v);
       if (v.style.visibility === 'hidden' && !v.paused && a !== null) hiddenMaxAhead = Math.max(hiddenMaxAhead, a);
     };
-    v.addEventListener('timeupdate', hiddenSample);
-    v.addEventListener('playing', hiddenSample);
+    v.addEventListener('timeupdate', hiddenSample, { signal });
+    v.addEventListener('playing', hiddenSample, { signal });
     seeks = [];
-    v.addEventListener('seeking', () => seeks.push({ visible: v.style.visibility !== 'hidden' }));
+    v.addEventListener('seeking', () => seeks.push({ visible: v.style.visibility !== 'hidden' }), { signal });
     observer = new MutationObserver(() => {
       if (!reveal && v.style.visibility !== 'hidden') {
         marks.reveal = performance.now() - madeAt;

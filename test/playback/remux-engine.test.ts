@@ -78,4 +78,17 @@ describe('films through the engine on the remux path', () => {
     expect([i.hasSrc, i.paused, i.textTracks.map((t) => t.mode)]).toEqual([false, true, ['disabled']]);
     await until(async () => svc.sessions().length, (n) => n === 0, 10_000, 'session stopped');
   });
+
+  it('a surface that plays film after film with subtitles shown keeps a single subtitle track', async () => {
+    for (let round = 0; round < 3; round++) {
+      await pg.page.evaluate(([url, same]) => (window as unknown as { T: EngineApi }).T.make(url, {}, same), [demo.filmMkvUrl(), round > 0] as const);
+      await until(info, (x) => x.visibility === 'visible' && x.subtitleTracks.length > 0, 40_000, 'remuxed picture');
+      await pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.select('sub', 0));
+      await until(info, (x) => x.textTracks.some((t) => t.mode === 'showing'), 20_000, 'subtitle track');
+      await pg.page.evaluate(() => (window as unknown as { T: EngineApi }).T.destroy());
+    }
+    const i = await info();
+    expect(i.textTracks).toEqual([{ label: 'Sub', kind: 'subtitles', mode: 'disabled' }]);
+    await until(async () => svc.sessions().length, (n) => n === 0, 10_000, 'sessions stopped');
+  }, 150_000);
 });
