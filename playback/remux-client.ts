@@ -96,6 +96,8 @@ interface State {
   subsOk: boolean;
   /** Audio stream index the running or starting session carries. */
   sessionAudio: number;
+  /** Ends the wait for a session's playlist, counted from its start request. */
+  startWait: unknown;
 }
 
 const defaultRead = (url: string): Promise<{ ok: boolean; text(): Promise<string> }> =>
@@ -160,6 +162,7 @@ export class RemuxClient implements RemuxHandle {
       starting: false,
       subsOk: true,
       sessionAudio: -1,
+      startWait: null,
     };
     this.startAt(0);
   }
@@ -255,6 +258,16 @@ export class RemuxClient implements RemuxHandle {
     if (!st || this.engine.dead() || st.starting) return;
     st.starting = true;
     st.target = t;
+    // The host's start may itself wait for the first segment: the playlist wait
+    // counts from the request, so a film that never starts plays natively in time.
+    if (st.startWait !== null) this.cancel(st.startWait);
+    const wait = this.later(() => {
+      if (this.st !== st || st.startWait !== wait || !st.starting || this.engine.dead()) return;
+      st.startWait = null;
+      st.starting = false;
+      this.fallback();
+    }, this.retries * this.retryMs);
+    st.startWait = wait;
     const old = st.session;
     st.session = null;
     this.dropSeek();
@@ -329,6 +342,8 @@ export class RemuxClient implements RemuxHandle {
 
   private onPlaylist(st: State, url: string): void {
     st.starting = false;
+    if (st.startWait !== null) this.cancel(st.startWait);
+    st.startWait = null;
     if (this.engine.dead()) return;
     // The session begins at the keyframe before the asked time: play on from the asked time.
     const lead = st.target - st.offset;

@@ -211,14 +211,19 @@ describe('remux client in Chromium', () => {
     await h.until(() => h.svc.sessions().length === 0, 10_000);
   });
 
-  it('plays natively when no playlist appears, and stops the session', async () => {
+  it('plays natively when no playlist appears, counting the wait from the start request, and stops the session', async () => {
     h.calls.length = 0;
     h.rewrite = (op, args) => (op === 'start' ? [{ ...(args[0] as object), url: hangUrl }] : args);
     try {
       await h.call('open', shortUrl, { playlistRetries: 4, playlistRetryMs: 250 });
+      await h.until(() => h.calls.some((c) => c.op === 'start'), 20_000);
+      const asked = Date.now();
       const i = await h.until((x) => !!x.nativeUrl, 40_000);
+      // The host answers only after its own 8 s wait for a first segment; the page's 1 s wait does not queue behind it.
+      expect(Date.now() - asked).toBeLessThan(6_000);
       expect(i.active).toBe(false);
       expect([i.audio, i.subs, i.vDur]).toEqual([[], [], 0]);
+      await h.until(() => h.calls.some((c) => c.op === 'stop'), 20_000);
       const res = lastStart();
       expect(res.ok).toBe(true);
       expect(h.calls.filter((c) => c.op === 'stop').map((c) => c.args[0])).toEqual([res.ok ? res.id : '']);
