@@ -3,9 +3,13 @@
 // detail blocks filled in the different ways panels fill them. A large mode
 // makes the rows on the fly from their index, so nothing big is stored.
 
+import type { ChannelClipKey } from './channel-media';
 import { LIVE_CLIPS, IMAGE_COUNT, SOUND_CLIPS } from './media';
 
 export type Row = Record<string, unknown>;
+
+/** One clip, or renditions from the lowest to the highest (served as a master playlist). */
+export type ChannelSource = { clip: ChannelClipKey } | { ladder: ChannelClipKey[] };
 
 export interface Catalogue {
   liveCategories(): Row[];
@@ -18,6 +22,8 @@ export interface Catalogue {
   seriesInfo(id: string): Row | null;
   /** Which real stream a live id plays (0-based clip), or -1 when unknown. */
   liveClip(id: string): number;
+  /** The made-on-first-use media of a channel of the harder kinds, or null. */
+  liveSource(id: string): ChannelSource | null;
   /** Media key of a film id ("filmMp4" or "filmMkv"), or null. */
   movieFile(id: string): string | null;
   /** Media key of an episode id, or null. */
@@ -45,6 +51,8 @@ const LIVE_CATS: Array<[string, string]> = [
   ['6', 'Music "Hits"'],
   ['7', 'Empty Category'],
   ['8', 'قنوات عربية'],
+  ['91', 'HLS Segments & Renditions'],
+  ['92', 'Realistic Rates'],
 ];
 
 // [name, category, num, archive days or null, extras]
@@ -84,6 +92,16 @@ function soundClip(id: string): number {
   const k = ch ? SOUND_CLIPS.findIndex((c) => c.key === ch.clipKey) : -1;
   return k < 0 ? -1 : LIVE_CLIPS + k;
 }
+
+/** Channels of the harder kinds: live HLS with long segments, three renditions, real providers' rates. */
+const SOURCED_DEFS: Array<[number, string, string, ChannelSource]> = [
+  [9101, 'Long Segments 4s', '91', { clip: 'seg4' }],
+  [9102, 'Long Segments 6s', '91', { clip: 'seg6' }],
+  [9103, 'Three Renditions', '91', { ladder: ['ladder0', 'ladder1', 'ladder2'] }],
+  [9111, 'Rate 2 Mbit 720p', '92', { clip: 'rate2' }],
+  [9112, 'Rate 4 Mbit 1080p', '92', { clip: 'rate4' }],
+  [9113, 'Rate 8 Mbit 1080p50', '92', { clip: 'rate8' }],
+];
 
 const VOD_CATS: Array<[string, string]> = [
   ['10', 'EN: Action'],
@@ -215,6 +233,7 @@ function filmInfo(base: string, id: number, d: FilmDef, i: number): Row {
 function makeSmall(base: string): Catalogue {
   const live = LIVE_DEFS.map(([name, c, num, arch, extra], i) => liveRow(base, LIVE_BASE + i, name, c, num, arch, i, extra));
   SOUND_LIVE.forEach((ch, k) => live.push(liveRow(base, ch.id, ch.name, SOUND_CAT[0], ch.id, null, LIVE_DEFS.length + k)));
+  SOURCED_DEFS.forEach(([id, name, c], k) => live.push(liveRow(base, id, name, c, id, null, LIVE_DEFS.length + SOUND_LIVE.length + k)));
   const films = FILM_DEFS.map((d, i) => ({
     num: i + 1, name: d.name, stream_type: 'movie', stream_id: FILM_BASE + i,
     stream_icon: i === 4 ? '' : img(base, 'poster', i),
@@ -280,6 +299,7 @@ function makeSmall(base: string): Catalogue {
       const i = Number(id) - LIVE_BASE;
       return LIVE_DEFS[i] && String(LIVE_BASE + i) === id ? i % LIVE_CLIPS : soundClip(id);
     },
+    liveSource: (id) => SOURCED_DEFS.find(([n]) => String(n) === id)?.[3] ?? null,
     movieFile: (id) => {
       const i = Number(id) - FILM_BASE;
       const d = FILM_DEFS[i];
@@ -374,6 +394,7 @@ function makeLarge(base: string): Catalogue {
       const i = inRange(id, LARGE_LIVE_BASE, LARGE.live);
       return i >= 0 ? i % LIVE_CLIPS : small.liveClip(id);
     },
+    liveSource: (id) => small.liveSource(id),
     movieFile: (id) => {
       const i = inRange(id, LARGE_FILM_BASE, LARGE.films);
       return i >= 0 ? (i % 2 ? 'filmMkv' : 'filmMp4') : small.movieFile(id);
@@ -398,4 +419,11 @@ export const IDS = {
   filmMp4: FILM_BASE + 1,
   series: SERIES_BASE,
   episode: EPISODE_BASE,
+  /** Live channels of the harder kinds (their media are made on first use). */
+  hls4s: 9101,
+  hls6s: 9102,
+  renditions: 9103,
+  rate2: 9111,
+  rate4: 9112,
+  rate8: 9113,
 };

@@ -12,6 +12,7 @@ import { ensureMedia, FPS, LIVE_CLIPS, MKV_COPIES, MKV_SEGMENT_SECS, SAMPLE_RATE
 import { type Account, DEFAULT_SWITCHES, type DemoSwitches, panelHandler, type PanelState } from './panel';
 import { type DeviceRecord, type Hello, startService } from './service';
 import { type Clip, loadClip } from './ts-loop';
+import { channelClips } from './channel-media';
 
 export type { DemoSwitches } from './panel';
 export { DEFAULT_SWITCHES } from './panel';
@@ -33,6 +34,10 @@ export interface DemoProvider {
   liveHlsUrl(n?: number): string;
   /** A live TS channel by its stream id (e.g. IDS.liveMp2). */
   liveTsById(id: number): string;
+  /** A live channel by its stream id (IDS.hls4s, IDS.rate8, …) in either form. */
+  channelUrl(id: number, ext: 'ts' | 'm3u8'): string;
+  /** Makes (once) and loads the media of the harder live channels, which are otherwise made at their first request. */
+  prepareChannels(): Promise<void>;
   filmMp4Url(): string;
   filmMkvUrl(): string;
   episodeUrl(): string;
@@ -114,6 +119,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     accounts: Object.values(DEMO_ACCOUNTS),
     catalogue: makeCatalogue('http://127.0.0.1:0'),
     clips,
+    channelClips: () => channelClips(opts.cacheDir),
     media,
     mediaSecs: MEDIA_SECS,
     switches: () => switches,
@@ -187,6 +193,8 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     liveTsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.ts`,
     liveHlsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.m3u8`,
     liveTsById: (id) => `${base}/live/${u}/${p}/${id}.ts`,
+    channelUrl: (id, ext) => `${base}/live/${u}/${p}/${id}.${ext}`,
+    prepareChannels: () => channelClips(opts.cacheDir).then(() => undefined),
     filmMp4Url: () => `${base}/movie/${u}/${p}/${IDS.filmMp4}.mp4`,
     filmMkvUrl: () => `${base}/movie/${u}/${p}/${IDS.filmMkv}.mkv`,
     episodeUrl: () => `${base}/series/${u}/${p}/${IDS.episode}.mp4`,

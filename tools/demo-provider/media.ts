@@ -82,7 +82,7 @@ export function runFfmpeg(args: string[], cwd?: string): Promise<void> {
 }
 
 /** drawtext filter for a label, or none when no font exists (channels still differ by pattern, colour and tone). */
-function label(text: string, size: number, y = '(h-th)/2'): string[] {
+export function label(text: string, size: number, y = '(h-th)/2'): string[] {
   const font = fontFile();
   if (!font) return [];
   // The font path goes into a filter graph: escape its separators.
@@ -236,10 +236,17 @@ const inProcess = new Map<string, Promise<MediaFiles>>();
  * `cacheDir` is the parent folder of the versioned cache (system temp by default).
  */
 export function ensureMedia(cacheDir?: string): Promise<MediaFiles> {
-  const dir = mediaDir(cacheDir);
+  return cachedMedia(mediaDir(cacheDir), generate, listing);
+}
+
+/**
+ * A media set made once into `dir` by `make` (in a staging folder, under a
+ * lock shared by every process on the machine) and listed by `list`.
+ */
+export function cachedMedia(dir: string, make: (stage: string) => Promise<void>, list: (dir: string) => MediaFiles): Promise<MediaFiles> {
   let p = inProcess.get(dir);
   if (!p) {
-    p = build(dir);
+    p = build(dir, make, list);
     inProcess.set(dir, p);
     p.catch(() => inProcess.delete(dir));
   }
@@ -261,13 +268,13 @@ function lockAbandoned(lock: string): boolean {
   }
 }
 
-async function build(dir: string): Promise<MediaFiles> {
-  if (existsSync(join(dir, READY))) return listing(dir);
+async function build(dir: string, make: (stage: string) => Promise<void>, list: (dir: string) => MediaFiles): Promise<MediaFiles> {
+  if (existsSync(join(dir, READY))) return list(dir);
   const parent = join(dir, '..');
   await fsp.mkdir(parent, { recursive: true });
   const lock = `${dir}.lock`;
   for (;;) {
-    if (existsSync(join(dir, READY))) return listing(dir);
+    if (existsSync(join(dir, READY))) return list(dir);
     try {
       const h = await fsp.open(lock, 'wx');
       await h.writeFile(String(process.pid));
@@ -286,9 +293,9 @@ async function build(dir: string): Promise<MediaFiles> {
   }
   const stage = `${dir}.tmp-${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
   try {
-    if (existsSync(join(dir, READY))) return listing(dir);
+    if (existsSync(join(dir, READY))) return list(dir);
     await fsp.mkdir(stage, { recursive: true });
-    await generate(stage);
+    await make(stage);
     await fsp.writeFile(join(stage, READY), JSON.stringify({ version: MEDIA_VERSION, made: new Date().toISOString() }));
     await fsp.rm(dir, { recursive: true, force: true });
     try {
@@ -297,7 +304,7 @@ async function build(dir: string): Promise<MediaFiles> {
       // A process that took over our lock may have finished first.
       if (!existsSync(join(dir, READY))) throw e;
     }
-    return listing(dir);
+    return list(dir);
   } finally {
     await fsp.rm(stage, { recursive: true, force: true }).catch(() => undefined);
     await fsp.rm(lock, { force: true }).catch(() => undefined);

@@ -4,7 +4,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
-import type { Catalogue, Row } from './catalogue';
+import type { Catalogue, ChannelSource, Row } from './catalogue';
+import { CHANNEL_CLIPS, type ChannelClipKey } from './channel-media';
 import { demoGuideShape, guideText, sendGuide, shortEpg, type DemoGuideKind } from './guide';
 import { type Clip, loopSegment, paceLive, segmentSecs } from './ts-loop';
 
@@ -17,6 +18,8 @@ export interface DemoSwitches {
   tsHtml200: boolean;
   /** Live ".ts" addresses answer 200 with an empty body while ".m3u8" works. */
   tsEmpty200: boolean;
+  /** A live TS connection pauses its delivery this long after it began, for this long, then sends what it owes. */
+  tsPause: { afterSecs: number; forSecs: number } | null;
   /** Seconds; > 0: a live TS connection stops sending (socket kept open) after that long, and the HLS playlist stops advancing that long after the switch was set. */
   freezeAfter: number;
   /** Film and episode files are delivered at about real-time rate after a head start. */
@@ -36,6 +39,7 @@ export const DEFAULT_SWITCHES: DemoSwitches = {
   liveRefused: false,
   tsHtml200: false,
   tsEmpty200: false,
+  tsPause: null,
   freezeAfter: 0,
   pace: false,
   slowMs: 0,
@@ -68,6 +72,8 @@ export interface PanelState {
   accounts: Account[];
   catalogue: Catalogue;
   clips: Clip[];
+  /** The clips of the harder channels, made on first use. */
+  channelClips: () => Promise<Record<ChannelClipKey, Clip>>;
   media: Record<string, string>;
   mediaSecs: Record<string, number>;
   switches: () => DemoSwitches;
@@ -398,27 +404,68 @@ function hlsPlaylist(st: PanelState, clip: Clip, segPath: string): string {
   return lines.join('\n') + '\n';
 }
 
-function live(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: string[]): void {
-  const [, user = '', pass = '', file = ''] = parts;
-  const m = /^(.+)\.(ts|m3u8)$/i.exec(file);
-  if (parts.length !== 4 || !m) return send(res, 404, 'text/plain', 'Not found');
+/** A live channel's clips: one, or its renditions from the lowest up. */
+interface LiveClips {
+  clips: Clip[];
+  /** Bandwidth (bit/s) and size of each rendition, when there are several. */
+  ladder: Array<{ bps: number; size: string }> | null;
+}
+
+async function liveClips(st: PanelState, id: string): Promise<LiveClips | null> {
+  const src: ChannelSource | null = st.catalogue.liveSource(id);
+  if (!src) {
+    const clip = st.clips[st.catalogue.liveClip(id)];
+    return clip ? { clips: [clip], ladder: null } : null;
+  }
+  const all = await st.channelClips();
+  if ('clip' in src) return { clips: [all[src.clip]], ladder: null };
+  return {
+    clips: src.ladder.map((k) => all[k]),
+    ladder: src.ladder.map((k) => ({ bps: ((CHANNEL_CLIPS[k].kbps ?? 300) + 128) * 1000, size: CHANNEL_CLIPS[k].size })),
+  };
+}
+
+function masterPlaylist(ladder: Array<{ bps: number; size: string }>, path: string): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3'];
+  ladder.forEach((r, k) => lines.push(`#EXT-X-STREAM-INF:BANDWIDTH=${r.bps},RESOLUTION=${r.size}`, `${path}/${k}.m3u8`));
+  return lines.join('\n') + '\n';
+}
+
+async function live(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: string[]): Promise<void> {
+  const [, user = '', pass = '', file = '', sub = ''] = parts;
+  // "/live/user/pass/<id>/<k>.m3u8": rendition k of a channel with several.
+  const rendition = parts.length === 5 ? /^(\d+)\.m3u8$/.exec(sub) : null;
+  const m = parts.length === 4 ? /^(.+)\.(ts|m3u8)$/i.exec(file) : rendition ? [file, file, 'm3u8'] : null;
+  if (!m) return send(res, 404, 'text/plain', 'Not found');
   if (!streamAccount(st, res, user, pass)) return;
   const id = m[1]!;
-  const clipNo = st.catalogue.liveClip(id);
-  const clip = st.clips[clipNo];
-  if (!clip) return send(res, 404, 'text/plain', 'Not found');
+  const found = await liveClips(st, id);
+  if (res.destroyed) return;
+  const k = rendition ? Number(rendition[1]) : -1;
+  const clip = found && (rendition ? (found.ladder ? found.clips[k] : undefined) : found.clips[found.clips.length - 1]);
+  if (!found || !clip) return send(res, 404, 'text/plain', 'Not found');
   const sw = st.switches();
   if (sw.liveRefused) return send(res, 404, 'text/plain', 'Not found');
+  const segPath = `/hls/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${id}`;
+  if (rendition) return send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(st, clip, `${segPath}/${k}`));
   if (m[2]!.toLowerCase() === 'm3u8') {
-    const segPath = `/hls/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${id}`;
-    return send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(st, clip, segPath));
+    const body = found.ladder
+      ? masterPlaylist(found.ladder, `/live/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${id}`)
+      : hlsPlaylist(st, clip, segPath);
+    return send(res, 200, 'application/vnd.apple.mpegurl', body);
   }
+  // The ".ts" form of a channel with renditions is its highest.
   if (sw.tsRefused) return send(res, 404, 'text/plain', 'Not found');
   if (sw.tsHtml200) return send(res, 200, 'text/html; charset=utf-8', HTML_PAGE);
   if (sw.tsEmpty200) return send(res, 200, 'video/mp2t', '');
   res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
   if (req.method === 'HEAD') return void res.end();
-  const stopPacer = paceLive(clip, res, { headStartSecs: LIVE_HEAD_START_SECS, freezeAfterSecs: sw.freezeAfter });
+  const stopPacer = paceLive(clip, res, {
+    headStartSecs: LIVE_HEAD_START_SECS,
+    freezeAfterSecs: sw.freezeAfter,
+    pauseAfterSecs: sw.tsPause?.afterSecs ?? 0,
+    pauseForSecs: sw.tsPause?.forSecs ?? 0,
+  });
   // A frozen stream keeps its socket open until the client or close() ends it.
   const untrack = st.track(() => {
     stopPacer();
@@ -430,12 +477,16 @@ function live(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: 
   });
 }
 
-function hlsSegment(st: PanelState, res: ServerResponse, parts: string[]): void {
-  const [, user = '', pass = '', id = '', file = ''] = parts;
-  const m = /^(\d+)\.ts$/.exec(file);
-  if (parts.length !== 5 || !m) return send(res, 404, 'text/plain', 'Not found');
+async function hlsSegment(st: PanelState, res: ServerResponse, parts: string[]): Promise<void> {
+  // "/hls/user/pass/<id>/<n>.ts", or "/hls/user/pass/<id>/<k>/<n>.ts" for rendition k.
+  const [, user = '', pass = '', id = ''] = parts;
+  const m = /^(\d+)\.ts$/.exec(parts[parts.length - 1] ?? '');
+  const k = parts.length === 6 && /^\d+$/.test(parts[4] ?? '') ? Number(parts[4]) : -1;
+  if ((parts.length !== 5 && k < 0) || !m) return send(res, 404, 'text/plain', 'Not found');
   if (!streamAccount(st, res, user, pass)) return;
-  const clip = st.clips[st.catalogue.liveClip(id)];
+  const found = await liveClips(st, id);
+  if (res.destroyed) return;
+  const clip = found && (k >= 0 ? (found.ladder ? found.clips[k] : undefined) : found.ladder ? undefined : found.clips[0]);
   const n = Number(m[1]);
   // Only segments of the current window (and a little behind it) exist.
   if (!clip || n > liveEdge(st, clip) || n < liveEdge(st, clip) - 3 * HLS_WINDOW) return send(res, 404, 'text/plain', 'Not found');
@@ -532,8 +583,8 @@ function route(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) 
     const parts = pathParts(pathname);
     if (!parts) return send(res, 400, 'text/plain', 'Bad request');
     switch (parts[0]) {
-      case 'live': return live(st, req, res, parts);
-      case 'hls': return hlsSegment(st, res, parts);
+      case 'live': return void done(live(st, req, res, parts));
+      case 'hls': return void done(hlsSegment(st, res, parts));
       case 'movie': return vodFile(st, req, res, parts, 'movie');
       case 'series': return vodFile(st, req, res, parts, 'series');
       case 'images': {

@@ -211,6 +211,9 @@ export interface PacerOptions {
   headStartSecs: number;
   /** Stop sending (keeping the connection open) after this many seconds; 0: never. */
   freezeAfterSecs: number;
+  /** Send nothing from this many seconds on (0: never) for pauseForSecs, then what is owed at once, as after a network stall. */
+  pauseAfterSecs?: number;
+  pauseForSecs?: number;
   /** Tick of the send loop, ms. */
   tickMs?: number;
 }
@@ -240,6 +243,11 @@ export function paceLive(clip: Clip, sink: PacerSink, opts: PacerOptions, now: (
     const elapsed = (now() - t0) / 1000;
     if (opts.freezeAfterSecs > 0 && elapsed >= opts.freezeAfterSecs) {
       stopped = true;
+      return;
+    }
+    const pauseAt = opts.pauseAfterSecs ?? 0;
+    if (pauseAt > 0 && elapsed >= pauseAt && elapsed < pauseAt + (opts.pauseForSecs ?? 0)) {
+      timer = setTimeout(pump, tick);
       return;
     }
     const due = (elapsed + opts.headStartSecs) * CLOCK;

@@ -190,6 +190,13 @@ describe('switches', () => {
       d.set({ tsRefused: false, liveRefused: true });
       expect((await fetch(d.liveTsUrl())).status).toBe(404);
       expect((await fetch(d.liveHlsUrl())).status).toBe(404);
+      d.set({ liveRefused: false, tsHtml200: true });
+      const html = await fetch(d.liveTsUrl());
+      expect([html.status, html.headers.get('content-type'), (await html.text()).slice(0, 15)]).toEqual([200, 'text/html; charset=utf-8', '<!DOCTYPE html>']);
+      d.set({ tsHtml200: false, tsEmpty200: true });
+      const empty = await fetch(d.liveTsUrl());
+      expect([empty.status, (await empty.arrayBuffer()).byteLength]).toEqual([200, 0]);
+      expect((await fetch(d.liveHlsUrl())).status).toBe(200);
     } finally {
       d.set(DEFAULT_SWITCHES);
     }
@@ -296,6 +303,59 @@ describe('streams are real media', () => {
     expect(b.n).toBeGreaterThan(a.n);
     expect(b.segs.length).toBe(a.segs.length);
   });
+
+  it('lists the harder live channels in categories of their own, in the panel and the M3U', async () => {
+    const rows: Array<{ stream_id: number; category_id: string }> = await json(d.user, d.pass, 'get_live_streams');
+    const byCat = (c: string) => rows.filter((r) => r.category_id === c).map((r) => r.stream_id);
+    expect(byCat('91')).toEqual([IDS.hls4s, IDS.hls6s, IDS.renditions]);
+    expect(byCat('92')).toEqual([IDS.rate2, IDS.rate4, IDS.rate8]);
+    const m3u = await (await fetch(d.m3uUrl)).text();
+    expect(m3u).toContain(`/${IDS.renditions}.ts`);
+  });
+
+  it('serves live HLS with 4 s and 6 s segments, and a master playlist of three renditions', async () => {
+    await d.prepareChannels();
+    for (const [id, secs] of [[IDS.hls4s, 4], [IDS.hls6s, 6]] as const) {
+      const text = await (await fetch(d.channelUrl(id, 'm3u8'))).text();
+      expect(text).toContain(`#EXT-X-TARGETDURATION:${secs}`);
+      expect(text).toContain(`#EXTINF:${secs}.000,`);
+    }
+    const master = await (await fetch(d.channelUrl(IDS.renditions, 'm3u8'))).text();
+    const variants = master.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(master.match(/#EXT-X-STREAM-INF:BANDWIDTH=\d+,RESOLUTION=(\d+x\d+)/g)?.map((l) => l.split('=').pop())).toEqual(['320x180', '640x360', '960x540']);
+    const sizes: string[] = [];
+    for (const v of variants) {
+      const media = await (await fetch(new URL(v, d.base))).text();
+      expect(media).toContain('#EXT-X-MEDIA-SEQUENCE:');
+      const last = media.split('\n').filter((l) => l && !l.startsWith('#')).pop()!;
+      const p = await probe(new URL(last, d.base).href);
+      const video = p.streams.find((s) => s.codec_type === 'video') as { width?: number; height?: number } | undefined;
+      sizes.push(`${video?.width}x${video?.height}`);
+    }
+    expect(sizes).toEqual(['320x180', '640x360', '960x540']);
+  }, 60_000);
+
+  it.each([
+    [IDS.rate2, 2_000_000],
+    [IDS.rate8, 8_000_000],
+  ])('the live channel %s is sent at its real rate (%s bit/s)', async (id, bps) => {
+    await d.prepareChannels();
+    const ctrl = new AbortController();
+    const r = await fetch(d.channelUrl(id, 'ts'), { signal: ctrl.signal });
+    const reader = r.body!.getReader();
+    let bytes = 0;
+    const t0 = Date.now();
+    while (Date.now() - t0 < 3_000) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.length;
+    }
+    ctrl.abort();
+    // Three seconds of delivery plus the one-second head start, give or take.
+    const secs = (bytes * 8) / bps;
+    expect(secs).toBeGreaterThan(2.5);
+    expect(secs).toBeLessThan(5.5);
+  }, 60_000);
 
   it('answers byte ranges on films', async () => {
     const full = Buffer.from(await (await fetch(d.filmMp4Url())).arrayBuffer());

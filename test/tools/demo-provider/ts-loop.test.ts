@@ -81,4 +81,33 @@ describe('endless live timeline', () => {
       stop();
     }
   });
+
+  it('pauses delivery for a while, then sends what it owes at once, as after a network stall', async () => {
+    const media = await ensureMedia();
+    const clip = loadClip(media.live1!, FPS, SAMPLE_RATE);
+    let t = 1_000_000;
+    const chunks: Buffer[] = [];
+    const sink = { write: (b: Buffer) => (chunks.push(b), true), once: () => undefined };
+    const sent = () => Buffer.concat(chunks);
+    const span = () => {
+      const pts = packets(sent()).flatMap((p) => (p.pts === null ? [] : [p.pts]));
+      return (Math.max(...pts) - Math.min(...pts)) / 90_000;
+    };
+    const stop = paceLive(clip, sink, { headStartSecs: 1, freezeAfterSecs: 0, pauseAfterSecs: 10, pauseForSecs: 2, tickMs: 5 }, () => t);
+    const at = async (ms: number) => {
+      t = 1_000_000 + ms;
+      await new Promise((r) => setTimeout(r, 60));
+    };
+    try {
+      await at(9_900);
+      const before = sent().length;
+      await at(11_500);
+      expect(sent().length).toBe(before);
+      await at(12_500);
+      expect(span()).toBeGreaterThan(12);
+      expect(span()).toBeLessThan(15);
+    } finally {
+      stop();
+    }
+  });
 });
