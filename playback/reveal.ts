@@ -10,8 +10,11 @@ export const LATENCY_SLACK_S = 0.5;
 
 export interface RevealOptions {
   live: boolean;
-  /** The live latency window, s. */
-  windowS: number;
+  /**
+   * The live latency window, s: how far the buffered end may lie ahead with no
+   * latency correction to come. A function when it depends on the running player.
+   */
+  windowS: number | (() => number);
   clock: Clock;
   settleMs: number;
   revealMs: number;
@@ -47,7 +50,8 @@ export class Reveal {
     try {
       const end = bufferedEnd(this.v);
       if (end === null) return false;
-      return end - this.v.currentTime <= this.o.windowS + LATENCY_SLACK_S;
+      const w = typeof this.o.windowS === 'function' ? this.o.windowS() : this.o.windowS;
+      return end - this.v.currentTime <= w + LATENCY_SLACK_S;
     } catch {
       return true;
     }

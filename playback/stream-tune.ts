@@ -79,6 +79,22 @@ function hlsSupported(): boolean {
   }
 }
 
+/**
+ * How far ahead the HLS player's buffer runs with no latency correction to
+ * come: its target latency plus the segment it may have appended beyond it,
+ * never past its own latency trigger. 0 before its playlist is known.
+ */
+function hlsLatencyWindow(hls: Hls): number {
+  try {
+    const target = hls.targetLatency;
+    const segment = hls.latestLevelDetails?.targetduration ?? 0;
+    if (target === null || !(target > 0)) return 0;
+    return Math.min(target + segment, hls.maxLatency);
+  } catch {
+    return 0;
+  }
+}
+
 /** A 4xx answer: the provider refuses the address, and asking again will not change that. */
 function isRefusal(data: ErrorData): boolean {
   const code = data.response?.code;
@@ -127,7 +143,7 @@ class Engine implements StreamEngine {
     v.preload = 'auto';
     this.reveal = new Reveal(v, {
       live,
-      windowS: mv ? TILE_LATENCY_S : LATENCY_S,
+      windowS: () => this.latencyWindow(),
       clock: this.clock,
       settleMs: this.timing.settleMs,
       revealMs: this.timing.revealMs,
@@ -159,6 +175,17 @@ class Engine implements StreamEngine {
     else if (kind === 'ts') this.startTs(url, null);
     else if (kind === 'film' && hostGlobals().HostRemux && remuxClient()) this.startRemux();
     else this.playNative(url);
+  }
+
+  /**
+   * The live latency window. The MPEG-TS player chases latency beyond its
+   * trigger; the HLS player starts its own target latency behind the live edge
+   * (three segment durations) and never seeks for latency below its own
+   * maximum, so under it the picture is already the one the viewer keeps.
+   */
+  private latencyWindow(): number {
+    const base = this.flags.mv ? TILE_LATENCY_S : LATENCY_S;
+    return this.hls ? Math.max(base, hlsLatencyWindow(this.hls)) : base;
   }
 
   private listen(type: string, fn: () => void): void {

@@ -5,7 +5,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
+import { DEFAULT_SWITCHES, IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
 import { makeClip } from '../support/clip';
 import { engineCalls, LIVE_TS, playedFor } from './engine-calls';
 import { openPage, type TestPage } from '../support/page-harness';
@@ -86,16 +86,24 @@ afterEach(async () => {
 
 
 describe('reveal', () => {
-  it('keeps the picture hidden while a live stream plays beyond the latency window and shows it once it plays inside', async () => {
-    await make(`${pg.origin}/ev/ch.m3u8`, { live: true, timing: { revealMs: 60_000 } });
-    await until(info, playedFor(1), 20_000, 'playback');
-    const behind = await info();
-    expect(behind.visibility).toBe('hidden');
-    expect(behind.hiddenMaxAhead).toBeGreaterThan(10.5);
+  // The HLS player starts three segment durations behind the live edge and
+  // never seeks for latency there: its picture is shown once it has settled.
+  it.each([
+    ['2 s segments', () => demo.liveHlsUrl(0), { live: true }],
+    ['4 s segments', () => demo.channelUrl(IDS.hls4s, 'm3u8'), { live: true }],
+    ['6 s segments', () => demo.channelUrl(IDS.hls6s, 'm3u8'), { live: true }],
+    ['6 s segments on a tile', () => demo.channelUrl(IDS.hls6s, 'm3u8'), { live: true, mv: true, lite: true }],
+  ] as const)('live HLS with %s is shown within about a second of playing, and never seeks after', async (_n, url, opts) => {
+    await demo.prepareChannels();
+    demo.set({ tsRefused: true });
+    await make(px.via(url()), { ...opts, timing: { revealMs: 60_000 } });
     const i = await until(info, (x) => x.reveal !== null, 30_000, 'the reveal');
-    expect(i.reveal!.ahead!).toBeLessThanOrEqual(10.5);
-    expect(i.reveal!.ahead!).toBeGreaterThan(8.5); // shown as soon as it got inside, not later
     expect(i.reveal!.paused).toBe(false);
+    expect(i.marks.reveal! - i.marks.playing!).toBeLessThan(1_200);
+    await sleep(2_000);
+    const later = await info();
+    expect(later.seeks.filter((s) => s.visible)).toEqual([]);
+    expect(later.paused).toBe(false);
   }, 45_000);
 
   it('shows a live picture only after the latency seek, inside the window, and the viewer never sees a jump', async () => {

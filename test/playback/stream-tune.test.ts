@@ -3,7 +3,7 @@
 // what the surface ends up doing.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
+import { DEFAULT_SWITCHES, IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/index';
 import { engineCalls, LIVE_TS, playedFor } from './engine-calls';
 import { openPage, type TestPage } from '../support/page-harness';
 import { startProxy, type Proxy } from '../support/proxy';
@@ -128,6 +128,16 @@ describe('transport choice', () => {
     await until(info, playedFor(1), 20_000, 'HLS playback');
     expect(px.count(LIVE_TS)).toBe(0);
     expect(pg.page.workers().length).toBeGreaterThan(0);
+  }, 40_000);
+
+  it('a tile on the demo\'s three-rendition channel plays only its lowest rendition', async () => {
+    await demo.prepareChannels();
+    const id = IDS.renditions;
+    await make(px.via(demo.channelUrl(id, 'ts')), { live: true, mv: true, lite: true });
+    await until(info, playedFor(2), 25_000, 'tile playback');
+    expect(px.count(new RegExp(`^/hls/.*/${id}/0/\\d+\\.ts$`))).toBeGreaterThan(0);
+    expect(px.count(new RegExp(`^/hls/.*/${id}/[12]/`))).toBe(0);
+    expect(px.count(LIVE_TS)).toBe(0);
   }, 40_000);
 
   it('a tile whose channel has no ".m3u8" form falls back once to its own ".ts" over MPEG-TS', async () => {
