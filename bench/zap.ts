@@ -1,31 +1,40 @@
 // Zap time on loopback: engine made → first "playing" and → picture revealed,
-// in real headless Chromium against the demo provider's live channels, next
-// to ffmpeg's own time to the first decoded frame of the same URL in the same
-// run. Medians over repeated zaps; printed, nothing asserted.
+// in real headless Chromium against the demo provider's live channels (its
+// light ones and those at real providers' rates, 2, 4 and 8 Mbit/s), over
+// MPEG-TS and over HLS, next to ffmpeg's own time to the first decoded frame
+// of the same URL in the same run, with the fastest honest settings. Goal per
+// row: median reveal within 1.5 × ffmpeg's time + 250 ms (the settle).
+// Medians over repeated zaps; printed, nothing asserted.
 //   npx tsx bench/zap.ts [zaps]
 
 import { spawn } from 'node:child_process';
-import { DEFAULT_SWITCHES, startDemoProvider, type DemoProvider } from '../tools/demo-provider/index';
+import { DEFAULT_SWITCHES, IDS, startDemoProvider, type DemoProvider } from '../tools/demo-provider/index';
 import type { EngineApi, EngineInfo } from '../test/playback/engine-page';
 import { openPage, type TestPage } from '../test/support/page-harness';
 import { until } from '../test/support/wait';
 
-const ZAPS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 9;
-const CHANNELS = 3;
+const ZAPS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 7;
+/** The settle interval, which the reveal waits on top of playback. */
+const SETTLE_MS = 250;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor((s.length - 1) / 2)]! : NaN;
 }
 
-/** Short probing: ffmpeg's default reads up to 5 s of a live stream before decoding. */
-const SHORT_PROBE = ['-probesize', '32768', '-analyzeduration', '0'];
+/**
+ * ffmpeg's fastest honest start on a live stream: little probing (an
+ * `-analyzeduration` of 0 would mean its default of seconds), no input
+ * buffering, one thread. Its process start is part of its time, as the
+ * engine's page is part of the engine's.
+ */
+const FAST_START = ['-probesize', '32768', '-analyzeduration', '1', '-fflags', 'nobuffer', '-threads', '1'];
 
 /** ffmpeg opening the URL and decoding its first video frame (process start included). */
-function ffmpegFirstFrame(url: string, probe: string[] = []): Promise<number> {
+function ffmpegFirstFrame(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', ...probe, '-i', url, '-map', '0:v:0', '-frames:v', '1', '-f', 'null', '-'];
+    const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', ...FAST_START, '-i', url, '-map', '0:v:0', '-frames:v', '1', '-f', 'null', '-'];
     const child = spawn('ffmpeg', args, { stdio: 'ignore' });
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve(performance.now() - t0) : reject(new Error(`ffmpeg exit ${code}`))));
@@ -44,15 +53,16 @@ function ffmpegStart(): Promise<number> {
 
 interface Case {
   name: string;
-  url: (n: number) => string;
+  /** Zap k's address (channels are taken in turn where there are several). */
+  url: (k: number) => string;
   opts: Parameters<EngineApi['make']>[1];
   setup?: Partial<typeof DEFAULT_SWITCHES>;
-  ffmpegUrl: (n: number) => string;
+  ffmpegUrl: (k: number) => string;
 }
 
-async function zap(pg: TestPage, c: Case, n: number): Promise<EngineInfo['marks']> {
+async function zap(pg: TestPage, c: Case, k: number): Promise<EngineInfo['marks']> {
   const page = pg.page;
-  await page.evaluate(([u, o]) => (window as unknown as { T: EngineApi }).T.make(u, o), [c.url(n), c.opts] as const);
+  await page.evaluate(([u, o]) => (window as unknown as { T: EngineApi }).T.make(u, o), [c.url(k), c.opts] as const);
   const i = await until(
     () => page.evaluate(() => (window as unknown as { T: EngineApi }).T.info()),
     (x) => x.marks.reveal !== null && x.marks.playing !== null,
@@ -63,40 +73,53 @@ async function zap(pg: TestPage, c: Case, n: number): Promise<EngineInfo['marks'
   return i.marks;
 }
 
+function cases(demo: DemoProvider): Case[] {
+  const light = 3;
+  const out: Case[] = [
+    { name: 'light 0.4 Mbit/s, MPEG-TS', url: (k) => demo.liveTsUrl(k % light), opts: { live: true }, ffmpegUrl: (k) => demo.liveTsUrl(k % light) },
+  ];
+  const rates: Array<[string, number]> = [['2 Mbit/s 720p25', IDS.rate2], ['4 Mbit/s 1080p25', IDS.rate4], ['8 Mbit/s 1080p50', IDS.rate8]];
+  for (const [name, id] of rates) {
+    out.push({ name: `${name}, MPEG-TS`, url: () => demo.channelUrl(id, 'ts'), opts: { live: true }, ffmpegUrl: () => demo.channelUrl(id, 'ts') });
+  }
+  for (const [name, id] of rates) {
+    // A provider without the ".ts" form: the refusal and the fallback are part of the zap.
+    out.push({
+      name: `${name}, HLS (".ts" refused)`,
+      url: () => demo.channelUrl(id, 'm3u8'),
+      opts: { live: true },
+      setup: { tsRefused: true },
+      ffmpegUrl: () => demo.channelUrl(id, 'm3u8'),
+    });
+  }
+  out.push({ name: 'light, HLS tile', url: (k) => demo.liveHlsUrl(k % light), opts: { live: true, mv: true, lite: true }, ffmpegUrl: (k) => demo.liveHlsUrl(k % light) });
+  return out;
+}
+
 async function main(): Promise<void> {
   const demo: DemoProvider = await startDemoProvider();
+  await demo.prepareChannels();
   const pg = await openPage({ entry: 'test/playback/engine-page.ts' });
   try {
-    const cases: Case[] = [
-      { name: 'live MPEG-TS', url: (n) => demo.liveTsUrl(n), opts: { live: true }, ffmpegUrl: (n) => demo.liveTsUrl(n) },
-      { name: 'live HLS (tile)', url: (n) => demo.liveHlsUrl(n), opts: { live: true, mv: true, lite: true }, ffmpegUrl: (n) => demo.liveHlsUrl(n) },
-      {
-        name: 'live HLS (".ts" refused)',
-        url: (n) => demo.liveHlsUrl(n),
-        opts: { live: true },
-        setup: { tsRefused: true },
-        ffmpegUrl: (n) => demo.liveHlsUrl(n),
-      },
-    ];
-    console.log(`zap on loopback, ${ZAPS} zaps per case, medians (ms)`);
+    console.log(`zap on loopback, ${ZAPS} zaps per case, medians (ms); goal: revealed <= 1.5 x ffmpeg + ${SETTLE_MS}`);
     const start = median(await Promise.all([ffmpegStart(), ffmpegStart(), ffmpegStart()]));
-    console.log(`ffmpeg process start alone: ${start.toFixed(0)}`);
-    console.log('case                        playing  revealed  ffmpeg 1st frame  (short probe)  playing/ffmpeg  revealed/ffmpeg  revealed/short');
-    for (const c of cases) {
+    console.log(`ffmpeg process start alone: ${start.toFixed(0)}; ffmpeg settings: ${FAST_START.join(' ')}`);
+    console.log('case                                  playing  revealed  ffmpeg  revealed/ffmpeg  goal  met');
+    for (const c of cases(demo)) {
       demo.set({ ...DEFAULT_SWITCHES, ...c.setup });
       await zap(pg, c, 0); // warm-up
-      const playing: number[] = [], revealed: number[] = [], ff: number[] = [], short: number[] = [];
+      const playing: number[] = [], revealed: number[] = [], ff: number[] = [];
       for (let k = 0; k < ZAPS; k++) {
-        const m = await zap(pg, c, k % CHANNELS);
+        const m = await zap(pg, c, k);
         playing.push(m.playing!);
         revealed.push(m.reveal!);
-        ff.push(await ffmpegFirstFrame(c.ffmpegUrl(k % CHANNELS)));
-        short.push(await ffmpegFirstFrame(c.ffmpegUrl(k % CHANNELS), SHORT_PROBE));
+        ff.push(await ffmpegFirstFrame(c.ffmpegUrl(k)));
       }
-      const [p, r, f, sp] = [median(playing), median(revealed), median(ff), median(short)];
+      const [p, r, f] = [median(playing), median(revealed), median(ff)];
+      const goal = 1.5 * f + SETTLE_MS;
       console.log(
-        `${c.name.padEnd(26)}  ${p.toFixed(0).padStart(7)}  ${r.toFixed(0).padStart(8)}  ${f.toFixed(0).padStart(16)}  ${sp.toFixed(0).padStart(13)}` +
-          `  ${(p / f).toFixed(2).padStart(14)}  ${(r / f).toFixed(2).padStart(15)}  ${(r / sp).toFixed(2).padStart(14)}`,
+        `${c.name.padEnd(36)}  ${p.toFixed(0).padStart(7)}  ${r.toFixed(0).padStart(8)}  ${f.toFixed(0).padStart(6)}` +
+          `  ${(r / f).toFixed(2).padStart(15)}  ${goal.toFixed(0).padStart(4)}  ${r <= goal ? 'yes' : 'no'}`,
       );
     }
   } finally {

@@ -13,6 +13,7 @@ import { applyCeiling, withCeiling } from './hls-cap';
 // Registers the remux client for film files (transport choice 6).
 import './remux-client';
 import { hlsConfig, hlsLevelCap } from './hls-config';
+import { LiveCushion } from './live-cushion';
 import { remuxClient, type RemuxHandle, type TrackEntry, type TrackTimeline } from './remux-seam';
 import { Reveal } from './reveal';
 import { type EngineTiming, streamFlags, type StreamFailure, type StreamFlags, type StreamOptions } from './stream-options';
@@ -106,6 +107,8 @@ class Engine implements StreamEngine {
   private hls: Hls | null = null;
   private hlsUrl = '';
   private ts: mpegts.Player | null = null;
+  /** Live MPEG-TS only: the playback rate that builds a cushion behind the received data. */
+  private cushion: LiveCushion | null = null;
   /** Set by the first "playing" while an MPEG-TS player runs. */
   private startedTs = false;
   /** Pending while a live MPEG-TS load has yet to show its media. */
@@ -327,7 +330,10 @@ class Engine implements StreamEngine {
     p.on(mpegts.Events.ERROR, () => {
       if (mine()) this.onTsError(fallback);
     });
-    if (this.flags.live) this.watchTsStart(p, fallback);
+    if (this.flags.live) {
+      this.watchTsStart(p, fallback);
+      this.cushion ??= new LiveCushion(this.v, () => this.dead || this.ts !== p);
+    }
     p.attachMediaElement(this.v);
     p.load();
     playQuietly(p);
@@ -372,6 +378,8 @@ class Engine implements StreamEngine {
 
   private destroyTs(): void {
     this.clearTsNoMedia();
+    this.cushion?.destroy();
+    this.cushion = null;
     const p = this.ts;
     this.ts = null;
     if (p) {

@@ -39,6 +39,9 @@ export interface EngineInfo {
   marks: { playing: number | null; reveal: number | null };
   /** Position at the first "playing" event, or null before it. */
   firstPlayingAt: number | null;
+  /** "waiting" events since the first "playing": each one a visible hitch. */
+  waits: number;
+  playbackRate: number;
 }
 
 export interface EngineApi {
@@ -58,6 +61,7 @@ let reveal: RevealSample | null = null;
 let hiddenMaxAhead = 0;
 let playing = 0;
 let firstPlayingAt: number | null = null;
+let waits = 0;
 let seeks: { visible: boolean }[] = [];
 let madeAt = 0;
 let marks: { playing: number | null; reveal: number | null } = { playing: null, reveal: null };
@@ -91,6 +95,10 @@ const api: EngineApi = {
     hiddenMaxAhead = 0;
     playing = 0;
     firstPlayingAt = null;
+    waits = 0;
+    v.addEventListener('waiting', () => {
+      if (firstPlayingAt !== null) waits++;
+    }, { signal });
     v.addEventListener('playing', () => {
       playing++;
       firstPlayingAt ??= v.currentTime;
@@ -139,6 +147,8 @@ const api: EngineApi = {
       hiddenMaxAhead,
       playing,
       firstPlayingAt,
+      waits,
+      playbackRate: v.playbackRate,
       seeks,
       marks,
       textTracks: Array.from(v.textTracks, (t) => ({ label: t.label, kind: t.kind, mode: t.mode })),

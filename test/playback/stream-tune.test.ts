@@ -151,6 +151,17 @@ describe('transport choice', () => {
   }, 40_000);
 });
 
+describe('live MPEG-TS cushion', () => {
+  it('a channel whose delivery pauses for 2 s after 10 s of playback plays on with no hitch', async () => {
+    demo.set({ tsPause: { afterSecs: 11, forSecs: 2 } });
+    await make(px.via(demo.liveTsUrl(1)), { live: true });
+    await until(info, playedFor(0), 20_000, 'MPEG-TS playback');
+    const i = await until(info, playedFor(16), 40_000, 'playback past the pause');
+    expect(i.waits).toBe(0);
+    expect(i.failed).toBe(false);
+  }, 60_000);
+});
+
 describe('a stream that cannot play', () => {
   it.each([
     ['a live channel refused in both forms', () => px.via(demo.liveHlsUrl(0)).replace(/\/\d+\.m3u8$/, '/999999.m3u8'), { live: true }, /^\/live\//, 2],

@@ -57,6 +57,8 @@ export async function startDemo(args: string[] = []): Promise<Demo> {
     if (!busy(e)) throw e;
     provider = await startDemoProvider(opts);
   }
+  // Made in the background (once per machine), so the harder channels are ready when the viewer gets to them.
+  void provider.prepareChannels().catch(() => undefined);
   const caFile = join(tmpdir(), `dravik-demo-ca-${process.pid}.pem`);
   writeFileSync(caFile, provider.service.caPem);
   const s = provider.accounts.special!;
