@@ -35,6 +35,8 @@ export interface CushionSurface extends SurfaceView {
 /** Keeps the surface's playback rate by its cushion while the stream plays; `destroy` restores real time. */
 export class LiveCushion {
   private readonly onTick = () => this.tick();
+  /** The rate this cushion set last; a different one was set by someone else, who then owns it. */
+  private mine = 1;
 
   constructor(private readonly v: CushionSurface, private readonly dead: () => boolean) {
     try {
@@ -49,14 +51,15 @@ export class LiveCushion {
     if (this.dead() || this.v.paused || this.v.seeking) return;
     const end = bufferedEnd(this.v);
     if (end === null) return;
+    if (this.v.playbackRate !== this.mine) return;
     const rate = cushionRate(end - this.v.currentTime);
-    if (this.v.playbackRate !== rate) this.v.playbackRate = rate;
+    if (rate !== this.mine) this.v.playbackRate = this.mine = rate;
   }
 
   destroy(): void {
     this.v.removeEventListener('timeupdate', this.onTick);
     try {
-      this.v.playbackRate = 1;
+      if (this.v.playbackRate === this.mine) this.v.playbackRate = 1;
     } catch {
       // a surface that is already gone
     }

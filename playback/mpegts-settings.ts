@@ -1,13 +1,10 @@
 // The MPEG-TS player's settings, from `mv` alone (light mode does not change
-// them). A large read-ahead and late latency chasing keep network jitter from
-// showing as hitches.
+// them). Late latency chasing keeps network jitter from showing as hitches;
+// the cushion behind the received data is the engine's (live-cushion.ts).
 
 import type Mpegts from 'mpegts.js';
 import { streamFlags, type StreamOptions } from './stream-options';
 
-/** Read-ahead (stash) in front of the demultiplexer, bytes. */
-const TILE_STASH = 196_608;
-const STASH = 524_288;
 /** Latency chasing steps in beyond this much buffered ahead, s (the live latency window). */
 export const TILE_LATENCY_S = 6;
 export const LATENCY_S = 10;
@@ -25,8 +22,12 @@ export function tsConfig(o?: StreamOptions | null): Mpegts.Config {
   const { mv } = streamFlags(o);
   return {
     enableWorker: true,
-    enableStashBuffer: true,
-    stashInitialSize: mv ? TILE_STASH : STASH,
+    // The read-ahead (stash) is no cushion: it holds received bytes back from
+    // the demultiplexer (the first ~500 ms, until its speed sample), and in live
+    // mode the player shrinks it to an eighth of a second of data. Off, every
+    // byte goes to the demultiplexer as it arrives; the live cushion is built
+    // by the engine instead (live-cushion.ts).
+    enableStashBuffer: false,
     isLive: true,
     liveBufferLatencyChasing: true,
     liveBufferLatencyMaxLatency: mv ? TILE_LATENCY_S : LATENCY_S,

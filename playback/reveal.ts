@@ -63,7 +63,9 @@ export class Reveal {
 
   private check(): void {
     if (this.o.dead() || this.shown || !this.steady()) return;
-    this.cancelSettle();
+    // A running interval is left to end: "timeupdate" comes about every 250 ms,
+    // and restarting on each one would hold the picture back by chance.
+    if (this.settle !== null) return;
     this.settle = this.o.clock.setTimeout(() => {
       this.settle = null;
       if (!this.o.dead() && !this.shown && this.steady()) this.reveal();

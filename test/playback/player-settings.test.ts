@@ -47,7 +47,7 @@ describe('hlsConfig', () => {
 describe('tsConfig', () => {
   const common = {
     enableWorker: true,
-    enableStashBuffer: true,
+    enableStashBuffer: false,
     isLive: true,
     liveBufferLatencyChasing: true,
     lazyLoad: false,
@@ -56,7 +56,6 @@ describe('tsConfig', () => {
   };
   const full = {
     ...common,
-    stashInitialSize: 524_288,
     liveBufferLatencyMaxLatency: 10,
     liveBufferLatencyMinRemain: 3,
     autoCleanupMaxBackwardDuration: 45,
@@ -64,7 +63,6 @@ describe('tsConfig', () => {
   };
   const tile = {
     ...common,
-    stashInitialSize: 196_608,
     liveBufferLatencyMaxLatency: 6,
     liveBufferLatencyMinRemain: 2,
     autoCleanupMaxBackwardDuration: 20,

@@ -42,6 +42,19 @@ describe('Reveal', () => {
     expect(v.style.visibility).toBe('');
   });
 
+  it('shows a steady stream one settle interval after it first plays steadily, however often "timeupdate" comes', () => {
+    const { clock, v, r } = setup();
+    playAt(v, 1, 3);
+    for (let k = 1; k <= 2; k++) {
+      clock.advance(100);
+      playAt(v, 1 + k / 10, 3);
+    }
+    clock.advance(49);
+    expect(r.revealed).toBe(false);
+    clock.advance(1);
+    expect(r.revealed).toBe(true);
+  });
+
   it('a tile uses its own window', () => {
     const { clock, v, r } = setup(true, 6);
     playAt(v, 1, 7);
