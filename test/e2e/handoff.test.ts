@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DisplayInfo } from '../../host/platform/types';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { sleep, until } from '../support/wait';
+import type { BarFixture } from './fixtures/bar';
 import { startProgram, type Program } from './harness';
 
 const PL_ID = 21;
@@ -183,3 +184,46 @@ describe('with one display', () => {
     await moving(main, '.pl-video', 'the main picture still');
   }, 120_000);
 });
+
+describe('a film handed to the mini window and back', () => {
+  let demo: DemoProvider;
+  let app: Program;
+
+  beforeAll(async () => {
+    demo = await startDemoProvider();
+    app = await startProgram();
+    await app.host.state.main!.loadPage('bar');
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    await demo?.close();
+  });
+
+  it('continues where it was in the mini window, and again in the main window when it comes back', async () => {
+    const main = app.main;
+    await main.evaluate((url) => (window as unknown as { T: BarFixture }).T.play('movie', { id: '1', name: 'Demo Film', url }), demo.filmMp4Url());
+    await moving(main, '.pl-video', 'the film in the main window');
+    await main.evaluate(() => {
+      document.querySelector<HTMLVideoElement>('.pl-video')!.currentTime = 10;
+    });
+    await until(() => picture(main, '.pl-video'), (s) => s.time >= 10.5, 15_000, 'the film past 10 s');
+
+    await press(main, '.pl-mini');
+    const mini = await companion(app, 'mini');
+    await moving(mini, 'video', 'the film in the mini window');
+    const there = await picture(mini, 'video');
+    expect(there.time).toBeGreaterThan(10);
+    // Long enough for a position report or two.
+    await sleep(2500);
+    const left = (await picture(mini, 'video')).time;
+
+    await mini.locator('[data-act=close]').click();
+    await until(() => main.evaluate(() => (window as unknown as { T: BarFixture }).T.toasts), (l) => l.includes('Playback returned to the main window'), 15_000, 'the take-back toast');
+    await moving(main, '.pl-video', 'the film back in the main window');
+    const back = (await picture(main, '.pl-video')).time;
+    expect(back).toBeGreaterThan(left - 2);
+    expect(back).toBeLessThan(left + 6);
+  }, 120_000);
+});
+

@@ -15,7 +15,8 @@
 //                                    test pages of test/e2e/fixtures: probe.html
 //                                    (what the first script saw) and player.html?u=
 //                                    (plays a live MPEG-TS address with mpegts.js), chain.html
-//                                    (the catalogue core and the stream engine as `chain`)
+//                                    (the catalogue core and the stream engine as `chain`), bar.html
+//                                    (the player bar wired as at start; `T.play(kind, item)` starts anything)
 //
 //   startProgram({ displays: [...] })   the shell reports these displays (a second screen can open)
 //
@@ -43,7 +44,7 @@ export const TEST_CHROMIUM_ARGS = [
 ];
 
 /** Test pages built along with the program. */
-const TEST_PAGES = ['probe', 'player', 'chain'];
+const TEST_PAGES = ['probe', 'player', 'chain', 'bar'];
 
 /** The service's address and the CA the build trusts for it. */
 export interface BuildSettings {
