@@ -9,6 +9,9 @@ import { createGunzip, type Gunzip } from 'node:zlib';
 import { XmltvError, XmltvReader, type XmltvSink } from '../core/xmltv';
 import { GUIDE_MAX_BYTES } from './guide-fetch';
 
+/** Bytes made into one string at a time. */
+const TEXT_PIECE = 64 * 1024;
+
 /** The two bytes every gzip member starts with. */
 function isGzip(b: Buffer): boolean {
   return b.length >= 2 && b[0] === 0x1f && b[1] === 0x8b;
@@ -59,8 +62,13 @@ export class GuideSink extends Writable {
     this.unpacked += b.length;
     if (this.unpacked > GUIDE_MAX_BYTES) return new Error('guide_too_large');
     try {
-      // Plain ASCII between whole characters needs no UTF-8 decoding (most guides are mostly ASCII).
-      this.reader.feed(!this.split && isAscii(b) ? b.toString('latin1') : this.decode(b));
+      // Strings up to some tens of kilobytes are made in the young heap, bigger
+      // ones cost several times as much: a big piece is read in parts.
+      for (let at = 0; at < b.length; at += TEXT_PIECE) {
+        const piece = at === 0 && b.length <= TEXT_PIECE ? b : b.subarray(at, Math.min(b.length, at + TEXT_PIECE));
+        // Plain ASCII between whole characters needs no UTF-8 decoding (most guides are mostly ASCII).
+        this.reader.feed(!this.split && isAscii(piece) ? piece.toString('latin1') : this.decode(piece));
+      }
       return null;
     } catch (e) {
       return failureOf(e);

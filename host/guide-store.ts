@@ -17,7 +17,7 @@
 // Only the index (32 bytes a programme) and the channel table live in memory;
 // programme texts are read from the data file when asked for.
 
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GuideProgramme } from '../core/host-types';
 import type { XmltvChannel, XmltvProgramme } from '../core/xmltv';
@@ -31,6 +31,7 @@ export const GUIDE_RANGE_MAX = 2000;
 
 const MAGIC = 0x47565244; // "DRVG" read as u32 LE
 const HEADER = 16;
+/** Characters of records gathered before they are written. */
 const SPOOL = 1024 * 1024;
 const FIELD_SEP = '\0';
 
@@ -41,6 +42,16 @@ export interface GuideMeta {
   refreshedAt: number;
   channels: number;
   programmes: number;
+}
+
+/** A generation's index in memory: programmes sorted by channel, then start. */
+export interface GuideIndex {
+  first: Uint32Array;
+  start: Float64Array;
+  stop: Float64Array;
+  off: Float64Array;
+  len: Uint32Array;
+  table: Array<[string, string[]]>;
 }
 
 /** A channel as matched: its guide id, else its display name. */
@@ -86,17 +97,19 @@ export class GuideBuilder {
   readonly gen: string;
   private readonly genDir: string;
   private readonly fd: number;
-  private readonly spool = Buffer.allocUnsafe(SPOOL);
-  private spoolAt = 0;
+  /** Records waiting to be encoded and written, and the index of the first. */
+  private batch: string[] = [];
+  private batchChars = 0;
+  private batchFirst = 0;
   private fileAt = 0;
   private readonly ids = new Map<string, number>();
   private readonly names: string[][] = [];
   private readonly chanIds: string[] = [];
-  private readonly chan = new GrowU32();
-  private readonly start = new GrowF64();
-  private readonly stop = new GrowF64();
-  private readonly off = new GrowF64();
-  private readonly len = new GrowU32();
+  private chan = new GrowU32();
+  private start = new GrowF64();
+  private stop = new GrowF64();
+  private off = new GrowF64();
+  private len = new GrowU32();
   private closed = false;
 
   constructor(private readonly dir: string) {
@@ -131,29 +144,44 @@ export class GuideBuilder {
   programme(p: XmltvProgramme): void {
     if (this.chan.n >= GUIDE_MAX_PROGRAMMES) throw new GuideTooLargeError();
     const rec = p.title + FIELD_SEP + p.subTitle + FIELD_SEP + p.desc + FIELD_SEP + p.category;
-    const max = rec.length * 3;
-    let bytes: number;
-    if (this.spoolAt + max > SPOOL) this.flush();
-    if (max > SPOOL) {
-      const b = Buffer.from(rec, 'utf8');
-      writeSync(this.fd, b);
-      bytes = b.length;
-    } else {
-      bytes = this.spool.write(rec, this.spoolAt, 'utf8');
-      this.spoolAt += bytes;
-    }
+    this.batch.push(rec);
+    this.batchChars += rec.length;
     this.chan.push(this.channelIndex(p.channel));
     this.start.push(p.start);
     this.stop.push(p.stop);
-    this.off.push(this.fileAt);
-    this.len.push(bytes);
-    this.fileAt += bytes;
+    // Offset and length are known once the batch is encoded.
+    this.off.push(0);
+    this.len.push(0);
+    if (this.batchChars >= SPOOL) this.flush();
   }
 
+  /**
+   * Encodes the waiting records in one go and writes them. When the batch is
+   * ASCII (its bytes as many as its characters) every record's length is its
+   * character count; otherwise each is measured.
+   */
   private flush(): void {
-    let at = 0;
-    while (at < this.spoolAt) at += writeSync(this.fd, this.spool, at, this.spoolAt - at);
-    this.spoolAt = 0;
+    const n = this.batch.length;
+    if (n === 0) return;
+    const joined = this.batch.join('');
+    const bytes = Buffer.from(joined, 'utf8');
+    const ascii = bytes.length === joined.length;
+    const off = this.off.a;
+    const len = this.len.a;
+    let at = this.fileAt;
+    for (let k = 0; k < n; k++) {
+      const rec = this.batch[k]!;
+      const b = ascii ? rec.length : Buffer.byteLength(rec, 'utf8');
+      off[this.batchFirst + k] = at;
+      len[this.batchFirst + k] = b;
+      at += b;
+    }
+    let w = 0;
+    while (w < bytes.length) w += writeSync(this.fd, bytes, w, bytes.length - w);
+    this.fileAt += bytes.length;
+    this.batch = [];
+    this.batchChars = 0;
+    this.batchFirst = this.chan.n;
   }
 
   /**
@@ -162,7 +190,7 @@ export class GuideBuilder {
    * programme without a usable stop the next one's start (the last one ends
    * where it starts). Writes the files and switches the folder over to them.
    */
-  finish(sources: string[], refreshedAt: number): GuideMeta {
+  finish(sources: string[], refreshedAt: number): { meta: GuideMeta; index: GuideIndex } {
     this.flush();
     closeSync(this.fd);
     this.closed = true;
@@ -177,6 +205,8 @@ export class GuideBuilder {
     for (let c = 0; c < nc; c++) first[c + 1]! += first[c]!;
     const fill = first.slice(0, nc);
     const order = new Uint32Array(n);
+    const offIn = this.off.a;
+    const lenIn = this.len.a;
     for (let i = 0; i < n; i++) order[fill[chan[i]!]!++] = i;
     // Guides mostly list a channel's programmes in time order; sort only where not.
     for (let c = 0; c < nc; c++) {
@@ -201,8 +231,8 @@ export class GuideBuilder {
         if (m > oFirst[c]! && oStart[m - 1] === start[i]) continue;
         oStart[m] = start[i]!;
         oStop[m] = stop[i]!;
-        oOff[m] = this.off.a[i]!;
-        oLen[m] = this.len.a[i]!;
+        oOff[m] = offIn[i]!;
+        oLen[m] = lenIn[i]!;
         m++;
       }
       for (let k = oFirst[c]!; k < m; k++) {
@@ -211,31 +241,34 @@ export class GuideBuilder {
     }
     oFirst[nc] = m;
     const firstBytes = Math.ceil(((nc + 1) * 4) / 8) * 8;
-    const idx = Buffer.alloc(HEADER + firstBytes + m * 28);
-    idx.writeUInt32LE(MAGIC, 0);
-    idx.writeUInt32LE(GUIDE_FORMAT, 4);
-    idx.writeUInt32LE(nc, 8);
-    idx.writeUInt32LE(m, 12);
-    let at = HEADER;
-    const put = (arr: Float64Array | Uint32Array, count: number): void => {
-      const bytes = Buffer.from(arr.buffer, arr.byteOffset, count * arr.BYTES_PER_ELEMENT);
-      bytes.copy(idx, at);
-      at += bytes.length;
-    };
-    put(oFirst, nc + 1);
-    at = HEADER + firstBytes;
-    put(oStart, m);
-    put(oStop, m);
-    put(oOff, m);
-    put(oLen, m);
-    writeFileSync(join(this.genDir, 'index.bin'), idx);
-    const table = this.chanIds.map((id, i) => [id, this.names[i]!]);
+    // The arrival-order index is no longer needed: let it go before the files are written.
+    this.chan = new GrowU32();
+    this.start = new GrowF64();
+    this.stop = new GrowF64();
+    this.off = new GrowF64();
+    this.len = new GrowU32();
+    const head = Buffer.alloc(HEADER + firstBytes);
+    head.writeUInt32LE(MAGIC, 0);
+    head.writeUInt32LE(GUIDE_FORMAT, 4);
+    head.writeUInt32LE(nc, 8);
+    head.writeUInt32LE(m, 12);
+    Buffer.from(oFirst.buffer, oFirst.byteOffset, (nc + 1) * 4).copy(head, HEADER);
+    // The arrays are written as they lie in memory (little-endian on every platform the program ships for).
+    const fd = openSync(join(this.genDir, 'index.bin'), 'w');
+    try {
+      writeAll(fd, head);
+      for (const arr of [oStart, oStop, oOff]) writeAll(fd, Buffer.from(arr.buffer, 0, m * 8));
+      writeAll(fd, Buffer.from(oLen.buffer, 0, m * 4));
+    } finally {
+      closeSync(fd);
+    }
+    const table = this.chanIds.map((id, i): [string, string[]] => [id, this.names[i]!]);
     writeFileSync(join(this.genDir, 'channels.json'), JSON.stringify(table));
     const meta: GuideMeta = { format: GUIDE_FORMAT, gen: this.gen, sources, refreshedAt, channels: nc, programmes: m };
     const tmp = join(this.dir, 'current.json.tmp');
     writeFileSync(tmp, JSON.stringify(meta));
     renameSync(tmp, join(this.dir, 'current.json'));
-    return meta;
+    return { meta, index: { first: oFirst, start: oStart.subarray(0, m), stop: oStop.subarray(0, m), off: oOff.subarray(0, m), len: oLen.subarray(0, m), table } };
   }
 
   /** Drops what was written; the folder's current guide stays. */
@@ -250,6 +283,23 @@ export class GuideBuilder {
     }
     rmSync(this.genDir, { recursive: true, force: true });
   }
+}
+
+function writeAll(fd: number, b: Buffer): void {
+  let w = 0;
+  while (w < b.length) w += writeSync(fd, b, w, b.length - w);
+}
+
+/** Fills `arr` from the file at `at`; false when the file is shorter. */
+function readInto(fd: number, arr: Float64Array | Uint32Array, at: number): boolean {
+  const view = new Uint8Array(arr.buffer, arr.byteOffset, arr.byteLength);
+  let got = 0;
+  while (got < view.length) {
+    const r = readSync(fd, view, got, view.length - got, at + got);
+    if (r <= 0) return false;
+    got += r;
+  }
+  return true;
 }
 
 /** The folder's current guide description, or null when there is none that this version reads. */
@@ -277,6 +327,41 @@ export function pruneGenerations(dir: string, keep: string | null): void {
   }
 }
 
+/** The sorted index and channel table of a generation folder, read straight into the arrays (no copy of the whole file on the way). */
+function readIndex(genDir: string): GuideIndex {
+  let ix: Omit<GuideIndex, 'table'>;
+  const fd = openSync(join(genDir, 'index.bin'), 'r');
+  try {
+    const head = Buffer.alloc(HEADER);
+    if (readSync(fd, head, 0, HEADER, 0) !== HEADER || head.readUInt32LE(0) !== MAGIC || head.readUInt32LE(4) !== GUIDE_FORMAT) {
+      throw new Error('bad_index');
+    }
+    const nc = head.readUInt32LE(8);
+    const n = head.readUInt32LE(12);
+    const firstBytes = Math.ceil(((nc + 1) * 4) / 8) * 8;
+    if (fstatSync(fd).size !== HEADER + firstBytes + n * 28) throw new Error('bad_index');
+    const first = new Uint32Array(nc + 1);
+    const start = new Float64Array(n);
+    const stop = new Float64Array(n);
+    const off = new Float64Array(n);
+    const len = new Uint32Array(n);
+    let at = HEADER;
+    const ok =
+      readInto(fd, first, at) &&
+      readInto(fd, start, (at += firstBytes)) &&
+      readInto(fd, stop, (at += n * 8)) &&
+      readInto(fd, off, (at += n * 8)) &&
+      readInto(fd, len, (at += n * 8));
+    if (!ok) throw new Error('bad_index');
+    ix = { first, start, stop, off, len };
+  } finally {
+    closeSync(fd);
+  }
+  const table = JSON.parse(readFileSync(join(genDir, 'channels.json'), 'utf8')) as Array<[string, string[]]>;
+  if (!Array.isArray(table) || table.length !== ix.first.length - 1) throw new Error('bad_index');
+  return { ...ix, table };
+}
+
 /** A guide opened for queries. */
 export class GuideStore {
   private readonly first: Uint32Array;
@@ -290,31 +375,13 @@ export class GuideStore {
   private fd: number;
   private buf = Buffer.allocUnsafe(64 * 1024);
 
-  private constructor(readonly meta: GuideMeta, genDir: string) {
-    const idx = readFileSync(join(genDir, 'index.bin'));
-    if (idx.length < HEADER || idx.readUInt32LE(0) !== MAGIC || idx.readUInt32LE(4) !== GUIDE_FORMAT) throw new Error('bad_index');
-    const nc = idx.readUInt32LE(8);
-    const n = idx.readUInt32LE(12);
-    const firstBytes = Math.ceil(((nc + 1) * 4) / 8) * 8;
-    if (idx.length !== HEADER + firstBytes + n * 28) throw new Error('bad_index');
-    const copy = (at: number, bytes: number): ArrayBuffer => {
-      const ab = new ArrayBuffer(bytes);
-      idx.copy(new Uint8Array(ab), 0, at, at + bytes);
-      return ab;
-    };
-    let at = HEADER;
-    this.first = new Uint32Array(copy(at, (nc + 1) * 4));
-    at += firstBytes;
-    this.start = new Float64Array(copy(at, n * 8));
-    at += n * 8;
-    this.stop = new Float64Array(copy(at, n * 8));
-    at += n * 8;
-    this.off = new Float64Array(copy(at, n * 8));
-    at += n * 8;
-    this.len = new Uint32Array(copy(at, n * 4));
-    const table = JSON.parse(readFileSync(join(genDir, 'channels.json'), 'utf8')) as Array<[string, string[]]>;
-    if (!Array.isArray(table) || table.length !== nc) throw new Error('bad_index');
-    table.forEach(([id, names], i) => {
+  private constructor(readonly meta: GuideMeta, genDir: string, ix: GuideIndex) {
+    this.first = ix.first;
+    this.start = ix.start;
+    this.stop = ix.stop;
+    this.off = ix.off;
+    this.len = ix.len;
+    ix.table.forEach(([id, names], i) => {
       if (!this.byId.has(id)) this.byId.set(id, i);
       for (const name of names) {
         if (!this.byName.has(name)) this.byName.set(name, i);
@@ -325,6 +392,11 @@ export class GuideStore {
     this.fd = openSync(join(genDir, 'programmes.dat'), 'r');
   }
 
+  /** The guide a builder has just written, from the arrays it holds (nothing read back). */
+  static fromBuilt(dir: string, built: { meta: GuideMeta; index: GuideIndex }): GuideStore {
+    return new GuideStore(built.meta, join(dir, built.meta.gen), built.index);
+  }
+
   /** The folder's current guide, or null when it has none (or its files do not read). */
   static open(dir: string): GuideStore | null {
     const meta = readMeta(dir);
@@ -332,7 +404,7 @@ export class GuideStore {
     const genDir = join(dir, meta.gen);
     if (!existsSync(genDir)) return null;
     try {
-      return new GuideStore(meta, genDir);
+      return new GuideStore(meta, genDir, readIndex(genDir));
     } catch {
       return null;
     }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { streamGet } from './guide-fetch';
 import { GuideSink } from './guide-sink';
 import type { GuideNowNext, GuideState } from '../core/host-types';
-import { GuideBuilder, GuideStore, pruneGenerations, readMeta, type ChannelKey, type GuideMeta } from './guide-store';
+import { GuideBuilder, GuideStore, pruneGenerations, readMeta, type ChannelKey } from './guide-store';
 import type { HostContext, HostService } from './services';
 
 /** A guide younger than this is not downloaded again unless asked. */
@@ -142,18 +142,23 @@ export function createGuideService(ctx: HostContext, opts: GuideServiceOptions =
         return;
       }
     }
-    let meta: GuideMeta;
+    let built: ReturnType<GuideBuilder['finish']>;
     try {
-      meta = builder.finish(j.sources, now());
+      built = builder.finish(j.sources, now());
     } catch {
       builder.abort();
       e.failure = 'disk_error';
       return;
     }
     e.store?.close();
-    e.store = GuideStore.open(e.dir);
-    e.failure = e.store ? '' : 'disk_error';
-    pruneGenerations(e.dir, meta.gen);
+    try {
+      e.store = GuideStore.fromBuilt(e.dir, built);
+      e.failure = '';
+    } catch {
+      e.store = GuideStore.open(e.dir);
+      e.failure = e.store ? '' : 'disk_error';
+    }
+    pruneGenerations(e.dir, built.meta.gen);
   }
 
   function sync(key: string, sources: string[], force: boolean): GuideState {
