@@ -5,9 +5,9 @@
 import { isAscii } from 'node:buffer';
 import { Writable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
-import { createGunzip, type Gunzip } from 'node:zlib';
 import { XmltvError, XmltvReader, type XmltvSink } from '../core/xmltv';
 import { GUIDE_MAX_BYTES } from './guide-fetch';
+import { GunzipThread } from './guide-gunzip';
 
 /** Bytes made into one string at a time. */
 const TEXT_PIECE = 64 * 1024;
@@ -32,8 +32,8 @@ function endsWhole(b: Buffer): boolean {
 }
 
 /** Zlib's failure for input that stops inside the compressed data. */
-function zlibReason(e: NodeJS.ErrnoException): string {
-  return e.code === 'Z_BUF_ERROR' || /unexpected end/i.test(e.message) ? 'truncated' : 'bad_gzip';
+function zlibReason(code: string, message: string): string {
+  return code === 'Z_BUF_ERROR' || /unexpected end/i.test(message) ? 'truncated' : 'bad_gzip';
 }
 
 /** A reader's code, or the message of what the programmes were handed to (it names its own codes). */
@@ -45,7 +45,8 @@ function failureOf(e: unknown): Error {
 export class GuideSink extends Writable {
   private readonly reader: XmltvReader;
   private readonly decoder = new StringDecoder('utf8');
-  private gz: Gunzip | null = null;
+  private gz: GunzipThread | null = null;
+  private gzEnded: (() => void) | null = null;
   private decided = false;
   private head: Buffer | null = null;
   private unpacked = 0;
@@ -102,8 +103,8 @@ export class GuideSink extends Writable {
       cb(this.text(chunk));
       return;
     }
-    // The callback comes once zlib has taken the piece, which paces the download.
-    gz.write(chunk, (e) => cb(e ? new Error(zlibReason(e)) : null));
+    // The callback comes once the thread may take more, which paces the download.
+    gz.write(chunk, () => cb());
   }
 
   override _final(cb: (e?: Error | null) => void): void {
@@ -122,7 +123,7 @@ export class GuideSink extends Writable {
     };
     const gz = this.gz;
     if (!gz) return finish();
-    gz.once('end', finish);
+    this.gzEnded = finish;
     gz.end();
   }
 
@@ -132,19 +133,13 @@ export class GuideSink extends Writable {
   }
 
   private startGunzip(): void {
-    const gz = createGunzip({ chunkSize: 256 * 1024 });
-    this.gz = gz;
-    gz.on('readable', () => {
-      let b: Buffer | null;
-      while ((b = gz.read() as Buffer | null) !== null) {
+    this.gz = new GunzipThread({
+      data: (b) => {
         const e = this.text(b);
-        if (e) {
-          gz.destroy();
-          this.destroy(e);
-          return;
-        }
-      }
+        if (e) this.destroy(e);
+      },
+      end: () => this.gzEnded?.(),
+      error: (code, message) => this.destroy(new Error(zlibReason(code, message))),
     });
-    gz.on('error', (e: NodeJS.ErrnoException) => this.destroy(new Error(zlibReason(e))));
   }
 }
