@@ -89,7 +89,7 @@ async function zapTime(p: Page, n: number): Promise<{ ms: number; url: string }>
 
 async function engineReveal(pg: Awaited<ReturnType<typeof openPage>>, url: string): Promise<number> {
   const page = pg.page;
-  await page.evaluate(([u]) => (window as unknown as { T: EngineApi }).T.make(u!, { live: true }), [url] as const);
+  await page.evaluate(([u]) => (window as unknown as { T: EngineApi }).T.make(u, { live: true }), [url] as const);
   const i: EngineInfo = await until(() => page.evaluate(() => (window as unknown as { T: EngineApi }).T.info()), (x) => x.marks.reveal !== null, 30_000, 'reveal');
   await page.evaluate(() => (window as unknown as { T: EngineApi }).T.destroy());
   return i.marks.reveal!;

@@ -173,7 +173,7 @@ const inflight = new WeakMap<object, Map<string, Promise<unknown[]>>>();
 
 function once<T>(cache: object, id: string, make: () => Promise<T[]>): Promise<T[]> {
   let m = inflight.get(cache);
-  if (!m) inflight.set(cache, (m = new Map()));
+  if (!m) inflight.set(cache, (m = new Map<string, Promise<unknown[]>>()));
   const running = m.get(id) as Promise<T[]> | undefined;
   if (running) return running;
   const p = make().finally(() => m.delete(id));
@@ -265,7 +265,7 @@ function mapServerRow(r: Row): PlaylistRecord {
     epg: text(r.epg),
     locked: valFlag(r.locked),
     srv: true,
-    curation: (r.curation ?? '') as PlaylistRecord['curation'],
+    curation: r.curation ?? '',
     curVer: storedVer(r.cur_ver ?? r.curVer),
   };
 }

@@ -5,16 +5,11 @@
 // a whole list.
 
 import type { ItemId, RequestHeaders } from './types';
+import { toText } from './text';
 
 /** The value as text; none, or a value whose conversion throws, gives "". */
 export function valText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v == null) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
+  return toText(v);
 }
 
 /** Leading decimal integer of the value's text; NaN when there is none. */

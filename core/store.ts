@@ -110,7 +110,8 @@ function kindOf(kind: unknown): StateKind | null {
 export function activePlaylistId(): string {
   const srv: unknown = U.store.get(KEYS.serverPls, []);
   const own: unknown = U.store.get(KEYS.playlists, []);
-  const list = [...(Array.isArray(srv) ? srv : []), ...(Array.isArray(own) ? own : [])].filter(isObj);
+  const asList = (v: unknown): unknown[] => (Array.isArray(v) ? (v as unknown[]) : []);
+  const list = [...asList(srv), ...asList(own)].filter(isObj);
   const want: unknown = U.store.get(KEYS.activePl, null);
   const wantText = idText(want);
   const active = (wantText !== null && list.find((p) => idText(p.id) === wantText)) || list[0];
@@ -154,15 +155,16 @@ function sameText(a: string, b: string): boolean {
 
 function verifyHash(digits: string, saltHex: string, stored: string): boolean {
   const parts = stored.split('$');
-  if (parts.length !== 5 || parts[0] !== PIN_HASH_TAG) return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const [tag, nText, rText, pText, digest] = parts;
+  if (parts.length !== 5 || tag !== PIN_HASH_TAG || digest === undefined) return false;
+  const [n, r, p] = [Number(nText), Number(rText), Number(pText)];
   const ok =
     Number.isInteger(n) && n > 1 && n <= PIN_N_MAX && (n & (n - 1)) === 0 &&
     Number.isInteger(r) && r >= 1 && r <= 16 && Number.isInteger(p) && p >= 1 && p <= 4 &&
     /^(?:[0-9a-f]{2})+$/.test(saltHex);
   if (!ok) return false;
   try {
-    return sameText(derive(digits, saltHex, n, r, p), parts[4]);
+    return sameText(derive(digits, saltHex, n, r, p), digest);
   } catch {
     return false;
   }
@@ -332,15 +334,14 @@ function cutLead(s: string, lo: number, hi: number): number {
   if (first < 0) return lo;
   // Greedy chain of joined tags, then give tags back until the tail fits.
   const ends = [first];
-  for (;;) {
-    const at = ends[ends.length - 1];
-    if (at >= hi || !isJoiner(s.charCodeAt(at))) break;
+  for (let at = first; at < hi && isJoiner(s.charCodeAt(at)); ) {
     const e = tagAt(s, at + 1, hi);
     if (e < 0) break;
     ends.push(e);
+    at = e;
   }
-  for (let k = ends.length - 1; k >= 0; k--) {
-    const end = leadTail(s, ends[k], hi);
+  for (const tagEnd of ends.reverse()) {
+    const end = leadTail(s, tagEnd, hi);
     if (end >= 0) return end;
   }
   return lo;
@@ -423,12 +424,12 @@ export const S = {
     };
   },
 
-  get(field: keyof Settings | string): unknown {
+  get(field: string): unknown {
     const s = S.settings() as unknown as Record<string, unknown>;
     return Object.prototype.hasOwnProperty.call(s, field) ? s[field] : undefined;
   },
 
-  set(field: keyof Settings | string, value: unknown): void {
+  set(field: string, value: unknown): void {
     const s = S.settings() as unknown as Record<string, unknown>;
     if (Object.prototype.hasOwnProperty.call(s, field)) s[field] = value;
     U.store.set(KEYS.settings, s);

@@ -80,7 +80,7 @@ export function createBridge(tables: ServiceOps[]): Bridge {
   for (const t of tables) {
     for (const o of BRIDGE_OBJECTS) {
       for (const [name, fn] of Object.entries(t[o] ?? {})) {
-        if (typeof fn === 'function' && rulesOf(o, name)) ops.get(o)?.set(name, fn as HostOp);
+        if (typeof fn === 'function' && rulesOf(o, name)) ops.get(o)?.set(name, fn);
       }
     }
   }

@@ -2,18 +2,11 @@
 // conversion is total: a value whose conversion throws (a getter, a hostile
 // toString, a symbol) reads as missing, never as a failed operation.
 
-export type Coerce = (v: unknown) => unknown;
+import { toText } from '../core/text';
 
-/** Text of any value; "" for null, undefined and values that cannot become text. */
-export function toText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v == null) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-}
+export { toText };
+
+export type Coerce = (v: unknown) => unknown;
 
 /** The number a value reads as; NaN when it cannot be converted. */
 export function toNumber(v: unknown): number {
@@ -40,7 +33,7 @@ export const seconds: Coerce = (v) => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 /** list: anything but an array becomes the empty list */
-export const list: Coerce = (v) => (Array.isArray(v) ? v : []);
+export const list: Coerce = (v): unknown[] => (Array.isArray(v) ? (v as unknown[]) : []);
 /** instant: a time in ms; anything but a finite number becomes NaN (the operation's own default) */
 export const instant: Coerce = (v) => {
   const n = typeof v === 'number' ? v : NaN;

@@ -9,6 +9,7 @@ import { miniQuery, position, screen2Query } from './companion-query';
 import { COMPANION_MIN, scaleAboutCentre } from './scale-bounds';
 import type { HostContext, HostService } from './services';
 import type { PlatformWindow, WindowOptions } from './platform/types';
+import { toText } from '../core/text';
 
 export type CompanionSlot = 'mini' | 'screen2';
 
@@ -40,7 +41,7 @@ function closeQuietly(w: PlatformWindow | null): void {
 }
 
 function text(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v);
+  return toText(v);
 }
 
 export function createCompanionService(ctx: HostContext, handles: CompanionHandles): HostService {

@@ -8,6 +8,7 @@ import * as https from 'node:https';
 import * as tls from 'node:tls';
 import type { NetResult } from '../core/host-types';
 import type { HostContext, HostService } from './services';
+import { toText } from '../core/text';
 
 /** Sent with every request. */
 export const USER_AGENT =
@@ -287,7 +288,7 @@ export interface NetServiceOptions {
 
 export function createNetService(ctx: HostContext, opts: NetServiceOptions = {}): HostService {
   const client = createNetClient({ server: ctx.server, extraCa: ctx.extraCa, idleTimeoutMs: opts.idleTimeoutMs });
-  const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+  const text = toText;
   return {
     ops: {
       HostNet: {

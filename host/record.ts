@@ -39,7 +39,7 @@ const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 /** The title made safe as a file name (no folder, no extension). */
 export function safeName(title: unknown): string {
-  let s = title == null ? '' : String(title);
+  let s = toText(title);
   if (s === '') s = 'file';
   s = s.replace(UNSAFE_RUN, '_');
   s = Array.from(s).slice(0, SAFE_NAME_MAX).join('');

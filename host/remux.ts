@@ -7,7 +7,7 @@ import { lstatSync, mkdirSync, mkdtempSync, promises as fsp, rmSync } from 'node
 import { join } from 'node:path';
 import type { ProbeResult, RemuxStartResult } from '../core/host-types';
 import { ChildSet } from './children';
-import { toNumber } from './coerce';
+import { toNumber, toText } from './coerce';
 import { INPUT_GUARD, locateFfmpeg } from './ffmpeg';
 import { USER_AGENT } from './net';
 import { collectProbeText, parseProbe, probeArgs } from './remux-probe';
@@ -316,7 +316,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
   }
 
   async function stop(args: unknown[]): Promise<{ ok: true }> {
-    const id = args[0] == null ? '' : String(args[0]);
+    const id = toText(args[0]);
     const s = sessions.get(id);
     if (s) {
       sessions.delete(id);

@@ -1,9 +1,10 @@
 // Escaping of untrusted text for markup.
 
+import { toText } from '../text';
+
 /** Text safe in both text and attribute context; the ampersand goes first. */
 export function esc(v: unknown): string {
-  if (v == null) return '';
-  return String(v)
+  return toText(v)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

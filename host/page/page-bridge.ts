@@ -46,7 +46,7 @@ export interface PageBridge {
   /** In installation order. */
   objects: Array<[string, object]>;
   /** Delivers one host event to every listener. */
-  dispatch(event: string, data?: unknown): void;
+  dispatch: (event: string, data?: unknown) => void;
 }
 
 export function createPageBridge(argv: readonly unknown[], start: BridgeStart, call: BridgeCall): PageBridge {

@@ -1,11 +1,13 @@
 // Window protection rules both shells share: which addresses a refused new
 // window may still hand to the system's browser.
 
+import { toText } from '../../core/text';
+
 /** The normalised address when it is an absolute http/https URL, else null. */
 export function webUrl(raw: unknown): string | null {
   let u: URL;
   try {
-    u = new URL(raw == null ? '' : String(raw));
+    u = new URL(toText(raw));
   } catch {
     return null;
   }

@@ -13,7 +13,7 @@ const SHARED_KEYS = [
   'subExpired', 'authFailed', 'badPlaylist', 'timeout', 'netErr', 'fillAll', 'saved',
 ];
 
-type Mutable = Record<string, string>;
+type Mutable = Record<string, string | undefined>;
 
 afterEach(() => {
   I18N.setLang('en');

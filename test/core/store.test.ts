@@ -83,14 +83,14 @@ describe('media favourites', () => {
     // No stored choice: the first playlist is active.
     expect(S.favs()).toEqual([]);
     S.toggleFav(film(2));
-    expect(JSON.parse(raw('favMedia_pl1') as string)[0].key).toBe('m:2');
+    expect((JSON.parse(raw('favMedia_pl1') as string) as Array<{ key: string }>)[0]?.key).toBe('m:2');
     put('activePl', 'pl2');
     expect(S.favs()).toEqual([]);
     // A service playlist comes before the device's own.
     mem.removeItem('dravik.activePl');
     put('serverPls', [{ id: 'srv-9', name: 'S' }]);
     S.toggleFav(film(3));
-    expect(JSON.parse(raw('favMedia_srv-9') as string)[0].key).toBe('m:3');
+    expect((JSON.parse(raw('favMedia_srv-9') as string) as Array<{ key: string }>)[0]?.key).toBe('m:3');
     // A stored id that names no playlist falls back to the first.
     put('activePl', 'gone');
     expect(S.favs().map((f) => f.key)).toEqual(['m:3']);
@@ -210,7 +210,7 @@ describe('PIN', () => {
     put('kids', { on: true, pin: '0042', allow: { live: ['7'] } });
     expect(S.hasPin()).toBe(true);
     expect(S.checkPin('0043')).toBe(false);
-    expect(JSON.parse(raw('kids') as string).pin).toBe('0042');
+    expect((JSON.parse(raw('kids') as string) as { pin: string }).pin).toBe('0042');
     expect(S.checkPin('0042')).toBe(true);
     const rec = JSON.parse(raw('kids') as string) as Record<string, unknown>;
     expect(rec).not.toHaveProperty('pin');
@@ -233,7 +233,7 @@ describe('PIN', () => {
   it('refuses a digest that names an absurd cost or a malformed salt', () => {
     S.setPin('1234');
     const rec = S.kids();
-    const hex = (rec.pinHash as string).split('$')[4];
+    const hex = (rec.pinHash as string).split('$')[4] ?? '';
     for (const bad of [`scrypt$${2 ** 30}$8$1$${hex}`, `scrypt$1000$8$1$${hex}`, `md5$8192$8$1$${hex}`, hex]) {
       put('kids', { ...rec, pinHash: bad });
       expect(S.checkPin('1234'), bad.slice(0, 20)).toBe(false);

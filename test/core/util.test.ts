@@ -306,7 +306,7 @@ describe('secret snapshot', () => {
 
   it('touches the bridge only at first use, and then takes the snapshot as it is now', async () => {
     let subscribed = 0;
-    sg.HostSecrets = { values: { 'pl.1.pass': 'old' }, read: () => ({ 'pl.1.pass': 'new' }) } as SG['HostSecrets'];
+    sg.HostSecrets = { values: { 'pl.1.pass': 'old' }, read: () => ({ 'pl.1.pass': 'new' }) };
     sg.HostWin = { isStore: false, onSecretsChanged: () => (subscribed += 1, () => undefined) };
     const u = await loadU();
     expect(subscribed).toBe(0);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { XT } from '../../core/xtream';
 import { installPage, removePage, startPanel, type Panel } from '../support/xtream-panel';
@@ -150,8 +152,6 @@ describe('XT.Client against a panel', () => {
   });
 
   it('reads real panel replies', async () => {
-    const { readFileSync } = await import('node:fs');
-    const { join } = await import('node:path');
     const raw = readFileSync(join(__dirname, '../fixtures/real-world/tellytv__go.xtream-codes__testData_iris_auth.json'), 'utf8');
     panel.actions.set('', { body: raw, type: 'application/json' });
     const reply = (await client().auth()) as { user_info: { allowed_output_formats: string[] } };

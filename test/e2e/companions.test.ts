@@ -37,7 +37,7 @@ async function moving(p: Page, what: string): Promise<number> {
 function hostWin(app: Program, op: string, ...args: unknown[]): Promise<unknown> {
   return app.main.evaluate(([o, a]) => {
     const hw = (globalThis as unknown as Chain).chain.host.HostWin as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>;
-    return hw[o as string]!(...(a as unknown[]));
+    return hw[o]!(...(a));
   }, [op, args] as const);
 }
 
@@ -114,7 +114,8 @@ describe('the mini window', () => {
     await sleep(1500);
     const now = (await surface(mini)).time;
     expect(await hostWin(app, 'miniClose')).toEqual({ ok: true });
-    const [[which, data]] = await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event') as Array<[string, { t: number }]>;
+    const closed = await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event') as Array<[string, { t: number }]>;
+    const [which, data] = closed[0] ?? ['', { t: 0 }];
     expect(which).toBe('mini');
     expect(data.t).toBeGreaterThan(12);
     expect(Math.abs(data.t - now)).toBeLessThan(3);
@@ -180,7 +181,7 @@ describe('the second screen on a simulated second display', () => {
     await demo?.close();
   });
 
-  const playingUrl = (p: Page): Promise<string> => p.evaluate(() => (document.querySelector('.row.on') as HTMLElement | null)?.dataset.url ?? '');
+  const playingUrl = (p: Page): Promise<string> => p.evaluate(() => document.querySelector<HTMLElement>('.row.on')?.dataset.url ?? '');
 
   it('plays its start channel, zaps on its own with wrap-around, and closes once', async () => {
     expect(channels.length).toBeGreaterThan(1);

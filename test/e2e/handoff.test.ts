@@ -140,7 +140,7 @@ describe('hand-off between the player bar and the companion windows', () => {
     await moving(s2, 'video', 'the second screen');
     expect((await picture(main, '.pl-video')).src).toBe(false);
     // The start channel's category loads unseen; its row is the playing one.
-    const playing = () => s2.evaluate(() => (document.querySelector('.row.on') as HTMLElement | null)?.dataset.url ?? '');
+    const playing = () => s2.evaluate(() => document.querySelector<HTMLElement>('.row.on')?.dataset.url ?? '');
     const first = await until(playing, (u) => u !== '', 20_000, 'the start row');
     await s2.keyboard.press('ArrowDown');
     await until(playing, (u) => u !== first && u !== '', 15_000, 'the second screen zapping on its own');

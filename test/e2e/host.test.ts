@@ -75,7 +75,8 @@ describe('the page bridge in a real window', () => {
 
   it('round-trips operations with the host coercing arguments, and offers only what exists', async () => {
     const r = await app.main.evaluate(async () => {
-      const g = globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>;
+      type Op = (...a: unknown[]) => Promise<unknown>;
+      const g = globalThis as unknown as { HostNet: Record<'fetchText' | 'postJson', Op>; HostWin: Record<'setLang' | 'openUrl', Op> & { record?: Op }; HostRemux: { probe?: Op } };
       const fetched = await g.HostNet.fetchText(42);
       const posted = await g.HostNet.postJson('http://x/', null).then(() => 'resolved', (e: Error) => e.message);
       const lang = await g.HostWin.setLang('ar');
@@ -116,7 +117,7 @@ describe('the page bridge in a real window', () => {
 
   it('delivers a host event to every listener although the first throws', async () => {
     await app.main.evaluate(() => {
-      const g = globalThis as unknown as G & { HostWin: Record<string, (cb: (d: unknown) => void) => void> };
+      const g = globalThis as unknown as G & { HostWin: Record<'onPlaySwitch' | 'onSecretsChanged', (cb: (d: unknown) => void) => void> };
       g.seen = [];
       g.HostWin.onPlaySwitch(() => {
         throw new Error('listener fault');
@@ -172,7 +173,7 @@ describe('the page bridge in a real window', () => {
     ]);
     expect(opened).toEqual([null, null, null]);
     await app.main.evaluate(() => {
-      for (const [id, href] of [['blank-web', 'https://example.invalid/link'], ['blank-file', 'file:///etc/hosts']]) {
+      for (const [id, href] of [['blank-web', 'https://example.invalid/link'], ['blank-file', 'file:///etc/hosts']] as const) {
         const a = document.createElement('a');
         a.href = href;
         a.target = '_blank';

@@ -250,11 +250,11 @@ describe('Live TV and the player bar in the real program', () => {
   });
 
   it('with 200 favourites one more shows "★ 200 max" and the star starts nothing', async () => {
-    await main.evaluate(([key]) => {
+    await main.evaluate((key) => {
       const favs = Array.from({ length: 200 }, (_, i) => ({ id: 90_000 + i, name: `Fav ${i}`, logo: '', url: `http://127.0.0.1:9/fav/${i}.ts`, arch: 0, cat: '' }));
       localStorage.setItem(key, JSON.stringify(favs));
       localStorage.removeItem('dravik.locks');
-    }, [`dravik.favChannels_${ACTIVE}`]);
+    }, `dravik.favChannels_${ACTIVE}`);
     await reload();
     await openLive();
     // With favourites the screen opens on them.

@@ -291,7 +291,7 @@ describe('recording', () => {
   it.each(builds)('records AAC, MP2 and AC-3 live sound with the %s ffmpeg, short or killed', async (_build, bin) => {
     const h = harness();
     roots.push(h.root);
-    const svc = createRecordService(h.ctx, { ffmpeg: () => bin! });
+    const svc = createRecordService(h.ctx, { ffmpeg: () => bin });
     const op = svc.ops.HostWin!;
     const sources: Array<[string, string]> = [
       ['AAC', demo.liveTsUrl(0)],
@@ -313,7 +313,7 @@ describe('recording', () => {
     for (const [file, n] of got) {
       expect([file, n.video > 5, n.audio > 5]).toEqual([file, true, true]);
     }
-    expect(h.events.map((e) => e.data)).not.toContainEqual(expect.objectContaining({ reason: expect.anything() }));
+    expect(h.events.map((e) => e.data)).not.toContainEqual(expect.objectContaining({ reason: expect.anything() as unknown }));
   }, 60_000);
 
   it('gives recordings started at once names of their own', async () => {

@@ -66,9 +66,9 @@ describe('remux client rules', () => {
     expect(s.stops).toEqual(['fb']);
   });
 
-  it.each([
-    ['a failed probe', { ok: false } as ProbeResult],
-    ['nothing to gain', { ok: true, duration: 10, audio: [aac], subs: [] } as ProbeResult],
+  it.each<[string, ProbeResult]>([
+    ['a failed probe', { ok: false }],
+    ['nothing to gain', { ok: true, duration: 10, audio: [aac], subs: [] }],
   ])('plays natively after %s, with no session', async (_n, probe) => {
     const s = scripted(probe, () => ({ ok: false }));
     await s.client.begin();

@@ -46,8 +46,8 @@ const clock: Clock = {
 
 let plays = 0;
 let pauses = 0;
-const realPlay = HTMLMediaElement.prototype.play;
-const realPause = HTMLMediaElement.prototype.pause;
+const realPlay = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;
+const realPause = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'pause')?.value as (this: HTMLMediaElement) => void;
 HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
   plays++;
   return realPlay.call(this);
@@ -57,7 +57,7 @@ HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
   realPause.call(this);
 };
 let hlsStops = 0;
-const realStop = Hls.prototype.stopLoad;
+const realStop = Object.getOwnPropertyDescriptor(Hls.prototype, 'stopLoad')?.value as (this: Hls) => void;
 Hls.prototype.stopLoad = function (this: Hls) {
   hlsStops++;
   realStop.call(this);

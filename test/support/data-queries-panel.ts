@@ -3,7 +3,8 @@
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export type Reply = unknown | ((q: URLSearchParams) => unknown);
+/** A reply body (sent as JSON), or a function of the query that gives one. */
+export type Reply = string | number | boolean | null | object | ((q: URLSearchParams) => unknown);
 
 export interface PanelOptions {
   user?: string;
@@ -54,8 +55,8 @@ export async function startPanel(opts: PanelOptions = {}): Promise<Panel> {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ user_info: { auth: 0 } }));
       return;
     }
-    let r = replies[action];
-    if (typeof r === 'function') r = (r as (q: URLSearchParams) => unknown)(q);
+    const reply = replies[action];
+    const r: unknown = typeof reply === 'function' ? (reply as (q: URLSearchParams) => unknown)(q) : reply;
     if (r instanceof HttpStatus) {
       res.writeHead(r.status).end('error');
       return;

@@ -76,7 +76,7 @@ describe('desktop table', () => {
   });
 
   it('falls back to English for an empty or missing Arabic text', () => {
-    const ar = WT.ar as Record<string, string>;
+    const ar = WT.ar as Record<string, string | undefined>;
     const saved = ar.tClose;
     try {
       applyLang('ar');

@@ -4,6 +4,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
+import { toText } from '../../core/text';
 import type { Catalogue, ChannelSource, Row } from './catalogue';
 import { CHANNEL_CLIPS, type ChannelClipKey } from './channel-media';
 import { demoGuideShape, guideText, sendGuide, shortEpg, type DemoGuideKind } from './guide';
@@ -224,7 +225,7 @@ function* m3uLines(st: PanelState, base: string, a: Account, output: string, pla
     const name = String(r.name);
     const days = Number(r.tv_archive) === 1 ? Number(r.tv_archive_duration) || 0 : 0;
     const catchup = days > 0 ? ` catchup="default" catchup-days="${days}"` : '';
-    yield `#EXTINF:-1 tvg-id="${m3uAttr(String(r.epg_channel_id ?? ''))}"${catchup} tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(String(r.stream_icon ?? ''))}" group-title="${m3uAttr(cats.get(String(r.category_id)) ?? '')}",${name}`;
+    yield `#EXTINF:-1 tvg-id="${m3uAttr(toText(r.epg_channel_id))}"${catchup} tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(toText(r.stream_icon))}" group-title="${m3uAttr(cats.get(String(r.category_id)) ?? '')}",${name}`;
     // Hand-made playlists carry player options between the entry and its address.
     if (plain && Number(r.stream_id) % 4 === 0) yield '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko)';
     yield `${base}/live/${u}/${p}/${String(r.stream_id)}.${ext}`;
@@ -233,7 +234,7 @@ function* m3uLines(st: PanelState, base: string, a: Account, output: string, pla
   for (const r of st.catalogue.vodCategories()) vcats.set(String(r.category_id), String(r.category_name));
   for (const r of st.catalogue.vodStreams()) {
     const name = String(r.name);
-    yield `#EXTINF:-1 tvg-id="" tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(String(r.stream_icon ?? ''))}" group-title="${m3uAttr(vcats.get(String(r.category_id)) ?? '')}",${name}`;
+    yield `#EXTINF:-1 tvg-id="" tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(toText(r.stream_icon))}" group-title="${m3uAttr(vcats.get(String(r.category_id)) ?? '')}",${name}`;
     yield `${base}/movie/${u}/${p}/${String(r.stream_id)}.${String(r.container_extension)}`;
   }
   // Panels list every episode as its own film-like entry.
@@ -245,7 +246,7 @@ function* m3uLines(st: PanelState, base: string, a: Account, output: string, pla
     for (const list of Object.values(eps ?? {})) {
       for (const e of list) {
         const title = String(e.title);
-        yield `#EXTINF:-1 tvg-id="" tvg-name="${m3uAttr(title)}" tvg-logo="${m3uAttr(String(r.cover ?? ''))}" group-title="${m3uAttr(scats.get(String(r.category_id)) ?? '')}",${title}`;
+        yield `#EXTINF:-1 tvg-id="" tvg-name="${m3uAttr(title)}" tvg-logo="${m3uAttr(toText(r.cover))}" group-title="${m3uAttr(scats.get(String(r.category_id)) ?? '')}",${title}`;
         yield `${base}/series/${u}/${p}/${String(e.id)}.${String(e.container_extension)}`;
       }
     }
@@ -582,7 +583,7 @@ function route(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) 
     }
     const parts = pathParts(pathname);
     if (!parts) return send(res, 400, 'text/plain', 'Bad request');
-    switch (parts[0]) {
+    switch (parts[0] ?? '') {
       case 'live': return void done(live(st, req, res, parts));
       case 'hls': return void done(hlsSegment(st, res, parts));
       case 'movie': return vodFile(st, req, res, parts, 'movie');

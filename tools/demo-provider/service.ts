@@ -30,15 +30,15 @@ export interface Hello {
 export interface ServiceSim {
   base: string;
   caPem: string;
-  setDevice(mac: string, rec: DeviceRecord): void;
+  setDevice: (mac: string, rec: DeviceRecord) => void;
   hellos: Hello[];
   /** The next `n` hellos answer `status` (500 by default) without being recorded as answered. */
-  failNext(n: number, status?: number): void;
+  failNext: (n: number, status?: number) => void;
   /**
    * Forgets the secret issued to a device, as a reset of the service's
    * database would: the device's own secret then proves nothing.
    */
-  forgetSecret(mac: string): void;
+  forgetSecret: (mac: string) => void;
   close(): Promise<void>;
 }
 

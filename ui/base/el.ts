@@ -1,6 +1,8 @@
 // Element building. Children given as strings become text nodes, so text from
 // a provider is always shown as text and never parsed as markup.
 
+import { toText } from '../../core/text';
+
 export type Child = Node | string | number | null | undefined | false | readonly Child[];
 
 /** Attributes: a string or number sets it, true sets it empty, false/null/undefined leave it out. */
@@ -51,5 +53,5 @@ export function clear(el: Element): void {
 
 /** Set an element's text (provider text included): text only, never markup. */
 export function setText(el: Element, text: unknown): void {
-  el.textContent = text === null || text === undefined ? '' : String(text);
+  el.textContent = toText(text);
 }

@@ -47,7 +47,7 @@ export function pinPad(title: string, subtitle: string, completion: PinCompletio
       timer = null;
     },
   });
-  cancel.addEventListener('click', ops.close);
+  cancel.addEventListener('click', () => ops.close());
   window.addEventListener('keydown', (ev) => {
     const r = pinKey(entry, ev.key);
     if (!r.handled) return;
@@ -62,7 +62,7 @@ export function pinPad(title: string, subtitle: string, completion: PinCompletio
       const digits = entry.digits;
       timer = setTimeout(() => {
         timer = null;
-        if (dlg.open) completion(digits, ops.close, ops.reset);
+        if (dlg.open) completion(digits, () => ops.close(), () => ops.reset());
       }, PIN_CHECK_MS);
     }
   }, { signal: keys.signal, capture: true });

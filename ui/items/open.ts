@@ -22,7 +22,7 @@ export function itemAt(ev: Event, root: HTMLElement): { kind: ItemKind; item: Op
   if (!el || !root.contains(el)) return null;
   const kind = el.dataset.kind ?? '';
   if (!KINDS.has(kind)) return null;
-  const item = get(kind, el.dataset.id ?? '') as OpenableItem | undefined;
+  const item = get<OpenableItem>(kind, el.dataset.id ?? '');
   return item ? { kind: kind as ItemKind, item } : null;
 }
 

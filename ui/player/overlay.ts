@@ -70,7 +70,7 @@ export async function redrawOverlay(): Promise<void> {
 /** One click and one right-click handler for every row the overlay will hold. */
 export function bindOverlay(): void {
   const v = playerView();
-  const find = (el: HTMLElement) => get('live', el.closest<HTMLElement>('[data-id]')?.dataset.id ?? '') as LiveChannel | undefined;
+  const find = (el: HTMLElement) => get<LiveChannel>('live', el.closest<HTMLElement>('[data-id]')?.dataset.id ?? '');
   delegate(v.ovRows, 'click', {
     fav: (el) => {
       const ch = find(el);

@@ -114,7 +114,7 @@ class ChromiumWindow implements PlatformWindow {
   private async windowOf(): Promise<{ windowId: number; bounds: Bounds & { windowState: WindowState } }> {
     const r = await this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
     const b = r.bounds;
-    this.lastState = (b.windowState ?? 'normal') as WindowState;
+    this.lastState = (b.windowState ?? 'normal');
     return {
       windowId: r.windowId,
       bounds: { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0, windowState: this.lastState },
@@ -265,7 +265,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
   const unclaimed = new Map<string, Page>();
   const popupWaiters: Array<(p: { page: Page; targetId: string }) => void> = [];
   let creating = 0;
-  let creationsDone: Array<() => void> = [];
+  const creationsDone: Array<() => void> = [];
 
   const targetIdOf = async (page: Page): Promise<string> => {
     const s = await page.context().newCDPSession(page);

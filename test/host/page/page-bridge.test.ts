@@ -1,9 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createPageBridge, defineOnGlobal, installObjects, readStartArg, type BridgeCall, type BridgeStart } from '../../../host/page/page-bridge';
+import { createPageBridge, defineOnGlobal, installObjects, readStartArg, type BridgeCall, type BridgeStart, type PageBridge } from '../../../host/page/page-bridge';
 
 const start: BridgeStart = { ops: { HostNet: ['fetchText', 'postJson'], HostRemux: [], HostWin: ['setLang'] }, secrets: { a: '1' } };
-const objects = (argv: unknown[], call: BridgeCall = async () => ({ ok: true, value: null })) =>
-  Object.fromEntries(createPageBridge(argv, start, call).objects) as Record<string, Record<string, unknown>>;
+type Listen = (cb: unknown) => () => void;
+type Op = (...a: unknown[]) => Promise<unknown>;
+/** The installed objects as a test pokes at them: with any argument, including wrong ones. */
+interface View {
+  HostDevice: { mac: string; platform: string };
+  HostNet: { fetchText: Op; postJson: Op };
+  HostRemux: object;
+  HostWin: { isStore: boolean; record?: Op } & Record<'onPlaySwitch' | 'onMiniClosed' | 'onScreen2Closed' | 'onSecretsChanged', Listen>;
+  HostSecrets: { values: unknown; read: () => unknown };
+}
+const view = (b: PageBridge) => Object.fromEntries(b.objects) as unknown as View;
+const objects = (argv: unknown[], call: BridgeCall = async () => ({ ok: true, value: null })) => view(createPageBridge(argv, start, call));
 
 describe('start arguments', () => {
   it.each([
@@ -37,13 +47,13 @@ describe('operations and events', () => {
     expect(Object.keys(o.HostNet)).toEqual(['fetchText', 'postJson']);
     expect(o.HostRemux).toEqual({});
     expect(o.HostWin.record).toBeUndefined();
-    await expect((o.HostNet.fetchText as (u: unknown) => Promise<unknown>)('u')).resolves.toEqual({ o: 'HostNet', op: 'fetchText', args: ['u'] });
-    await expect((o.HostNet.postJson as () => Promise<unknown>)()).rejects.toThrow('bad_json');
+    await expect(o.HostNet.fetchText('u')).resolves.toEqual({ o: 'HostNet', op: 'fetchText', args: ['u'] });
+    await expect(o.HostNet.postJson()).rejects.toThrow('bad_json');
   });
 
   it('delivers an event to every listener although one throws, and ignores non-functions', () => {
     const b = createPageBridge([], start, async () => ({ ok: true, value: null }));
-    const win = Object.fromEntries(b.objects).HostWin as Record<string, (cb: unknown) => void>;
+    const win = view(b).HostWin;
     const got: unknown[] = [];
     win.onPlaySwitch(() => {
       throw new Error('x');
@@ -60,7 +70,7 @@ describe('operations and events', () => {
 
   it('gives every subscription its own remover', () => {
     const b = createPageBridge([], start, async () => ({ ok: true, value: null }));
-    const win = Object.fromEntries(b.objects).HostWin as Record<string, (cb: unknown) => () => void>;
+    const win = view(b).HostWin;
     const got: string[] = [];
     const tell = () => got.push('x');
     const first = win.onScreen2Closed(tell);
@@ -76,7 +86,7 @@ describe('operations and events', () => {
 
   it('lets a listener remove itself while the event is delivered', () => {
     const b = createPageBridge([], start, async () => ({ ok: true, value: null }));
-    const win = Object.fromEntries(b.objects).HostWin as Record<string, (cb: unknown) => () => void>;
+    const win = view(b).HostWin;
     const got: string[] = [];
     const off = win.onMiniClosed(() => (got.push('once'), off()));
     win.onMiniClosed(() => got.push('always'));
@@ -87,13 +97,13 @@ describe('operations and events', () => {
 
   it('keeps HostSecrets.values current with secretsChanged, texts only', () => {
     const b = createPageBridge([], start, async () => ({ ok: true, value: null }));
-    const o = Object.fromEntries(b.objects) as Record<string, { values?: unknown; read?: () => unknown; onSecretsChanged?: (cb: (d: unknown) => void) => void }>;
+    const o = view(b);
     const seen: unknown[] = [];
-    o.HostWin.onSecretsChanged!((d) => seen.push(d));
+    o.HostWin.onSecretsChanged((d: unknown) => seen.push(d));
     expect(o.HostSecrets.values).toEqual({ a: '1' });
     b.dispatch('secretsChanged', { b: '2', n: 3 });
     expect(o.HostSecrets.values).toEqual({ b: '2' });
-    expect(o.HostSecrets.read!()).toEqual({ b: '2' });
+    expect(o.HostSecrets.read()).toEqual({ b: '2' });
     expect(seen).toEqual([{ b: '2' }]);
     expect(Object.isFrozen(o.HostSecrets.values)).toBe(true);
   });

@@ -24,7 +24,7 @@ describe('the player bar', () => {
   const film = () => ({ id: 2002, name: 'EN: Fast Pixels 4K', url: demo.filmMp4Url(), poster: '' });
   const live = (n: number) => ({ id: 1001 + n, name: `Channel ${n}`, url: demo.liveTsUrl(n), logo: '', cat: '1' });
   const play = (kind: 'live' | 'movie', item: object) =>
-    pg.page.evaluate(([k, i]) => (window as unknown as Win).T.play(k as 'live', i as never), [kind, item] as const);
+    pg.page.evaluate(([k, i]) => (window as unknown as Win).T.play(k, i as never), [kind, item] as const);
   const toasts = () => pg.page.evaluate(() => (window as unknown as Win).T.toasts);
   const lastToast = async () => (await toasts()).at(-1);
   const video = () => pg.page.evaluate(() => {

@@ -81,7 +81,7 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
   delegate(catCol, 'click', { cat: (el) => choose(el.dataset.cat ?? '') }, scope);
 
   const find = (el: Element): LiveChannel | undefined =>
-    get('live', el.closest<HTMLElement>('[data-id]')?.dataset.id ?? '') as LiveChannel | undefined;
+    get<LiveChannel>('live', el.closest<HTMLElement>('[data-id]')?.dataset.id ?? '');
   chRows.addEventListener('click', (ev) => {
     const target = ev.target as Element | null;
     const ch = target ? find(target) : undefined;

@@ -4,6 +4,7 @@
 // the in-window F11/F12 keys. Built standalone into dist/host/page-bridge.js.
 
 import { createPageBridge, defineOnGlobal, installObjects, type BridgeCall, type BridgeReply } from '../../../page/page-bridge';
+import { toText } from '../../../../core/text';
 import type { ChromiumPageConfig, PageMessage } from './messages';
 
 type Binding = (msg: PageMessage) => Promise<unknown>;
@@ -46,13 +47,13 @@ export function installChromium(binding: unknown, cfg: ChromiumPageConfig): void
   refuseNavigations();
 
   const openElsewhere = (url: unknown): void => {
-    void post({ t: 'open', url: url == null ? '' : String(url) }).catch(() => undefined);
+    void post({ t: 'open', url: toText(url) }).catch(() => undefined);
   };
   // A new window is never opened; the host decides whether the browser gets the address.
   Object.defineProperty(window, 'open', {
     value: function open(url?: unknown): null {
       try {
-        if (url != null && url !== '') openElsewhere(new URL(String(url), location.href).href);
+        if (url != null && url !== '') openElsewhere(new URL(toText(url), location.href).href);
       } catch {
         // Not an address: nothing to hand over.
       }

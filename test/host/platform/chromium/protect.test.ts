@@ -17,7 +17,7 @@ describe('protected storage', () => {
     // A second protector on the same key file (a restart) reads it.
     expect(createProtector(join(dir, 'k', 'secret.key')).unprotect(sealed)).toBe('pässwörd');
     const changed = Buffer.from(sealed);
-    changed[changed.length - 1] ^= 1;
+    changed.writeUInt8(changed.readUInt8(changed.length - 1) ^ 1, changed.length - 1);
     expect(() => p.unprotect(changed)).toThrow();
     expect(() => createProtector(join(dir, 'other.key')).unprotect(sealed)).toThrow();
     expect(() => p.unprotect(Buffer.from('short'))).toThrow('bad_secret');
