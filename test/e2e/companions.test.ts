@@ -137,6 +137,23 @@ describe('the mini window', () => {
     await until(() => closes(app), (c) => c.length === 2, 10_000, 'the second closed event');
   });
 
+  it('opened without an address shows black and "Dravik", ignores a switch without one, and plays the next', async () => {
+    await hostWin(app, 'mini', '', '', false, 'en');
+    const mini = pageOf(app, 'mini');
+    const black = await mini.evaluate(() => {
+      const v = document.querySelector('video')!;
+      return { name: document.querySelector('.name')?.textContent, src: v.hasAttribute('src') || !!v.srcObject };
+    });
+    expect(black).toEqual({ name: 'Dravik', src: false });
+    await hostWin(app, 'playIn', 'mini', '', 'Nothing', true);
+    await sleep(500);
+    expect((await surface(mini)).name).toBe('Dravik');
+    await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(0), 'Demo News', true);
+    await moving(mini, 'the first switch with an address');
+    expect((await surface(mini)).name).toBe('Demo News');
+    await hostWin(app, 'miniClose');
+  }, 90_000);
+
   it('shows "Cannot play stream" for a stream its engine cannot play', async () => {
     await hostWin(app, 'mini', `${demo.base}/nothing-here.mp4`, 'Gone', false, 'en');
     const mini = pageOf(app, 'mini');
@@ -224,6 +241,26 @@ describe('the second screen on a simulated second display', () => {
     expect(await closes(app)).toEqual([['screen2', { t: 0 }]]);
     expect(app.host.state.screen2).toBeNull();
   }, 120_000);
+
+  it('says "Could not load" when a category\'s channels fail, and lists them once they load', async () => {
+    expect(await hostWin(app, 'screen2', '', '', '', 'en', true)).toEqual({ ok: true });
+    const s2 = pageOf(app, 'screen2');
+    await s2.locator('.overlay').waitFor({ state: 'visible' });
+    const other = await s2.evaluate((skip) => Array.from(document.querySelectorAll<HTMLElement>('.cat'))
+      .map((c) => c.dataset.cat ?? '').filter((id) => !id.startsWith('__') && id !== skip), cat);
+    expect(other.length).toBeGreaterThan(1);
+    demo.set({ fail5xx: ['get_live_streams'] });
+    try {
+      await s2.locator(`.cat[data-cat="${other[0]}"]`).click();
+      await until(() => s2.locator('.chans').textContent(), (t) => t === 'Could not load', 15_000, 'the failure text');
+      expect(await s2.locator('.cat.on').getAttribute('data-cat')).toBe(other[0]);
+    } finally {
+      demo.set({ fail5xx: [] });
+    }
+    await s2.locator(`.cat[data-cat="${other[1]}"]`).click();
+    await until(() => s2.locator('.chans .row').count(), (n) => n > 0, 15_000, 'the rows of a category that loads');
+    await hostWin(app, 'screen2Close');
+  }, 90_000);
 
   it('opened without a channel, shows its list at once and plays what is chosen', async () => {
     expect(await hostWin(app, 'screen2', '', '', '__fav__', 'ar', true)).toEqual({ ok: true });
