@@ -1,51 +1,96 @@
-// Remuxed film start and far seek, on loopback with paced delivery (the demo
-// provider's 12-minute MKV), against native playback of its MP4 and a seek
-// inside the remuxed part, measured in the same run in real Chromium.
+// Remuxed film start and far seek through the real stream engine in real
+// Chromium, with the real remux service in this process, against the demo
+// provider's 12-minute MKV delivered the way providers deliver it: steadily at
+// 1.5 times the film's rate from the first byte (no head start), and, for
+// comparison, with the demo's head start. Native playback of its MP4 under the
+// same delivery is the baseline of the ratios. Goals: remuxed start within
+// 2.0 s and a seek ten minutes ahead within 2.5 s at steady delivery.
 //   npx tsx bench/remux.ts [rounds]
 
-import { startDemoProvider } from '../tools/demo-provider';
-import { openRemuxPage } from '../test/playback/remux-harness';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { PlatformWindow } from '../host/platform/types';
+import { createRemuxService } from '../host/remux';
+import { DEFAULT_SWITCHES, startDemoProvider, type DemoSwitches } from '../tools/demo-provider';
+import type { EngineApi, EngineInfo } from '../test/playback/engine-page';
+import { hostContext } from '../test/support/host-context';
+import { openPage } from '../test/support/page-harness';
+import { until } from '../test/support/wait';
 
-const ROUNDS = Number(process.argv[2] ?? 5);
+const ROUNDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 3;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
+  return s[Math.floor((s.length - 1) / 2)] ?? NaN;
 }
+
+type Win = { T: EngineApi };
 
 async function main(): Promise<void> {
   const demo = await startDemoProvider();
-  demo.set({ pace: true });
-  const h = await openRemuxPage();
-  const native: number[] = [];
-  const remuxStart: number[] = [];
-  const nearSeek: number[] = [];
-  const farSeek: number[] = [];
+  const root = mkdtempSync(join(tmpdir(), 'dravik-bench-remux-'));
+  const svc = createRemuxService(hostContext(root));
+  const ops = svc.ops.HostRemux!;
+  const win = {} as PlatformWindow;
+  const pg = await openPage({
+    entry: 'test/playback/engine-page.ts',
+    bridge: {
+      HostRemux: {
+        probe: (u) => ops.probe!([u], win),
+        start: (o) => ops.start!([o ?? {}], win),
+        stop: (id) => ops.stop!([id], win),
+      },
+    },
+  });
+  const page = pg.page;
+  const info = (): Promise<EngineInfo> => page.evaluate(() => (window as unknown as Win).T.info());
+  const make = (url: string) => page.evaluate((u) => (window as unknown as Win).T.make(u, {}), url);
+  const destroy = () => page.evaluate(() => (window as unknown as Win).T.destroy());
+  /** make → first "playing" and → picture shown. */
+  const open = async (url: string): Promise<EngineInfo['marks']> => {
+    await make(url);
+    const i = await until(info, (x) => x.marks.reveal !== null && x.marks.playing !== null && x.currentTime > 0, 60_000, 'the picture');
+    return i.marks;
+  };
+
+  const deliveries: Array<[string, Partial<DemoSwitches>]> = [
+    ['steady 1.5x, no head start', { paceSteady: true }],
+    ["demo's head start, then 1.5x", { pace: true }],
+  ];
   try {
-    for (let r = 0; r < ROUNDS; r++) {
-      process.stderr.write(`round ${r + 1}/${ROUNDS}\n`);
-      native.push(await h.ask('timeOpen', demo.filmMp4Url()));
-      await h.call('destroy');
-      remuxStart.push(await h.ask('timeOpen', demo.filmMkvUrl()));
-      // Let a little more be remuxed, then seek back inside the session.
-      await h.until((i) => i.currentTime > 3);
-      nearSeek.push(await h.ask('timeSeek', 1, false));
-      farSeek.push(await h.ask('timeSeek', 600 + r * 7, true));
-      await h.call('destroy');
-      await h.until(() => h.svc.sessions().length === 0, 10_000);
+    console.log(`Remux through the engine, ${ROUNDS} rounds per delivery, medians (ms); ratios against native MP4 start`);
+    for (const [name, sw] of deliveries) {
+      demo.set({ ...DEFAULT_SWITCHES, ...sw });
+      const native: number[] = [], playing: number[] = [], shown: number[] = [], far: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        process.stderr.write(`${name}: round ${r + 1}/${ROUNDS}\n`);
+        native.push((await open(demo.filmMp4Url())).reveal!);
+        await destroy();
+        const m = await open(demo.filmMkvUrl());
+        playing.push(m.playing!);
+        shown.push(m.reveal!);
+        await until(info, (x) => x.vTime > 2, 30_000, 'some playback');
+        far.push(await page.evaluate((t) => (window as unknown as Win).T.timeSeek(t), 600 + r * 7));
+        await destroy();
+        await until(async () => svc.sessions().length, (n) => n === 0, 10_000, 'the session stopped');
+      }
+      const b = median(native);
+      const row = (label: string, xs: number[], goal?: number): string =>
+        `  ${label.padEnd(34)} ${median(xs).toFixed(0).padStart(6)}   x${(median(xs) / b).toFixed(1).padStart(5)}` +
+        `${goal === undefined ? '' : `   goal ${goal}: ${median(xs) <= goal ? 'met' : 'not met'}`}   [${xs.map((x) => x.toFixed(0)).join(', ')}]`;
+      console.log(name);
+      console.log(row('native MP4, make → picture', native));
+      console.log(row('remuxed MKV, make → playing', playing));
+      console.log(row('remuxed MKV, make → picture', shown, 2_000));
+      console.log(row('seek 10 min ahead → picture', far, 2_500));
     }
   } finally {
-    await h.close();
+    await pg.close();
+    await svc.shutdown?.();
     await demo.close();
+    rmSync(root, { recursive: true, force: true });
   }
-  const row = (name: string, xs: number[], base: number): string =>
-    `${name.padEnd(40)} median ${median(xs).toFixed(0).padStart(6)} ms   ×${(median(xs) / base).toFixed(1).padStart(5)}   [${xs.map((x) => x.toFixed(0)).join(', ')}]`;
-  const b = median(native);
-  console.log(`Remux bench, ${ROUNDS} rounds, paced loopback delivery; ratios against native MP4 start`);
-  console.log(row('native MP4 start (play → picture)', native, b));
-  console.log(row('remuxed MKV start (play → picture)', remuxStart, b));
-  console.log(row('seek inside the remuxed part', nearSeek, b));
-  console.log(row('seek 10 min ahead (new session)', farSeek, b));
 }
 
 main().catch((e: unknown) => {

@@ -72,8 +72,11 @@ export function sessionArgs(a: StartArgs, withSubs: boolean, userAgent: string =
   if (a.start > 0) args.push('-ss', String(a.start));
   args.push(...INPUT_GUARD, '-i', a.url, '-map', '0:v:0', '-c:v', 'copy');
   if (a.audioIndex >= 0) args.push('-map', '0:' + a.audioIndex, '-c:a', 'aac', '-ac', '2', '-b:a', '192k');
+  // Segments are cut at the first keyframe 2 s in, so that a session's picture
+  // comes after about 2 s of input rather than 4 (an event playlist never
+  // leaves ffmpeg's initial list, so this holds for every segment).
   args.push(
-    '-f', 'hls', '-hls_time', '4', '-hls_playlist_type', 'event', '-hls_segment_type', 'fmp4',
+    '-f', 'hls', '-hls_time', '4', '-hls_init_time', '2', '-hls_playlist_type', 'event', '-hls_segment_type', 'fmp4',
     '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', 'seg_%06d.m4s', 'out.m3u8',
   );
   if (withSubs) {

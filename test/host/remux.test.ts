@@ -196,7 +196,7 @@ describe('start options and ffmpeg arguments', () => {
     const out = args.indexOf('out.m3u8');
     expect(args.slice(args.indexOf('-i'), out + 1)).toEqual([
       '-i', url, '-map', '0:v:0', '-c:v', 'copy', '-map', '0:2', '-c:a', 'aac', '-ac', '2', '-b:a', '192k',
-      '-f', 'hls', '-hls_time', '4', '-hls_playlist_type', 'event', '-hls_segment_type', 'fmp4',
+      '-f', 'hls', '-hls_time', '4', '-hls_init_time', '2', '-hls_playlist_type', 'event', '-hls_segment_type', 'fmp4',
       '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', 'seg_%06d.m4s', 'out.m3u8',
     ]);
     expect(args.slice(out + 1)).toEqual([
@@ -308,6 +308,19 @@ describe('remux service with real ffmpeg', () => {
       const r = await get(res.base + bad);
       expect([r.status, r.body.length]).toEqual([404, 0]);
     }
+    await svc.shutdown!();
+  });
+
+  it('cuts a session\'s segments at the first keyframe 2 s in', async () => {
+    const svc = createRemuxService(context(tempDir()));
+    const res = (await op(svc, 'start', { url: film, audioIndex: 2 })) as RemuxStartResult;
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    await until(async () => (await get(res.base + 'out.m3u8')).body.toString().includes('#EXT-X-ENDLIST'));
+    const lengths = [...(await get(res.base + 'out.m3u8')).body.toString().matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
+    // The film's keyframes are 2 s apart: the picture needs one GOP of input, not four seconds.
+    expect(lengths.length).toBeGreaterThan(8);
+    for (const l of lengths) expect(l).toBeCloseTo(2, 0);
     await svc.shutdown!();
   });
 

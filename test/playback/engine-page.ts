@@ -49,6 +49,8 @@ export interface EngineApi {
   make(url: string, opts: Omit<StreamOptions, 'onFail' | 'clock'>, sameSurface?: boolean): void;
   info(): EngineInfo;
   pause(): void;
+  /** Seeks on the film timeline; resolves with the ms until a visible, playing picture at the target. */
+  timeSeek(t: number): Promise<number>;
   /** Selects a track through the engine. */
   select(kind: 'audio' | 'sub', id?: number): void;
   destroy(): void;
@@ -156,6 +158,25 @@ const api: EngineApi = {
   },
   pause() {
     video?.pause();
+  },
+  timeSeek(t) {
+    const t0 = performance.now();
+    const startedAt = engine?.vTime() ?? 0;
+    engine?.vSeek(t);
+    return new Promise((resolve) => {
+      // Polled: a pending frame callback does not survive the surface changing its source.
+      const tick = (): void => {
+        const v = video;
+        const at = engine?.vTime() ?? 0;
+        const moved = Math.abs(at - startedAt) > 1.5;
+        if (v && moved && !v.paused && !v.seeking && v.readyState >= 2 && at >= t - 1.5 && at <= t + 3) {
+          v.requestVideoFrameCallback(() => resolve(performance.now() - t0));
+          return;
+        }
+        setTimeout(tick, 5);
+      };
+      tick();
+    });
   },
   select(kind, id) {
     if (kind === 'audio') engine?.setAudio(id ?? -1);

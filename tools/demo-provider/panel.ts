@@ -25,6 +25,8 @@ export interface DemoSwitches {
   freezeAfter: number;
   /** Film and episode files are delivered at about real-time rate after a head start. */
   pace: boolean;
+  /** Film and episode files are delivered steadily at 1.5 times their rate from the first byte, with no head start. */
+  paceSteady: boolean;
   /** Delay added to every player_api.php reply, ms. */
   slowMs: number;
   /** player_api.php, get.php and the plain M3U answer an HTML page. */
@@ -43,6 +45,7 @@ export const DEFAULT_SWITCHES: DemoSwitches = {
   tsPause: null,
   freezeAfter: 0,
   pace: false,
+  paceSteady: false,
   slowMs: 0,
   htmlInstead: false,
   fail5xx: [],
@@ -290,8 +293,8 @@ const FILE_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
 };
 
-/** Serves a file with byte ranges; paced at about real-time rate when `secs` is given. */
-function sendFile(st: PanelState, req: IncomingMessage, res: ServerResponse, file: string, secs: number | null): void {
+/** Serves a file with byte ranges; paced at about real-time rate when `secs` is given (with a head start unless `steady`). */
+function sendFile(st: PanelState, req: IncomingMessage, res: ServerResponse, file: string, secs: number | null, steady = false): void {
   let size: number;
   try {
     size = statSync(file).size;
@@ -326,7 +329,7 @@ function sendFile(st: PanelState, req: IncomingMessage, res: ServerResponse, fil
   }
   // Paced: a head start, then about real time (a little faster, as providers are).
   const rate = (size / secs) * FILM_PACE_FACTOR;
-  const allowance = rate * FILM_HEAD_START_SECS / FILM_PACE_FACTOR;
+  const allowance = steady ? 0 : rate * FILM_HEAD_START_SECS / FILM_PACE_FACTOR;
   const t0 = Date.now();
   let sent = 0;
   let timer: NodeJS.Timeout | null = null;
@@ -502,7 +505,8 @@ function vodFile(st: PanelState, req: IncomingMessage, res: ServerResponse, part
   const key = kind === 'movie' ? st.catalogue.movieFile(m[1]!) : st.catalogue.episodeFile(m[1]!);
   const path = key ? st.media[key] : undefined;
   if (!key || !path) return send(res, 404, 'text/plain', 'Not found');
-  sendFile(st, req, res, path, st.switches().pace ? st.mediaSecs[key] ?? null : null);
+  const sw = st.switches();
+  sendFile(st, req, res, path, sw.pace || sw.paceSteady ? st.mediaSecs[key] ?? null : null, sw.paceSteady);
 }
 
 /**
