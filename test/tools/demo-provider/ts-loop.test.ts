@@ -23,6 +23,12 @@ function packets(b: Buffer): Pkt[] {
   return out;
 }
 
+/** A pacer sink that keeps everything written. */
+function capture(): { sink: { write(b: Buffer): boolean; once(): void }; sent: () => Buffer } {
+  const chunks: Buffer[] = [];
+  return { sink: { write: (b) => (chunks.push(b), true), once: () => undefined }, sent: () => Buffer.concat(chunks) };
+}
+
 describe('endless live timeline', () => {
   it('keeps timestamps rising and counters continuous across clip loops', async () => {
     const media = await ensureMedia();
@@ -58,9 +64,7 @@ describe('endless live timeline', () => {
     const media = await ensureMedia();
     const clip = loadClip(media.live2!, FPS, SAMPLE_RATE);
     let t = 1_000_000;
-    const chunks: Buffer[] = [];
-    const sink = { write: (b: Buffer) => (chunks.push(b), true), once: () => undefined };
-    const sent = () => Buffer.concat(chunks);
+    const { sink, sent } = capture();
     const maxPts = () => Math.max(...packets(sent()).map((p) => p.pts ?? 0));
     const stop = paceLive(clip, sink, { headStartSecs: 1, freezeAfterSecs: 30, tickMs: 5 }, () => t);
     try {
@@ -86,9 +90,7 @@ describe('endless live timeline', () => {
     const media = await ensureMedia();
     const clip = loadClip(media.live1!, FPS, SAMPLE_RATE);
     let t = 1_000_000;
-    const chunks: Buffer[] = [];
-    const sink = { write: (b: Buffer) => (chunks.push(b), true), once: () => undefined };
-    const sent = () => Buffer.concat(chunks);
+    const { sink, sent } = capture();
     const span = () => {
       const pts = packets(sent()).flatMap((p) => (p.pts === null ? [] : [p.pts]));
       return (Math.max(...pts) - Math.min(...pts)) / 90_000;
