@@ -41,55 +41,68 @@ async function paintTime(p: Page, cat: string): Promise<number> {
   }), cat);
 }
 
+/** Scrolling speed of a fast fling, px per frame (about 18,000 px/s at 60 frames/s). */
+const FLING_PX = 300;
+
 /** Scroll the channel column down to a row, one step per frame, and give the longest task seen. */
-async function scrollLongest(p: Page, toRow: number): Promise<{ longest: number; over50: number; rows: number }> {
-  return p.evaluate((target) => new Promise<{ longest: number; over50: number; rows: number }>((resolve) => {
+async function scrollLongest(p: Page, toRow: number): Promise<{ longest: number; over50: number; rows: number; ms: number }> {
+  return p.evaluate(([target, px]) => new Promise<{ longest: number; over50: number; rows: number; ms: number }>((resolve) => {
     const tasks: number[] = [];
     const po = new PerformanceObserver((l) => {
       for (const e of l.getEntries()) tasks.push(e.duration);
     });
     po.observe({ type: 'longtask' });
     const col = document.querySelector<HTMLElement>('.live-chans')!;
+    const list = document.querySelector<HTMLElement>('.live-rows')!;
+    const t0 = performance.now();
     const step = () => {
-      const n = document.querySelectorAll('.live-rows [data-url]').length;
-      const row = document.querySelectorAll<HTMLElement>('.live-rows [data-url]')[Math.min(target, n - 1)];
-      if (n > target && row && row.getBoundingClientRect().top < col.getBoundingClientRect().bottom) {
+      const row = list.children[target] as HTMLElement | undefined;
+      if (row && row.offsetTop < col.scrollTop + col.clientHeight) {
+        const ms = performance.now() - t0;
         setTimeout(() => {
           po.disconnect();
-          resolve({ longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length, rows: n });
+          resolve({ longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length, rows: list.childElementCount, ms });
         }, 200);
         return;
       }
-      col.scrollTop += 900;
+      col.scrollTop += px;
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
-  }), toRow);
+  }), [toRow, FLING_PX] as const);
 }
 
-/** Click on the nth row: ms until the picture is revealed. */
-async function zapTime(p: Page, n: number): Promise<{ ms: number; url: string }> {
-  return p.evaluate((i) => new Promise<{ ms: number; url: string }>((resolve) => {
+/**
+ * Click on the nth row: ms until the picture is revealed (seen as the engine
+ * page sees it, on the surface's style), and how long the click itself took.
+ */
+async function zapTime(p: Page, n: number): Promise<{ ms: number; sync: number; url: string }> {
+  return p.evaluate((i) => new Promise<{ ms: number; sync: number; url: string }>((resolve) => {
     const row = document.querySelectorAll<HTMLElement>('.live-rows [data-url]')[i]!;
-    const v = document.querySelector<HTMLVideoElement>('.pl-video');
-    let t0 = 0;
-    let hidden = false;
-    const check = () => {
-      const vis = getComputedStyle(document.querySelector('.pl-video')!).visibility;
-      if (vis === 'hidden') hidden = true;
-      else if (hidden) return resolve({ ms: performance.now() - t0, url: row.dataset.url ?? '' });
-      requestAnimationFrame(check);
-    };
+    const v = document.querySelector<HTMLVideoElement>('.pl-video')!;
+    let t0 = 0, sync = 0, hidden = false;
+    const obs = new MutationObserver(() => {
+      if (v.style.visibility === 'hidden') hidden = true;
+      else if (hidden) {
+        obs.disconnect();
+        resolve({ ms: performance.now() - t0, sync, url: row.dataset.url ?? '' });
+      }
+    });
+    obs.observe(v, { attributes: true, attributeFilter: ['style'] });
     t0 = performance.now();
     row.click();
-    void v;
-    check();
+    sync = performance.now() - t0;
+    if (v.style.visibility === 'hidden') hidden = true;
   }), n);
 }
 
 async function engineReveal(pg: Awaited<ReturnType<typeof openPage>>, url: string): Promise<number> {
   const page = pg.page;
-  await page.evaluate(([u]) => (window as unknown as { T: EngineApi }).T.make(u, { live: true }), [url] as const);
+  // With sound, as the bar plays: starting the sound output is part of the engine's time.
+  await page.evaluate(([u]) => {
+    (window as unknown as { T: EngineApi }).T.make(u, { live: true });
+    document.querySelector('video')!.muted = false;
+  }, [url] as const);
   const i: EngineInfo = await until(() => page.evaluate(() => (window as unknown as { T: EngineApi }).T.info()), (x) => x.marks.reveal !== null, 30_000, 'reveal');
   await page.evaluate(() => (window as unknown as { T: EngineApi }).T.destroy());
   return i.marks.reveal!;
@@ -104,8 +117,11 @@ async function main(): Promise<void> {
   const pg = await openPage({ entry: 'test/playback/engine-page.ts' });
   try {
     const main = app.main;
+    // tsx names the functions it compiles; the pages need the helper it calls.
+    const named = 'globalThis.__name = globalThis.__name || ((f) => f)';
     await until(() => main.evaluate(() => localStorage.getItem('dravik.serverPls') ?? ''), (v) => v.includes('127.0.0.1'), 60_000, 'the delivered playlist');
     await main.reload();
+    await main.evaluate(named);
     await main.locator('.nav button', { hasText: 'Live TV' }).click();
     await until(() => rows(main), (n) => n > 0, 120_000, 'All Channels loaded');
     // Load one group so that the next click on "All Channels" finds its list at hand.
@@ -117,19 +133,20 @@ async function main(): Promise<void> {
     const scroll = await scrollLongest(main, 5000);
     console.log('Live TV with 50,000 channels ("All Channels")');
     console.log(`click → first rows painted, list at hand: median ${median(paints).toFixed(1)} ms (of ${PAINTS}; all ${paints.map((x) => x.toFixed(0)).join(', ')})`);
-    console.log(`scroll to row 5,000 (${scroll.rows} rows painted): longest task ${scroll.longest.toFixed(0)} ms, tasks over 50 ms: ${scroll.over50}`);
+    console.log(`scroll to row 5,000 at ${FLING_PX} px a frame (${scroll.rows} rows painted, ${(scroll.ms / 1000).toFixed(1)} s): longest task ${scroll.longest.toFixed(0)} ms, tasks over 50 ms: ${scroll.over50}`);
     await main.evaluate(() => document.querySelector<HTMLElement>('.live-chans')!.scrollTop = 0);
-    const ui: number[] = [], eng: number[] = [];
+    const ui: number[] = [], eng: number[] = [], sync: number[] = [];
     // Warm-up of both paths.
     const first = await zapTime(main, 0);
     await engineReveal(pg, first.url);
     for (let k = 0; k < ZAPS; k++) {
       const z = await zapTime(main, 1 + (k % 12));
       ui.push(z.ms);
+      sync.push(z.sync);
       eng.push(await engineReveal(pg, z.url));
     }
     const [u, e] = [median(ui), median(eng)];
-    console.log(`click on a channel row → picture revealed, ${ZAPS} zaps: interface median ${u.toFixed(0)} ms, engine alone ${e.toFixed(0)} ms, added ${(u - e).toFixed(0)} ms (ratio ${(u / e).toFixed(2)})`);
+    console.log(`click on a channel row → picture revealed, ${ZAPS} zaps: interface median ${u.toFixed(0)} ms, engine alone ${e.toFixed(0)} ms, added ${(u - e).toFixed(0)} ms (ratio ${(u / e).toFixed(2)}); the click handler itself (gates, old engine destroyed, new one made): median ${median(sync).toFixed(1)} ms`);
   } finally {
     await pg.close();
     await app.quit();
