@@ -176,7 +176,8 @@ describe('downloads', () => {
     expect(await op.download!([`${srv.base}/movie/u/p/1.mkv`, 'My Film'], null!)).toEqual({ ok: true, file: 'My Film.mkv' });
     expect(await op.download!([`${srv.base}/hls/film.m3u8`, 'Live: one'], null!)).toEqual({ ok: true, file: 'Live_ one.m3u8' });
     const dir = await settle(h);
-    await waitFor(() => readdirSync(dir).length === 3);
+    // A transfer writes a part file first and renames it when whole: wait for the renames, not just for three files.
+    await waitFor(() => readdirSync(dir).filter((n) => !n.includes('.dravik-part')).length === 3);
     expect(readdirSync(dir).sort()).toEqual(['Live_ one.m3u8', 'My Film.mkv', 'My Film.mp4']);
     expect(readFileSync(join(dir, 'My Film.mkv')).equals(body)).toBe(true);
     expect(seenUa.every((ua) => ua === 'Dravik/1.24')).toBe(true);
