@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DisplayInfo } from '../../host/platform/types';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { sleep, until } from '../support/wait';
-import type { BarFixture } from './fixtures/bar';
+import type { BarPage } from '../ui/player/bar-page';
+import { toastSeen, watchToasts } from '../support/toasts';
 import { startProgram, type Program } from './harness';
 
 const PL_ID = 21;
@@ -37,18 +38,6 @@ async function moving(p: Page, sel: string, what: string): Promise<void> {
 
 const text = (p: Page, sel: string): Promise<string> => p.evaluate((s) => document.querySelector(s)?.textContent ?? '', sel);
 
-async function watchToasts(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const w = window as unknown as { toasts: string[] };
-    w.toasts = [];
-    const el = document.getElementById('toast')!;
-    new MutationObserver(() => {
-      if (el.textContent) w.toasts.push(el.textContent);
-    }).observe(el, { childList: true, characterData: true, subtree: true });
-  });
-}
-const toasts = (p: Page): Promise<string[]> => p.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-const toastSeen = (p: Page, want: string) => until(() => toasts(p), (l) => l.includes(want), 15_000, `the toast "${want}"`);
 
 /** A program whose playlist came from the service, on the Live screen. */
 async function programOnLive(demo: DemoProvider, mac: string, displays?: DisplayInfo[]): Promise<Program> {
@@ -109,7 +98,7 @@ describe('hand-off between the player bar and the companion windows', () => {
 
   it('moves a playing channel to the mini window, which follows zapping and hands back when it closes itself', async () => {
     await press(main, '.pl-mini');
-    await toastSeen(main, 'Moved to the mini window');
+    await toastSeen(main, (t) => t === 'Moved to the mini window', 'Moved to the mini window');
     const mini = await companion(app, 'mini');
     await moving(mini, 'video', 'the mini picture');
     // The main engine is gone: its surface holds no stream.
@@ -127,7 +116,7 @@ describe('hand-off between the player bar and the companion windows', () => {
     expect(await text(main, '.pl-now')).toBe('Playing in the mini window');
 
     await mini.locator('[data-act=close]').click();
-    await toastSeen(main, 'Playback returned to the main window');
+    await toastSeen(main, (t) => t === 'Playback returned to the main window', 'Playback returned to the main window');
     await moving(main, '.pl-video', 'the main picture again');
     expect(await main.locator('.pl-mini.lit').count()).toBe(0);
     expect(app.host.state.mini).toBeNull();
@@ -135,7 +124,7 @@ describe('hand-off between the player bar and the companion windows', () => {
 
   it('opens the second screen on the other display with the channel, which then zaps on its own', async () => {
     await press(main, '.pl-screen2');
-    await toastSeen(main, 'Playing on the second screen');
+    await toastSeen(main, (t) => t === 'Playing on the second screen', 'Playing on the second screen');
     const s2 = await companion(app, 'screen2');
     await moving(s2, 'video', 'the second screen');
     expect((await picture(main, '.pl-video')).src).toBe(false);
@@ -152,7 +141,7 @@ describe('hand-off between the player bar and the companion windows', () => {
     await until(() => text(s2, '.toast.on'), (t) => t === sent, 15_000, 'the switch toast on the second screen');
 
     await press(main, '.pl-screen2');
-    await toastSeen(main, 'Playback returned to the main window');
+    await toastSeen(main, (t) => t === 'Playback returned to the main window', 'Playback returned to the main window');
     await moving(main, '.pl-video', 'the main picture after the second screen');
     expect(app.host.state.screen2).toBeNull();
   }, 120_000);
@@ -177,7 +166,7 @@ describe('with one display', () => {
     await main.locator('.live-rows [data-url]').first().click();
     await moving(main, '.pl-video', 'the main picture');
     await press(main, '.pl-screen2');
-    await toastSeen(main, 'No second screen connected');
+    await toastSeen(main, (t) => t === 'No second screen connected', 'No second screen connected');
     await sleep(300);
     expect(app.host.state.screen2).toBeNull();
     expect(await main.locator('.pl-screen2.lit').count()).toBe(0);
@@ -202,7 +191,7 @@ describe('a film handed to the mini window and back', () => {
 
   it('continues where it was in the mini window, and again in the main window when it comes back', async () => {
     const main = app.main;
-    await main.evaluate((url) => (window as unknown as { T: BarFixture }).T.play('movie', { id: '1', name: 'Demo Film', url }), demo.filmMp4Url());
+    await main.evaluate((url) => (window as unknown as { T: BarPage }).T.play('movie', { id: '1', name: 'Demo Film', url }), demo.filmMp4Url());
     await moving(main, '.pl-video', 'the film in the main window');
     await main.evaluate(() => {
       document.querySelector<HTMLVideoElement>('.pl-video')!.currentTime = 10;
@@ -219,7 +208,7 @@ describe('a film handed to the mini window and back', () => {
     const left = (await picture(mini, 'video')).time;
 
     await mini.locator('[data-act=close]').click();
-    await until(() => main.evaluate(() => (window as unknown as { T: BarFixture }).T.toasts), (l) => l.includes('Playback returned to the main window'), 15_000, 'the take-back toast');
+    await until(() => main.evaluate(() => (window as unknown as { T: BarPage }).T.toasts), (l) => l.includes('Playback returned to the main window'), 15_000, 'the take-back toast');
     await moving(main, '.pl-video', 'the film back in the main window');
     const back = (await picture(main, '.pl-video')).time;
     expect(back).toBeGreaterThan(left - 2);

@@ -43,8 +43,14 @@ export const TEST_CHROMIUM_ARGS = [
   '--disable-component-update', '--disable-sync',
 ];
 
-/** Test pages built along with the program. */
-const TEST_PAGES = ['probe', 'player', 'chain', 'bar'];
+/** Test pages built along with the program: each page's script (its HTML is fixtures/<name>.html). */
+const TEST_PAGES: Record<string, string> = {
+  probe: join(FIXTURES, 'probe.ts'),
+  player: join(FIXTURES, 'player.ts'),
+  chain: join(FIXTURES, 'chain.ts'),
+  // The player bar's component page, here over the real bridge.
+  bar: join(__dirname, '../ui/player/bar-page.ts'),
+};
 
 /** The service's address and the CA the build trusts for it. */
 export interface BuildSettings {
@@ -87,8 +93,8 @@ function buildInto(out: string, server: string, caFile: string): Promise<string>
     outDir: out,
     server,
     caFile,
-    extraPages: Object.fromEntries(TEST_PAGES.map((n) => [n, join(FIXTURES, `${n}.ts`)])),
-    extraHtml: TEST_PAGES.map((n) => join(FIXTURES, `${n}.html`)),
+    extraPages: TEST_PAGES,
+    extraHtml: Object.keys(TEST_PAGES).map((n) => join(FIXTURES, `${n}.html`)),
   });
 }
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { sleep, until } from '../support/wait';
+import { toastSeen, watchToasts } from '../support/toasts';
 import { startProgram, type Program } from './harness';
 
 const MAC = 'AA:BB:CC:DD:EE:18';
@@ -45,19 +46,6 @@ const playingUrl = (p: Page, root: string): Promise<string | null> =>
 const rowUrls = (p: Page, root: string): Promise<string[]> =>
   p.evaluate((r) => Array.from(document.querySelectorAll<HTMLElement>(`${r} [data-url]`)).map((e) => e.dataset.url ?? ''), root);
 
-/** Toasts seen since the page loaded, in order. */
-async function watchToasts(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const w = window as unknown as { toasts: string[] };
-    w.toasts = [];
-    const el = document.getElementById('toast')!;
-    new MutationObserver(() => {
-      if (el.textContent) w.toasts.push(el.textContent);
-    }).observe(el, { childList: true, characterData: true, subtree: true });
-  });
-}
-const toasts = (p: Page): Promise<string[]> => p.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-const toastSeen = (p: Page, want: (t: string) => boolean, what: string) => until(() => toasts(p), (l) => l.some(want), 15_000, what);
 
 describe('Live TV and the player bar in the real program', () => {
   let demo: DemoProvider;
