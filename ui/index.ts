@@ -63,6 +63,8 @@ export function start(): void {
   // 8. host events of the companion windows: the player bar subscribes when it wires itself.
   // 9. first screen.
   go('home');
+  // For the start-up benchmark: the first screen is drawn (or, for Home, begun).
+  performance.mark('dravik:first-screen');
   // 10. the service, in the background.
   if (Data.hasServer()) void contactService();
   // 11. automatic update check.

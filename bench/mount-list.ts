@@ -1,0 +1,104 @@
+// Chunked lists with 50,000 channels in Chromium, with the window's stylesheet:
+//  - mountList's first chunk: from the call (data at hand) to the frame that
+//    shows it, against building the same 120 rows as bare text lines;
+//  - scrolling the list to row 5,000, 240 px a frame: the longest task seen by
+//    a long-task observer, against the same scroll over 5,000 bare text lines
+//    built up front (what the machine and the browser cost by themselves).
+// Medians of several runs; printed, nothing asserted.
+//   npx tsx bench/mount-list.ts [channels]
+import { build } from 'esbuild';
+import { resolve } from 'node:path';
+import { openPage } from '../test/support/page-harness';
+
+const N = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 50_000;
+const RUNS = 9;
+const REPO = resolve(__dirname, '..');
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor((s.length - 1) / 2)]!;
+}
+
+async function main(): Promise<void> {
+  const css = (await build({ entryPoints: [resolve(REPO, 'ui/styles/main.css')], bundle: true, write: false, logLevel: 'silent' })).outputFiles[0]!.text;
+  const pg = await openPage({
+    entry: 'test/ui/pages/kit-page.ts',
+    body: '<link rel="stylesheet" href="/main.css">',
+    bridge: { mac: 'AA:BB:CC:DD:EE:02' },
+    viewport: { width: 1360, height: 820 },
+  });
+  pg.route('/main.css', (_req, res) => void res.writeHead(200, { 'Content-Type': 'text/css' }).end(css));
+  await pg.reload();
+  await pg.page.waitForTimeout(2200);
+  const fn = `async (n, runs) => {
+    const kit = window.kit;
+    const view = document.getElementById('view');
+    const items = Array.from({ length: n }, (_, i) => ({ id: i + 1, name: 'Channel ' + (i + 1) + ' HD', num: i + 1, url: 'http://x/' + (i + 1) + '.ts', logo: '', cat: String(i % 40), arch: i % 9 === 0 ? 3 : 0 }));
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const first = [], bare = [], longest = [], frames = [], rows5000 = [], plainLongest = [];
+    const STEP = 240;
+    const scrollTo5000 = async (list) => {
+      const tasks = [];
+      const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
+      obs.observe({ type: 'longtask', buffered: false });
+      let f = 0;
+      for (;;) {
+        const row = list.children[4999];
+        if (row && row.getBoundingClientRect().top < view.clientHeight) break;
+        view.scrollTop += STEP;
+        await frame();
+        if (++f > 40000) break;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      obs.disconnect();
+      return { longest: tasks.length ? Math.max(...tasks) : 0, frames: f };
+    };
+    for (let run = 0; run < runs; run++) {
+      view.replaceChildren();
+      const list = document.createElement('div');
+      view.append(list);
+      view.scrollTop = 0;
+      await frame();
+      let t0 = performance.now();
+      kit.mountList(view, list, items, (c) => kit.chRow(kit.put('live', c), false));
+      await frame();
+      first.push(performance.now() - t0);
+
+      const plain = document.createElement('div');
+      t0 = performance.now();
+      for (let i = 0; i < 120; i++) { const d = document.createElement('div'); d.textContent = items[i].name; plain.append(d); }
+      view.append(plain);
+      await frame();
+      bare.push(performance.now() - t0);
+      plain.remove();
+
+      const sc = await scrollTo5000(list);
+      longest.push(sc.longest);
+      frames.push(sc.frames);
+      rows5000.push(list.children.length);
+
+      view.replaceChildren();
+      const lines = document.createElement('div');
+      for (let i = 0; i < 5200; i++) { const d = document.createElement('div'); d.style.height = '56px'; d.textContent = items[i].name; lines.append(d); }
+      view.append(lines);
+      view.scrollTop = 0;
+      await frame();
+      plainLongest.push((await scrollTo5000(lines)).longest);
+    }
+    return { first, bare, longest, frames, rows5000, plainLongest };
+  }`;
+  const r = (await pg.page.evaluate(`(${fn})(${N}, ${RUNS})`)) as Record<string, number[]>;
+  const m = (k: string) => median(r[k]!);
+  console.log(`mountList, ${N.toLocaleString('en')} channels, chunks of 120, the window's stylesheet, median of ${RUNS}:`);
+  console.log(`  first chunk painted after the data is at hand: ${m('first').toFixed(1)} ms (limit 100 ms)`);
+  console.log(`  120 bare text lines, same frame wait:          ${m('bare').toFixed(1)} ms  (ratio ${(m('first') / m('bare')).toFixed(2)})`);
+  console.log(`  scroll to row 5,000 (240 px a frame, ${m('frames')} frames, ${m('rows5000')} rows painted): longest task ${m('longest').toFixed(1)} ms (limit 50 ms; 0 = none over 50 ms)`);
+  console.log(`  same scroll over 5,000 bare lines built up front: longest task ${m('plainLongest').toFixed(1)} ms`);
+  console.log(`  longest task of each run, list: ${r.longest!.map((x) => x.toFixed(0)).join(', ')}; bare: ${r.plainLongest!.map((x) => x.toFixed(0)).join(', ')}`);
+  await pg.close();
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
