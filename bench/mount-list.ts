@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import { openPage } from '../test/support/page-harness';
 
 const N = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 50_000;
-const RUNS = 9;
+const RUNS = 5;
 const REPO = resolve(__dirname, '..');
 
 function median(xs: number[]): number {
@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     }
     return { first, bare, longest, frames, rows5000, plainLongest };
   }`;
-  const r = (await pg.page.evaluate(`(${fn})(${N}, ${RUNS})`)) as Record<string, number[]>;
+  const r = await pg.page.evaluate<Record<string, number[]>>(`(${fn})(${N}, ${RUNS})`);
   const m = (k: string) => median(r[k]!);
   console.log(`mountList, ${N.toLocaleString('en')} channels, chunks of 120, the window's stylesheet, median of ${RUNS}:`);
   console.log(`  first chunk painted after the data is at hand: ${m('first').toFixed(1)} ms (limit 100 ms)`);

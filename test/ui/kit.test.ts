@@ -33,7 +33,7 @@ type W = { kit: Kit; ran: string[]; late?: (v: string) => void; pwned?: number }
 
 let pg: TestPage;
 /** Run `fn` in the page with its window. */
-const ev = <T>(fn: (w: W) => T | Promise<T>): Promise<T> => pg.page.evaluate(`(${fn.toString()})(window)`) as Promise<T>;
+const ev = <T>(fn: (w: W) => T | Promise<T>): Promise<T> => pg.page.evaluate<T>(`(${fn.toString()})(window)`);
 
 beforeAll(async () => {
   pg = await openPage({
