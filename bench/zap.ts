@@ -24,17 +24,20 @@ function median(xs: number[]): number {
 
 /**
  * ffmpeg's fastest honest start on a live stream: little probing (an
- * `-analyzeduration` of 0 would mean its default of seconds), no input
- * buffering, one thread. Its process start is part of its time, as the
- * engine's page is part of the engine's.
+ * `-analyzeduration` of 0 would mean its default of seconds), one thread, its
+ * process start included, as the engine's page is part of the engine's time.
+ * With `-fflags nobuffer` it drops the packets it read while probing, first
+ * keyframe included, and then waits for the next one (a GOP later); without it
+ * it decodes that first keyframe. Both are measured; the faster is the baseline.
  */
-const FAST_START = ['-probesize', '32768', '-analyzeduration', '1', '-fflags', 'nobuffer', '-threads', '1'];
+const FAST_START = ['-probesize', '32768', '-analyzeduration', '1', '-threads', '1'];
+const NOBUFFER = ['-fflags', 'nobuffer'];
 
 /** ffmpeg opening the URL and decoding its first video frame (process start included). */
-function ffmpegFirstFrame(url: string): Promise<number> {
+function ffmpegFirstFrame(url: string, extra: string[] = []): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', ...FAST_START, '-i', url, '-map', '0:v:0', '-frames:v', '1', '-f', 'null', '-'];
+    const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', ...FAST_START, ...extra, '-i', url, '-map', '0:v:0', '-frames:v', '1', '-f', 'null', '-'];
     const child = spawn('ffmpeg', args, { stdio: 'ignore' });
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve(performance.now() - t0) : reject(new Error(`ffmpeg exit ${code}`))));
@@ -75,6 +78,7 @@ async function zap(pg: TestPage, c: Case, k: number): Promise<EngineInfo['marks'
 
 function cases(demo: DemoProvider): Case[] {
   const light = 3;
+  // The light channels first, then those at real providers' rates.
   const out: Case[] = [
     { name: 'light 0.4 Mbit/s, MPEG-TS', url: (k) => demo.liveTsUrl(k % light), opts: { live: true }, ffmpegUrl: (k) => demo.liveTsUrl(k % light) },
   ];
@@ -83,16 +87,20 @@ function cases(demo: DemoProvider): Case[] {
     out.push({ name: `${name}, MPEG-TS`, url: () => demo.channelUrl(id, 'ts'), opts: { live: true }, ffmpegUrl: () => demo.channelUrl(id, 'ts') });
   }
   for (const [name, id] of rates) {
-    // A provider without the ".ts" form: the refusal and the fallback are part of the zap.
+    // A tile plays the ".m3u8" form directly: HLS alone, next to ffmpeg on the same playlist.
+    out.push({ name: `${name}, HLS (tile)`, url: () => demo.channelUrl(id, 'm3u8'), opts: { live: true, mv: true, lite: true }, ffmpegUrl: () => demo.channelUrl(id, 'm3u8') });
+  }
+  out.push({ name: 'light, HLS (tile)', url: (k) => demo.liveHlsUrl(k % light), opts: { live: true, mv: true, lite: true }, ffmpegUrl: (k) => demo.liveHlsUrl(k % light) });
+  for (const [name, id] of rates) {
+    // A provider without the ".ts" form: its refusal and the fallback are part of this zap, not of ffmpeg's.
     out.push({
-      name: `${name}, HLS (".ts" refused)`,
+      name: `${name}, HLS after ".ts" refused`,
       url: () => demo.channelUrl(id, 'm3u8'),
       opts: { live: true },
       setup: { tsRefused: true },
       ffmpegUrl: () => demo.channelUrl(id, 'm3u8'),
     });
   }
-  out.push({ name: 'light, HLS tile', url: (k) => demo.liveHlsUrl(k % light), opts: { live: true, mv: true, lite: true }, ffmpegUrl: (k) => demo.liveHlsUrl(k % light) });
   return out;
 }
 
@@ -103,22 +111,24 @@ async function main(): Promise<void> {
   try {
     console.log(`zap on loopback, ${ZAPS} zaps per case, medians (ms); goal: revealed <= 1.5 x ffmpeg + ${SETTLE_MS}`);
     const start = median(await Promise.all([ffmpegStart(), ffmpegStart(), ffmpegStart()]));
-    console.log(`ffmpeg process start alone: ${start.toFixed(0)}; ffmpeg settings: ${FAST_START.join(' ')}`);
-    console.log('case                                  playing  revealed  ffmpeg  revealed/ffmpeg  goal  met');
+    console.log(`ffmpeg process start alone: ${start.toFixed(0)}; ffmpeg settings: ${FAST_START.join(' ')}, with and without ${NOBUFFER.join(' ')}`);
+    console.log('case                                       playing  revealed  ffmpeg (nobuffer)  revealed/ffmpeg  goal  met');
     for (const c of cases(demo)) {
       demo.set({ ...DEFAULT_SWITCHES, ...c.setup });
       await zap(pg, c, 0); // warm-up
-      const playing: number[] = [], revealed: number[] = [], ff: number[] = [];
+      const playing: number[] = [], revealed: number[] = [], ff: number[] = [], ffNb: number[] = [];
       for (let k = 0; k < ZAPS; k++) {
         const m = await zap(pg, c, k);
         playing.push(m.playing!);
         revealed.push(m.reveal!);
         ff.push(await ffmpegFirstFrame(c.ffmpegUrl(k)));
+        ffNb.push(await ffmpegFirstFrame(c.ffmpegUrl(k), NOBUFFER));
       }
-      const [p, r, f] = [median(playing), median(revealed), median(ff)];
+      const [p, r, nb] = [median(playing), median(revealed), median(ffNb)];
+      const f = Math.min(median(ff), nb);
       const goal = 1.5 * f + SETTLE_MS;
       console.log(
-        `${c.name.padEnd(36)}  ${p.toFixed(0).padStart(7)}  ${r.toFixed(0).padStart(8)}  ${f.toFixed(0).padStart(6)}` +
+        `${c.name.padEnd(41)}  ${p.toFixed(0).padStart(7)}  ${r.toFixed(0).padStart(8)}  ${f.toFixed(0).padStart(6)} (${nb.toFixed(0).padStart(6)})` +
           `  ${(r / f).toFixed(2).padStart(15)}  ${goal.toFixed(0).padStart(4)}  ${r <= goal ? 'yes' : 'no'}`,
       );
     }
