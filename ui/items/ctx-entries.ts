@@ -1,8 +1,9 @@
 // The context menu's entries per kind and in kids mode, and where the menu
 // stands so that it stays inside the window.
 import type { WKey } from '../i18n';
+import type { ItemKind } from './registry';
 
-export type ItemKind = 'live' | 'movie' | 'vod' | 'series' | 'ep';
+export type { ItemKind } from './registry';
 
 /** Icons of the menu's entries (names of the shared icon set). */
 export type CtxIcon = 'play' | 'grid' | 'star' | 'lock' | 'download';

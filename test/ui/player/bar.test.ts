@@ -88,7 +88,7 @@ describe('the player bar', () => {
     expect(await pg.page.locator('.pl-rec.lit').count()).toBe(1);
     await pg.emit('recordingEnded', { id: 'other' });
     expect(await pg.page.locator('.pl-rec.lit').count()).toBe(1);
-    await pg.emit('recordingEnded', { id: 'r1', reason: 'failed' } as never);
+    await pg.emit('recordingEnded', { id: 'r1', reason: 'no_media' });
     await until(lastToast, (m) => m === 'Recording failed', 5_000, 'the failure notice');
     expect(await pg.page.locator('.pl-rec.lit').count()).toBe(0);
     answers.record = { ok: false };
