@@ -235,6 +235,37 @@ describe('Live TV and the player bar in the real program', () => {
     await sports.click();
     await until(() => rowUrls(main, '.live-rows'), (l) => l.length > 0 && l.length < all, 15_000, 'sports again');
     expect(await main.locator('.dialog-layer:not([hidden])').count()).toBe(0);
+    // Locked through its category only, a channel offers "Lock"; locking it asks the PIN again.
+    const ctxItems = () => main.evaluate(() => Array.from(document.querySelectorAll('.ctx-menu .ctx-item')).map((e) => e.textContent));
+    await main.locator('.live-rows [data-url]').first().click({ button: 'right' });
+    expect(await ctxItems()).toContain('Lock');
+    await main.locator('.ctx-item', { hasText: 'Lock' }).click();
+    await main.waitForSelector('.dialog-layer:not([hidden])');
+    await main.keyboard.type('1234');
+    await toastSeen(main, (t) => t === 'Saved', 'the lock saved');
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length > 0, 15_000, 'the screen drawn again');
+    await main.locator('.live-cat[data-cat="2"]').click();
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length > 0 && l.length < all, 15_000, 'sports after the lock');
+    await main.locator('.live-rows [data-url]').first().click({ button: 'right' });
+    expect(await ctxItems()).toContain('Unlock');
+    await main.keyboard.press('Escape');
+    await main.mouse.click(600, 20);
+  });
+
+  it('in kids mode lists only allowed channels, without favourites, and offers only "Play"', async () => {
+    const allowed = ['1001', '1003'];
+    await main.evaluate((ids) => {
+      localStorage.setItem('dravik.kids', JSON.stringify({ on: true, pin: '1234', allow: { live: ids, vod: [], series: [] } }));
+    }, allowed);
+    await reload();
+    await openLive();
+    expect(await main.locator('.live-cat[data-cat="__fav__"]').count()).toBe(0);
+    expect(await main.evaluate(() => document.querySelector<HTMLElement>('.live-cat.on')?.dataset.cat)).toBe('__all__');
+    expect(await main.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.live-rows [data-id]')).map((e) => e.dataset.id))).toEqual(allowed);
+    await main.locator('.live-rows [data-url]').first().click({ button: 'right' });
+    expect(await main.evaluate(() => Array.from(document.querySelectorAll('.ctx-menu .ctx-item')).map((e) => e.textContent))).toEqual(['Play']);
+    await main.mouse.click(600, 20);
+    await main.evaluate(() => localStorage.setItem('dravik.kids', JSON.stringify({ on: false, pin: '1234', allow: { live: [], vod: [], series: [] } })));
   });
 
   it('with 200 favourites one more shows "★ 200 max" and the star starts nothing', async () => {
