@@ -28,6 +28,13 @@ parentPort.on('message', (m) => {
 });
 `;
 
+let running = 0;
+
+/** Gunzip threads alive now (nothing should be left once an ingest has ended). */
+export function gunzipThreads(): number {
+  return running;
+}
+
 type Msg = { t: 'data'; b: ArrayBuffer } | { t: 'took' } | { t: 'end' } | { t: 'error'; code: string; message: string };
 
 export interface GunzipHandlers {
@@ -46,10 +53,12 @@ export class GunzipThread {
 
   constructor(private readonly on: GunzipHandlers) {
     this.worker = new Worker(THREAD, { eval: true });
+    running++;
     this.worker.on('message', (m: Msg) => this.message(m));
     this.worker.on('error', (e) => this.fail('', e.message));
     this.worker.on('exit', () => {
       if (!this.done) this.fail('', 'gunzip thread ended');
+      this.stop();
     });
   }
 
@@ -68,6 +77,15 @@ export class GunzipThread {
 
   destroy(): void {
     this.done = true;
+    this.stop();
+  }
+
+  private stopped = false;
+
+  private stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    running--;
     void this.worker.terminate();
   }
 
@@ -87,7 +105,7 @@ export class GunzipThread {
       }
       case 'end':
         this.done = true;
-        void this.worker.terminate();
+        this.stop();
         this.on.end();
         return;
       case 'error':
@@ -99,7 +117,7 @@ export class GunzipThread {
   private fail(code: string, message: string): void {
     if (this.done) return;
     this.done = true;
-    void this.worker.terminate();
+    this.stop();
     this.on.error(code, message);
   }
 }

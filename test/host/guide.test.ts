@@ -1,6 +1,9 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createBridge } from '../../host/bridge';
 import { createGuideService, GUIDE_REFRESH_MS } from '../../host/guide';
+import { gunzipThreads } from '../../host/guide-gunzip';
+import type { PlatformWindow } from '../../host/platform/types';
 import type { GuideState } from '../../core/host-types';
 import { hostContext } from '../support/host-context';
 import { serve, type TestServer } from '../support/net-servers';
@@ -247,6 +250,23 @@ describe('guide failures', () => {
     const ready = await ingest(g, 'p', [s.url('/good.xml')]);
     expect(await ingest(g, 'p', [s.url('/bad.xml')])).toEqual({ state: 'failed', reason, refreshedAt: (ready as { refreshedAt: number }).refreshedAt });
     expect(await titlesNow(g, 'p', [{ epgId: 'news.tv' }], at('2026-03-01T18:30:00Z'))).toEqual([['Evening News', 'Weather']]);
+    expect(gunzipThreads()).toBe(0);
+  });
+
+  it('ends a running download at shutdown, leaving no thread and no partial guide', async () => {
+    const s = await serveGuides({
+      '/endless.xml': (res) => {
+        res.writeHead(200);
+        res.write(gzipSync(GUIDE).subarray(0, 100));
+      },
+    });
+    const root = dirs();
+    const g = service(root);
+    g.sync('p', [s.url('/endless.xml')], false);
+    await expect.poll(() => gunzipThreads()).toBe(1);
+    await g.shutdown?.();
+    expect(gunzipThreads()).toBe(0);
+    expect(service(root).state('p')).toEqual({ state: 'idle' });
   });
 
   it('names network failures as the network service does, and fails without a previous guide too', async () => {
@@ -256,5 +276,25 @@ describe('guide failures', () => {
     expect(await ingest(g, 'b', ['http://127.0.0.1:1/guide.xml'])).toMatchObject({ state: 'failed', refreshedAt: 0 });
     expect(await ops(g).guideSync!(['c', ['file:///etc/passwd', 'javascript:alert(1)'], false])).toEqual({ state: 'failed', reason: 'no_guide', refreshedAt: 0 });
     expect(await ops(g).guideNowNext!(['a', [{ epgId: 'news.tv' }]])).toEqual([{ now: null, next: null }]);
+  });
+});
+
+describe('guide operations through the bridge', () => {
+  it('coerce what a page sends and answer safely whatever it is', async () => {
+    const s = await serveGuides({ '/g.xml': GUIDE });
+    const g = service(dirs());
+    await ingest(g, 'p', [s.url('/g.xml')]);
+    const call = createBridge([g.ops]).handler.bind(null, {} as PlatformWindow, 'HostWin');
+    expect(await call('guideNowNext', ['p', 'not a list'])).toEqual([]);
+    expect(await call('guideNowNext', ['p', [null, 7, { epgId: { toString: 1 } }, { epgId: 'news.tv' }], 'noon'])).toEqual([
+      { now: null, next: null },
+      { now: null, next: null },
+      { now: null, next: null },
+      expect.objectContaining({ now: expect.objectContaining({ title: 'Weather' }) }),
+    ]);
+    expect(await call('guideRange', ['p', 'news.tv', 'a', {}])).toEqual([]);
+    expect(await call('guideState', [{ toString: () => 'p' }])).toMatchObject({ state: 'ready' });
+    expect(await call('guideSync', [null, [s.url('/g.xml')]])).toEqual({ state: 'failed', reason: 'bad_key', refreshedAt: 0 });
+    expect(await call('guideState', ['x'.repeat(300)])).toEqual({ state: 'idle' });
   });
 });
