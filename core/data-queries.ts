@@ -315,8 +315,8 @@ export const DataQueries = {
     const id = text(catId);
     if (id === CAT_FAV) {
       const cats = readFavRecords().some((f) => typeof f.cat !== 'string') ? catsByUrl() : null;
-      return DataQueries.getFavs().map((f, i) =>
-        withHeaders<LiveChannel>(
+      return DataQueries.getFavs().map((f, i) => {
+        const rec = withHeaders<LiveChannel>(
           {
             id: f.id,
             name: f.name,
@@ -327,8 +327,11 @@ export const DataQueries = {
             url: f.url,
           },
           valHeaders(f.headers),
-        ),
-      );
+        );
+        const epgId = text(f.epgId);
+        if (epgId) rec.epgId = epgId;
+        return rec;
+      });
     }
     if (id.startsWith(CAT_CG_PREFIX)) {
       const n = id.slice(CAT_CG_PREFIX.length);
@@ -519,7 +522,9 @@ export const DataQueries = {
       return false;
     }
     if (list.length >= FAV_CHANNELS_MAX) return 'full';
-    rest.push(withHeaders<FavChannel>({ id: ch.id, name: ch.name, logo: ch.logo || '', url, arch: ch.arch || 0, cat: text(ch.cat) }, valHeaders(ch.headers)));
+    const fav = withHeaders<FavChannel>({ id: ch.id, name: ch.name, logo: ch.logo || '', url, arch: ch.arch || 0, cat: text(ch.cat) }, valHeaders(ch.headers));
+    if (ch.epgId) fav.epgId = text(ch.epgId);
+    rest.push(fav);
     U.store.set(favKey(), rest);
     return true;
   },

@@ -243,4 +243,6 @@ export interface FavChannel {
   /** Home category of the channel, so a locked category stays locked from the favourites; absent in older records. */
   cat?: string;
   headers?: RequestHeaders;
+  /** The channel's guide id, so a favourite finds its programmes; absent when it has none. */
+  epgId?: string;
 }

@@ -62,6 +62,14 @@ describe('guide from the demo provider', () => {
     expect(now - all[0]!.start).toBeGreaterThanOrEqual(DEMO_GUIDE.backDays * day);
     expect(all.at(-1)!.stop - now).toBeGreaterThan((DEMO_GUIDE.aheadDays * day) - 3_600_000);
 
+    // A favourite keeps the guide id, so it finds its programmes even where its name is ambiguous.
+    const withId = channels.find((c) => c.epgId)!;
+    Data.toggleFav(withId);
+    const [fav] = await Data.liveChannels('__fav__');
+    expect(fav!.epgId).toBe(withId.epgId);
+    const [favNow] = (await ops.guideNowNext!(['xt', [{ epgId: fav!.epgId, name: 'no such name' }]])) as GuideNowNext[];
+    expect(favNow!.now).not.toBeNull();
+
     const short = await shortGuide((Data.content as unknown as XtreamContent).xt, channels[0]!.id);
     expect(short[0]).toMatchObject({ title: nn[0]!.now!.title, start: nn[0]!.now!.start });
     await g.shutdown?.();
