@@ -4,7 +4,7 @@ import { createBridge } from '../../host/bridge';
 import { createGuideService, GUIDE_REFRESH_MS } from '../../host/guide';
 import { gunzipThreads } from '../../host/guide-gunzip';
 import type { PlatformWindow } from '../../host/platform/types';
-import type { GuideState } from '../../core/host-types';
+import type { GuideNowNext, GuideState } from '../../core/host-types';
 import { hostContext } from '../support/host-context';
 import { serve, type TestServer } from '../support/net-servers';
 import { freshDirs } from '../support/fresh-dir';
@@ -286,12 +286,13 @@ describe('guide operations through the bridge', () => {
     await ingest(g, 'p', [s.url('/g.xml')]);
     const call = createBridge([g.ops]).handler.bind(null, {} as PlatformWindow, 'HostWin');
     expect(await call('guideNowNext', ['p', 'not a list'])).toEqual([]);
-    expect(await call('guideNowNext', ['p', [null, 7, { epgId: { toString: 1 } }, { epgId: 'news.tv' }], 'noon'])).toEqual([
+    const nn = (await call('guideNowNext', ['p', [null, 7, { epgId: { toString: 1 } }, { epgId: 'news.tv' }], 'noon'])) as GuideNowNext[];
+    expect(nn.slice(0, 3)).toEqual([
       { now: null, next: null },
       { now: null, next: null },
       { now: null, next: null },
-      expect.objectContaining({ now: expect.objectContaining({ title: 'Weather' }) }),
     ]);
+    expect(nn[3]?.now?.title).toBe('Weather');
     expect(await call('guideRange', ['p', 'news.tv', 'a', {}])).toEqual([]);
     expect(await call('guideState', [{ toString: () => 'p' }])).toMatchObject({ state: 'ready' });
     expect(await call('guideSync', [null, [s.url('/g.xml')]])).toEqual({ state: 'failed', reason: 'bad_key', refreshedAt: 0 });
