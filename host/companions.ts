@@ -118,11 +118,12 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
           return { ok: true };
         }),
 
-        miniClose: async () => {
+        // A close asked while the window is still opening closes it once it has opened.
+        miniClose: () => serial('mini', async () => {
           closeQuietly(handles.mini);
           handles.mini = null;
           return { ok: true };
-        },
+        }),
 
         screen2: ([url, name, cat, lg, live]) => serial('screen2', async () => {
           const displays = await platform.displays();
@@ -138,14 +139,17 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
           return { ok: true };
         }),
 
-        screen2Close: async () => {
+        screen2Close: () => serial('screen2', async () => {
           closeQuietly(handles.screen2);
           handles.screen2 = null;
           return { ok: true };
-        },
+        }),
 
         playIn: async ([target, url, name, live, t]) => {
-          const win = target === 'mini' ? handles.mini : handles.screen2;
+          const slot: CompanionSlot = target === 'mini' ? 'mini' : 'screen2';
+          // A window being opened gets the switch once it is there.
+          await opening[slot];
+          const win = handles[slot];
           if (!win || win.isClosed()) return { ok: false };
           const data = { url: text(url), name: text(name), live: !!live, t: live ? 0 : position(t) };
           // Until the window reports, the new item is where it was sent from.

@@ -188,6 +188,27 @@ describe('companion windows', () => {
     expect(f.closedEvents()).toHaveLength(2);
   });
 
+  it('a close asked while the window is still opening closes it once it has opened', async () => {
+    const f = fakeDesk();
+    const opening = f.call('mini', ['u1']);
+    await expect(f.call('miniClose')).resolves.toEqual({ ok: true });
+    await opening;
+    await f.settle();
+    expect(f.wins.map((w) => w.closed)).toEqual([true]);
+    expect(f.handles.mini).toBeNull();
+    expect(f.closedEvents()).toEqual([['miniClosed', { t: 0 }]]);
+  });
+
+  it('a play-switch asked while the window is still opening reaches it', async () => {
+    const f = fakeDesk();
+    const opening = f.call('mini', ['u1', 'a', true, 'en']);
+    const sent = f.call('playIn', ['mini', 'u2', 'b', true]);
+    await opening;
+    await expect(sent).resolves.toEqual({ ok: true });
+    await f.settle();
+    expect(f.wins[0]!.sent).toEqual([['playSwitch', { url: 'u2', name: 'b', live: true, t: 0 }]]);
+  });
+
   it('sends play-switches to the exact target, in order; any other target means the second screen', async () => {
     const f = fakeDesk([d('A', 0), d('B', 1920)]);
     await f.call('mini', ['m', 'm', true, 'en']);
