@@ -29,6 +29,8 @@ beforeAll(async () => {
   dir = c.dir;
   clip = readFileSync(c.ts);
   demo = await startDemoProvider();
+  // The harder channels' media are made once per machine; a fresh one takes a while.
+  await demo.prepareChannels();
   px = await startProxy(demo.base);
   pg = await openPage({ entry: 'test/playback/engine-page.ts' });
   // A live channel whose head start is far beyond the latency window.
@@ -62,7 +64,7 @@ beforeAll(async () => {
   pg.route('/hang/ch.ts', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Access-Control-Allow-Origin': '*' });
   });
-}, 60_000);
+}, 300_000);
 
 afterAll(async () => {
   for (const t of timers) clearInterval(t);
@@ -94,7 +96,6 @@ describe('reveal', () => {
     ['6 s segments', () => demo.channelUrl(IDS.hls6s, 'm3u8'), { live: true }],
     ['6 s segments on a tile', () => demo.channelUrl(IDS.hls6s, 'm3u8'), { live: true, mv: true, lite: true }],
   ] as const)('live HLS with %s is shown within about a second of playing, and never seeks after', async (_n, url, opts) => {
-    await demo.prepareChannels();
     demo.set({ tsRefused: true });
     await make(px.via(url()), { ...opts, timing: { revealMs: 60_000 } });
     const i = await until(info, (x) => x.reveal !== null, 30_000, 'the reveal');

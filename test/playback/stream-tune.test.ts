@@ -15,9 +15,11 @@ let px: Proxy;
 
 beforeAll(async () => {
   demo = await startDemoProvider();
+  // The harder channels' media are made once per machine; a fresh one takes a while.
+  await demo.prepareChannels();
   px = await startProxy(demo.base);
   pg = await openPage({ entry: 'test/playback/engine-page.ts' });
-});
+}, 300_000);
 
 afterAll(async () => {
   await pg?.close();
@@ -131,7 +133,6 @@ describe('transport choice', () => {
   }, 40_000);
 
   it('a tile on the demo\'s three-rendition channel plays only its lowest rendition', async () => {
-    await demo.prepareChannels();
     const id = IDS.renditions;
     await make(px.via(demo.channelUrl(id, 'ts')), { live: true, mv: true, lite: true });
     await until(info, playedFor(2), 25_000, 'tile playback');

@@ -39,7 +39,9 @@ function probe(url: string, extra: string[] = []): Promise<Probe> {
 let d: DemoProvider;
 beforeAll(async () => {
   d = await startDemoProvider();
-});
+  // The harder channels' media are made once per machine; a fresh one takes a while.
+  await d.prepareChannels();
+}, 300_000);
 afterAll(async () => {
   await d?.close();
 });
@@ -314,7 +316,6 @@ describe('streams are real media', () => {
   });
 
   it('serves live HLS with 4 s and 6 s segments, and a master playlist of three renditions', async () => {
-    await d.prepareChannels();
     for (const [id, secs] of [[IDS.hls4s, 4], [IDS.hls6s, 6]] as const) {
       const text = await (await fetch(d.channelUrl(id, 'm3u8'))).text();
       expect(text).toContain(`#EXT-X-TARGETDURATION:${secs}`);
@@ -339,7 +340,6 @@ describe('streams are real media', () => {
     [IDS.rate2, 2_000_000],
     [IDS.rate8, 8_000_000],
   ])('the live channel %s is sent at its real rate (%s bit/s)', async (id, bps) => {
-    await d.prepareChannels();
     const ctrl = new AbortController();
     const r = await fetch(d.channelUrl(id, 'ts'), { signal: ctrl.signal });
     const reader = r.body!.getReader();
