@@ -8,7 +8,7 @@ import { pressMini, pressScreen2, watchCompanions } from './companions';
 import { bindOverlay, hideOverlay, toggleList } from './overlay';
 import { closePlayer, retryItem } from './player';
 import { toggleRecord, watchRecordings } from './record';
-import { Bar, isLive, output } from './state';
+import { Bar, isLive } from './state';
 import { inTheater, overlayShown, setTheater, setTracksProbe, wake } from './theater';
 import { fmtTime, sliderAt } from './time-format';
 import { closeTracks, toggleTracks, tracksOpen } from './tracks-menu';
@@ -17,7 +17,7 @@ import { playerView, setIcon } from './view';
 import { bindWheelZap, zap } from './zap';
 
 export function toggleTheater(): void {
-  if (!Bar.item || output.state.outTarget !== 'main') return;
+  if (!Bar.item) return;
   setTheater(!inTheater());
   if (!inTheater()) closeTracks();
 }
