@@ -23,8 +23,9 @@ export class MainEngine {
   start(url: string, live: boolean, onFail: (why: StreamFailure) => void): StreamEngine {
     this.stop();
     const gen = this.gen;
+    // The generation alone decides: a report may come while make() is still running.
     const h = this.make(url, live, (why) => {
-      if (gen === this.gen && this.h === h) onFail(why);
+      if (gen === this.gen) onFail(why);
     });
     this.h = h;
     return h;

@@ -55,6 +55,16 @@ describe('the main surface engine', () => {
     expect(heard).toEqual(['b']);
   });
 
+  it('hears a failure reported while the engine is still being made', () => {
+    const heard: string[] = [];
+    const out = new MainEngine((_url, _live, onFail) => {
+      onFail('refused');
+      return factory().make('x', false, () => undefined);
+    });
+    out.start('x', false, (why) => heard.push(why));
+    expect(heard).toEqual(['refused']);
+  });
+
   it('a start that waited is dropped once a later one has taken effect', () => {
     const f = factory();
     const out = new MainEngine(f.make);
