@@ -85,9 +85,12 @@ export interface GuideChannelKey {
   name?: unknown;
 }
 
+/** A programme as now/next lists it: without its description, which a list does not show (a range query has it). */
+export type GuideBrief = Omit<GuideProgramme, 'desc'>;
+
 export interface GuideNowNext {
-  now: GuideProgramme | null;
-  next: GuideProgramme | null;
+  now: GuideBrief | null;
+  next: GuideBrief | null;
 }
 
 /** A playlist's guide: what it is doing, or what it holds. */

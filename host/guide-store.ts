@@ -19,7 +19,7 @@
 
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { GuideProgramme } from '../core/host-types';
+import type { GuideBrief, GuideNowNext, GuideProgramme } from '../core/host-types';
 import type { XmltvChannel, XmltvProgramme } from '../core/xmltv';
 
 /** Version of the files; another one is read as no guide. */
@@ -435,14 +435,14 @@ export class GuideStore {
   }
 
   /** The programme on at `at` and the one after it. */
-  nowNext(channel: number, at: number): { now: GuideProgramme | null; next: GuideProgramme | null } {
+  nowNext(channel: number, at: number): GuideNowNext {
     if (channel < 0 || channel + 1 >= this.first.length) return { now: null, next: null };
     const a = this.first[channel]!;
     const b = this.first[channel + 1]!;
     // The first programme starting after `at`; the one before it may be on.
     const k = this.upper(a, b, at);
-    const now = k > a && this.stop[k - 1]! > at ? this.read(k - 1) : null;
-    const next = k < b ? this.read(k) : null;
+    const now = k > a && this.stop[k - 1]! > at ? brief(this.read(k - 1)) : null;
+    const next = k < b ? brief(this.read(k)) : null;
     return { now, next };
   }
 
@@ -485,6 +485,10 @@ export class GuideStore {
     const [title = '', subTitle = '', desc = '', category = ''] = this.buf.toString('utf8', 0, got).split(FIELD_SEP);
     return { start: this.start[i]!, stop: this.stop[i]!, title, subTitle, desc, category };
   }
+}
+
+function brief(p: GuideProgramme): GuideBrief {
+  return { start: p.start, stop: p.stop, title: p.title, subTitle: p.subTitle, category: p.category };
 }
 
 function fold(s: string): string {

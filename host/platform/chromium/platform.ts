@@ -304,7 +304,9 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       if (!handler) return { ok: false, error: 'not_ready' };
       try {
         const value = await handler(win, String(msg.o), String(msg.op), Array.isArray(msg.a) ? msg.a : []);
-        return { ok: true, value };
+        // Answers are plain data: as one JSON text they cross Playwright's serialiser
+        // in one piece (its walk over a big object costs far more than the text does).
+        return { ok: true, json: JSON.stringify(value ?? null) };
       } catch (e) {
         return { ok: false, error: e instanceof Error ? e.message : String(e) };
       }

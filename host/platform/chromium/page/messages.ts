@@ -13,6 +13,9 @@ export interface ChromiumPageConfig {
   evt: string;
 }
 
+/** A call's answer: its value as JSON text, or the failure. */
+export type CallReply = { ok: true; json: string } | { ok: false; error: string };
+
 /** Messages from page to host over the binding. */
 export type PageMessage =
   | { t: 'call'; o: string; op: string; a: unknown[] }

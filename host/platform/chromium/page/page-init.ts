@@ -3,9 +3,9 @@
 // page-side half of the window protection (window.open, new-window links) and
 // the in-window F11/F12 keys. Built standalone into dist/host/page-bridge.js.
 
-import { createPageBridge, defineOnGlobal, installObjects, type BridgeCall, type BridgeReply } from '../../../page/page-bridge';
+import { createPageBridge, defineOnGlobal, installObjects, type BridgeCall } from '../../../page/page-bridge';
 import { toText } from '../../../../core/text';
-import type { ChromiumPageConfig, PageMessage } from './messages';
+import type { CallReply, ChromiumPageConfig, PageMessage } from './messages';
 
 type Binding = (msg: PageMessage) => Promise<unknown>;
 
@@ -39,7 +39,10 @@ export function installChromium(binding: unknown, cfg: ChromiumPageConfig): void
     return;
   }
   const post = binding as Binding;
-  const call: BridgeCall = (o, op, a) => post({ t: 'call', o, op, a }) as Promise<BridgeReply>;
+  const call: BridgeCall = async (o, op, a) => {
+    const r = (await post({ t: 'call', o, op, a })) as CallReply;
+    return r.ok ? { ok: true, value: JSON.parse(r.json) as unknown } : r;
+  };
   const bridge = createPageBridge(cfg.argv, cfg.start, call);
   Object.defineProperty(window, cfg.evt, { value: bridge.dispatch, writable: false, configurable: false, enumerable: false });
   installObjects(bridge.objects, defineOnGlobal(window));
