@@ -42,7 +42,8 @@ export async function zap(dir: 1 | -1): Promise<void> {
   const queue = await ensureQueue();
   if (!queue.length || !starts.current(ticket) || !isLive()) return;
   const target = zapTarget(queue, Bar.item?.url, dir);
-  if (!target) return;
+  // A queue of the playing channel alone (not loadable, or nothing else allowed) stays on it.
+  if (!target || target.url === Bar.item?.url) return;
   startFromQueue(target, ticket);
   if (!playerView().overlay.hidden) void redrawOverlay();
 }

@@ -152,6 +152,18 @@ describe('the player bar', () => {
     await pg.emit('screen2Closed', { t: 0 });
   });
 
+  it('zapping stays on the channel when its queue cannot be loaded', async () => {
+    await play('live', live(3));
+    const before = await until(video, (v) => !v.paused && v.time > 0.5, 20_000, 'live playing');
+    await pg.page.keyboard.press('ArrowDown');
+    await pg.page.keyboard.press('ArrowUp');
+    await sleep(500);
+    const after = await video();
+    // The same stream goes on: no restart from the beginning.
+    expect(after.time).toBeGreaterThan(before.time);
+    expect(after.paused).toBe(false);
+  });
+
   it('in theater view hides bar and pointer after 3 s while playing, and never while paused', async () => {
     await play('live', live(2));
     await until(video, (v) => !v.paused && v.time > 0.3, 20_000, 'live playing');
