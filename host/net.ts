@@ -20,12 +20,22 @@ export const MAX_BODY = 64 * 1024 * 1024;
 /** A connection silent this long is torn down. */
 export const IDLE_TIMEOUT_MS = 30_000;
 
+/**
+ * A host name as compared with the service's: lower case, without the one
+ * trailing dot that names the same host ("localhost." is "localhost"). The
+ * URL parser has already decoded escapes such as "%2E".
+ */
+export function normalHost(hostname: string): string {
+  const h = hostname.toLowerCase();
+  return h.endsWith('.') ? h.slice(0, -1) : h;
+}
+
 /** The service's host names: its base URL's domain and that domain with "www.". */
 export function serviceHostNames(server: string): string[] {
   if (!server) return [];
   let host: string;
   try {
-    host = new URL(server).hostname.toLowerCase();
+    host = normalHost(new URL(server).hostname);
   } catch {
     return [];
   }
@@ -36,7 +46,7 @@ export function serviceHostNames(server: string): string[] {
 
 /** True for the service's own hosts and any sub-domain of them; look-alikes never match. */
 export function isServiceHost(hostname: string, server: string): boolean {
-  const h = hostname.toLowerCase();
+  const h = normalHost(hostname);
   if (!h) return false;
   return serviceHostNames(server).some((name) => h === name || h.endsWith('.' + name));
 }
@@ -231,19 +241,26 @@ export function createNetClient(opts: NetClientOptions): NetClient {
   };
 }
 
+/** First size of a body buffer grown towards a declared length, and its growth factor. */
+const FIRST_GROWTH = 1 << 16;
+const GROWTH = 4;
+
 /**
  * The body as it arrives, capped at MAX_BODY on every piece and joined once.
- * With a declared length the pieces are copied straight into one buffer of
- * that size, which saves the second full copy a join would make.
+ * A declared length is only a claim: memory follows the bytes that really
+ * came. With one, the bytes go into a buffer that grows fourfold as they
+ * arrive (never beyond the declared length), which saves most of the second full
+ * copy a join would make; without one, the pieces are listed and joined.
  */
 class BodyPieces {
   private pieces: Buffer[] = [];
-  private whole: Buffer | null = null;
+  private buf: Buffer | null = null;
   private size = 0;
+  private readonly declared: number;
 
   constructor(contentLength: string | undefined) {
     const n = contentLength && /^\d+$/.test(contentLength) ? Number(contentLength) : -1;
-    if (n > 0 && n <= MAX_BODY) this.whole = Buffer.allocUnsafe(n);
+    this.declared = n > 0 && n <= MAX_BODY ? n : -1;
   }
 
   /** False once the body has passed the cap. */
@@ -251,19 +268,28 @@ class BodyPieces {
     const at = this.size;
     this.size += chunk.length;
     if (this.size > MAX_BODY) return false;
-    if (this.whole && this.size <= this.whole.length) {
-      this.whole.set(chunk, at);
-    } else {
-      // More than declared: the list takes over from what was copied so far.
-      if (this.whole) this.pieces.push(this.whole.subarray(0, at));
-      this.whole = null;
-      this.pieces.push(chunk);
+    if (this.declared > 0 && this.size <= this.declared) {
+      if (!this.buf || this.size > this.buf.length) {
+        let cap = Math.max(this.buf ? this.buf.length * GROWTH : FIRST_GROWTH, this.size);
+        cap = Math.min(cap, this.declared);
+        const next = Buffer.allocUnsafe(cap);
+        if (this.buf) this.buf.copy(next, 0, 0, at);
+        this.buf = next;
+      }
+      this.buf.set(chunk, at);
+      return true;
     }
+    if (this.buf) {
+      // More than declared: the list takes over from what was copied so far.
+      this.pieces = [this.buf.subarray(0, at)];
+      this.buf = null;
+    }
+    this.pieces.push(chunk);
     return true;
   }
 
   text(): string {
-    if (this.whole) return this.whole.toString('utf8', 0, this.size);
+    if (this.buf) return this.buf.toString('utf8', 0, this.size);
     const joined = Buffer.concat(this.pieces, this.size);
     this.pieces = [];
     return joined.toString('utf8');

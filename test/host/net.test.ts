@@ -50,7 +50,9 @@ describe('service hosts and certificate rule', () => {
     ['a.b.www.example.com', true],
     ['evilexample.com', false],
     ['example.com.evil', false],
-    ['example.com.', false],
+    ['example.com.', true],
+    ['API.Example.com.', true],
+    ['example.com..', false],
     ['example.co', false],
     ['127.0.0.1', false],
   ])('%s → %s', (host, expected) => {
@@ -71,6 +73,11 @@ describe('service hosts and certificate rule', () => {
     expect(withCa.rejectUnauthorized).toBe(true);
     expect(Array.isArray(withCa.ca) && withCa.ca.length > 1 && withCa.ca.at(-1) === 'PEM').toBe(true);
     expect(tlsOptionsFor(new URL('https://provider.tv/'), server, 'PEM')).toEqual({ rejectUnauthorized: false });
+    // The same host written with its trailing dot, plain or escaped, and a setting written so.
+    for (const url of ['https://example.com./', 'https://WWW.example.com%2E/', 'https://api.example.com.:8443/']) {
+      expect([url, tlsOptionsFor(new URL(url), server, '')]).toEqual([url, { rejectUnauthorized: true }]);
+    }
+    expect(isServiceHost('example.com', 'https://example.com./')).toBe(true);
   });
 
   it.each([
@@ -104,7 +111,7 @@ describe('requests that are never sent', () => {
   it('http: to the service or any sub-domain is refused before connecting', async () => {
     const svc = await provider((_q, res) => res.end('{}'));
     const c = clientFor(svc.port);
-    for (const host of ['localhost', 'www.localhost', 'api.localhost', 'LOCALHOST']) {
+    for (const host of ['localhost', 'www.localhost', 'api.localhost', 'LOCALHOST', 'localhost.', 'LOCALHOST%2E', 'api.localhost.']) {
       expect((await c.fetchText(`http://${host}:${svc.port}/`)).error).toBe('insecure_home');
     }
     await expect(c.postJson(`http://localhost:${svc.port}/api`, { secret: 's' })).rejects.toThrow('insecure_home');
@@ -188,6 +195,30 @@ describe('size cap', () => {
     const r = await noService().fetchText(purl(s));
     expect(r).toMatchObject({ ok: false, status: 200, error: 'response_too_large' });
   });
+
+  it('memory follows the bytes that arrive, not the length a reply declares', async () => {
+    // Replies that declare 64 MiB, send one byte and hold the connection.
+    const held: Array<() => void> = [];
+    const s = await provider((_q, res) => {
+      res.writeHead(200, { 'Content-Length': MAX_BODY });
+      res.write('x');
+      held.push(() => res.destroy());
+    });
+    const c = noService();
+    const before = process.memoryUsage().arrayBuffers;
+    const n = 20;
+    const pending = Array.from({ length: n }, () => c.fetchText(purl(s)));
+    const end = Date.now() + 10_000;
+    while (held.length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    // Let the single bytes reach the readers.
+    await new Promise((r) => setTimeout(r, 200));
+    const grown = process.memoryUsage().arrayBuffers - before;
+    for (const release of held) release();
+    const results = await Promise.all(pending);
+    expect(held.length).toBe(n);
+    expect(grown).toBeLessThan(32 * 1024 * 1024);
+    expect(results.every((r) => !r.ok && r.error === 'aborted')).toBe(true);
+  });
 });
 
 describe('redirects', () => {
@@ -238,7 +269,7 @@ describe('redirects', () => {
   it('a provider redirecting to the service or a sub-domain of it is refused', async () => {
     const svc = await provider((_q, res) => res.end('{"service":true}'), serviceCert);
     const c = clientFor(svc.port);
-    for (const target of [`https://localhost:${svc.port}/`, `https://api.localhost:${svc.port}/`]) {
+    for (const target of [`https://localhost:${svc.port}/`, `https://api.localhost:${svc.port}/`, `https://LOCALHOST.:${svc.port}/`, `http://localhost%2e:${svc.port}/`]) {
       const p = await provider((_q, res) => {
         res.writeHead(302, { Location: target });
         res.end();
