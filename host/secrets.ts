@@ -13,6 +13,7 @@
 
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PROTECTION_NOT_READY } from './platform/types';
 import type { HostContext, SecretsService } from './services';
 
 /** The encrypted file in the app-data folder. */
@@ -26,11 +27,22 @@ export const MAX_SECRETS = 1000;
 /** Event every window receives after a write, with the new snapshot. */
 export const SECRETS_CHANGED = 'secretsChanged';
 
+/**
+ * The file is opened at first use, which the host keeps until the platform is
+ * ready (Electron's safeStorage refuses before that). A refusal for that
+ * reason leaves the file alone and the service closed: it reads as empty,
+ * refuses writes (which would replace the file) and tries again next time.
+ */
 export function createSecretsService(ctx: HostContext): SecretsService {
   const file = join(ctx.appData, SECRETS_FILE);
-  const secrets = load();
+  let opened: Map<string, string> | null = null;
 
-  function load(): Map<string, string> {
+  function open(): Map<string, string> | null {
+    opened ??= load();
+    return opened;
+  }
+
+  function load(): Map<string, string> | null {
     let data: Buffer;
     try {
       data = readFileSync(file);
@@ -46,7 +58,8 @@ export function createSecretsService(ctx: HostContext): SecretsService {
         }
       }
       return out;
-    } catch {
+    } catch (e) {
+      if (e instanceof Error && e.message === PROTECTION_NOT_READY) return null;
       // Undecryptable (another user's or machine's key, or damaged): keep it aside, never overwrite it.
       try {
         renameSync(file, file + '.bad');
@@ -57,7 +70,7 @@ export function createSecretsService(ctx: HostContext): SecretsService {
     }
   }
 
-  function save(): boolean {
+  function save(secrets: Map<string, string>): boolean {
     const tmp = file + '.tmp';
     try {
       mkdirSync(ctx.appData, { recursive: true });
@@ -71,7 +84,7 @@ export function createSecretsService(ctx: HostContext): SecretsService {
     }
   }
 
-  const snapshot = (): Record<string, string> => Object.fromEntries(secrets);
+  const snapshot = (): Record<string, string> => Object.fromEntries(open() ?? []);
 
   return {
     snapshot,
@@ -82,12 +95,14 @@ export function createSecretsService(ctx: HostContext): SecretsService {
           const value = raw == null ? '' : raw;
           if (typeof name !== 'string' || !SECRET_NAME_RE.test(name)) return { ok: false };
           if (typeof value !== 'string' || value.length > MAX_SECRET_VALUE) return { ok: false };
+          const secrets = open();
+          if (!secrets) return { ok: false };
           if ((secrets.get(name) ?? '') === value) return { ok: true };
           if (value && !secrets.has(name) && secrets.size >= MAX_SECRETS) return { ok: false };
           if (value) secrets.set(name, value);
           else secrets.delete(name);
           // When the file cannot be written the value still serves this run, and the page is told.
-          const saved = save();
+          const saved = save(secrets);
           ctx.broadcast(SECRETS_CHANGED, snapshot());
           return { ok: saved };
         },

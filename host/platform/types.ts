@@ -5,6 +5,9 @@
 import type { EventArgs, HostEvent } from '../../core/host-types';
 import type { BridgeStart } from '../page/page-bridge';
 
+/** Message of the error protect/unprotect throw while the platform is not ready to use its protection. */
+export const PROTECTION_NOT_READY = 'protection_not_ready';
+
 export interface Bounds {
   x: number;
   y: number;
@@ -118,7 +121,11 @@ export interface Platform {
   openExternal(url: string): void;
   showItemInFolder(path: string): void;
   openPath(path: string): void;
-  /** Protected credential storage: encrypt/decrypt small texts for the current user. */
+  /**
+   * Protected credential storage: encrypt/decrypt small texts for the current
+   * user. Before the platform is ready both may throw PROTECTION_NOT_READY,
+   * which says nothing about the data.
+   */
   protect(plain: string): Buffer;
   unprotect(data: Buffer): string;
   paths(): { appData: string; videos: string; temp: string };

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGINE_SWITCHES, MAIN_WINDOW, startHost, type HostOptions } from '../../host/main';
 import type { HostServiceFactory } from '../../host/services';
-import type { Platform, PlatformWindow, WindowOptions } from '../../host/platform/types';
+import type { PageStart, Platform, PlatformWindow, WindowOptions } from '../../host/platform/types';
+import { SECRETS_FILE } from '../../host/secrets';
 
 /** A window system in memory that logs what the host asks of it, in order. */
 function fakePlatform(o: { locked?: boolean; isDev?: boolean; temp: string }) {
@@ -164,6 +165,36 @@ describe('start-up', () => {
     f.secondLaunch();
     expect(f.log.slice(-2)).toEqual(['restore 1', 'focus 1']);
     expect(f.wins).toHaveLength(1);
+  });
+});
+
+describe('protected storage at start', () => {
+  it('is opened only once the platform is ready, so stored secrets survive a restart', async () => {
+    const dir = temp();
+    const f = fakePlatform({ temp: dir });
+    // Like Electron's safeStorage on Windows: refuses until the app is ready.
+    let ready = false;
+    const whenReady = f.platform.whenReady;
+    f.platform.whenReady = async () => {
+      await whenReady();
+      ready = true;
+    };
+    f.platform.protect = (t) => {
+      if (!ready) throw new Error('safeStorage cannot be used before the app is ready');
+      return Buffer.from(t, 'utf8').reverse();
+    };
+    f.platform.unprotect = (b) => {
+      if (!ready) throw new Error('safeStorage cannot be used before the app is ready');
+      return Buffer.from(b).reverse().toString('utf8');
+    };
+    mkdirSync(join(dir, 'appdata'), { recursive: true });
+    writeFileSync(join(dir, 'appdata', SECRETS_FILE), Buffer.from(JSON.stringify({ 'device.secret': 'kept' }), 'utf8').reverse());
+    let start: (() => PageStart) | null = null;
+    f.platform.setPageStart = (fn) => void (start = fn);
+    const { secrets: _none, ...real } = services(f.log);
+    await startHost(f.platform, real);
+    expect(start!().secrets).toEqual({ 'device.secret': 'kept' });
+    expect(readdirSync(join(dir, 'appdata'))).toEqual([SECRETS_FILE]);
   });
 });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { MAX_SECRET_VALUE, SECRETS_FILE, createSecretsService } from '../../host/secrets';
 import { createProtector, type Protector } from '../../host/platform/chromium/protect';
 import type { HostContext, SecretsService } from '../../host/services';
-import type { Platform, PlatformWindow } from '../../host/platform/types';
+import { PROTECTION_NOT_READY, type Platform, type PlatformWindow } from '../../host/platform/types';
 import { MemStorage } from '../support/mem-storage';
 
 let dir: string;
@@ -101,6 +101,30 @@ describe('secrets service', () => {
     expect(svc.snapshot()).toEqual({ 'device.secret': 's' });
     expect(() => readdirSync(join(dir, 'appdata'))).not.toThrow();
     expect(readdirSync(join(dir, 'appdata'))).toEqual([]);
+  });
+
+  it('a platform not ready yet leaves the file alone: empty, no writes, read once it is ready', async () => {
+    const p = keyed();
+    expect(await set(createSecretsService(ctxWith(p)), 'device.secret', 'kept')).toEqual({ ok: true });
+    const before = fileBytes();
+    let ready = false;
+    const early: Protector = {
+      protect: (t) => {
+        if (!ready) throw new Error(PROTECTION_NOT_READY);
+        return p.protect(t);
+      },
+      unprotect: (b) => {
+        if (!ready) throw new Error(PROTECTION_NOT_READY);
+        return p.unprotect(b);
+      },
+    };
+    const svc = createSecretsService(ctxWith(early));
+    expect(svc.snapshot()).toEqual({});
+    expect(await set(svc, 'pl.1.pass', 'x')).toEqual({ ok: false });
+    expect(readdirSync(join(dir, 'appdata'))).toEqual([SECRETS_FILE]);
+    expect(fileBytes().equals(before)).toBe(true);
+    ready = true;
+    expect(svc.snapshot()).toEqual({ 'device.secret': 'kept' });
   });
 
   it('a damaged file reads as empty without throwing', () => {

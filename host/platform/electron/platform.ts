@@ -3,13 +3,13 @@
 // every window); the bridge is a sandboxed, context-isolated preload.
 
 import {
-  app, BrowserWindow, dialog, globalShortcut, ipcMain, Menu, net, protocol, safeStorage, screen, shell,
+  app, BrowserWindow, dialog, globalShortcut, ipcMain, Menu, net, protocol, safeStorage, screen, session, shell,
   type IpcMainEvent, type IpcMainInvokeEvent, type WebContents,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Bounds, BridgeHandler, PageStart, Platform, PlatformWindow, Updater, WindowOptions } from '../types';
+import { PROTECTION_NOT_READY, type Bounds, type BridgeHandler, type PageStart, type Platform, type PlatformWindow, type Updater, type WindowOptions } from '../types';
 import type { EventArgs, HostEvent } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
 import { IPC_CALL, IPC_EVENT, IPC_START } from './ipc';
@@ -34,6 +34,18 @@ function isOwnPage(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * What a page may be granted: only full screen (the player's full view), and
+ * only to the program's own pages. Camera, microphone, notifications,
+ * location, clipboard, devices, opening external programs and the rest are
+ * never used, so they are refused whoever asks.
+ */
+export const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set(['fullscreen']);
+
+export function permissionAllowed(permission: string, url: string): boolean {
+  return GRANTED_PERMISSIONS.has(permission) && isOwnPage(url);
 }
 
 class ElectronWindow implements PlatformWindow {
@@ -151,6 +163,10 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
 
     async whenReady() {
       await app.whenReady();
+      session.defaultSession.setPermissionRequestHandler((_wc, permission, grant, details) => {
+        grant(permissionAllowed(permission, details.requestingUrl));
+      });
+      session.defaultSession.setPermissionCheckHandler((_wc, permission, origin) => permissionAllowed(permission, origin));
       protocol.handle(SCHEME, async (req) => {
         const u = new URL(req.url);
         let rel = '';
@@ -292,12 +308,15 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
       void shell.openPath(resolve(path)).catch(() => undefined);
     },
 
+    // safeStorage throws before the app is ready (on Windows); that says nothing about the file.
     protect(plain) {
+      if (!app.isReady()) throw new Error(PROTECTION_NOT_READY);
       if (!safeStorage.isEncryptionAvailable()) throw new Error('no_safe_storage');
       return safeStorage.encryptString(plain);
     },
 
     unprotect(data) {
+      if (!app.isReady()) throw new Error(PROTECTION_NOT_READY);
       return safeStorage.decryptString(data);
     },
 

@@ -13,7 +13,13 @@ const E = vi.hoisted(() => {
   const ipcOn = new Map<string, Handler>();
   const opened: string[] = [];
   let protocolHandler: Handler | null = null;
+  const permission: { request: Handler | null; check: Handler | null } = { request: null, check: null };
   const windows: Array<{ id: number; options: Record<string, unknown>; webContents: FakeContents; top: unknown[] }> = [];
+  let ready = false;
+  // Like safeStorage on Windows: unusable until the app is ready.
+  const beforeReady = (): void => {
+    if (!ready) throw new Error('safeStorage cannot be used before the app is ready');
+  };
 
   class FakeFrame {
     constructor(public url: string) {}
@@ -57,7 +63,10 @@ const E = vi.hoisted(() => {
     on: (ev: string, cb: Handler) => appHandlers.set(ev, [...(appHandlers.get(ev) ?? []), cb]),
     emit: (ev: string, ...a: unknown[]) => { for (const cb of appHandlers.get(ev) ?? []) cb(...a); },
     quit: vi.fn(),
-    whenReady: async () => undefined,
+    whenReady: async () => {
+      ready = true;
+    },
+    isReady: () => ready,
     requestSingleInstanceLock: () => true,
     getPath: (n: string) => `/p/${n}`,
     getAppPath: () => '/app',
@@ -66,6 +75,7 @@ const E = vi.hoisted(() => {
   return {
     app, BrowserWindow, FakeFrame, windows, opened, ipcHandle, ipcOn,
     get protocolHandler() { return protocolHandler; },
+    permission,
     module: {
       app,
       BrowserWindow,
@@ -83,11 +93,21 @@ const E = vi.hoisted(() => {
           }
         },
       },
+      session: {
+        defaultSession: {
+          setPermissionRequestHandler: (cb: Handler) => { permission.request = cb; },
+          setPermissionCheckHandler: (cb: Handler) => { permission.check = cb; },
+        },
+      },
       Menu: { setApplicationMenu: vi.fn() },
       globalShortcut: { register: vi.fn(() => true), unregisterAll: vi.fn() },
       dialog: { showMessageBox: vi.fn(async () => ({ response: 0 })) },
       shell: { openExternal: async (u: string) => { opened.push(u); }, showItemInFolder: vi.fn(), openPath: vi.fn(async () => '') },
-      safeStorage: { isEncryptionAvailable: () => true, encryptString: (s: string) => Buffer.from(s), decryptString: (b: Buffer) => b.toString() },
+      safeStorage: {
+        isEncryptionAvailable: () => ready,
+        encryptString: (s: string) => (beforeReady(), Buffer.from(s)),
+        decryptString: (b: Buffer) => (beforeReady(), b.toString()),
+      },
       screen: { getPrimaryDisplay: () => ({ id: 1 }), getAllDisplays: () => [] },
     },
   };
@@ -97,6 +117,7 @@ vi.mock('electron', () => E.module);
 vi.mock('electron-updater', () => ({ autoUpdater: { on: vi.fn(), checkForUpdates: vi.fn() } }));
 
 const { createElectronPlatform } = await import('../../../../host/platform/electron/platform');
+const { PROTECTION_NOT_READY } = await import('../../../../host/platform/types');
 
 const pages = mkdtempSync(join(tmpdir(), 'dravik-electron-'));
 mkdirSync(join(pages, 'pages'));
@@ -111,6 +132,15 @@ platform.setBridgeHandler(async (win, o, op, args) => {
   return { ok: true };
 });
 platform.setPageStart(() => ({ mac: 'AA:BB:CC:DD:EE:FF', store: false, ops: { HostNet: [], HostRemux: [], HostWin: ['setLang'] }, secrets: { k: 'v' } }));
+const errorOf = (f: () => unknown): string => {
+  try {
+    f();
+    return '';
+  } catch (e) {
+    return (e as Error).message;
+  }
+};
+const protectionBeforeReady = [errorOf(() => platform.protect('x')), errorOf(() => platform.unprotect(Buffer.from('x')))];
 await platform.whenReady();
 
 describe('Electron shell', () => {
@@ -180,6 +210,29 @@ describe('Electron shell', () => {
     expect(await ok.text()).toBe('<p>main</p>');
     for (const u of ['dravik://app/../secret.txt', 'dravik://app/%2e%2e/secret.txt', 'dravik://app/..%2fsecret.txt', 'dravik://other/main.html', 'dravik://app/']) {
       expect((await get(u)).status, u).toBe(404);
+    }
+  });
+
+  it('refuses protected storage before the app is ready as not ready, not as bad data', () => {
+    expect(protectionBeforeReady).toEqual([PROTECTION_NOT_READY, PROTECTION_NOT_READY]);
+    expect(platform.unprotect(platform.protect('pass'))).toBe('pass');
+  });
+
+  it('grants only full screen, and only to its own pages; every other permission is refused', () => {
+    // [permission, requesting page, its origin, granted]
+    const own = ['dravik://app/main.html', 'dravik://app'] as const;
+    const cases: Array<[string, string, string, boolean]> = [
+      ['fullscreen', ...own, true],
+      ['fullscreen', 'https://evil.example/x', 'https://evil.example', false],
+      ['fullscreen', 'dravik://app.evil/main.html', 'dravik://app.evil', false],
+      ...['media', 'notifications', 'geolocation', 'openExternal', 'clipboard-read', 'clipboard-sanitized-write', 'midiSysex',
+        'pointerLock', 'hid', 'serial', 'usb', 'mediaKeySystem', 'idle-detection', 'display-capture', 'unknown']
+        .map((p): [string, string, string, boolean] => [p, ...own, false]),
+    ];
+    for (const [perm, url, origin, want] of cases) {
+      let granted: unknown = 'unanswered';
+      E.permission.request!({}, perm, (g: boolean) => (granted = g), { requestingUrl: url });
+      expect([perm, url, granted, E.permission.check!({}, perm, origin, {})]).toEqual([perm, url, want, want]);
     }
   });
 
