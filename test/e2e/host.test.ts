@@ -61,6 +61,7 @@ describe('the page bridge in a real window', () => {
       isStore: false,
       frozen: [true, true, true, true, true],
       binding: [],
+      secrets: {},
     });
     // Read-only: assignments change nothing.
     const after = await app.main.evaluate(() => {
@@ -70,6 +71,22 @@ describe('the page bridge in a real window', () => {
       return [(g.HostDevice as { mac: string }).mac, typeof (g.HostNet as Record<string, unknown>).fetchText];
     });
     expect(after).toEqual(['AA:BB:CC:DD:EE:01', 'function']);
+    await app.host.state.main!.loadPage('main');
+  });
+
+  it('starts every page load, a reload included, with the secrets as they are now', async () => {
+    await app.host.state.main!.loadPage('probe');
+    const saved = await app.main.evaluate(() =>
+      (globalThis as unknown as { HostWin: { setSecret(n: string, v: string): Promise<{ ok: boolean }> } }).HostWin.setSecret('pl.9.pass', 'fresh'),
+    );
+    expect(saved).toEqual({ ok: true });
+    // As the error box's Retry does: the page reloads itself.
+    await Promise.all([app.main.waitForEvent('load'), app.main.evaluate(() => location.reload())]);
+    const probe = await app.main.evaluate(() => (globalThis as unknown as G).probe as { secrets: unknown });
+    expect(probe.secrets).toEqual({ 'pl.9.pass': 'fresh' });
+    await app.main.evaluate(() =>
+      (globalThis as unknown as { HostWin: { setSecret(n: string, v: string): Promise<unknown> } }).HostWin.setSecret('pl.9.pass', ''),
+    );
     await app.host.state.main!.loadPage('main');
   });
 
@@ -191,6 +208,34 @@ describe('the page bridge in a real window', () => {
     expect(await app.main.evaluate(() => typeof (globalThis as unknown as G).HostWin)).toBe('object');
     expect(app.platform.windows()).toHaveLength(1);
     expect(hits).toBe(0);
+  });
+
+  it('refuses new windows the page script does not see before any request leaves', async () => {
+    const before = app.main.url();
+    await app.main.evaluate((u) => {
+      // A form with a target, and a link whose target comes from the document's base.
+      const form = document.createElement('form');
+      form.action = u + '?from=form';
+      form.target = '_blank';
+      form.method = 'get';
+      document.body.append(form);
+      form.submit();
+      const base = document.createElement('base');
+      base.target = '_blank';
+      document.head.append(base);
+      const a = document.createElement('a');
+      a.href = u + '?from=base';
+      a.id = 'based';
+      a.textContent = 'based';
+      a.style.cssText = 'position:fixed;z-index:1000;inset-block-start:120px';
+      document.body.append(a);
+    }, foreign);
+    await app.main.click('#based');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(hits).toBe(0);
+    expect(app.platform.windows()).toHaveLength(1);
+    expect(app.main.url()).toBe(before);
+    await app.host.state.main!.loadPage('main');
   });
 });
 

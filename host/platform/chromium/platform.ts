@@ -1,8 +1,9 @@
 // The Chromium shell: the program's windows are Chromium windows driven
-// through playwright-core. Pages come from one fixed secure origin served by
-// route interception; the bridge is an init script over a captured binding.
+// through playwright-core. Pages come from one fixed secure origin served
+// through the browser's own request interception (CDP Fetch, which keeps the
+// HTTP cache); the bridge is an init script over a captured binding.
 
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -15,13 +16,16 @@ import { noOps, type EventArgs, type HostEvent } from '../../../core/host-types'
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
 import { takeInstanceLock, type InstanceLock } from './instance-lock';
 import { createProtector, type Protector } from './protect';
+import { canSandbox, isSandboxFailure } from './sandbox';
 import { configHome, defaultOpener, runOpener, setAutostart, videosDir } from './desktop';
 import { deliverEvent, screenBounds, showBoxInPage } from './page/in-page';
-import type { ChromiumPageConfig, PageMessage } from './page/messages';
+import type { ChromiumPageConfig, ChromiumPageStart, PageMessage } from './page/messages';
 
 /** A *.localhost http origin: a secure context that still loads plain-http media. */
 export const APP_ORIGIN = 'http://dravik.localhost';
 const BINDING = '__dravikHost';
+/** Path (on the program's origin) of a window's start values, followed by its token. */
+const START_PATH = '/__dravik-start/';
 /** What the first window shows until the main page loads. */
 const APP_START = 'data:text/html,';
 const APP_DIR = 'dravik-player';
@@ -95,9 +99,19 @@ function rgba(hex: string): { r: number; g: number; b: number; a: number } {
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** What the shell reads of a request the browser paused (CDP Fetch.requestPaused). */
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string };
+  resourceType: string;
+  frameId?: string;
+}
+
 class ChromiumWindow implements PlatformWindow {
   allowedUrl = '';
   private closed = false;
+  /** Secret part of the address this window's pages read their start values from. */
+  readonly startToken = randomBytes(16).toString('hex');
   private closedCbs: Array<() => void> = [];
   private lastState: WindowState = 'normal';
   private beforeFullScreen: WindowState = 'normal';
@@ -136,6 +150,10 @@ class ChromiumWindow implements PlatformWindow {
   /** Window-state changes run one after another, in the order asked. */
   private later(fn: () => Promise<unknown>): void {
     this.chain = this.chain.then(fn).catch(() => undefined);
+  }
+
+  get target(): string {
+    return this.targetId;
   }
 
   async loadPage(page: string, query?: Record<string, string>): Promise<void> {
@@ -294,8 +312,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     if (creating > 0) await new Promise<void>((r) => creationsDone.push(r));
     if (unclaimed.get(id) !== page) return;
     unclaimed.delete(id);
-    const url = webUrl(page.url());
-    if (url) runOpener(opener, url);
+    // Its document request was refused before it left (and a web address handed to the browser then).
     await page.close().catch(() => undefined);
   };
 
@@ -338,7 +355,9 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     return envelope(win, msg as PageMessage);
   };
 
-  const serve = async (route: Route, url: URL): Promise<void> => {
+  /** A file of the pages folder as status, headers and body. */
+  const pageFile = async (url: URL): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> => {
+    const none = { status: 404, headers: {}, body: Buffer.alloc(0) };
     let rel = '';
     try {
       rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
@@ -346,41 +365,78 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       // A malformed escape: not found.
     }
     const file = resolve(pagesDir, rel);
-    if (!rel || !file.startsWith(pagesDir + sep)) return route.fulfill({ status: 404, body: '' });
+    if (!rel || !file.startsWith(pagesDir + sep)) return none;
     try {
       const body = await readFile(file);
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache' };
       if (type.startsWith('text/html')) headers['content-security-policy'] = PAGE_CSP;
-      return route.fulfill({ status: 200, headers, body });
+      return { status: 200, headers, body };
     } catch {
-      return route.fulfill({ status: 404, body: '' });
+      return none;
     }
   };
 
-  const onRoute = async (route: Route): Promise<void> => {
-    const req = route.request();
-    let url: URL;
+  const fulfill = (requestId: string, status: number, headers: Record<string, string> = {}, body: Buffer = Buffer.alloc(0)): Promise<unknown> =>
+    browserCdp!.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      body: body.toString('base64'),
+    });
+
+  /** Whether a frame id names a top-level page (a main frame's id is its target's id). */
+  const isTopLevel = async (frameId: string): Promise<boolean> => {
+    const { targetInfos } = await browserCdp!.send('Target.getTargets');
+    return targetInfos.some((t) => t.targetId === frameId && t.type === 'page');
+  };
+
+  /**
+   * Every request for the program's origin and every document request stops
+   * here (the browser's own interception, which leaves its HTTP cache on for
+   * pictures and media). Program files are served from the pages folder; a
+   * window's document other than its page is refused (204 keeps the page as it
+   * is); a document of a window the program did not open (a form or link with
+   * a target, a script's popup) never leaves, and a web address goes to the
+   * browser instead. A window's top document reads its start values at
+   * START_PATH, as they are at that moment.
+   */
+  const onPaused = async (ev: PausedRequest): Promise<void> => {
+    const { requestId, request, resourceType, frameId } = ev;
+    let url: URL | null = null;
     try {
-      url = new URL(req.url());
+      url = new URL(request.url);
     } catch {
-      return route.fallback();
+      // Not a URL: passed on below.
     }
-    let topNavigation = false;
-    let win: ChromiumWindow | undefined;
-    try {
-      const frame = req.frame();
-      topNavigation = req.isNavigationRequest() && frame === frame.page().mainFrame();
-      win = byPage.get(frame.page());
-    } catch {
-      // A worker's request has no frame.
+    if (resourceType === 'Document') {
+      const win = wins.find((w) => w.target === frameId);
+      if (win) {
+        if (!sameDocument(request.url, win.allowedUrl)) return void (await fulfill(requestId, 204));
+      } else if (frameId && (await isTopLevel(frameId))) {
+        const web = request.method === 'GET' ? webUrl(request.url) : null;
+        if (web) runOpener(opener, web);
+        return void (await browserCdp!.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
+      }
     }
-    // A window only ever shows the page the host loaded; 204 keeps the page as it is.
-    if (topNavigation && !(win && sameDocument(req.url(), win.allowedUrl)) && !(!win && url.protocol === 'about:')) {
-      return route.fulfill({ status: 204, body: '' });
+    if (url?.origin === APP_ORIGIN && url.pathname.startsWith(START_PATH)) {
+      const win = wins.find((w) => w.target === frameId);
+      if (!win || url.pathname !== START_PATH + win.startToken) return void (await fulfill(requestId, 404));
+      const body = Buffer.from(JSON.stringify(startValues()), 'utf8');
+      return void (await fulfill(requestId, 200, { 'content-type': 'application/json', 'cache-control': 'no-store' }, body));
     }
-    if (url.origin === APP_ORIGIN) return serve(route, url);
-    return route.fallback();
+    if (url?.origin === APP_ORIGIN) {
+      const f = await pageFile(url);
+      return void (await fulfill(requestId, f.status, f.headers, f.body));
+    }
+    await browserCdp!.send('Fetch.continueRequest', { requestId });
+  };
+
+  const answer = (ev: PausedRequest): void => {
+    onPaused(ev).catch(async () => {
+      // A request is never left hanging: a failure to decide refuses it.
+      await browserCdp?.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Failed' }).catch(() => undefined);
+    });
   };
 
   const onWindowClosed = (win: ChromiumWindow): void => {
@@ -392,14 +448,17 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     if (wins.length === 0 && !quitting) for (const cb of [...allClosedCbs]) cb();
   };
 
-  const initScript = (start: PageStart): string => {
-    if (bridgeSource === null) bridgeSource = readFileSync(join(opts.distDir, 'host', 'page-bridge.js'), 'utf8');
-    const cfg: ChromiumPageConfig = {
-      origin: APP_ORIGIN,
+  const startValues = (): ChromiumPageStart => {
+    const start: PageStart = pageStart ? pageStart() : { mac: '', store: false, ops: noOps(), secrets: {} };
+    return {
       argv: [`--dravik-mac=${start.mac}`, `--dravik-store=${start.store ? '1' : '0'}`],
       start: { ops: start.ops, secrets: start.secrets },
-      evt,
     };
+  };
+
+  const initScript = (win: ChromiumWindow): string => {
+    if (bridgeSource === null) bridgeSource = readFileSync(join(opts.distDir, 'host', 'page-bridge.js'), 'utf8');
+    const cfg: ChromiumPageConfig = { origin: APP_ORIGIN, startUrl: APP_ORIGIN + START_PATH + win.startToken, evt };
     return `(() => { const b = globalThis.${BINDING}; try { delete globalThis.${BINDING}; } catch (e) {}\n`
       + bridgeSource + `\nDravikBridge.installChromium(b, ${JSON.stringify(cfg)}); })();`;
   };
@@ -490,8 +549,10 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       const wrapper = join(opts.distDir, 'host', 'chromium-wrap.sh');
       const useWrapper = process.platform !== 'win32' && existsSync(wrapper);
       mkdirSync(dirs.temp, { recursive: true });
-      ctx = await chromium.launchPersistentContext(join(dirs.appData, 'chromium-profile'), {
+      const launch = (sandboxed: boolean) => chromium.launchPersistentContext(join(dirs.appData, 'chromium-profile'), {
         executablePath: useWrapper ? wrapper : exe,
+        // Provider media and pictures are parsed in the renderers: sandboxed wherever Chromium can be.
+        chromiumSandbox: sandboxed,
         env: { ...process.env, DRAVIK_CHROMIUM: exe },
         headless: opts.headless,
         viewport: null,
@@ -507,12 +568,26 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
           ...(opts.extraArgs ?? []),
         ],
       });
+      const sandboxed = canSandbox(process.platform, process.getuid?.());
+      try {
+        ctx = await launch(sandboxed);
+      } catch (e) {
+        if (!sandboxed || !isSandboxFailure(e instanceof Error ? e.message : String(e))) throw e;
+        console.warn('[chromium] the sandbox cannot be used on this system; running without it');
+        ctx = await launch(false);
+      }
       const browser = ctx.browser();
       if (!browser) throw new Error('Chromium gave no browser handle');
       browserCdp = await browser.newBrowserCDPSession();
       spare = ctx.pages()[0] ?? null;
       await ctx.exposeBinding(BINDING, onBinding);
-      await ctx.route('**/*', onRoute);
+      browserCdp.on('Fetch.requestPaused', answer);
+      await browserCdp.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: APP_ORIGIN + '/*', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ],
+      });
       ctx.on('page', (p) => void onPage(p));
       ctx.on('close', () => {
         for (const w of [...wins]) onWindowClosed(w);
@@ -534,8 +609,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       wins.push(win);
       byPage.set(page, win);
       page.on('close', () => onWindowClosed(win));
-      const start = pageStart ? pageStart() : { mac: '', store: false, ops: noOps(), secrets: {} };
-      await page.addInitScript(initScript(start));
+      await page.addInitScript(initScript(win));
       const cdp = await ctx!.newCDPSession(page);
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(o.background) }).catch(() => undefined);
       const b = o.fullscreenOn ?? { x: o.x, y: o.y, width: o.width, height: o.height };

@@ -5,7 +5,7 @@
 
 import { createPageBridge, defineOnGlobal, installObjects, type BridgeCall } from '../../../page/page-bridge';
 import { toText } from '../../../../core/text';
-import type { CallReply, ChromiumPageConfig, PageMessage } from './messages';
+import type { CallReply, ChromiumPageConfig, ChromiumPageStart, PageMessage } from './messages';
 
 type Binding = (msg: PageMessage) => Promise<unknown>;
 
@@ -38,12 +38,24 @@ export function installChromium(binding: unknown, cfg: ChromiumPageConfig): void
     console.warn('[bridge] could not install HostDevice: the host binding is missing');
     return;
   }
+  // The start values as they are now: a reload reads secrets saved since the window opened.
+  let values: ChromiumPageStart;
+  try {
+    const x = new XMLHttpRequest();
+    x.open('GET', cfg.startUrl, false);
+    x.send();
+    if (x.status !== 200) throw new Error('HTTP ' + x.status);
+    values = JSON.parse(x.responseText) as ChromiumPageStart;
+  } catch (e) {
+    console.warn('[bridge] could not install HostDevice:', e instanceof Error ? e.message : String(e));
+    return;
+  }
   const post = binding as Binding;
   const call: BridgeCall = async (o, op, a) => {
     const r = (await post({ t: 'call', o, op, a })) as CallReply;
     return r.ok ? { ok: true, value: JSON.parse(r.json) as unknown } : r;
   };
-  const bridge = createPageBridge(cfg.argv, cfg.start, call);
+  const bridge = createPageBridge(values.argv, values.start, call);
   Object.defineProperty(window, cfg.evt, { value: bridge.dispatch, writable: false, configurable: false, enumerable: false });
   installObjects(bridge.objects, defineOnGlobal(window));
 
