@@ -174,7 +174,7 @@ describe('protected storage at start', () => {
     const f = fakePlatform({ temp: dir });
     // Like Electron's safeStorage on Windows: refuses until the app is ready.
     let ready = false;
-    const whenReady = f.platform.whenReady;
+    const whenReady = f.platform.whenReady.bind(f.platform);
     f.platform.whenReady = async () => {
       await whenReady();
       ready = true;
