@@ -6,7 +6,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Writable } from 'node:stream';
-import { checkRedirect, IDLE_TIMEOUT_MS, isServiceHost, MAX_REDIRECTS, schemeError, tlsOptionsFor, USER_AGENT } from './net';
+import { checkRedirect, errMessage, IDLE_TIMEOUT_MS, isCutOff, isServiceHost, MAX_REDIRECTS, schemeError, tlsOptionsFor, USER_AGENT } from './net';
 
 /** Largest guide accepted, as sent and as unpacked (4 GiB). */
 export const GUIDE_MAX_BYTES = 4 * 1024 * 1024 * 1024;
@@ -146,14 +146,4 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
     };
     attempt(url, 0, null);
   });
-}
-
-function errMessage(e: unknown, fallback: string): string {
-  const m = e instanceof Error ? e.message : '';
-  return m || fallback;
-}
-
-function isCutOff(e: unknown): boolean {
-  const err = e as NodeJS.ErrnoException;
-  return err?.code === 'ECONNRESET' || err?.message === 'aborted';
 }

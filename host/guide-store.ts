@@ -60,12 +60,17 @@ export interface ChannelKey {
   name: string;
 }
 
-class GrowF64 {
-  a = new Float64Array(1024);
+/** A typed array that doubles as it fills. */
+class Grow<A extends Float64Array | Uint32Array> {
   n = 0;
+  constructor(
+    public a: A,
+    private readonly make: (size: number) => A,
+  ) {}
+
   push(v: number): void {
     if (this.n === this.a.length) {
-      const b = new Float64Array(this.a.length * 2);
+      const b = this.make(Math.max(1024, this.a.length * 2));
       b.set(this.a);
       this.a = b;
     }
@@ -73,18 +78,8 @@ class GrowF64 {
   }
 }
 
-class GrowU32 {
-  a = new Uint32Array(1024);
-  n = 0;
-  push(v: number): void {
-    if (this.n === this.a.length) {
-      const b = new Uint32Array(this.a.length * 2);
-      b.set(this.a);
-      this.a = b;
-    }
-    this.a[this.n++] = v;
-  }
-}
+const f64 = (size = 1024): Grow<Float64Array> => new Grow(new Float64Array(size), (n) => new Float64Array(n));
+const u32 = (size = 1024): Grow<Uint32Array> => new Grow(new Uint32Array(size), (n) => new Uint32Array(n));
 
 export class GuideTooLargeError extends Error {
   constructor() {
@@ -105,11 +100,11 @@ export class GuideBuilder {
   private readonly ids = new Map<string, number>();
   private readonly names: string[][] = [];
   private readonly chanIds: string[] = [];
-  private chan = new GrowU32();
-  private start = new GrowF64();
-  private stop = new GrowF64();
-  private off = new GrowF64();
-  private len = new GrowU32();
+  private chan = u32();
+  private start = f64();
+  private stop = f64();
+  private off = f64();
+  private len = u32();
   private closed = false;
 
   constructor(private readonly dir: string) {
@@ -242,11 +237,11 @@ export class GuideBuilder {
     oFirst[nc] = m;
     const firstBytes = Math.ceil(((nc + 1) * 4) / 8) * 8;
     // The arrival-order index is no longer needed: let it go before the files are written.
-    this.chan = new GrowU32();
-    this.start = new GrowF64();
-    this.stop = new GrowF64();
-    this.off = new GrowF64();
-    this.len = new GrowU32();
+    this.chan = u32(0);
+    this.start = f64(0);
+    this.stop = f64(0);
+    this.off = f64(0);
+    this.len = u32(0);
     const head = Buffer.alloc(HEADER + firstBytes);
     head.writeUInt32LE(MAGIC, 0);
     head.writeUInt32LE(GUIDE_FORMAT, 4);

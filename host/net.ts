@@ -296,13 +296,13 @@ class BodyPieces {
   }
 }
 
-function errMessage(e: unknown, fallback: string): string {
+export function errMessage(e: unknown, fallback: string): string {
   const m = e instanceof Error ? e.message : '';
   return m || fallback;
 }
 
 /** The peer cut the reply off (Node reports it as a reset named "aborted"). */
-function isCutOff(e: unknown): boolean {
+export function isCutOff(e: unknown): boolean {
   const err = e as NodeJS.ErrnoException;
   return err?.code === 'ECONNRESET' || err?.message === 'aborted';
 }

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { M3U } from '../../core/m3u';
+import { mulberry32 } from '../support/seeded-random';
 
 const FIX = join(__dirname, '../fixtures/real-world');
 const fixture = (name: string): string => readFileSync(join(FIX, name), 'utf8');
@@ -406,17 +407,6 @@ describe('M3U.parse agrees with a plain reading of the rules', () => {
       lines.push(line);
     }
     return (rnd() < 0.3 ? '<' : '') + lines.join(rnd() < 0.5 ? '\n' : '\r\n');
-  }
-
-  function mulberry32(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
   }
 
   const outcome = (read: () => unknown): unknown => {

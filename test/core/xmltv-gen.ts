@@ -2,17 +2,7 @@
 // (declarations, several languages, credits, icons, ratings, comments, CRLF,
 // CDATA, entities, offsets, missing stops), with every character choice drawn
 // from a seeded generator so a failing seed can be replayed.
-
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from '../support/seeded-random';
 
 const WORDS = ['News', 'Sport', 'Film', 'Kids', 'Docs', 'Live', 'Weather', 'Chef', 'Travel', 'Late Show', 'Music', 'Arena'];
 const ODD = ['Tom & Jerry', '<Live>', 'Caf\u00e9 "Noir"', "It's on", '\u0627\u0644\u0623\u062e\u0628\u0627\u0631', 'Rock \u{1f3b8}', 'A > B', 'x]]y'];
