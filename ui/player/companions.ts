@@ -5,7 +5,7 @@ import { t } from '../../core/i18n';
 import { kOn } from '../gates/kids';
 import { lang, w } from '../i18n';
 import { toast } from '../shell/toast';
-import { miniButton, miniOpened, screen2Answered, screen2Button, windowClosed, type OutState } from './handoff';
+import { miniButton, miniOpened, screen2Answered, screen2Button, windowClosed, type ButtonDecision, type OutState } from './handoff';
 import { handOff, takeBack } from './player';
 import { Bar, output } from './state';
 import { playerView } from './view';
@@ -24,72 +24,59 @@ function show(s: OutState): void {
   v.screen2.classList.toggle('lit', s.screen2On);
 }
 
-export async function pressMini(): Promise<void> {
-  const open = hostOp('mini');
-  const d = miniButton(output.state, { offered: !!open, empty: !Bar.item });
+/** What both buttons do alike; false leaves the opening to the caller. */
+async function shared(d: ButtonDecision, closeOp: 'miniClose' | 'screen2Close'): Promise<boolean> {
   switch (d.kind) {
     case 'notAvail':
       toast(w('notAvail'));
-      return;
-    case 'close': {
-      const close = hostOp('miniClose');
-      if (close) await Promise.resolve(close()).catch(() => undefined);
-      return;
-    }
+      return true;
     case 'kids':
+      toast(t('notAllowed'));
+      return true;
     case 'nothing':
-      return;
-    case 'open': {
-      const item = Bar.item;
-      if (!item || !open) return;
-      const live = Bar.kind === 'live';
-      // A film goes on where it is.
-      void Promise.resolve(open(item.url, item.name || 'Dravik', live, lang(), live ? 0 : filmTime())).catch(() => undefined);
-      const { state, label } = miniOpened(output.state);
-      show(state);
-      handOff('mini', label);
-      return;
+      return true;
+    case 'close': {
+      const close = hostOp(closeOp);
+      if (close) await Promise.resolve(close()).catch(() => undefined);
+      return true;
     }
+    case 'open':
+      return false;
   }
+}
+
+export async function pressMini(): Promise<void> {
+  const open = hostOp('mini');
+  if (await shared(miniButton(output.state, { offered: !!open, empty: !Bar.item }), 'miniClose')) return;
+  const item = Bar.item;
+  if (!item || !open) return;
+  const live = Bar.kind === 'live';
+  // A film goes on where it is.
+  void Promise.resolve(open(item.url, item.name || 'Dravik', live, lang(), live ? 0 : filmTime())).catch(() => undefined);
+  const { state, label } = miniOpened(output.state);
+  show(state);
+  handOff('mini', label);
 }
 
 export async function pressScreen2(): Promise<void> {
   const open = hostOp('screen2');
-  const d = screen2Button(output.state, { offered: !!open, kids: kOn() });
-  switch (d.kind) {
-    case 'notAvail':
-      toast(w('notAvail'));
-      return;
-    case 'kids':
-      toast(t('notAllowed'));
-      return;
-    case 'close': {
-      const close = hostOp('screen2Close');
-      if (close) await Promise.resolve(close()).catch(() => undefined);
-      return;
-    }
-    case 'nothing':
-      return;
-    case 'open': {
-      if (!open) return;
-      const item = Bar.item;
-      let ok = false;
-      try {
-        const r = await open(item?.url ?? '', item?.name || 'Dravik', item?.cat ?? '', lang(), item ? Bar.kind === 'live' : true);
-        ok = !!r && r.ok;
-      } catch {
-        ok = false;
-      }
-      const h = screen2Answered(output.state, ok);
-      if (!h) {
-        toast(w('noSecondScreen'));
-        return;
-      }
-      show(h.state);
-      handOff('screen2', h.label);
-      return;
-    }
+  if (await shared(screen2Button(output.state, { offered: !!open, kids: kOn() }), 'screen2Close')) return;
+  if (!open) return;
+  const item = Bar.item;
+  let ok = false;
+  try {
+    const r = await open(item?.url ?? '', item?.name || 'Dravik', item?.cat ?? '', lang(), item ? Bar.kind === 'live' : true);
+    ok = !!r && r.ok;
+  } catch {
+    ok = false;
   }
+  const h = screen2Answered(output.state, ok);
+  if (!h) {
+    toast(w('noSecondScreen'));
+    return;
+  }
+  show(h.state);
+  handOff('screen2', h.label);
 }
 
 /** The host's two closed events. */
