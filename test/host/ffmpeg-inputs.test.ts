@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createRecordService } from '../../host/record';
 import { createRemuxService } from '../../host/remux';
 import { hostContext } from '../support/host-context';
+import { until } from '../support/wait';
 
 /** A UDP port nobody holds right now. */
 async function freeUdpPort(): Promise<number> {
@@ -43,14 +44,6 @@ async function watchPort(port: number, work: () => Promise<unknown>): Promise<bo
   return seen;
 }
 
-async function waitFor(cond: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 describe.skipIf(process.platform !== 'linux')('what an ffmpeg input may open', () => {
   let srv: http.Server;
   let base = '';
@@ -79,7 +72,7 @@ describe.skipIf(process.platform !== 'linux')('what an ffmpeg input may open', (
     const seen = await watchPort(port, async () => {
       const r = (await svc.ops.HostWin!.record!([`${base}/live/1.sdp`, 'SDP'], null!)) as { ok: true; id: string };
       id = r.id;
-      await waitFor(() => events.length > 0, 5_000).catch(() => undefined);
+      await until(async () => events.length, (n) => n > 0, 5_000).catch(() => undefined);
     });
     await svc.shutdown!();
     expect(seen).toBe(false);

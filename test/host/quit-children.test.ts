@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,34 +7,12 @@ import { join } from 'node:path';
 import { createRecordService } from '../../host/record';
 import { createRemuxService } from '../../host/remux';
 import { hostContext } from '../support/host-context';
+import { processes } from '../support/procs';
+import { until } from '../support/wait';
 
 /** Pids of this process's children that run ffmpeg and have not exited (zombies excluded). */
-function ffmpegChildren(): number[] {
-  const out: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-    } catch {
-      continue;
-    }
-    // "pid (comm) state ppid …"; comm may hold blanks and parentheses.
-    const close = stat.lastIndexOf(')');
-    const comm = stat.slice(stat.indexOf('(') + 1, close);
-    const [state, ppid] = stat.slice(close + 2).split(' ');
-    if (Number(ppid) === process.pid && comm === 'ffmpeg' && state !== 'Z') out.push(Number(name));
-  }
-  return out;
-}
-
-async function waitFor(cond: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const ffmpegChildren = (): number[] =>
+  processes().filter((p) => p.ppid === process.pid && p.comm === 'ffmpeg' && p.state !== 'Z').map((p) => p.pid);
 
 const roots: string[] = [];
 afterAll(() => {
@@ -64,10 +42,10 @@ describe.skipIf(process.platform !== 'linux')('child processes at quit', () => {
     await record.ops.HostWin!.stopRecord!([rec.id], null!);
     const probe = remux.ops.HostRemux!.probe!([url], null!);
     const start = remux.ops.HostRemux!.start!([{ url, audioIndex: 1 }], null!);
-    await waitFor(() => ffmpegChildren().length === 4, 15_000);
+    await until(async () => ffmpegChildren().length, (n) => n === 4, 15_000, 'four ffmpeg children');
 
     await Promise.all([record.shutdown!(), remux.shutdown!()]);
-    await waitFor(() => ffmpegChildren().length === 0, 10_000);
+    await until(async () => ffmpegChildren(), (l) => l.length === 0, 10_000, 'no ffmpeg child');
     expect(await start).toEqual({ ok: false });
     await probe;
     for (const res of held) res.destroy();

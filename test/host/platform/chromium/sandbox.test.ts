@@ -1,9 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { canSandbox, isSandboxFailure } from '../../../../host/platform/chromium/sandbox';
+import { processes } from '../../../support/procs';
 
 describe('when the Chromium shell runs sandboxed', () => {
   it.each([
@@ -28,38 +29,8 @@ describe('when the Chromium shell runs sandboxed', () => {
 });
 
 /** Command lines of the renderer processes that run as `uid`. */
-function renderersOf(uid: number): string[] {
-  const out: string[] = [];
-  for (const pid of readdirSync('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      // The status file, not the owner: Chromium makes its children non-dumpable, which gives their /proc entries to root.
-      const real = /^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-      if (Number(real) !== uid) continue;
-      // Zygote children rewrite their command line as one blank-separated text.
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
-      if (/(^| )--type=renderer( |$)/.test(cmd)) out.push(cmd);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return out;
-}
-
-/** Pids whose parent is `ppid`. */
-function childrenOf(ppid: number): number[] {
-  const out: number[] = [];
-  for (const pid of readdirSync('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === ppid) out.push(Number(pid));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return out;
-}
+const renderersOf = (uid: number): string[] =>
+  processes().filter((p) => p.uid === uid && /(^| )--type=renderer( |$)/.test(p.cmdline)).map((p) => p.cmdline);
 
 const NOBODY = 65534;
 const asRootWithRunuser = process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/usr/sbin/runuser')
@@ -90,7 +61,7 @@ describe.skipIf(!asRootWithRunuser)('the Chromium shell as an ordinary user', ()
     } finally {
       // The program itself quits on SIGTERM and closes its browser; runuser then ends.
       const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
-      for (const pid of childrenOf(child.pid!)) {
+      for (const { pid } of processes().filter((p) => p.ppid === child.pid)) {
         try {
           process.kill(pid, 'SIGTERM');
         } catch {
