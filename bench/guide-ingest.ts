@@ -212,7 +212,9 @@ async function main(): Promise<void> {
   row('floor: gunzip + indexOf scan', f);
   row('saxes: gunzip + parse', s);
   row('ingest: download, parse, match, persist', ing);
-  console.log(`ingest peak RSS ${median(reports.map((x) => x.peakRssMb)).toFixed(0)} MB (process at start ${median(reports.map((x) => x.startRssMb)).toFixed(0)} MB); goal ≤ 200 MB`);
+  const peak = median(reports.map((x) => x.peakRssMb));
+  const start = median(reports.map((x) => x.startRssMb));
+  console.log(`ingest peak RSS ${peak.toFixed(0)} MB (process at start ${start.toFixed(0)} MB, so ${(peak - start).toFixed(0)} MB for the ingest); goal ≤ 200 MB`);
   console.log(`now/next for 120 channels (bridge host side, JSON ${(reports[0]!.nowNextBytes / 1024).toFixed(0)} KB): ${median(reports.map((x) => x.nowNextMs)).toFixed(2)} ms; goal ≤ 5 ms`);
   console.log(`one channel's day (bridge host side): ${median(reports.map((x) => x.dayMs)).toFixed(2)} ms; goal ≤ 10 ms`);
   console.log(`ingest / floor ${(ing / f).toFixed(2)} (goal ≤ 3), saxes / floor ${(s / f).toFixed(2)}`);

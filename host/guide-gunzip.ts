@@ -52,7 +52,8 @@ export class GunzipThread {
   private done = false;
 
   constructor(private readonly on: GunzipHandlers) {
-    this.worker = new Worker(THREAD, { eval: true });
+    // The thread keeps almost nothing of its own: a small heap keeps its memory small.
+    this.worker = new Worker(THREAD, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 } });
     running++;
     this.worker.on('message', (m: Msg) => this.message(m));
     this.worker.on('error', (e) => this.fail('', e.message));

@@ -211,10 +211,14 @@ export class GuideBuilder {
       for (let j = a + 1; j < b && sorted; j++) if (start[order[j]!]! < start[order[j - 1]!]!) sorted = false;
       if (!sorted) order.subarray(a, b).sort((x, y) => start[x]! - start[y]! || x - y);
     }
-    const oStart = new Float64Array(n);
-    const oStop = new Float64Array(n);
-    const oOff = new Float64Array(n);
-    const oLen = new Uint32Array(n);
+    // Most guides come channel by channel, each in time order: then the sorted
+    // index is the arrival one, compacted where it stands instead of copied.
+    let inPlace = true;
+    for (let j = 0; j < n && inPlace; j++) if (order[j] !== j) inPlace = false;
+    const oStart = inPlace ? start : new Float64Array(n);
+    const oStop = inPlace ? stop : new Float64Array(n);
+    const oOff = inPlace ? offIn : new Float64Array(n);
+    const oLen = inPlace ? lenIn : new Uint32Array(n);
     const oFirst = new Uint32Array(nc + 1);
     let m = 0;
     for (let c = 0; c < nc; c++) {
@@ -222,6 +226,7 @@ export class GuideBuilder {
       const a = first[c]!;
       const b = first[c + 1]!;
       for (let j = a; j < b; j++) {
+        // In place, m never passes i: a slot is read before it is written.
         const i = order[j]!;
         if (m > oFirst[c]! && oStart[m - 1] === start[i]) continue;
         oStart[m] = start[i]!;

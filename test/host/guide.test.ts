@@ -176,6 +176,24 @@ describe('guide ingest', () => {
       ['Extra Show', null],
     ]);
   });
+
+  it('keeps one programme of a channel listed twice at the same start, in a guide sorted or not', async () => {
+    const twice = (order: number[]) => {
+      const ps = [
+        prog('a.tv', '20260301180000 +0000', '20260301190000 +0000', 'First'),
+        prog('a.tv', '20260301180000 +0000', '20260301190000 +0000', 'Again'),
+        prog('a.tv', '20260301190000 +0000', null, 'Last'),
+      ];
+      return '<tv>' + order.map((i) => ps[i]).join('') + '</tv>';
+    };
+    const s = await serveGuides({ '/sorted.xml': twice([0, 1, 2]), '/unsorted.xml': twice([2, 0, 1]) });
+    const g = service(dirs());
+    for (const key of ['sorted', 'unsorted']) {
+      expect(await ingest(g, key, [s.url(`/${key}.xml`)])).toMatchObject({ programmes: 2 });
+      const all = (await ops(g).guideRange!([key, { epgId: 'a.tv' }, at('2026-03-01T00:00:00Z'), at('2026-03-02T00:00:00Z')])) as Array<{ title: string; stop: number }>;
+      expect(all.map((p) => [p.title, p.stop])).toEqual([['First', at('2026-03-01T19:00:00Z')], ['Last', at('2026-03-01T19:00:00Z')]]);
+    }
+  });
 });
 
 describe('guide on disk', () => {
