@@ -4,6 +4,7 @@ import type { ScreenTable } from './shell/router';
 import { homePlaceholder, placeholder } from './shell/placeholder';
 import { drawDevice, drawPlaylists } from './screens/setup';
 import { renderLive } from './screens/live/live';
+import { renderMulti } from './screens/multi/multi';
 
 export const SCREEN_TABLE: ScreenTable = {
   home: homePlaceholder,
@@ -12,7 +13,7 @@ export const SCREEN_TABLE: ScreenTable = {
   series: placeholder('series'),
   'movie-det': placeholder('movie-det'),
   'series-det': placeholder('series-det'),
-  multi: placeholder('multi'),
+  multi: renderMulti,
   recordings: placeholder('recordings'),
   settings: placeholder('settings'),
   kids: placeholder('kids'),

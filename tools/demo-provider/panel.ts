@@ -15,6 +15,8 @@ export interface DemoSwitches {
   tsRefused: boolean;
   /** Live addresses answer 404 in both forms. */
   liveRefused: boolean;
+  /** Live channels (by stream id) whose addresses answer 404 in both forms, the others unaffected. */
+  refusedIds: string[];
   /** Live ".ts" addresses answer 200 with an HTML page (a login or error page) while ".m3u8" works. */
   tsHtml200: boolean;
   /** Live ".ts" addresses answer 200 with an empty body while ".m3u8" works. */
@@ -40,6 +42,7 @@ export interface DemoSwitches {
 export const DEFAULT_SWITCHES: DemoSwitches = {
   tsRefused: false,
   liveRefused: false,
+  refusedIds: [],
   tsHtml200: false,
   tsEmpty200: false,
   tsPause: null,
@@ -449,7 +452,7 @@ async function live(st: PanelState, req: IncomingMessage, res: ServerResponse, p
   const clip = found && (rendition ? (found.ladder ? found.clips[k] : undefined) : found.clips[found.clips.length - 1]);
   if (!found || !clip) return send(res, 404, 'text/plain', 'Not found');
   const sw = st.switches();
-  if (sw.liveRefused) return send(res, 404, 'text/plain', 'Not found');
+  if (sw.liveRefused || sw.refusedIds.includes(id)) return send(res, 404, 'text/plain', 'Not found');
   const segPath = `/hls/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${id}`;
   if (rendition) return send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(st, clip, `${segPath}/${k}`));
   if (m[2]!.toLowerCase() === 'm3u8') {
