@@ -14,6 +14,7 @@ import { toggleStar } from '../items/fav-star';
 import { mountList } from '../items/mount-list';
 import { get, put } from '../items/registry';
 import { openDialog } from '../shell/dialog';
+import { ensure } from '../shell/ensure';
 import { friendlyErr } from '../shell/errors';
 import { pickFilter } from './rules';
 import { setPicker, setTile } from './tiles';
@@ -68,7 +69,7 @@ export function pickForMulti(pos: number): void {
 
   function load(): void {
     spin();
-    Data.liveChannels(CAT_ALL).then((got) => {
+    ensure().then(() => Data.liveChannels(CAT_ALL)).then((got) => {
       if (!dlg.open) return;
       all = got;
       favs = new Set(Data.getFavs().map((f) => f.url));
