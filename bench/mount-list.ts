@@ -1,7 +1,7 @@
 // Chunked lists with 50,000 channels in Chromium, with the window's stylesheet:
 //  - mountList's first chunk: from the call (data at hand) to the frame that
 //    shows it, against building the same 120 rows as bare text lines;
-//  - scrolling the list to row 5,000, 240 px a frame: the longest task seen by
+//  - scrolling the list to row 5,000, 480 px a frame: the longest task seen by
 //    a long-task observer, against the same scroll over 5,000 bare text lines
 //    built up front (what the machine and the browser cost by themselves).
 // Medians of several runs; printed, nothing asserted.
@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import { openPage } from '../test/support/page-harness';
 
 const N = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 50_000;
-const RUNS = 5;
+const RUNS = 3;
 const REPO = resolve(__dirname, '..');
 
 function median(xs: number[]): number {
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     const items = Array.from({ length: n }, (_, i) => ({ id: i + 1, name: 'Channel ' + (i + 1) + ' HD', num: i + 1, url: 'http://x/' + (i + 1) + '.ts', logo: '', cat: String(i % 40), arch: i % 9 === 0 ? 3 : 0 }));
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const first = [], bare = [], longest = [], frames = [], rows5000 = [], plainLongest = [];
-    const STEP = 240;
+    const STEP = 480;
     const scrollTo5000 = async (list) => {
       const tasks = [];
       const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   console.log(`mountList, ${N.toLocaleString('en')} channels, chunks of 120, the window's stylesheet, median of ${RUNS}:`);
   console.log(`  first chunk painted after the data is at hand: ${m('first').toFixed(1)} ms (limit 100 ms)`);
   console.log(`  120 bare text lines, same frame wait:          ${m('bare').toFixed(1)} ms  (ratio ${(m('first') / m('bare')).toFixed(2)})`);
-  console.log(`  scroll to row 5,000 (240 px a frame, ${m('frames')} frames, ${m('rows5000')} rows painted): longest task ${m('longest').toFixed(1)} ms (limit 50 ms; 0 = none over 50 ms)`);
+  console.log(`  scroll to row 5,000 (480 px a frame, ${m('frames')} frames, ${m('rows5000')} rows painted): longest task ${m('longest').toFixed(1)} ms (limit 50 ms; 0 = none over 50 ms)`);
   console.log(`  same scroll over 5,000 bare lines built up front: longest task ${m('plainLongest').toFixed(1)} ms`);
   console.log(`  longest task of each run, list: ${r.longest!.map((x) => x.toFixed(0)).join(', ')}; bare: ${r.plainLongest!.map((x) => x.toFixed(0)).join(', ')}`);
   await pg.close();

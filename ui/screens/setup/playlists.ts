@@ -31,7 +31,7 @@ function card(p: PlaylistRecord, active: boolean, own: boolean): HTMLElement {
         h('bdi', { class: 'pl-name' }, p.name || '—'),
         badge(p.type === 'm3u' ? 'M3U' : 'Xtream', 'kind'),
         active ? badge(w('plActive'), 'active') : null),
-      h('div', { class: 'pl-detail', dir: 'ltr' }, playlistDetail(p)),
+      h('div', { class: 'pl-detail' }, h('bdi', { dir: 'ltr' }, playlistDetail(p))),
       h('div', { class: 'pl-origin' }, own ? w('plOwn') : `${w('plService')} · ${w('plServiceB')}`)),
     h('div', { class: 'pl-actions' }, ...actions));
 }
