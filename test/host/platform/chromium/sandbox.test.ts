@@ -1,10 +1,11 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { canSandbox, isSandboxFailure } from '../../../../host/platform/chromium/sandbox';
 import { processes } from '../../../support/procs';
+import { until } from '../../../support/wait';
 
 describe('when the Chromium shell runs sandboxed', () => {
   it.each([
@@ -36,42 +37,61 @@ const NOBODY = 65534;
 const asRootWithRunuser = process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/usr/sbin/runuser')
   && spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'true']).status === 0;
 
+/** Debian's package keeps the browser itself beside its launcher script. */
+const REAL = existsSync('/usr/lib/chromium/chromium') ? '/usr/lib/chromium/chromium' : 'chromium';
+
+/**
+ * Runs the program as nobody with `exe` as its browser until `check` has
+ * seen the renderers it waits for; answers what it saw and what the program
+ * wrote on stderr.
+ */
+async function asNobody(exe: (dir: string) => string, ready: (renderers: string[]) => boolean): Promise<{ renderers: string[]; stderr: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'dravik-nobody-'));
+  chownSync(dir, NOBODY, NOBODY);
+  const main = join(process.cwd(), 'dist', 'host', 'chromium-main.js');
+  // runuser sets HOME to the user's own: the folders are given after it, in an empty environment.
+  const env = ['env', '-i', `PATH=${process.env.PATH ?? ''}`, `HOME=${dir}`, `XDG_CONFIG_HOME=${dir}`, `TMPDIR=${dir}`];
+  const args = ['-u', 'nobody', '--', ...env, process.execPath, main, '--headless', `--chromium=${exe(dir)}`, `--dravik-test-root=${dir}`, '--dravik-test-opener=/bin/true'];
+  const child = spawn('/usr/sbin/runuser', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  try {
+    const renderers = await until(async () => renderersOf(NOBODY), ready, 60_000, 'renderers').catch(() => renderersOf(NOBODY));
+    return { renderers, stderr };
+  } finally {
+    // The program itself quits on SIGTERM and closes its browser; runuser then ends.
+    const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
+    for (const { pid } of processes().filter((p) => p.ppid === child.pid)) {
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 20_000))]);
+    await until(async () => renderersOf(NOBODY), (l) => l.length === 0, 15_000).catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
 describe.skipIf(!asRootWithRunuser)('the Chromium shell as an ordinary user', () => {
   it('runs no renderer without the sandbox', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'dravik-nobody-'));
-    chownSync(dir, NOBODY, NOBODY);
-    const main = join(process.cwd(), 'dist', 'host', 'chromium-main.js');
-    // Debian's package keeps the browser itself beside its launcher script.
-    const real = '/usr/lib/chromium/chromium';
-    const exe = existsSync(real) ? [`--chromium=${real}`] : [];
-    // runuser sets HOME to the user's own: the folders are given after it.
-    const env = ['env', '-i', `PATH=${process.env.PATH ?? ''}`, `HOME=${dir}`, `XDG_CONFIG_HOME=${dir}`, `TMPDIR=${dir}`];
-    const args = ['-u', 'nobody', '--', ...env, process.execPath, main, '--headless', ...exe, `--dravik-test-root=${dir}`, '--dravik-test-opener=/bin/true'];
-    const child = spawn('/usr/sbin/runuser', args, { stdio: 'ignore' });
-    try {
-      let seen: string[] = [];
-      const end = Date.now() + 60_000;
-      while (Date.now() < end) {
-        seen = renderersOf(NOBODY);
-        if (seen.length > 0) break;
-        await new Promise((r) => setTimeout(r, 200));
-      }
-      expect(seen.length).toBeGreaterThan(0);
-      expect(seen.filter((c) => c.includes('--no-sandbox'))).toEqual([]);
-    } finally {
-      // The program itself quits on SIGTERM and closes its browser; runuser then ends.
-      const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
-      for (const { pid } of processes().filter((p) => p.ppid === child.pid)) {
-        try {
-          process.kill(pid, 'SIGTERM');
-        } catch {
-          // Already gone.
-        }
-      }
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 20_000))]);
-      const end = Date.now() + 15_000;
-      while (renderersOf(NOBODY).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
-      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-    }
-  }, 90_000);
+    const { renderers } = await asNobody(() => REAL, (l) => l.length > 0);
+    expect(renderers.length).toBeGreaterThan(0);
+    expect(renderers.filter((c) => c.includes('--no-sandbox'))).toEqual([]);
+  }, 120_000);
+
+  it('falls back to no sandbox, saying so once, where Chromium cannot set its sandbox up', async () => {
+    // A browser that fails as Chromium does without a usable sandbox, unless told to run without.
+    const fake = (dir: string): string => {
+      const file = join(dir, 'no-sandbox-chromium.sh');
+      writeFileSync(file, `#!/bin/sh\ncase " $* " in *" --no-sandbox "*) exec ${REAL} "$@" ;; esac\n`
+        + 'echo "[1:1:FATAL:zygote_host_impl_linux.cc(128)] No usable sandbox! Update your kernel" >&2\nexit 1\n');
+      chmodSync(file, 0o755);
+      return file;
+    };
+    const { renderers, stderr } = await asNobody(fake, (l) => l.length > 0);
+    expect(renderers.length).toBeGreaterThan(0);
+    expect(stderr.match(/the sandbox cannot be used/g)).toHaveLength(1);
+  }, 120_000);
 });
