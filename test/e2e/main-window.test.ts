@@ -95,13 +95,18 @@ describe('first start', () => {
 });
 
 describe('a playlist that does not load', () => {
-  it('says "Wrong username or password", and the playlist manager mends it', async () => {
-    app = await startProgram();
-    const p = app.main;
+  /** The demo account added with a wrong password, from the no-playlist screen. */
+  async function addWrongPassword(p: Page): Promise<void> {
     await p.locator('.no-playlist').waitFor();
     await p.getByRole('button', { name: 'Add Playlist' }).click();
     await fillAdd(p, { name: 'Mine', server: demo.base, user: demo.user, pass: 'wrong-pass' });
     expect(await toastText(p)).toBe('Wrong username or password');
+  }
+
+  it('says "Wrong username or password", and the playlist manager mends it', async () => {
+    app = await startProgram();
+    const p = app.main;
+    await addWrongPassword(p);
     expect(await p.locator('.dialog').count()).toBe(0);
 
     // Home now shows the error box; Retry reloads the whole window and keeps what was saved.
@@ -125,10 +130,7 @@ describe('a playlist that does not load', () => {
   it.skip('Retry reloads the window, which still has the saved credentials', async () => {
     app = await startProgram();
     const p = app.main;
-    await p.locator('.no-playlist').waitFor();
-    await p.getByRole('button', { name: 'Add Playlist' }).click();
-    await fillAdd(p, { name: 'Mine', server: demo.base, user: demo.user, pass: 'wrong-pass' });
-    expect(await toastText(p)).toBe('Wrong username or password');
+    await addWrongPassword(p);
     await p.locator('.nav-btn', { hasText: 'Home' }).click();
     await Promise.all([p.waitForEvent('load'), p.locator('.error-box [data-act=retry]').click()]);
     await p.locator('.error-box').waitFor({ timeout: 20_000 });

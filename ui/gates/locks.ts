@@ -6,7 +6,7 @@ import { S } from '../../core/store';
 import type { ItemId } from '../../core/types';
 import { toast } from '../shell/toast';
 import { lkKind } from './kids';
-import { pinPad } from './pin-pad';
+import { pinPad, type PinCompletion } from './pin-pad';
 
 const unlockedKeys = new Set<string>();
 
@@ -30,21 +30,26 @@ export function unlocked(key: string): boolean {
   return unlockedKeys.has(key);
 }
 
+/** A pad completion: a right PIN closes the pad and runs `next`; a wrong one says so and clears the entry. */
+function whenRight(next: () => void): PinCompletion {
+  return (digits, close, reset) => {
+    if (S.checkPin(digits)) {
+      close();
+      next();
+    } else {
+      toast(t('wrongPin'));
+      reset();
+    }
+  };
+}
+
 /** Ask for the PIN; run the action when it is right. Wrong PINs clear the entry, without limit. */
 export function askPin(subtitle: string, action: () => void): void {
   if (!S.hasPin()) {
     toast(t('setPinFirst'));
     return;
   }
-  pinPad(t('enterPin'), subtitle, (digits, close, reset) => {
-    if (S.checkPin(digits)) {
-      close();
-      action();
-    } else {
-      toast(t('wrongPin'));
-      reset();
-    }
-  });
+  pinPad(t('enterPin'), subtitle, whenRight(action));
 }
 
 /** Run the action at once, or after the PIN when any of the keys is still locked. */
@@ -76,15 +81,7 @@ export function changePin(): void {
     setNewPin();
     return;
   }
-  pinPad(t('enterPin'), t('oldPinFirst'), (digits, close, reset) => {
-    if (S.checkPin(digits)) {
-      close();
-      setNewPin();
-    } else {
-      toast(t('wrongPin'));
-      reset();
-    }
-  });
+  pinPad(t('enterPin'), t('oldPinFirst'), whenRight(() => setNewPin()));
 }
 
 /** The panel shown in place of a locked category's contents; the screen binds its button. */
