@@ -126,8 +126,7 @@ describe('a playlist that does not load', () => {
     expect(await p.locator('.nav-btn.on').textContent()).toBe('Home');
   });
 
-  // Needs the host to hand a reloaded window the secrets as they are now, not as they were when the window opened.
-  it.skip('Retry reloads the window, which still has the saved credentials', async () => {
+  it('Retry reloads the window, which still has the saved credentials', async () => {
     app = await startProgram();
     const p = app.main;
     await addWrongPassword(p);
