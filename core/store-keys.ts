@@ -33,6 +33,8 @@ export const PER_PLAYLIST = {
   favChannels: 'favChannels_',
   /** Film and series favourites. */
   favMedia: 'favMedia_',
+  /** Where films and episodes were left off, newest first. */
+  resume: 'resume_',
 } as const;
 
 export type StoreKey =

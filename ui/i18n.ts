@@ -93,6 +93,12 @@ const EN = {
   seasonL: 'Season',
   scrollPrev: 'Previous',
   scrollNext: 'Next',
+  // resuming films and episodes, the next episode
+  resume: 'Resume',
+  nextEp: 'Next episode',
+  startsIn: 'starts in',
+  secShort: 's',
+  playNow: 'Play now',
   // shell frame: splash, placeholders
   tagline: 'Your channels, films and series in one calm place',
   notBuilt: 'This screen is not built yet',
@@ -189,6 +195,12 @@ const AR: Record<WKey, string> = {
   seasonL: 'الموسم',
   scrollPrev: 'السابق',
   scrollNext: 'التالي',
+  // resuming films and episodes, the next episode
+  resume: 'متابعة',
+  nextEp: 'الحلقة التالية',
+  startsIn: 'تبدأ خلال',
+  secShort: 'ث',
+  playNow: 'شغّل الآن',
   // shell frame: splash, placeholders
   tagline: 'قنواتك وأفلامك ومسلسلاتك في مكان واحد هادئ',
   notBuilt: 'هذه الشاشة غير جاهزة بعد',

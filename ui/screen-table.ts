@@ -1,24 +1,27 @@
 // The screen table: which function draws each screen name. Screens not built
 // yet draw a plain placeholder. Each screen folder adds its line here.
 import type { ScreenTable } from './shell/router';
-import { homePlaceholder, placeholder } from './shell/placeholder';
+import { placeholder } from './shell/placeholder';
 import { drawDevice, drawPlaylists } from './screens/setup';
 import { renderLive } from './screens/live/live';
 import { renderMulti } from './screens/multi/multi';
+import { renderMovieDet, renderSeriesDet, renderVod } from './screens/films';
+import { renderHome } from './screens/home';
+import { renderSearch } from './screens/search';
 
 export const SCREEN_TABLE: ScreenTable = {
-  home: homePlaceholder,
+  home: renderHome,
   live: renderLive,
-  movies: placeholder('movies'),
-  series: placeholder('series'),
-  'movie-det': placeholder('movie-det'),
-  'series-det': placeholder('series-det'),
+  movies: (view, _p, scope) => renderVod(view, 'vod', scope),
+  series: (view, _p, scope) => renderVod(view, 'series', scope),
+  'movie-det': renderMovieDet,
+  'series-det': renderSeriesDet,
   multi: renderMulti,
   recordings: placeholder('recordings'),
   settings: placeholder('settings'),
   kids: placeholder('kids'),
   'kids-pick': placeholder('kids-pick'),
   device: drawDevice,
-  search: placeholder('search'),
+  search: renderSearch,
   playlists: drawPlaylists,
 };

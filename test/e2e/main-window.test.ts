@@ -72,8 +72,8 @@ describe('first start', () => {
       await fillAdd(p, { name: 'Demo', pass: demo.pass });
       await p.locator('[data-loaded]').waitFor({ timeout: 30_000 });
       expect(await p.locator('.dialog').count()).toBe(0);
-      expect(await p.locator('.loaded bdi').textContent()).toBe('Demo');
-      expect(await p.locator('.stat').count()).toBeGreaterThan(0);
+      expect(await p.locator('.home .banner').count()).toBe(1);
+      expect(await p.locator('.home .rail').count()).toBeGreaterThan(0);
 
       await p.evaluate(() => (globalThis as unknown as { Win: { go(n: string): void } }).Win.go('device'));
       const mac = await p.locator('.dev-mac').textContent();
@@ -152,7 +152,6 @@ describe('provider and user text', () => {
     await p.locator('.dialog input[name=url]').fill(demo.m3uUrl);
     await p.locator('.dialog').getByRole('button', { name: 'Save' }).click();
     await p.locator('[data-loaded]').waitFor({ timeout: 30_000 });
-    expect(await p.locator('.loaded bdi').textContent()).toBe(hostile);
     await p.evaluate(() => (globalThis as unknown as { Win: { go(n: string): void } }).Win.go('playlists'));
     expect(await p.locator('.pl-card .pl-name').textContent()).toBe(hostile);
     expect(await p.evaluate(() => [(globalThis as { __pwned?: number }).__pwned, document.querySelectorAll('#view img, #view script').length]))

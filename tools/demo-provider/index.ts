@@ -52,6 +52,8 @@ export interface DemoProvider {
     forgetSecret(mac: string): void;
   };
   set(sw: Partial<DemoSwitches>): void;
+  /** Panel API actions received ("" for the account check), in arrival order. */
+  apiActions: string[];
   close(): Promise<void>;
 }
 
@@ -140,7 +142,13 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
   });
   const ok = DEMO_ACCOUNTS.ok!;
-  const server = createServer(panelHandler({ state, m3uPath: M3U_PATH, m3uAccount: ok }));
+  const apiActions: string[] = [];
+  const handler = panelHandler({ state, m3uPath: M3U_PATH, m3uAccount: ok });
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://panel');
+    if (url.pathname === '/player_api.php') apiActions.push(url.searchParams.get('action') ?? '');
+    return handler(req, res);
+  });
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -199,6 +207,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     filmMkvUrl: () => `${base}/movie/${u}/${p}/${IDS.filmMkv}.mkv`,
     episodeUrl: () => `${base}/series/${u}/${p}/${IDS.episode}.mp4`,
     service: { base: service.base, caPem: service.caPem, setDevice: service.setDevice, hellos: service.hellos, failNext: service.failNext, forgetSecret: service.forgetSecret },
+    apiActions,
     set(sw) {
       if (sw.freezeAfter !== undefined && sw.freezeAfter !== switches.freezeAfter) freezeSince = Date.now();
       switches = { ...switches, ...sw };

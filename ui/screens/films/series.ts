@@ -1,0 +1,104 @@
+// The series page: the series' details and its episodes by season.
+import { Data } from '../../../core/data';
+import { t } from '../../../core/i18n';
+import type { EpisodeDetail, ItemId } from '../../../core/types';
+import { h, icon, type Scope } from '../../base';
+import { w } from '../../i18n';
+import { get, put } from '../../items/registry';
+import { loading } from '../../shell/boxes';
+import { go } from '../../shell/router';
+import { detailShell } from './detail-shell';
+import { openExternal } from './external';
+import { wireFavBtn } from './fav-btn';
+import { playBtn, resumeBtn } from './movie';
+import { episodeKey, resumeFrom, seriesSpot, spots } from './resume';
+import { episodeLabel, seasonGroups, seriesDetail, trailerUrl } from './rules';
+import { playEpisode } from './watch';
+
+interface SeriesItem {
+  id: ItemId;
+  name: string;
+  poster?: string;
+}
+
+function isSeries(v: unknown): v is SeriesItem {
+  const s = v as SeriesItem | null;
+  return !!s && typeof s === 'object' && (typeof s.id === 'number' || typeof s.id === 'string');
+}
+
+function episodeRow(e: EpisodeDetail, watched: number | null): HTMLElement {
+  const { num, title } = episodeLabel(e);
+  return h('div', { class: 'ep-row', 'data-act': 'ep', 'data-kind': 'ep', 'data-id': String(e.id), role: 'button', tabindex: 0 },
+    h('span', { class: 'ep-num', dir: 'ltr' }, num),
+    h('span', { class: 'ep-title', dir: 'auto' }, title),
+    watched !== null ? h('span', { class: 'ep-seen', style: null, 'data-pct': String(watched) }, h('span', { class: 'ep-seen-bar' })) : null,
+    h('span', { class: 'ep-play' }, icon('play')));
+}
+
+export async function renderSeriesDet(view: HTMLElement, params: unknown, scope: Scope): Promise<void> {
+  if (!isSeries(params)) {
+    go('series');
+    return;
+  }
+  const item = params;
+  loading(view);
+  const full = await scope.wait(Data.seriesFull(item.id));
+  const d = seriesDetail(full.info, item, t('series'));
+  const { root, actions, extra } = detailShell(d);
+  const eps = full.episodes;
+  const poster = d.poster;
+  const start = (e: EpisodeDetail, at: number | null = null): void => playEpisode(e, item.id, eps, poster, at);
+
+  const first = eps[0];
+  const spot = seriesSpot(item.id);
+  const resumeEp = spot ? eps.find((e) => episodeKey(e.id) === spot.k) : undefined;
+  const at = resumeEp ? resumeFrom(spot) : null;
+  if (resumeEp && at !== null) {
+    const b = resumeBtn(at);
+    b.title = resumeEp.name;
+    b.addEventListener('click', () => start(resumeEp, at));
+    actions.append(b);
+  }
+  if (first) {
+    const play = playBtn(t('play'), at === null, 'play');
+    play.addEventListener('click', () => start(first));
+    actions.append(play);
+  }
+  actions.append(wireFavBtn('series', { id: item.id, name: item.name, poster: item.poster ?? '' }));
+  const trailer = trailerUrl(full.info);
+  if (trailer) {
+    const tr = playBtn(w('trailerBtn'), false, 'trailer');
+    tr.addEventListener('click', () => openExternal(trailer));
+    actions.append(tr);
+  }
+
+  // How far each episode was watched, as a share of its length.
+  const seen = new Map(spots().filter((s) => s.s === String(item.id)).map((s) => [s.k, s.dur > 0 ? Math.min(1, s.at / s.dur) : 0]));
+  const groups = seasonGroups(eps);
+  const list = h('div', { class: 'ep-list' });
+  for (const g of groups) {
+    if (groups.length > 1) list.append(h('h3', { class: 'ep-season' }, w('seasonL'), ' ', String(g.season)));
+    for (const e of g.episodes) {
+      put('ep', e);
+      const row = episodeRow(e, seen.has(episodeKey(e.id)) ? Math.round((seen.get(episodeKey(e.id)) ?? 0) * 100) : null);
+      const bar = row.querySelector<HTMLElement>('.ep-seen-bar');
+      if (bar) bar.style.inlineSize = `${bar.parentElement?.dataset.pct ?? '0'}%`;
+      list.append(row);
+    }
+  }
+  extra.append(h('section', { class: 'episodes' },
+    h('h2', { class: 'ep-head' }, w('episodes'), ' (', String(eps.length), ')'),
+    eps.length ? list : h('p', { class: 'ep-none' }, w('noEpisodes'))));
+  list.addEventListener('click', (ev) => {
+    const row = (ev.target as Element | null)?.closest<HTMLElement>('.ep-row');
+    const e = row ? get<EpisodeDetail>('ep', row.dataset.id) : undefined;
+    if (e) start(e);
+  }, { signal: scope.signal });
+  list.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter') return;
+    const row = (ev.target as Element | null)?.closest<HTMLElement>('.ep-row');
+    const e = row ? get<EpisodeDetail>('ep', row.dataset.id) : undefined;
+    if (e) start(e);
+  }, { signal: scope.signal });
+  view.replaceChildren(root);
+}

@@ -1,0 +1,162 @@
+// Films and episodes started from the detail pages: where they were left off
+// is kept as they play, "Resume" seeks back there, and when an episode ends
+// the next one of its series starts after a short countdown the user can
+// cancel.
+import { t } from '../../../core/i18n';
+import { dispName } from '../../../core/store';
+import type { EpisodeDetail, ItemId } from '../../../core/types';
+import { h } from '../../base';
+import { w } from '../../i18n';
+import { Bar, playItem, playItem2, type BarItem } from '../../player';
+import { surface } from '../../player/state';
+import { regions } from '../../shell/frame';
+import { dropSpot, episodeKey, filmKey, RESUME_MIN_LEFT, saveSpot } from './resume';
+
+/** Seconds the next episode waits for. */
+export const NEXT_EP_SECS = 8;
+const SAVE_EVERY_MS = 5000;
+
+interface Watching {
+  key: string;
+  url: string;
+  series: string;
+  /** The series' episodes in list order (none for a film), and the series' poster. */
+  episodes: readonly EpisodeDetail[];
+  poster: string;
+}
+
+let cur: Watching | null = null;
+let bound = false;
+let lastSave = 0;
+
+function mine(): boolean {
+  return !!cur && !!Bar.item && Bar.kind !== 'live' && Bar.item.url === cur.url;
+}
+
+/** Position and length of what the main surface plays (a remuxed film's whole timeline). */
+function position(): { at: number; dur: number } | null {
+  const v = surface();
+  const e = Bar.h;
+  const vd = e ? e.vDur() : 0;
+  if (vd > 0 && e) return { at: e.vTime(), dur: vd };
+  if (Number.isFinite(v.duration) && v.duration > 0) return { at: v.currentTime, dur: v.duration };
+  return null;
+}
+
+function record(force: boolean): void {
+  if (!mine() || !cur) return;
+  const p = position();
+  if (!p || p.at <= 0) return;
+  const now = Date.now();
+  if (!force && now - lastSave < SAVE_EVERY_MS) return;
+  lastSave = now;
+  // Watched to the end: nothing left to resume.
+  if (p.dur - p.at <= RESUME_MIN_LEFT && p.at > p.dur / 2) dropSpot(cur.key);
+  else saveSpot({ k: cur.key, at: Math.floor(p.at), dur: Math.floor(p.dur), s: cur.series });
+}
+
+function bind(): void {
+  if (bound) return;
+  bound = true;
+  const v = surface();
+  v.addEventListener('timeupdate', () => record(false));
+  v.addEventListener('pause', () => record(true));
+  v.addEventListener('seeked', () => record(true));
+  v.addEventListener('ended', onEnded);
+}
+
+/** Seek the item just started to `at` once its timeline is known. */
+function seekWhenReady(at: number): void {
+  const v = surface();
+  const h0 = Bar.h;
+  const events = ['loadedmetadata', 'durationchange', 'playing'] as const;
+  const done = (): void => {
+    for (const e of events) v.removeEventListener(e, go);
+  };
+  const go = (): void => {
+    if (Bar.h !== h0 || !h0) return done();
+    if (h0.vDur() > 0) h0.vSeek(at);
+    else if (Number.isFinite(v.duration) && v.duration > at) v.currentTime = at;
+    else return;
+    done();
+  };
+  for (const e of events) v.addEventListener(e, go);
+  setTimeout(done, 120_000);
+}
+
+function watch(item: BarItem, key: string, series: string, episodes: readonly EpisodeDetail[], poster: string, at: number | null): void {
+  hideCountdown();
+  if (Bar.item !== item) {
+    // The gate is still asking for the PIN: the start is the gate's now.
+    cur = null;
+    return;
+  }
+  bind();
+  cur = { key, url: item.url, series, episodes, poster };
+  lastSave = Date.now();
+  if (at !== null && at > 0) seekWhenReady(at);
+}
+
+/** The film page's Play (from the beginning) and Resume (from `at`). */
+export function playFilm(item: BarItem, at: number | null = null): void {
+  playItem('movie', item);
+  watch(item, filmKey(item.id), '', [], '', at);
+}
+
+/** An episode straight to the player bar (the series page itself passed the gates). */
+export function playEpisode(ep: EpisodeDetail, seriesId: ItemId, episodes: readonly EpisodeDetail[], poster: string, at: number | null = null): void {
+  const item: BarItem = { id: ep.id, name: ep.name, url: ep.url, poster };
+  playItem2('series', item);
+  watch(item, episodeKey(ep.id), String(seriesId), episodes, poster, at);
+}
+
+// ---- the next episode ----
+
+let box: HTMLElement | null = null;
+let tick: ReturnType<typeof setInterval> | null = null;
+
+function hideCountdown(): void {
+  if (tick !== null) clearInterval(tick);
+  tick = null;
+  box?.remove();
+  box = null;
+}
+
+function onEnded(): void {
+  if (!mine() || !cur) return;
+  const was = cur;
+  dropSpot(was.key);
+  const i = was.episodes.findIndex((e) => e.url === was.url);
+  const next = i >= 0 ? was.episodes[i + 1] : undefined;
+  if (!next) return;
+  showCountdown(was, next);
+}
+
+function showCountdown(was: Watching, next: EpisodeDetail): void {
+  hideCountdown();
+  let left = NEXT_EP_SECS;
+  const count = h('span', { class: 'next-ep-count', dir: 'ltr' }, String(left));
+  const start = (): void => {
+    hideCountdown();
+    playEpisode(next, was.series, was.episodes, was.poster);
+  };
+  const play = h('button', { type: 'button', class: 'btn btn-primary', 'data-act': 'next-now' }, w('playNow'));
+  const cancel = h('button', { type: 'button', class: 'btn btn-secondary', 'data-act': 'next-cancel' }, t('cancel'));
+  play.addEventListener('click', start);
+  cancel.addEventListener('click', hideCountdown);
+  box = h('div', { class: 'next-ep', role: 'status' },
+    h('div', { class: 'next-ep-head' }, w('nextEp'), ' · ', w('startsIn'), ' ', count, ' ', w('secShort')),
+    h('div', { class: 'next-ep-name', dir: 'auto' }, dispName(next.title || next.name)),
+    h('div', { class: 'next-ep-btns' }, play, cancel));
+  regions().player.append(box);
+  tick = setInterval(() => {
+    // Something else started meanwhile: the countdown has nothing left to do.
+    if (!Bar.item || Bar.item.url !== was.url) {
+      hideCountdown();
+      return;
+    }
+    left -= 1;
+    count.textContent = String(left);
+    if (left <= 0) start();
+  }, 1000);
+}

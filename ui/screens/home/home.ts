@@ -1,0 +1,65 @@
+// Home: the suggested title and rails of favourite channels, films and
+// series. At most two catalogue requests, none for live channels.
+import { Data } from '../../../core/data';
+import { t } from '../../../core/i18n';
+import type { Film, Series } from '../../../core/types';
+import { h, type Scope } from '../../base';
+import { kLive, kMedia } from '../../gates/kids';
+import { bindOpens, openItem, type OpenableItem } from '../../items/open';
+import { bindRails, hrail } from '../../items/rail';
+import { get } from '../../items/registry';
+import { loading } from '../../shell/boxes';
+import { ensure } from '../../shell/ensure';
+import { go } from '../../shell/router';
+import { slots } from '../../shell/slots';
+import { banner } from './banner';
+import { bannerPick, firstRealCat, RAIL_MAX } from './rules';
+
+type Media = Film | Series | { id: string | number; name: string; poster: string };
+
+const orEmpty = <T>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
+
+export async function renderHome(view: HTMLElement, _params: unknown, scope: Scope): Promise<void> {
+  if (!Data.getActive()) {
+    slots.noPlaylist(view, scope);
+    return;
+  }
+  loading(view);
+  await scope.wait(ensure());
+  const [filmsRaw, seriesRaw] = await scope.wait(Promise.all([
+    orEmpty<Media>(Data.vodItems('vod', firstRealCat(Data.vodCategories('vod')))),
+    orEmpty<Media>(Data.vodItems('series', firstRealCat(Data.vodCategories('series')))),
+  ]));
+  const films = kMedia(filmsRaw, 'vod');
+  const series = kMedia(seriesRaw, 'series');
+  const favs = kLive(Data.getFavs());
+  const top = bannerPick(films, series);
+  const parts = [
+    top ? banner(top.item, top.kind) : null,
+    hrail(`★ ${t('favorites')}`, favs.slice(0, RAIL_MAX), 'live'),
+    hrail(t('movies'), films.slice(0, RAIL_MAX), 'movie', 'movies'),
+    hrail(t('series'), series.slice(0, RAIL_MAX), 'series', 'series'),
+  ].filter((p): p is HTMLElement => p !== null);
+  const root = h('div', { class: 'home', 'data-loaded': '1' });
+  if (!parts.length) root.append(h('div', { class: 'center-box' }, h('p', { class: 'state-text' }, '—')));
+  else root.append(...parts);
+  view.replaceChildren(root);
+  bindHome(root, scope);
+}
+
+/** Cards, links, the banner's button, the rails' wheel and arrows. */
+export function bindHome(root: HTMLElement, scope: Scope): void {
+  bindOpens(root, scope.signal);
+  root.addEventListener('click', (ev) => {
+    const el = (ev.target as Element | null)?.closest<HTMLElement>('[data-act="all"], [data-act="banner-play"]');
+    if (!el) return;
+    if (el.dataset.act === 'all') {
+      go(el.dataset.route ?? 'home');
+      return;
+    }
+    const kind = el.dataset.kindOf === 'series' ? 'series' : 'movie';
+    const item = get<OpenableItem>(kind, el.dataset.idOf);
+    if (item) openItem(kind, item);
+  }, { signal: scope.signal });
+  bindRails(root, scope);
+}

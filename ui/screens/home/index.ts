@@ -1,0 +1,3 @@
+// Home: the banner and the rails.
+export { renderHome, bindHome } from './home';
+export { banner } from './banner';

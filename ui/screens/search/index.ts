@@ -1,0 +1,3 @@
+// Search over the whole catalogue.
+export { renderSearch } from './search';
+export { searchGroups, matchAll, SEARCH_MAX } from './match';

@@ -1,0 +1,40 @@
+// Search over the whole catalogue: films, series and live channels as rails.
+import { Data } from '../../../core/data';
+import { t } from '../../../core/i18n';
+import { toText } from '../../../core/text';
+import { CAT_ALL } from '../../../core/types';
+import { h, type Scope } from '../../base';
+import { kLive, kMedia } from '../../gates/kids';
+import { bindOpens } from '../../items/open';
+import { bindRails, hrail } from '../../items/rail';
+import { loading } from '../../shell/boxes';
+import { ensure } from '../../shell/ensure';
+import { searchGroups } from './match';
+
+const orEmpty = <T>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
+
+export async function renderSearch(view: HTMLElement, params: unknown, scope: Scope): Promise<void> {
+  const query = toText(params).trim();
+  loading(view);
+  await scope.wait(ensure());
+  const [live, films, series] = await scope.wait(Promise.all([
+    orEmpty(Data.liveChannels(CAT_ALL)),
+    orEmpty(Data.vodItems('vod', CAT_ALL)),
+    orEmpty(Data.vodItems('series', CAT_ALL)),
+  ]));
+  const g = searchGroups({ films, series, live }, query, { media: kMedia, live: kLive });
+  const rails = [
+    hrail(t('movies'), g.films, 'movie'),
+    hrail(t('series'), g.series, 'series'),
+    hrail(t('liveChannels'), g.live, 'live'),
+  ].filter((r): r is HTMLElement => r !== null);
+  const root = h('div', { class: 'search-page' });
+  if (!rails.length) {
+    root.append(h('div', { class: 'center-box' }, h('div', { class: 'state-icon' }, '🔍'), h('p', { class: 'state-text' }, t('noResults'))));
+  } else {
+    root.append(h('h1', { class: 'search-head' }, t('search'), ': ', h('bdi', null, `"${query}"`)), ...rails);
+  }
+  view.replaceChildren(root);
+  bindOpens(root, scope.signal);
+  bindRails(root, scope);
+}
