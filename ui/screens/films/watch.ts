@@ -65,20 +65,32 @@ function bind(): void {
   v.addEventListener('ended', onEnded);
 }
 
-/** Seek the item just started to `at` once its timeline is known. */
+/**
+ * Seek the item just started to `at` once its timeline is known. A remuxed
+ * film ignores a seek while its session is still starting, so the seek is
+ * asked again until playback stands near the spot.
+ */
 function seekWhenReady(at: number): void {
   const v = surface();
   const h0 = Bar.h;
-  const events = ['loadedmetadata', 'durationchange', 'playing'] as const;
+  const events = ['loadedmetadata', 'durationchange', 'playing', 'timeupdate'] as const;
+  let asked = 0;
   const done = (): void => {
     for (const e of events) v.removeEventListener(e, go);
   };
   const go = (): void => {
     if (Bar.h !== h0 || !h0) return done();
-    if (h0.vDur() > 0) h0.vSeek(at);
-    else if (Number.isFinite(v.duration) && v.duration > at) v.currentTime = at;
-    else return;
-    done();
+    if (h0.vDur() > 0) {
+      if (Math.abs(h0.vTime() - at) < 20) return done();
+      if (Date.now() - asked < 2000) return;
+      asked = Date.now();
+      h0.vSeek(at);
+      return;
+    }
+    if (Number.isFinite(v.duration) && v.duration > at) {
+      v.currentTime = at;
+      done();
+    }
   };
   for (const e of events) v.addEventListener(e, go);
   setTimeout(done, 120_000);
