@@ -34,7 +34,7 @@ async function advancing(p: Page): Promise<void> {
 const text = (p: Page, sel: string): Promise<string> => p.evaluate((s) => document.querySelector(s)?.textContent ?? '', sel);
 const texts = (p: Page, sel: string): Promise<string[]> => p.evaluate((s) => Array.from(document.querySelectorAll(s)).map((e) => e.textContent ?? ''), sel);
 const goTo = (p: Page, name: string, params?: unknown) =>
-  p.evaluate(([n, x]) => (globalThis as unknown as { Win: { go(n: string, p?: unknown): void } }).Win.go(n as string, x), [name, params] as const);
+  p.evaluate(([n, x]) => (globalThis as unknown as { Win: { go(n: string, p?: unknown): void } }).Win.go(n, x), [name, params] as const);
 
 /** Every picture under `sel` that has loaded has real pixels; at least `n` have. */
 async function postersShown(p: Page, sel: string, n: number): Promise<void> {
