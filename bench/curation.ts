@@ -104,6 +104,7 @@ async function main(): Promise<void> {
     kind: 'xtream',
     xt: Object.assign(Object.create(xt) as typeof xt, { getLiveStreams: () => Promise.resolve(rows) }),
     liveFmt: 'ts',
+    zone: '',
     liveCats: [],
     vodCats: [],
     seriesCats: [],

@@ -269,6 +269,8 @@ async function loadXtream(xt: XtreamClientApi, preference: string): Promise<Xtre
   const reply = await xt.auth();
   const info = isObject(reply) && isObject(reply.user_info) ? reply.user_info : {};
   const liveFmt = chooseLiveFormat(preference, info.allowed_output_formats, settingLiveFormat());
+  const server = isObject(reply) && isObject(reply.server_info) ? reply.server_info : {};
+  const zone = text(server.timezone).trim();
   const [liveCats, vodCats, seriesCats] = await Promise.all([
     categoryRows(xt.getLiveCategories()),
     categoryRows(xt.getVodCategories()),
@@ -278,6 +280,7 @@ async function loadXtream(xt: XtreamClientApi, preference: string): Promise<Xtre
     kind: 'xtream',
     xt,
     liveFmt,
+    zone,
     liveCats,
     vodCats,
     seriesCats,

@@ -153,6 +153,8 @@ export interface XtreamContent {
   kind: 'xtream';
   xt: XtreamClientApi;
   liveFmt: LiveFormat;
+  /** The panel's time zone from its server info (an IANA name), in which it reads timeshift starts; empty when not given. */
+  zone: string;
   liveCats: XtCategoryRow[];
   vodCats: XtCategoryRow[];
   seriesCats: XtCategoryRow[];

@@ -233,6 +233,8 @@ describe('loading', () => {
     expect(Data.active?.name).toBe('X');
     expect(c.kind).toBe('xtream');
     expect(c.liveFmt).toBe('m3u8');
+    // The panel's time zone, in which it reads timeshift starts.
+    expect(c.zone).toBe('Europe/London');
     expect(c.liveCats).toHaveLength(86);
     expect(c.vodCats.length).toBeGreaterThan(0);
     expect(c.seriesCats).toHaveLength(52);
