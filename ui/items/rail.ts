@@ -29,7 +29,7 @@ export function hrail(title: string, items: readonly RailItem[], kind: RailKind,
     row.append(kind === 'live' ? chCard(it) : mediaCard(it, kind));
   }
   const head = h('div', { class: 'rail-head' },
-    h('h2', { class: 'rail-title', dir: 'auto' }, title),
+    h('h2', { class: 'rail-title' }, h('bdi', null, title)),
     link ? h('button', { type: 'button', class: 'rail-all', 'data-act': 'all', 'data-route': link }, t('all'), ' ›') : null);
   const prev = h('button', { type: 'button', class: 'rail-arrow rail-prev', 'data-act': 'prev', 'aria-label': w('scrollPrev'), title: w('scrollPrev') }, '‹');
   const next = h('button', { type: 'button', class: 'rail-arrow rail-next', 'data-act': 'next', 'aria-label': w('scrollNext'), title: w('scrollNext') }, '›');

@@ -33,12 +33,12 @@ export function detailShell(d: DetailRecord): DetailParts {
   const actions = h('div', { class: 'det-actions' });
   const extra = h('div', { class: 'det-extra' });
   const info = h('div', { class: 'det-info' },
-    h('h1', { class: 'det-title', dir: 'auto' }, dispName(d.name)),
+    h('h1', { class: 'det-title' }, h('bdi', null, dispName(d.name))),
     h('div', { class: 'det-chips' }, ...chips),
-    d.genre ? h('p', { class: 'det-genre', dir: 'auto' }, d.genre) : null,
+    d.genre ? h('p', { class: 'det-genre' }, h('bdi', null, d.genre)) : null,
     d.director ? h('p', { class: 'det-crew' }, h('span', { class: 'det-crew-l' }, w('directorL'), ': '), h('bdi', null, d.director)) : null,
     d.cast ? h('p', { class: 'det-crew' }, h('span', { class: 'det-crew-l' }, w('castL'), ': '), h('bdi', null, d.cast)) : null,
-    d.plot ? h('p', { class: 'det-plot', dir: 'auto' }, d.plot) : null,
+    d.plot ? h('p', { class: 'det-plot' }, h('bdi', null, d.plot)) : null,
     actions);
   const poster = h('div', { class: 'det-poster' }, pic(d.poster, 'det-poster-pic'));
   const root = h('article', { class: 'detail' }, band, h('div', { class: 'det-main' }, poster, info), extra);

@@ -30,7 +30,7 @@ function episodeRow(e: EpisodeDetail, watched: number | null): HTMLElement {
   const { num, title } = episodeLabel(e);
   return h('div', { class: 'ep-row', 'data-act': 'ep', 'data-kind': 'ep', 'data-id': String(e.id), role: 'button', tabindex: 0 },
     h('span', { class: 'ep-num', dir: 'ltr' }, num),
-    h('span', { class: 'ep-title', dir: 'auto' }, title),
+    h('span', { class: 'ep-title' }, h('bdi', null, title)),
     watched !== null ? h('span', { class: 'ep-seen', style: null, 'data-pct': String(watched) }, h('span', { class: 'ep-seen-bar' })) : null,
     h('span', { class: 'ep-play' }, icon('play')));
 }

@@ -158,7 +158,7 @@ function showCountdown(was: Watching, next: EpisodeDetail): void {
   cancel.addEventListener('click', hideCountdown);
   box = h('div', { class: 'next-ep', role: 'status' },
     h('div', { class: 'next-ep-head' }, w('nextEp'), ' · ', w('startsIn'), ' ', count, ' ', w('secShort')),
-    h('div', { class: 'next-ep-name', dir: 'auto' }, dispName(next.title || next.name)),
+    h('div', { class: 'next-ep-name' }, h('bdi', null, dispName(next.title || next.name))),
     h('div', { class: 'next-ep-btns' }, play, cancel));
   regions().player.append(box);
   tick = setInterval(() => {

@@ -27,7 +27,7 @@ export function banner(item: BannerItem, kind: 'movie' | 'series'): HTMLElement 
     h('div', { class: 'banner-shade', 'aria-hidden': 'true' }),
     h('div', { class: 'banner-body' },
       h('span', { class: 'banner-tag' }, icon('star'), h('span', null, t('suggested'))),
-      h('h1', { class: 'banner-title', dir: 'auto' }, dispName(item.name)),
+      h('h1', { class: 'banner-title' }, h('bdi', null, dispName(item.name))),
       h('div', { class: 'banner-kind' }, t(kind === 'movie' ? 'movies' : 'series')),
       h('div', { class: 'banner-actions' }, play)));
 }
