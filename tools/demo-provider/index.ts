@@ -13,6 +13,7 @@ import { type Account, DEFAULT_SWITCHES, type DemoSwitches, panelHandler, type P
 import { type DeviceRecord, type Hello, startService } from './service';
 import { type Clip, loadClip } from './ts-loop';
 import { channelClips } from './channel-media';
+import { Archive, type ArchiveServed } from './archive';
 
 export type { DemoSwitches } from './panel';
 export { DEFAULT_SWITCHES } from './panel';
@@ -38,6 +39,10 @@ export interface DemoProvider {
   channelUrl(id: number, ext: 'ts' | 'm3u8'): string;
   /** Makes (once) and loads the media of the harder live channels, which are otherwise made at their first request. */
   prepareChannels(): Promise<void>;
+  /** The panel's timeshift address of a channel: `minutes` from `start` (ms, read in UTC, the panel's zone). */
+  timeshiftUrl(id: number, start: number, minutes: number, ext: 'ts' | 'm3u8'): string;
+  /** Archive segments asked for so far, in order: the channel and the wall-clock time each one's picture starts at. */
+  archiveServed(): ArchiveServed[];
   filmMp4Url(): string;
   filmMkvUrl(): string;
   episodeUrl(): string;
@@ -127,6 +132,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     switches: () => switches,
     freezeSince: () => freezeSince,
     liveEpoch: Date.now(),
+    archive: new Archive(),
     track: (stop) => {
       if (closed) {
         stop();
@@ -203,6 +209,13 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     liveTsById: (id) => `${base}/live/${u}/${p}/${id}.ts`,
     channelUrl: (id, ext) => `${base}/live/${u}/${p}/${id}.${ext}`,
     prepareChannels: () => channelClips(opts.cacheDir).then(() => undefined),
+    timeshiftUrl: (id, start, minutes, ext) => {
+      const d = new Date(start);
+      const two = (n: number) => String(n).padStart(2, '0');
+      const when = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}:${two(d.getUTCHours())}-${two(d.getUTCMinutes())}`;
+      return `${base}/timeshift/${u}/${p}/${minutes}/${when}/${id}.${ext}`;
+    },
+    archiveServed: () => [...state.archive.served],
     filmMp4Url: () => `${base}/movie/${u}/${p}/${IDS.filmMp4}.mp4`,
     filmMkvUrl: () => `${base}/movie/${u}/${p}/${IDS.filmMkv}.mkv`,
     episodeUrl: () => `${base}/series/${u}/${p}/${IDS.episode}.mp4`,

@@ -81,6 +81,27 @@ export function runFfmpeg(args: string[], cwd?: string): Promise<void> {
   });
 }
 
+/** Runs ffmpeg writing to its standard output; resolves with those bytes, rejects with its stderr on failure. */
+export function runFfmpegOut(args: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpegPath(), ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+    });
+    const out: Buffer[] = [];
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => out.push(d));
+    child.stderr.on('data', (d: Buffer) => {
+      if (err.length < 8000) err += d.toString();
+    });
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(Buffer.concat(out));
+      else reject(new Error(`ffmpeg failed (${code}): ${err.trim()}`));
+    });
+  });
+}
+
 /** drawtext filter for a label, or none when no font exists (channels still differ by pattern, colour and tone). */
 export function label(text: string, size: number, y = '(h-th)/2'): string[] {
   const font = fontFile();

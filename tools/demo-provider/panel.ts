@@ -7,6 +7,7 @@ import { extname } from 'node:path';
 import { toText } from '../../core/text';
 import type { Catalogue, ChannelSource, Row } from './catalogue';
 import { CHANNEL_CLIPS, type ChannelClipKey } from './channel-media';
+import { ARCHIVE_SEG_SECS, type Archive, archivePlaylist, parseTimeshift, stretch, type ArchiveStretch } from './archive';
 import { demoGuideShape, guideText, sendGuide, shortEpg, type DemoGuideKind } from './guide';
 import { type Clip, loopSegment, paceLive, segmentSecs } from './ts-loop';
 
@@ -93,6 +94,8 @@ export interface PanelState {
   now?: () => number;
   /** Large catalogue: the panel's guide is the 50,000 × 10 one, and the 5,000 × 100 one is offered too. */
   large?: boolean;
+  /** Past stretches of the archive channels, made on request. */
+  archive: Archive;
 }
 
 const HTML_PAGE = '<!DOCTYPE html>\n<html><head><title>Access denied</title></head><body><h1>Please log in</h1><p>This page is not a playlist.</p></body></html>\n';
@@ -219,6 +222,19 @@ function m3uAttr(v: string): string {
   return v.replace(/"/g, "'");
 }
 
+/**
+ * A channel's catch-up attributes. The panel's export names its timeshift
+ * address as a template; the plain playlist shows the kinds hand-made lists
+ * use, by channel: the template, the query appended, and "shift".
+ */
+function catchupAttrs(base: string, u: string, p: string, id: string, ext: string, days: number, plain: boolean): string {
+  const template = `${base}/timeshift/${u}/${p}/{duration:60}/{Y}-{m}-{d}:{H}-{M}/${id}.${ext}`;
+  const kind = plain ? Number(id) % 3 : 0;
+  if (kind === 1) return ` catchup="append" catchup-source="?utc={utc}&lutc={lutc}" catchup-days="${days}"`;
+  if (kind === 2) return ` catchup="shift" catchup-days="${days}"`;
+  return ` catchup="default" catchup-source="${template}" catchup-days="${days}"`;
+}
+
 /** The account's catalogue as an M3U text (live channels, then films). */
 function* m3uLines(st: PanelState, base: string, a: Account, output: string, plain = false): Generator<string> {
   const u = encodeURIComponent(a.user), p = encodeURIComponent(a.pass);
@@ -230,7 +246,7 @@ function* m3uLines(st: PanelState, base: string, a: Account, output: string, pla
   for (const r of st.catalogue.liveStreams()) {
     const name = String(r.name);
     const days = Number(r.tv_archive) === 1 ? Number(r.tv_archive_duration) || 0 : 0;
-    const catchup = days > 0 ? ` catchup="default" catchup-days="${days}"` : '';
+    const catchup = days > 0 ? catchupAttrs(base, u, p, String(r.stream_id), ext, days, plain) : '';
     yield `#EXTINF:-1 tvg-id="${m3uAttr(toText(r.epg_channel_id))}"${catchup} tvg-name="${m3uAttr(name)}" tvg-logo="${m3uAttr(toText(r.stream_icon))}" group-title="${m3uAttr(cats.get(String(r.category_id)) ?? '')}",${name}`;
     // Hand-made playlists carry player options between the entry and its address.
     if (plain && Number(r.stream_id) % 4 === 0) yield '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko)';
@@ -438,7 +454,54 @@ function masterPlaylist(ladder: Array<{ bps: number; size: string }>, path: stri
   return lines.join('\n') + '\n';
 }
 
-async function live(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: string[]): Promise<void> {
+/** Days of archive a live channel keeps (7 where the panel keeps one but names no length); 0 for none or no such channel. */
+function archiveDays(st: PanelState, id: string): number {
+  for (const r of st.catalogue.liveStreams()) {
+    if (String(r.stream_id) !== id) continue;
+    return Number(r.tv_archive) === 1 ? Number(r.tv_archive_duration) || 7 : 0;
+  }
+  return 0;
+}
+
+/** An archive stretch as an on-demand HLS playlist or one MPEG-TS stream; refused outside the channel's archive. */
+function archiveReply(st: PanelState, res: ServerResponse, user: string, pass: string, s: ArchiveStretch, ext: string): Promise<void> | void {
+  const days = archiveDays(st, s.id);
+  const now = (st.now ?? Date.now)();
+  // A minute's slack: clients round to whole minutes.
+  if (days <= 0 || s.start > now || s.start < now - days * 86_400_000 - 60_000) return send(res, 404, 'text/plain', 'Not found');
+  if (ext === 'm3u8') {
+    const segPath = `/archive/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${s.id}/${s.start / 1000}/${s.secs}`;
+    return send(res, 200, 'application/vnd.apple.mpegurl', archivePlaylist(s, segPath));
+  }
+  const untrack = st.track(() => res.destroy());
+  res.on('close', untrack);
+  return st.archive.sendTs(s, res);
+}
+
+/** "/timeshift/user/pass/minutes/YYYY-MM-DD:HH-MM/id.ts" (or .m3u8), the start in the panel's zone (UTC). */
+function timeshift(st: PanelState, res: ServerResponse, parts: string[]): Promise<void> | void {
+  const [, user = '', pass = '', minutes = '', when = '', file = ''] = parts;
+  const m = /^(\d+)\.(ts|m3u8)$/i.exec(file);
+  const t = parseTimeshift(minutes, when);
+  if (parts.length !== 6 || !m || !t) return send(res, 404, 'text/plain', 'Not found');
+  if (!streamAccount(st, res, user, pass)) return;
+  return archiveReply(st, res, user, pass, stretch(m[1]!, t.start, t.secs), m[2]!.toLowerCase());
+}
+
+/** "/archive/user/pass/id/startSecs/secs/k.ts": segment k of an archive stretch's playlist. */
+async function archiveSegment(st: PanelState, res: ServerResponse, parts: string[]): Promise<void> {
+  const [, user = '', pass = '', id = '', start = '', secs = '', file = ''] = parts;
+  const m = /^(\d+)\.ts$/.exec(file);
+  if (parts.length !== 7 || !m || !/^\d+$/.test(start) || !/^\d+$/.test(secs) || !/^\d+$/.test(id)) return send(res, 404, 'text/plain', 'Not found');
+  if (!streamAccount(st, res, user, pass)) return;
+  const s = stretch(id, Number(start) * 1000, Number(secs));
+  const k = Number(m[1]);
+  if (k * ARCHIVE_SEG_SECS >= s.secs) return send(res, 404, 'text/plain', 'Not found');
+  const body = await st.archive.segment(s, k);
+  if (!res.destroyed) send(res, 200, 'video/mp2t', body);
+}
+
+async function live(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: string[], q: URLSearchParams): Promise<void> {
   const [, user = '', pass = '', file = '', sub = ''] = parts;
   // "/live/user/pass/<id>/<k>.m3u8": rendition k of a channel with several.
   const rendition = parts.length === 5 ? /^(\d+)\.m3u8$/.exec(sub) : null;
@@ -446,6 +509,14 @@ async function live(st: PanelState, req: IncomingMessage, res: ServerResponse, p
   if (!m) return send(res, 404, 'text/plain', 'Not found');
   if (!streamAccount(st, res, user, pass)) return;
   const id = m[1]!;
+  const utc = q.get('utc');
+  if (utc !== null && !rendition) {
+    // "?utc=…&lutc=…": the archive from utc up to lutc (or now).
+    const from = Number(utc) * 1000;
+    const to = q.get('lutc') !== null ? Number(q.get('lutc')) * 1000 : (st.now ?? Date.now)();
+    if (!Number.isFinite(from) || !Number.isFinite(to) || to <= from) return send(res, 404, 'text/plain', 'Not found');
+    return archiveReply(st, res, user, pass, stretch(id, from, (to - from) / 1000), m[2]!.toLowerCase());
+  }
   const found = await liveClips(st, id);
   if (res.destroyed) return;
   const k = rendition ? Number(rendition[1]) : -1;
@@ -591,7 +662,9 @@ function route(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) 
     const parts = pathParts(pathname);
     if (!parts) return send(res, 400, 'text/plain', 'Bad request');
     switch (parts[0] ?? '') {
-      case 'live': return void done(live(st, req, res, parts));
+      case 'live': return void done(live(st, req, res, parts, q));
+      case 'timeshift': return void done(Promise.resolve(timeshift(st, res, parts)));
+      case 'archive': return void done(archiveSegment(st, res, parts));
       case 'hls': return void done(hlsSegment(st, res, parts));
       case 'movie': return vodFile(st, req, res, parts, 'movie');
       case 'series': return vodFile(st, req, res, parts, 'series');
