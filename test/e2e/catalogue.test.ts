@@ -260,6 +260,29 @@ describe('Home, films, series and search in the real program', () => {
     expect(await texts(main, '.det-actions .btn')).toEqual(['Play', 'Add to favourites', 'Download']);
   }, 120_000);
 
+  it('in kids mode Home and search show only allowed titles, the banner the first allowed film', async () => {
+    await main.evaluate((allowed) => localStorage.setItem('dravik.kids', JSON.stringify({ on: true, allow: { live: [], vod: [allowed], series: [] } })), String(IDS.filmMp4));
+    try {
+      await kidsHome();
+    } finally {
+      await main.evaluate(() => localStorage.removeItem('dravik.kids'));
+    }
+  }, 120_000);
+
+  async function kidsHome(): Promise<void> {
+    await reload();
+    expect(await text(main, '.banner-title')).toBe('Fast Pixels');
+    expect(await texts(main, '.rail-title')).toEqual(['Movies']);
+    expect(await main.locator('.rail .card').count()).toBe(1);
+    const box = main.locator('.search-input');
+    await box.fill('demo movie');
+    await box.press('Enter');
+    await until(() => text(main, '.view .state-text'), (t) => t === 'No results', 20_000, 'nothing allowed found');
+    await box.fill('pixels');
+    await box.press('Enter');
+    await until(() => texts(main, '.search-page .card-name'), (l) => l.length === 1 && l[0] === 'Fast Pixels', 20_000, 'the allowed film found');
+  }
+
   it('in Arabic the banner and the rail arrows mirror', async () => {
     await main.evaluate(() => localStorage.setItem('dravik.winLang', '"ar"'));
     await reload();
