@@ -102,9 +102,10 @@ function startStream(pos: number, run: Run, video: HTMLVideoElement, el: HTMLEle
   run.h = makeStream(video, ch.url, {
     live: true,
     mv: true,
-    // Without this a refused tile would stay black behind its spinner.
+    // Without this a refused tile would stay black behind its spinner, and a
+    // stream that broke for good would stay frozen without a way to retry.
     onFail: () => {
-      if (runs[pos] !== run || el.dataset.cover === 'playing') return;
+      if (runs[pos] !== run) return;
       if (run.watch !== null) clearTimeout(run.watch);
       run.watch = null;
       setCover(el, 'failed');
