@@ -74,17 +74,20 @@ describe('the multi-view screen', () => {
 
   it('retry restarts only its own tile', async () => {
     await pg.page.evaluate(() => {
-      for (const v of Array.from(document.querySelectorAll<HTMLVideoElement & { mark?: number }>('.mv-video'))) v.mark = 1;
+      for (const v of Array.from(document.querySelectorAll<HTMLVideoElement & { mark?: number; emptied?: number }>('.mv-video'))) {
+        v.mark = 1;
+        v.emptied = 0;
+        v.addEventListener('emptied', () => (v.emptied = (v.emptied ?? 0) + 1));
+      }
     });
     asked = [];
     await pg.page.locator('.mv-grid > [data-pos="2"] .mv-retry').click();
     await pg.clock.runFor(1);
-    await until(async () => started(), (s) => s.length > 0, 10_000, 'a restart');
-    await sleep(400);
-    expect(started()).toEqual([2]);
+    await until(async () => started(), (s) => s.includes(2), 10_000, 'tile 3 asking again');
     expect(await covers()).toEqual(['stalled', 'stalled', 'loading', 'stalled']);
-    const marks = await pg.page.evaluate(() => Array.from(document.querySelectorAll<HTMLVideoElement & { mark?: number }>('.mv-video')).map((v) => v.mark ?? 0));
-    expect(marks).toEqual([1, 1, 0, 1]);
+    // Only tile 3 has a new surface; the others kept theirs and their streams (a stopped stream empties its surface).
+    const kept = await pg.page.evaluate(() => Array.from(document.querySelectorAll<HTMLVideoElement & { mark?: number; emptied?: number }>('.mv-video')).map((v) => [v.mark ?? 0, v.emptied ?? 0]));
+    expect(kept).toEqual([[1, 0], [1, 0], [0, 0], [1, 0]]);
     // The retry is not a click on the tile: nothing was soloed.
     expect(await pg.page.locator('.mv-tile.active').count()).toBe(0);
   });
