@@ -25,6 +25,8 @@ export const KEYS = {
   runAtStartup: 'runAtStartup',
   /** The player's volume and mute. */
   playerVol: 'playerVol',
+  /** Programmes scheduled for recording, with what became of each. */
+  recSchedule: 'recSchedule',
 } as const;
 
 /** Bases of the per-playlist keys: the active playlist's id, or "default", follows. */

@@ -19,6 +19,7 @@ import { showSplash } from './shell/splash';
 import { toast } from './shell/toast';
 import { SCREEN_TABLE } from './screen-table';
 import { wireSlots } from './wiring';
+import { startRecorder } from './guide/recorder';
 
 function onSearchEnter(input: HTMLInputElement): void {
   const q = input.value.trim();
@@ -61,6 +62,8 @@ export function start(): void {
   });
   bindKeys(() => onSearchEnter(f.search));
   // 8. host events of the companion windows: the player bar subscribes when it wires itself.
+  // Programmes scheduled for recording run from here on (missed ones are marked).
+  startRecorder();
   // 9. first screen.
   go('home');
   // For the start-up benchmark: the first screen is drawn (or, for Home, begun).

@@ -8,10 +8,12 @@ import { renderMulti } from './screens/multi/multi';
 import { renderMovieDet, renderSeriesDet, renderVod } from './screens/films';
 import { renderHome } from './screens/home';
 import { renderSearch } from './screens/search';
+import { renderGuide } from './screens/guide/guide';
 
 export const SCREEN_TABLE: ScreenTable = {
   home: renderHome,
   live: renderLive,
+  guide: renderGuide,
   movies: (view, _p, scope) => renderVod(view, 'vod', scope),
   series: (view, _p, scope) => renderVod(view, 'series', scope),
   'movie-det': renderMovieDet,

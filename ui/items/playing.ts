@@ -3,7 +3,9 @@
 
 let playingUrl = '';
 
-const sel = (url: string): string => `.ch-row[data-url="${CSS.escape(url)}"]`;
+/** Channel rows, and the Guide screen's channel lines. */
+const ROWS = '.ch-row, .g-row';
+const sel = (url: string): string => `.ch-row[data-url="${CSS.escape(url)}"], .g-row[data-url="${CSS.escape(url)}"]`;
 
 /** Set the playing URL ('' for none) and re-mark every row on the page. */
 export function setPlaying(url: string): void {
@@ -17,7 +19,7 @@ export function playing(): string {
 
 /** Mark the playing row(s) under root and unmark the others. */
 export function markPlaying(root: ParentNode): void {
-  for (const el of Array.from(root.querySelectorAll('.ch-row.playing'))) {
+  for (const el of Array.from(root.querySelectorAll(`${ROWS.replace(', ', '.playing, ')}.playing`))) {
     if (el.getAttribute('data-url') !== playingUrl) el.classList.remove('playing');
   }
   if (!playingUrl) return;

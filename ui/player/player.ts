@@ -15,6 +15,7 @@ import { Bar, type BarItem, type BarKind, engine, output, starts, surface } from
 import { inTheater, setTheater, showControls } from './theater';
 import { closeTracks } from './tracks-menu';
 import { playerView, setIcon } from './view';
+import { barGuide } from '../guide/bar-now';
 
 function showBar(item: BarItem, live: boolean, nowLine: string): void {
   const v = playerView();
@@ -25,10 +26,14 @@ function showBar(item: BarItem, live: boolean, nowLine: string): void {
   v.now.textContent = nowLine;
   v.list.hidden = !live;
   v.area.classList.toggle('is-live', live);
+  const titles = v.name.parentElement;
+  if (titles) barGuide(titles, item, live);
 }
 
 function hideBar(): void {
   const v = playerView();
+  const titles = v.name.parentElement;
+  if (titles) barGuide(titles, null, false);
   v.area.hidden = true;
   regions().root.classList.remove('has-bar');
   setTheater(false);

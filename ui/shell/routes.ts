@@ -5,7 +5,7 @@ import type { IconName } from '../base/icons';
 
 /** Every screen name that `go` and `render` accept. */
 export const SCREENS = [
-  'home', 'live', 'movies', 'series', 'movie-det', 'series-det', 'multi', 'recordings',
+  'home', 'live', 'guide', 'movies', 'series', 'movie-det', 'series-det', 'multi', 'recordings',
   'settings', 'kids', 'kids-pick', 'device', 'search', 'playlists',
 ] as const;
 
@@ -26,6 +26,7 @@ export type NavEntry =
 export const NAV: readonly NavEntry[] = [
   { name: 'home', icon: 'home', label: 'home' },
   { name: 'live', icon: 'live', label: 'live' },
+  { name: 'guide', icon: 'list', label: 'guide' },
   { name: 'movies', icon: 'movie', label: 'movies' },
   { name: 'series', icon: 'series', label: 'series' },
   { name: 'multi', icon: 'grid', label: 'multi' },

@@ -16,6 +16,8 @@ import { Bar, playItem } from '../../player';
 import { errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { initialCat } from './initial-cat';
+import { dayPane } from '../../guide/day';
+import { nowNextRows, withNowLine } from '../../guide/row-now';
 
 /** Rows painted per chunk. */
 const CHUNK = 120;
@@ -34,7 +36,8 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
       h('span', { class: 'live-cat-name', dir: 'auto' }, c.name),
       S.lockedCat('live', c.id) ? h('span', { class: 'live-cat-lock' }, '🔒') : null));
   }
-  view.replaceChildren(h('div', { class: 'live' }, catCol, chCol));
+  const day = dayPane(scope);
+  view.replaceChildren(h('div', { class: 'live' }, catCol, chCol, day.el));
 
   let list: LiveChannel[] = [];
   let loadNo = 0;
@@ -72,10 +75,20 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
     }
     const favs = new Set(Data.getFavs().map((f) => f.url));
     chCol.replaceChildren(chRows);
-    mountList(chCol, chRows, list, (ch) => {
+    // Now/next: one question per painted chunk, for that chunk's channels.
+    const epg = nowNextRows(scope);
+    let told = 0;
+    const shown = list;
+    mountList(chCol, chRows, shown, (ch) => {
       put('live', ch);
-      return chRow(ch, favs.has(ch.url));
-    }, CHUNK);
+      return withNowLine(chRow(ch, favs.has(ch.url)));
+    }, CHUNK, () => {
+      if (mine !== loadNo) return;
+      if (told === 0 && shown[0]) day.offer(Bar.item ? shown.find((c) => c.url === Bar.item?.url) ?? shown[0] : shown[0]);
+      const rows = Array.from(chRows.children).slice(told) as HTMLElement[];
+      epg.added(rows, shown.slice(told, told + rows.length));
+      told += rows.length;
+    });
   };
 
   delegate(catCol, 'click', { cat: (el) => choose(el.dataset.cat ?? '') }, scope);
@@ -92,6 +105,7 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
       return;
     }
     Bar.queue = list;
+    day.show(ch);
     playItem('live', ch);
   }, { signal: scope.signal });
   chRows.addEventListener('contextmenu', (ev) => {
