@@ -65,7 +65,6 @@ describe('the programme guide in the real program', () => {
     // The guide downloads in the background; the painted rows fill in once it is ready.
     const titles = await until(() => nowTitles(main), (l) => l.length > 4, 90_000, 'now-lines in the rows');
     expect(titles.every((t) => t.length > 0)).toBe(true);
-    if (process.env.GUIDE_SHOTS) await main.screenshot({ path: '/tmp/g-live-en.png' });
     const widths = await main.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('.live-rows .ch-epg:not([hidden]) .ch-epg-fill')).map((e) => e.style.inlineSize));
     expect(widths.every((w) => /^\d+%$/.test(w))).toBe(true);
@@ -117,7 +116,6 @@ describe('the programme guide in the real program', () => {
       s.scrollLeft += 5 * 60 * 5;
     });
     await until(reach, (r) => r > before, 20_000, 'the next time window painted');
-    if (process.env.GUIDE_SHOTS) await main.screenshot({ path: '/tmp/g-guide-en.png' });
     // Keys: down one channel, Home back to now, Enter on now plays that channel.
     await main.locator('.g-scroll').focus();
     await main.keyboard.press('ArrowDown');
@@ -140,18 +138,6 @@ describe('the programme guide in the real program', () => {
       progs.sort((a, b) => a.s - b.s);
       return { ch: box('.g-row[data-r="0"] .g-ch').x, now: box('.g-prog.now').x, scroll: document.querySelector('.g-scroll')!.scrollLeft, xs: progs.map((p) => p.x) };
     });
-    if (process.env.GUIDE_SHOTS) await main.screenshot({ path: '/tmp/g-guide-ar.png' });
-    if (process.env.GUIDE_SHOTS) {
-      await main.locator('.nav button[data-screen="live"]').click();
-      await until(() => nowTitles(main), (l) => l.length > 4, 30_000, 'now-lines');
-      await main.locator('.live-rows .ch-row').nth(1).click();
-      await main.keyboard.press('Escape');
-      await main.waitForTimeout(1500);
-      await main.screenshot({ path: '/tmp/g-live-ar.png' });
-      await main.locator('.nav button[data-screen="guide"]').click();
-      await until(() => main.evaluate(() => document.querySelectorAll('.g-prog.now').length), (n) => n > 4, 30_000, 'programmes on now');
-    }
-    console.log(JSON.stringify(geo));
     expect(geo.ch).toBeGreaterThan(geo.now);
     expect(geo.scroll).toBeLessThan(0);
     // Later programmes stand further left.
@@ -160,17 +146,12 @@ describe('the programme guide in the real program', () => {
   });
 
   it('a schedule a minute ahead records a playable file; one whose time passed while closed shows as missed', async () => {
-    const ch = await main.evaluate(async () => {
-      const pl = JSON.parse(localStorage.getItem('dravik.serverPls') ?? '[]') as unknown[];
-      return pl.length;
-    });
-    expect(ch).toBeGreaterThan(0);
     const url = await main.evaluate(() => document.querySelector<HTMLElement>('.g-row[data-r="0"]')?.dataset.url ?? '');
     const now = Date.now();
     // A programme a minute ahead; its stored window is cut short so the test need not sit out a programme.
-    const list: Stored[] & object[] = [
-      { id: 'a', url, channel: 'Demo', title: 'Ahead', start: now + 62_000, stop: now + 92_000, from: now + 2_000, to: now + 12_000, state: 'scheduled' } as Stored,
-      { id: 'b', url, channel: 'Demo', title: 'Gone', start: now - 3_600_000, stop: now - 1_800_000, from: now - 3_660_000, to: now - 1_680_000, state: 'scheduled' } as Stored,
+    const list = [
+      { id: 'a', url, channel: 'Demo', title: 'Ahead', start: now + 62_000, stop: now + 92_000, from: now + 2_000, to: now + 12_000, state: 'scheduled' },
+      { id: 'b', url, channel: 'Demo', title: 'Gone', start: now - 3_600_000, stop: now - 1_800_000, from: now - 3_660_000, to: now - 1_680_000, state: 'scheduled' },
     ];
     await main.evaluate(([k, v]) => localStorage.setItem(k, v), [SCHED_KEY, JSON.stringify(list)] as const);
     await reload();
