@@ -11,6 +11,7 @@ import { createNetService } from './net';
 import { createRecordService } from './record';
 import { createRemuxService } from './remux';
 import { createSecretsService } from './secrets';
+import { createUpdateService } from './updates';
 import type { HostContext, HostService, HostServiceFactory, SecretsService } from './services';
 import type { Platform, PlatformWindow, WindowOptions } from './platform/types';
 import { webUrl } from './platform/protection';
@@ -133,7 +134,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const secrets = (options.secrets ?? createSecretsService)(ctx);
   const guide = (options.guide ?? createGuideService)(ctx);
   const companions = createCompanionService(ctx, state);
-  const bridge = createBridge([net.ops, remux.ops, record.ops, secrets.ops, guide.ops, companions.ops, createHostOps(platform, state).ops]);
+  const bridge = createBridge([net.ops, remux.ops, record.ops, secrets.ops, guide.ops, companions.ops, createUpdateService(platform, state).ops, createHostOps(platform, state).ops]);
   platform.setBridgeHandler(bridge.handler);
   platform.setPageStart(() => ({ mac: mac(), store: state.store, ops: bridge.offered(), secrets: safeSnapshot(secrets) }));
 

@@ -10,8 +10,10 @@ export const AUTOSTART_NAME = 'dravik-player.desktop';
 
 /** One argument of a desktop entry's Exec line. */
 export function quoteExecArg(arg: string): string {
-  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(arg)) return arg;
-  return '"' + arg.replace(/[\\"`$]/g, (c) => '\\' + c) + '"';
+  // "%" starts a field code in an Exec line; a literal one is doubled.
+  const a = arg.replace(/%/g, '%%');
+  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(a)) return a;
+  return '"' + a.replace(/[\\"`$]/g, (c) => '\\' + c) + '"';
 }
 
 export function autostartEntry(command: string[]): string {

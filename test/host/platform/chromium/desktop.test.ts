@@ -10,6 +10,7 @@ describe('login item', () => {
   it.each([
     ['/usr/bin/node', '/usr/bin/node'],
     ['/home/a b/app.js', '"/home/a b/app.js"'],
+    ['/opt/100%/%u.js', '/opt/100%%/%%u.js'],
     ['/x/$HOME/`id`/"q"\\', '"/x/\\$HOME/\\`id\\`/\\"q\\"\\\\"'],
   ])('quotes %j as %s', (arg, want) => {
     expect(quoteExecArg(arg)).toBe(want);
