@@ -138,6 +138,10 @@ export interface HostWinOps {
   download(url: unknown, name?: unknown): Promise<{ ok: true; file: string } | { ok: false }>;
   listRecordings(): Promise<RecordingEntry[]>;
   openFolder(path: unknown): Promise<OkRecord>;
+  /** A file of the recordings folder (by the path the listing gave) as an address the page can play; read-only. */
+  recordingUrl(path: unknown): Promise<{ ok: true; url: string } | { ok: false }>;
+  /** Deletes a file of the recordings folder (by the path the listing gave); nothing outside it. */
+  deleteRecording(path: unknown): Promise<OkRecord>;
   openUrl(url?: unknown): Promise<OkRecord>;
   setLang(lg?: unknown): Promise<OkRecord>;
   checkUpdate(manual?: unknown): Promise<OkRecord>;

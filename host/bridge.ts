@@ -39,6 +39,8 @@ export const COERCIONS = {
     download: [text, textOr('')],
     listRecordings: [],
     openFolder: [same],
+    recordingUrl: [textOr('')],
+    deleteRecording: [textOr('')],
     openUrl: [textOr('')],
     setLang: [textOr('en')],
     checkUpdate: [bool],

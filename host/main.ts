@@ -9,6 +9,7 @@ import { createHardwareAddress } from './hwaddr';
 import { createGuideService } from './guide';
 import { createNetService } from './net';
 import { createRecordService } from './record';
+import { createRecordingFilesService } from './recording-files';
 import { createRemuxService } from './remux';
 import { createSecretsService } from './secrets';
 import { createUpdateService } from './updates';
@@ -134,7 +135,8 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const secrets = (options.secrets ?? createSecretsService)(ctx);
   const guide = (options.guide ?? createGuideService)(ctx);
   const companions = createCompanionService(ctx, state);
-  const bridge = createBridge([net.ops, remux.ops, record.ops, secrets.ops, guide.ops, companions.ops, createUpdateService(platform, state).ops, createHostOps(platform, state).ops]);
+  const recordingFiles = createRecordingFilesService(ctx);
+  const bridge = createBridge([net.ops, remux.ops, record.ops, secrets.ops, guide.ops, companions.ops, recordingFiles.ops, createUpdateService(platform, state).ops, createHostOps(platform, state).ops]);
   platform.setBridgeHandler(bridge.handler);
   platform.setPageStart(() => ({ mac: mac(), store: state.store, ops: bridge.offered(), secrets: safeSnapshot(secrets) }));
 
@@ -145,7 +147,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     } catch {
       // Next step.
     }
-    for (const s of [record, remux, guide, net, secrets]) {
+    for (const s of [record, remux, recordingFiles, guide, net, secrets]) {
       try {
         await s.shutdown?.();
       } catch {

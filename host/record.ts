@@ -1,6 +1,7 @@
 // Recording live streams (ffmpeg stream copy) and downloading films into the
 // recordings folder, which the recordings screen lists.
 
+import { recordingFolders } from './recording-files';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, promises as fsp, type WriteStream } from 'node:fs';
 import * as http from 'node:http';
@@ -163,8 +164,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
   const killDelay = opts.stopKillDelayMs ?? STOP_KILL_DELAY_MS;
   const idle = opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   const mkdir = opts.mkdir ?? ((dir: string) => void mkdirSync(dir, { recursive: true }));
-  const primary = join(ctx.videos, 'Dravik');
-  const fallback = join(ctx.appData, 'Recordings');
+  const [primary, fallback] = recordingFolders(ctx);
   let useFallback = false;
   const recordings = new Map<string, ChildProcess>();
   // Stopped ones stay here until they have exited, so quit still kills them.

@@ -9,6 +9,9 @@ import { renderMovieDet, renderSeriesDet, renderVod } from './screens/films';
 import { renderHome } from './screens/home';
 import { renderSearch } from './screens/search';
 import { renderGuide } from './screens/guide/guide';
+import { renderKids, renderKidsPick } from './screens/kids';
+import { renderRecordings } from './screens/recordings';
+import { renderSettings } from './screens/settings';
 
 export const SCREEN_TABLE: ScreenTable = {
   home: renderHome,
@@ -19,10 +22,10 @@ export const SCREEN_TABLE: ScreenTable = {
   'movie-det': renderMovieDet,
   'series-det': renderSeriesDet,
   multi: renderMulti,
-  recordings: placeholder('recordings'),
-  settings: placeholder('settings'),
-  kids: placeholder('kids'),
-  'kids-pick': placeholder('kids-pick'),
+  recordings: renderRecordings,
+  settings: renderSettings,
+  kids: renderKids,
+  'kids-pick': renderKidsPick,
   device: drawDevice,
   search: renderSearch,
   playlists: drawPlaylists,

@@ -1,11 +1,15 @@
 // Fills the shell's slots with the parts that live in screen folders.
+import { exitKids } from './screens/kids';
 import { addPlaylistModal, drawNoPlaylist } from './screens/setup';
 import { slots } from './shell/slots';
 import { ctxHooks } from './items/ctx-menu';
-import { addToMulti } from './multi';
+import { addToMulti, clearAllTiles } from './multi';
 
 export function wireSlots(): void {
   slots.noPlaylist = (view) => drawNoPlaylist(view);
   slots.addPlaylist = () => addPlaylistModal();
   ctxHooks.addToMulti = addToMulti;
+  slots.exitKids = () => exitKids();
+  // The tiles were chosen for the other mode: entering or leaving kids mode empties them.
+  slots.stopMulti = () => clearAllTiles();
 }

@@ -41,6 +41,14 @@ const SHAPES = {
   warn: [p('M12 4 2.8 19.5h18.4z', { 'stroke-linejoin': 'round' }), p('M12 10v4.5'), ['circle', { cx: 12, cy: 17, r: 0.6, ...FILL }]],
   cloud: [p('M7 18.5a4.5 4.5 0 0 1-.6-9 6 6 0 0 1 11.4 1.5A3.8 3.8 0 0 1 17.5 18.5z', { 'stroke-linejoin': 'round' })],
   inbox: [p('M3.5 13.5 6 5h12l2.5 8.5v5h-17z', { 'stroke-linejoin': 'round' }), p('M3.5 13.5h5a3.5 3.5 0 0 0 7 0h5')],
+  // Settings rows and the recordings list.
+  globe: [['circle', { cx: 12, cy: 12, r: 8.5 }], p('M3.5 12h17M12 3.5c2.5 2.4 3.6 5.3 3.6 8.5s-1.1 6.1-3.6 8.5c-2.5-2.4-3.6-5.3-3.6-8.5s1.1-6.1 3.6-8.5Z')],
+  feather: [p('M19.5 4.5c-6 0-12 4-12 11.5v3.5', { 'stroke-linejoin': 'round' }), p('M19.5 4.5c0 7.5-5 11.5-12 11.5M11 12.5h5')],
+  power: [p('M12 3.5v8'), p('M7 6.5a7.5 7.5 0 1 0 10 0')],
+  key: [['circle', { cx: 8, cy: 15.5, r: 4 }], p('m11 12.5 8.5-8.5M16.5 7l2.5 2.5M14 9.5l2 2')],
+  folder: [p('M3.5 7.5v10.5a1.5 1.5 0 0 0 1.5 1.5h14a1.5 1.5 0 0 0 1.5-1.5V9a1.5 1.5 0 0 0-1.5-1.5h-7l-2-2.5H5A1.5 1.5 0 0 0 3.5 6.5z', { 'stroke-linejoin': 'round' })],
+  smile: [['circle', { cx: 12, cy: 12, r: 8.5 }], p('M8.5 14.5a4.5 4.5 0 0 0 7 0'), ['circle', { cx: 9, cy: 10, r: 1, ...FILL }], ['circle', { cx: 15, cy: 10, r: 1, ...FILL }]],
+  film: [['rect', { x: 3.5, y: 5.5, width: 17, height: 13, rx: 2.5 }], p('m10 9.5 5 2.5-5 2.5z', FILL)],
 } as const satisfies Record<string, readonly Shape[]>;
 
 export type IconName = keyof typeof SHAPES;

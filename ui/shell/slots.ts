@@ -28,10 +28,13 @@ export const slots: {
   addPlaylist: () => void;
   /** Leave kids mode (asks for the PIN). */
   exitKids: () => void;
+  /** Stop every multi-view tile (entering and leaving kids mode). */
+  stopMulti: () => void;
   player: PlayerKeys | null;
 } = {
   noPlaylist: () => undefined,
   addPlaylist: () => undefined,
   exitKids: () => undefined,
+  stopMulti: () => undefined,
   player: null,
 };

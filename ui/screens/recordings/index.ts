@@ -1,0 +1,2 @@
+// The Recordings screen.
+export { renderRecordings } from './recordings';

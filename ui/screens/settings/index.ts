@@ -1,0 +1,2 @@
+// The Settings screen.
+export { renderSettings } from './settings';

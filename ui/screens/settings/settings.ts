@@ -1,0 +1,153 @@
+// The Settings screen: the window's own switches (language, light mode,
+// automatic updates, start at login), the device, the PIN, kids mode, the
+// playlists and the manual update check.
+import { DRAVIK_CFG } from '../../../core/config';
+import { Device } from '../../../core/device';
+import { t } from '../../../core/i18n';
+import { S } from '../../../core/store';
+import { KEYS } from '../../../core/store-keys';
+import { U } from '../../../core/util';
+import { delegate, h, hostOp, hostWin, icon, type IconName, type Scope } from '../../base';
+import { changePin } from '../../gates/locks';
+import { applyLang, lang, w, type Lang } from '../../i18n';
+import { setLite, isLite } from '../../shell/lite';
+import { buildNav } from '../../shell/nav';
+import { go, render } from '../../shell/router';
+import { toast } from '../../shell/toast';
+import { flagOn, settingRows, type SettingRow } from './rows';
+
+const LANGS: ReadonlyArray<{ lang: Lang; label: string }> = [
+  { lang: 'en', label: 'English' },
+  { lang: 'ar', label: 'العربية' },
+];
+
+const MARKS: Readonly<Record<SettingRow, IconName>> = {
+  lang: 'globe', lite: 'feather', upd: 'download', start: 'power', device: 'device',
+  pin: 'key', kids: 'lock', playlists: 'list', updNow: 'refresh',
+};
+
+function switchEl(act: string, on: boolean, label: string): HTMLElement {
+  return h('button', { type: 'button', class: on ? 'switch on' : 'switch', role: 'switch', 'aria-checked': on ? 'true' : 'false', 'aria-label': label, 'data-act': act },
+    h('span', { class: 'switch-knob' }));
+}
+
+function showSwitch(el: HTMLElement, on: boolean): void {
+  el.classList.toggle('on', on);
+  el.setAttribute('aria-checked', on ? 'true' : 'false');
+}
+
+function btn(act: string, label: string, ic?: IconName, primary = false): HTMLElement {
+  return h('button', { type: 'button', class: primary ? 'btn btn-primary' : 'btn btn-secondary', 'data-act': act },
+    ic ? icon(ic) : null, h('span', null, label));
+}
+
+/** Tell the host; an operation this build lacks changes only the stored value. */
+function tellHost(op: 'setAutoUpdate' | 'setRunAtStartup', on: boolean): void {
+  const fn = hostOp(op);
+  if (fn) void Promise.resolve(fn(on)).catch(() => undefined);
+}
+
+export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope): void {
+  const cur = lang();
+  const store = hostWin()?.isStore === true;
+  const draw = (r: SettingRow): HTMLElement => {
+    let title: string;
+    let desc: string;
+    let control: HTMLElement;
+    switch (r) {
+      case 'lang':
+        title = w('langA');
+        desc = w('langB');
+        control = h('div', { class: 'seg-join', role: 'group', 'aria-label': w('langA') }, ...LANGS.map((l) =>
+          h('button', { type: 'button', class: l.lang === cur ? 'seg-btn on' : 'seg-btn', 'data-act': 'lang', 'data-lang': l.lang, lang: l.lang, 'aria-pressed': l.lang === cur ? 'true' : 'false' }, l.label)));
+        break;
+      case 'lite':
+        title = w('liteA');
+        desc = w('liteB');
+        control = switchEl('lite', isLite(), title);
+        break;
+      case 'upd':
+        title = w('updA');
+        desc = w('updB');
+        control = switchEl('upd', flagOn(U.store.get<unknown>(KEYS.autoUpdate, 1)), title);
+        break;
+      case 'start':
+        title = w('startA');
+        desc = w('startB');
+        control = switchEl('start', flagOn(U.store.get<unknown>(KEYS.runAtStartup, 0)), title);
+        break;
+      case 'device':
+        title = t('deviceId');
+        desc = Device.mac;
+        control = btn('device', t('deviceKey'), 'device');
+        break;
+      case 'pin':
+        title = t('changePin');
+        desc = t('pinDesc');
+        control = h('button', { type: 'button', class: 'btn btn-secondary set-pin', 'data-act': 'pin', dir: 'ltr' }, '••••');
+        break;
+      case 'kids':
+        title = t('kidsMode');
+        desc = t('kidsDesc');
+        control = btn('kids', t('kidsMode'), 'lock');
+        break;
+      case 'playlists':
+        title = w('playlists');
+        desc = w('plRowB');
+        control = btn('playlists', w('plManage'), 'list');
+        break;
+      case 'updNow':
+        title = w('updNowA');
+        desc = `${t('version')} ${DRAVIK_CFG.appVersion || ''}`;
+        control = btn('check', w('updCheck'), 'refresh');
+        break;
+    }
+    return h('div', { class: 'set-row', 'data-row': r },
+      h('span', { class: 'set-icon', 'aria-hidden': 'true' }, icon(MARKS[r])),
+      h('div', { class: 'set-text' }, h('div', { class: 'set-title' }, title), h('div', { class: 'set-desc', dir: r === 'device' ? 'ltr' : undefined }, desc)),
+      h('div', { class: 'set-control' }, control));
+  };
+  const page = h('div', { class: 'page settings-page' },
+    h('h1', { class: 'page-title' }, t('settings')),
+    h('div', { class: 'set-card' }, ...settingRows(store).map(draw)));
+
+  delegate(page, 'click', {
+    lang: (el) => {
+      applyLang(el.dataset.lang === 'ar' ? 'ar' : 'en');
+      buildNav();
+      render('settings');
+    },
+    lite: (el) => {
+      const on = !isLite();
+      setLite(on);
+      S.set('lite', on ? 'on' : 'off');
+      showSwitch(el, on);
+    },
+    upd: (el) => {
+      const on = !flagOn(U.store.get<unknown>(KEYS.autoUpdate, 1));
+      U.store.set(KEYS.autoUpdate, on ? 1 : 0);
+      showSwitch(el, on);
+      tellHost('setAutoUpdate', on);
+    },
+    start: (el) => {
+      const on = !flagOn(U.store.get<unknown>(KEYS.runAtStartup, 0));
+      U.store.set(KEYS.runAtStartup, on ? 1 : 0);
+      showSwitch(el, on);
+      tellHost('setRunAtStartup', on);
+    },
+    device: () => go('device'),
+    pin: () => changePin(),
+    kids: () => go('kids'),
+    playlists: () => go('playlists'),
+    check: () => {
+      const check = hostOp('checkUpdate');
+      if (!check) {
+        toast(w('notAvail'));
+        return;
+      }
+      void Promise.resolve(check(true)).catch(() => undefined);
+      toast(w('updChecking'));
+    },
+  }, scope);
+  view.replaceChildren(page);
+}
