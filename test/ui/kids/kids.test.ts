@@ -14,7 +14,7 @@ const M3U = ['#EXTM3U',
 ].join('\n');
 
 type Kit = { S: { kids(): { on: boolean; allow: Record<string, string[]> }; hasPin(): boolean; setPin(d: string): void; kidsAllowMany(k: string, ids: string[], on: boolean): number }; current(): { cur: string }; go(n: string, p?: unknown): void };
-const kit = <T>(p: Page, fn: (k: Kit) => T): Promise<T> => p.evaluate(`(${fn.toString()})(window.kit)`) as Promise<T>;
+const kit = <T>(p: Page, fn: (k: Kit) => T): Promise<T> => p.evaluate<T>(`(${fn.toString()})(window.kit)`);
 
 function bridge(over: Partial<NonNullable<FakeBridge['HostWin']>> = {}, store = false): FakeBridge {
   return {
@@ -146,8 +146,8 @@ describe('kids mode', () => {
     await until(() => count(p), (t) => t === '80 / 80 allowed', 10_000, 'Cartoons again');
     await p.locator('.pick-all').click();
     await until(() => count(p), (t) => t === '0 / 80 allowed', 10_000, 'none left');
-    expect(await kit(p, (k) => k.S.kids().allow.live.length)).toBe(1);
-    // Back leads to the Kids Mode screen, then to Settings.
+    expect(await kit(p, (k) => k.S.kids().allow.live?.length)).toBe(1);
+    // Back leads to the Kids Mode screen.
     await p.locator('.back-btn').click();
     expect(await kit(p, (k) => k.current().cur)).toBe('kids');
   });
@@ -183,7 +183,7 @@ describe('settings and recordings', () => {
       await sw('upd').click();
       await sw('lite').click();
       expect([await stored('runAtStartup'), await stored('autoUpdate'), await sw('start').getAttribute('aria-checked'), await sw('upd').getAttribute('aria-checked')]).toEqual(['1', '0', 'true', 'false']);
-      expect(await p.evaluate(() => [document.documentElement.classList.contains('lite'), JSON.parse(localStorage.getItem('dravik.settings2') ?? '{}').lite])).toEqual([true, 'on']);
+      expect(await p.evaluate(() => [document.documentElement.classList.contains('lite'), (JSON.parse(localStorage.getItem('dravik.settings2') ?? '{}') as { lite?: string }).lite])).toEqual([true, 'on']);
       await p.locator('[data-act="check"]').click();
       await until(() => toasts(p), (l) => l.includes('Checking for updates…'), 5_000, 'the checking toast');
       expect(pg.calls.filter((c) => ['setRunAtStartup', 'setAutoUpdate', 'checkUpdate'].includes(c.op)).map((c) => [c.op, c.args])).toEqual([
