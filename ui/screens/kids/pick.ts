@@ -31,7 +31,7 @@ async function groupItems(kind: PickKind, id: string): Promise<Pickable[]> {
 
 function toggleRow(item: Pickable, on: boolean): HTMLElement {
   return h('button', { type: 'button', class: on ? 'pick-row on' : 'pick-row', 'data-act': 'toggle', 'data-id': String(item.id), 'aria-pressed': on ? 'true' : 'false' },
-    h('span', { class: 'pick-name', dir: 'auto' }, S.dispName(item.name)),
+    h('span', { class: 'pick-name' }, h('bdi', null, S.dispName(item.name))),
     h('span', { class: 'pick-check', 'aria-hidden': 'true' }, on ? '✓' : ''));
 }
 
@@ -51,7 +51,7 @@ export async function renderKidsPick(view: HTMLElement, params: unknown, scope: 
   const itemCol = h('section', { class: 'live-chans pick-items' });
   for (const c of cats) {
     catCol.append(h('button', { type: 'button', class: 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
-      h('span', { class: 'live-cat-name', dir: 'auto' }, c.name)));
+      h('span', { class: 'live-cat-name' }, h('bdi', null, c.name))));
   }
   view.replaceChildren(h('div', { class: 'pick' },
     h('h1', { class: 'pick-title' }, t('pickContent'), h('span', { class: 'pick-kind' }, ' · ', t(KIND_TITLE[kind]))),
@@ -78,8 +78,8 @@ export async function renderKidsPick(view: HTMLElement, params: unknown, scope: 
     const head = groupHead(ids.length, S.kidsCountIn(kind, ids));
     const header = h('div', { class: 'pick-head' },
       h('div', { class: 'pick-head-text' },
-        h('div', { class: 'pick-group', dir: 'auto' }, name),
-        h('div', { class: 'pick-count', dir: 'ltr' }, headCount(head, t('allowed')))),
+        h('div', { class: 'pick-group' }, h('bdi', null, name)),
+        h('div', { class: 'pick-count' }, headCount(head, t('allowed')))),
       h('button', { type: 'button', class: head.all ? 'btn btn-secondary pick-all' : 'btn btn-primary pick-all', 'data-act': 'all' },
         head.all ? t('denyAllIn') : t('allowAllIn')));
     const rows = h('div', { class: 'pick-rows' });
