@@ -1,7 +1,6 @@
-// The screen table: which function draws each screen name. Screens not built
-// yet draw a plain placeholder. Each screen folder adds its line here.
+// The screen table: which function draws each screen name. Each screen
+// folder adds its line here.
 import type { ScreenTable } from './shell/router';
-import { placeholder } from './shell/placeholder';
 import { drawDevice, drawPlaylists } from './screens/setup';
 import { renderLive } from './screens/live/live';
 import { renderMulti } from './screens/multi/multi';

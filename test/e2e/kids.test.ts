@@ -22,6 +22,10 @@ const navNames = (p: Page): Promise<string[]> => p.evaluate(() => Array.from(doc
 const go = (p: Page, name: string, params?: unknown): Promise<void> =>
   p.evaluate(([n, x]) => (window as unknown as { Win: { go(n: string, x?: unknown): void } }).Win.go(n, x), [name, params] as const);
 
+/** Every catalogue item drawn in the view, as kind:id. */
+const shown = (p: Page): Promise<string[]> => p.evaluate(() =>
+  Array.from(document.querySelectorAll<HTMLElement>('.view [data-id][data-kind]')).map((e) => `${e.dataset.kind ?? ''}:${e.dataset.id ?? ''}`));
+
 async function typePin(p: Page, digits: string): Promise<void> {
   await p.locator('.pin-pad').waitFor();
   for (const d of digits) await p.keyboard.press(d);
@@ -58,7 +62,7 @@ describe('kids mode in the real program', () => {
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
-  it('a parent sets the PIN and the allow-list, enters while a channel plays; the child sees only allowed channels; leaving asks for the PIN', async () => {
+  it('a parent sets the PIN and the allow-list, enters while a channel plays; the child sees only allowed items; leaving asks for the PIN', async () => {
     const p = app!.main;
     // A channel plays in the bar.
     await p.locator('.nav-btn[data-screen="live"]').click();
@@ -76,12 +80,24 @@ describe('kids mode in the real program', () => {
     await p.locator('[data-act="switch"]').click();
     expect((await toasts(p)).slice(-3)).toEqual(['Set a PIN first', 'PIN saved', 'Pick allowed content']);
 
-    // Two channels allowed in the picker.
+    // Two channels and one film allowed in the pickers.
     await p.locator('[data-act="pick"][data-kind="live"]').click();
     await p.locator('.pick-row').first().waitFor({ timeout: 30_000 });
     for (const id of ALLOWED) await p.locator(`.pick-row[data-id="${id}"]`).click();
     await p.locator('.back-btn').click();
+    await p.locator('[data-act="pick"][data-kind="vod"]').click();
+    await p.locator('.pick-row').first().waitFor({ timeout: 30_000 });
+    const film = (await p.locator('.pick-row').first().getAttribute('data-id')) ?? '';
+    await p.locator('.pick-row').first().click();
+    await p.locator('.back-btn').click();
     expect(await p.locator('.kids-count[data-kind="live"]').innerText()).toBe('2');
+    expect(await p.locator('.kids-count[data-kind="vod"]').innerText()).toBe('1');
+    const allowed = new Set([...ALLOWED.map((id) => `live:${id}`), `movie:${film}`, `vod:${film}`]);
+    const onlyAllowed = async (what: string): Promise<string[]> => {
+      const items = await until(() => shown(p), (l) => l.length > 0, 30_000, what);
+      expect(items.filter((k) => !allowed.has(k)), what).toEqual([]);
+      return items;
+    };
 
     await p.locator('[data-act="switch"]').click();
     await toastSeen(p, (t) => t === '🧸', 'the teddy');
@@ -97,6 +113,16 @@ describe('kids mode in the real program', () => {
     await p.locator('.live-rows [data-url]').first().click({ button: 'right' });
     expect(await p.locator('.ctx-menu .ctx-item').allInnerTexts()).toEqual(['Play']);
     await p.mouse.click(700, 20);
+
+    // Home, Movies and search show only what is allowed.
+    await p.locator('.nav-btn[data-screen="home"]').click();
+    await onlyAllowed('Home');
+    await p.locator('.nav-btn[data-screen="movies"]').click();
+    expect((await onlyAllowed('Movies')).map((k) => k.split(':')[1])).toEqual([film]);
+    await p.locator('.search-input').fill('demo');
+    await p.locator('.search-input').press('Enter');
+    await p.locator('.search-page').waitFor({ timeout: 20_000 });
+    await onlyAllowed('search');
 
     // The parent screens are out of reach: Home instead.
     for (const s of ['settings', 'multi', 'recordings', 'kids', 'kids-pick', 'device']) {
