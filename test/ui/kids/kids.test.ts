@@ -110,7 +110,7 @@ describe('kids mode', () => {
     await p.locator('.nav-btn[data-screen="__exit__"]').click();
     await typePin(p, '2468');
     await until(() => kit(p, (k) => k.S.kids().on), (on) => !on, 5_000, 'kids mode off');
-    expect(await navNames(p)).toEqual(['home', 'live', 'movies', 'series', 'multi', 'recordings', 'settings']);
+    expect(await navNames(p)).toEqual(['home', 'live', 'guide', 'movies', 'series', 'multi', 'recordings', 'settings']);
     // Leaving closes the second screen as entering did.
     expect(calls('screen2Close')).toHaveLength(2);
   });
