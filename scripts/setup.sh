@@ -3,7 +3,7 @@
 # only the missing ones, with one retry after refreshing the package lists.
 set -euo pipefail
 
-PACKAGES=(chromium xvfb xauth fonts-noto-core ffmpeg)
+PACKAGES=(chromium xvfb xauth fonts-noto-core fonts-noto-color-emoji ffmpeg)
 
 missing=()
 for p in "${PACKAGES[@]}"; do
