@@ -49,6 +49,8 @@ export type RemuxStartResult =
     }
   | { ok: false };
 
+export type LiveStartResult = { ok: true; id: string; base: string } | { ok: false };
+
 export interface RecordingEntry {
   name: string;
   path: string;
@@ -118,6 +120,12 @@ export interface HostNetApi {
 export interface HostRemuxApi {
   probe(url?: unknown): Promise<ProbeResult>;
   start(options?: unknown): Promise<RemuxStartResult>;
+  /**
+   * A live channel with its picture copied and its sound converted to AAC, as
+   * a sliding live HLS playlist ("out.m3u8" under `base`). Answers once the
+   * first segment is listed; `stop` ends it like any session.
+   */
+  live(url?: unknown): Promise<LiveStartResult>;
   stop(id?: unknown): Promise<{ ok: true }>;
 }
 

@@ -23,6 +23,7 @@ export const COERCIONS = {
   HostRemux: {
     probe: [textOr('')],
     start: [record],
+    live: [textOr('')],
     stop: [textOr('')],
   },
   HostWin: {

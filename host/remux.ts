@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, promises as fsp, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ProbeResult, RemuxStartResult } from '../core/host-types';
+import type { LiveStartResult, ProbeResult, RemuxStartResult } from '../core/host-types';
 import { ChildSet } from './children';
 import { toNumber, toText } from './coerce';
 import { INPUT_GUARD, locateFfmpeg } from './ffmpeg';
@@ -88,6 +88,28 @@ export function sessionArgs(a: StartArgs, withSubs: boolean, userAgent: string =
   return args;
 }
 
+/**
+ * ffmpeg's arguments for a live channel whose sound the page cannot decode:
+ * the picture copied, the first sound converted to stereo AAC, written as a
+ * sliding live playlist whose old segments are deleted (a channel may run for
+ * hours). The input is read with a short analysis, and the first segment is
+ * cut at the first keyframe after 1 s, so the start stays quick.
+ */
+export function liveArgs(url: string, userAgent: string = USER_AGENT): string[] {
+  return [
+    '-y', '-hide_banner', '-loglevel', 'error', '-user_agent', userAgent,
+    '-probesize', '500000', '-analyzeduration', '1000000',
+    ...INPUT_GUARD, '-i', url,
+    '-map', '0:v:0?', '-map', '0:a:0', '-c:v', 'copy', '-c:a', 'aac', '-ac', '2', '-b:a', '160k',
+    '-f', 'hls', '-hls_time', '2', '-hls_init_time', '1', '-hls_list_size', String(LIVE_LIST_SIZE),
+    '-hls_flags', 'delete_segments', '-hls_segment_type', 'fmp4',
+    '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', 'seg_%06d.m4s', 'out.m3u8',
+  ];
+}
+
+/** Segments a live session's playlist lists (about 2 s each). */
+export const LIVE_LIST_SIZE = 6;
+
 /** A session id: "f", the time in base 36, a random number below 10,000 in base 36. */
 export function newSessionId(now: number = Date.now()): string {
   return 'f' + now.toString(36) + Math.floor(Math.random() * 10_000).toString(36);
@@ -101,6 +123,8 @@ interface Session {
   t0: number;
   args: StartArgs;
   withSubs: boolean;
+  /** A live channel's sound conversion (no retry, no measured start). */
+  live: boolean;
   /** The last process has ended and no retry follows. */
   ended: boolean;
   onChange: Set<() => void>;
@@ -185,7 +209,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     s.ended = false;
     let child: ChildProcess;
     try {
-      child = spawn(bin, sessionArgs(s.args, withSubs), {
+      child = spawn(bin, s.live ? liveArgs(s.args.url) : sessionArgs(s.args, withSubs), {
         cwd: s.dir,
         stdio: ['ignore', 'ignore', 'ignore'],
         windowsHide: true,
@@ -265,26 +289,25 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     return { ok: true, ...parseProbe(text) };
   }
 
-  async function start(args: unknown[]): Promise<RemuxStartResult> {
-    const a = normaliseStart(args[0]);
-    if (!a || closed) return { ok: false };
+  /** Registers a new session with its folder and first ffmpeg; null when any of it fails. */
+  async function open(a: StartArgs, live: boolean): Promise<{ s: Session; base: string } | null> {
     const base = ensureRoot();
-    if (!base) return { ok: false };
+    if (!base) return null;
     let srv: FileServer;
     try {
       srv = await ensureServer(base);
     } catch {
-      return { ok: false };
+      return null;
     }
     const bin = ffmpeg();
-    if (!bin || closed) return { ok: false };
+    if (!bin || closed) return null;
     let id = newSessionId();
     while (sessions.has(id)) id = newSessionId();
     const dir = join(base, id);
     try {
       mkdirSync(dir, { mode: 0o700 });
     } catch {
-      return { ok: false };
+      return null;
     }
     const s: Session = {
       id,
@@ -294,20 +317,48 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       t0: 0,
       args: a,
       withSubs: false,
+      live,
       ended: false,
       onChange: new Set(),
     };
     sessions.set(id, s);
-    run(s, bin, a.subIndexes.length > 0);
+    run(s, bin, !live && a.subIndexes.length > 0);
+    return { s, base: `http://127.0.0.1:${srv.port}/${id}/` };
+  }
+
+  async function start(args: unknown[]): Promise<RemuxStartResult> {
+    const a = normaliseStart(args[0]);
+    if (!a || closed) return { ok: false };
+    const opened = await open(a, false);
+    if (!opened) return { ok: false };
+    const { s, base } = opened;
+    const id = s.id;
     const measured = await waitReady(s);
     if (sessions.get(id) !== s) return { ok: false };
     return {
       ok: true,
       id,
-      base: `http://127.0.0.1:${srv.port}/${id}/`,
+      base,
       startAt: measured ?? a.start,
       subIndexes: s.withSubs ? [...a.subIndexes] : [],
     };
+  }
+
+  async function live(args: unknown[]): Promise<LiveStartResult> {
+    const url = webUrl(args[0]);
+    if (!url || closed) return { ok: false };
+    const opened = await open({ url, start: 0, audioIndex: -1, subIndexes: [] }, true);
+    if (!opened) return { ok: false };
+    const { s, base } = opened;
+    await waitReady(s);
+    const listed = await fsp.readFile(join(s.dir, 'out.m3u8'), 'utf8').catch(() => '');
+    if (sessions.get(s.id) !== s) return { ok: false };
+    if (!listed.includes('#EXTINF')) {
+      // Nothing to play (the input failed, or is far too slow): nobody will stop it.
+      await stop([s.id]);
+      return { ok: false };
+    }
+    return { ok: true, id: s.id, base };
   }
 
   function scheduleDelete(dir: string): void {
@@ -356,7 +407,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
   }
 
   return {
-    ops: { HostRemux: { probe, start, stop } },
+    ops: { HostRemux: { probe, start, live, stop } },
     shutdown,
     port: () => port,
     root: () => root,

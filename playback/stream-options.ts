@@ -1,6 +1,7 @@
 // The options record of an engine, and the flags derived from it.
 
 import type { Clock } from './clock';
+import type { SoundState } from './sound-check';
 
 /** Why an engine gave up: the interface shows "Cannot play stream" for either. */
 export type StreamFailure =
@@ -29,6 +30,14 @@ export interface StreamOptions {
   lite?: boolean;
   /** Called at most once, when the stream cannot play at all. */
   onFail?: (why: StreamFailure) => void;
+  /**
+   * Live only: convert sound the platform cannot decode through the host at
+   * once (a tile only while no other tile of the window converts). Without it
+   * such a channel plays its silent picture and reports "silent".
+   */
+  fixSound?: boolean;
+  /** Live only: what became of a channel whose sound the platform cannot decode. */
+  onSound?: (state: SoundState, codec: string) => void;
   clock?: Clock;
   timing?: Partial<EngineTiming>;
 }

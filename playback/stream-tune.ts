@@ -15,6 +15,8 @@ import './remux-client';
 import { hlsConfig, hlsLevelCap } from './hls-config';
 import { LiveCushion } from './live-cushion';
 import { remuxClient, type RemuxHandle, type TrackEntry, type TrackTimeline } from './remux-seam';
+import { SoundWatch, unsupportedAudio, type SoundState } from './sound-check';
+import { leaveSlot, slotFree, takeSlot, type SlotHolder } from './sound-slot';
 import { Reveal } from './reveal';
 import { type EngineTiming, streamFlags, type StreamFailure, type StreamFlags, type StreamOptions } from './stream-options';
 import { playQuietly } from './surface';
@@ -24,6 +26,7 @@ import { toM3u8, toTs, urlKind, type UrlKind } from './url-kind';
 import { Watchdog } from './watchdog';
 
 export type { StreamFailure, StreamOptions } from './stream-options';
+export type { SoundState } from './sound-check';
 export type { TrackEntry } from './remux-seam';
 
 export const DEFAULT_TIMING: Readonly<EngineTiming> = {
@@ -52,7 +55,17 @@ const MEDIA_RECOVERED_S = 5;
 export interface StreamEngine extends TrackTimeline {
   /** True once the stream has been found unplayable (also reported once through onFail). */
   failed(): boolean;
+  /** What is known of a live channel's undecodable sound; null while nothing is wrong with it. */
+  sound(): SoundState | null;
+  /** A live channel whose sound cannot be decoded: play it through the host's conversion (the notice's button). */
+  playWithSound(): void;
   destroy(): void;
+}
+
+/** A live channel's sound conversion: its input, and its host session once it answered. */
+interface Conversion {
+  input: string;
+  id: string | null;
 }
 
 function absolute(url: string): string {
@@ -102,8 +115,16 @@ function isRefusal(data: ErrorData): boolean {
   return typeof code === 'number' && code >= 400 && code < 500;
 }
 
-class Engine implements StreamEngine {
+class Engine implements StreamEngine, SlotHolder {
   private dead = false;
+  /** Address of the direct transport in use (the input of a sound conversion). */
+  private directUrl = '';
+  private soundWatch: SoundWatch | null = null;
+  private soundState: SoundState | null = null;
+  private soundCodec = '';
+  private conv: Conversion | null = null;
+  /** A conversion failed: detection no longer converts by itself. */
+  private convFailed = false;
   private hls: Hls | null = null;
   private hlsUrl = '';
   private ts: mpegts.Player | null = null;
@@ -206,6 +227,7 @@ class Engine implements StreamEngine {
     this.played = true;
     if (this.ts) this.startedTs = true;
     this.restarts.reset();
+    if (this.conv?.id && this.hls && this.soundState === 'converting') this.setSound('converted');
   }
 
   private onProgress(): void {
@@ -243,7 +265,7 @@ class Engine implements StreamEngine {
 
   // --- HLS player
 
-  private startHls(url: string): void {
+  private startHls(url: string, converted = false): void {
     if (this.dead) return;
     if (!hlsSupported()) {
       this.playNative(url);
@@ -253,13 +275,25 @@ class Engine implements StreamEngine {
     const hls = new Hls(withCeiling(hlsConfig(this.opts), cap));
     this.hls = hls;
     this.hlsUrl = url;
-    hls.on(Hls.Events.MANIFEST_PARSED, () => {
+    if (!converted) this.watchSound(url);
+    hls.on(Hls.Events.MANIFEST_PARSED, (_e, data) => {
       if (this.dead || this.hls !== hls) return;
       applyCeiling(hls, cap);
+      const codec = data.levels.find((l) => l.audioCodec)?.audioCodec;
+      if (codec) this.soundWatch?.sound(codec);
       playQuietly(this.v);
     });
+    hls.on(Hls.Events.BUFFER_CODECS, (_e, data) => {
+      if (!this.dead && this.hls === hls && data.audio) this.soundWatch?.sound(data.audio.codec ?? '');
+    });
     hls.on(Hls.Events.ERROR, (_e, data) => {
-      if (!this.dead && this.hls === hls) this.onHlsError(hls, data);
+      if (this.dead || this.hls !== hls) return;
+      if (data.details === Hls.ErrorDetails.FRAG_PARSING_ERROR) {
+        const codec = unsupportedAudio(data.error);
+        if (codec) this.soundWatch?.sound(codec);
+        if (this.dead || this.hls !== hls) return;
+      }
+      this.onHlsError(hls, data);
     });
     hls.loadSource(url);
     hls.attachMedia(this.v);
@@ -267,6 +301,11 @@ class Engine implements StreamEngine {
 
   private onHlsError(hls: Hls, data: ErrorData): void {
     if (!data.fatal) return;
+    if (this.conv) {
+      // The host's conversion is broken: the silent picture is better than none.
+      this.conversionFailed();
+      return;
+    }
     if (!this.played && this.tileFallback) {
       const fallback = this.tileFallback;
       this.tileFallback = null;
@@ -327,7 +366,15 @@ class Engine implements StreamEngine {
     const p = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: absolute(url) }, tsConfig(this.opts));
     this.ts = p;
     const mine = () => !this.dead && this.ts === p;
-    p.on(mpegts.Events.ERROR, () => {
+    this.watchSound(url);
+    p.on(mpegts.Events.MEDIA_INFO, (info: { hasAudio?: unknown; audioCodec?: unknown } | null) => {
+      if (mine() && info?.hasAudio) this.soundWatch?.sound(info.audioCodec);
+    });
+    p.on(mpegts.Events.ERROR, (_type: unknown, _detail: unknown, info: unknown) => {
+      if (!mine()) return;
+      // The player stops at sound the platform refuses: that is a matter of sound, told first.
+      const codec = unsupportedAudio(info);
+      if (codec) this.soundWatch?.sound(codec);
       if (mine()) this.onTsError(fallback);
     });
     if (this.flags.live) {
@@ -391,6 +438,127 @@ class Engine implements StreamEngine {
     }
   }
 
+  // --- sound the platform cannot decode (live only)
+
+  private watchSound(url: string): void {
+    this.soundWatch?.stop();
+    this.soundWatch = null;
+    this.directUrl = url;
+    if (this.flags.live && !this.dead) this.soundWatch = new SoundWatch(this.v, (codec) => this.onUndecodable(codec));
+  }
+
+  private setSound(state: SoundState): void {
+    if (this.dead || this.soundState === state) return;
+    this.soundState = state;
+    try {
+      this.opts.onSound?.(state, this.soundCodec);
+    } catch {
+      // the interface's own fault must not break the engine
+    }
+  }
+
+  private onUndecodable(codec: string): void {
+    if (this.dead || this.conv) return;
+    if (codec) this.soundCodec = codec;
+    if (this.convFailed) return; // already reported as failed
+    const may = !this.flags.mv || slotFree(this);
+    if (this.opts.fixSound && may && this.convert()) return;
+    this.setSound('silent');
+  }
+
+  /** Starts the host's conversion of the channel; false when the host cannot. */
+  private convert(): boolean {
+    const remux = hostGlobals().HostRemux;
+    if (this.dead || this.conv || typeof remux?.live !== 'function') return false;
+    if (this.flags.mv) takeSlot(this);
+    const conv: Conversion = { input: this.directUrl || this.url, id: null };
+    this.conv = conv;
+    this.soundWatch?.stop();
+    this.soundWatch = null;
+    this.tileFallback = null;
+    // One connection to the provider at a time: many refuse a second one.
+    this.destroyTs();
+    this.destroyHls();
+    this.setSound('converting');
+    let req: Promise<unknown>;
+    try {
+      req = Promise.resolve(remux.live(conv.input));
+    } catch {
+      req = Promise.resolve(null);
+    }
+    req.then(
+      (r) => this.onConversion(conv, r),
+      () => this.onConversion(conv, null),
+    );
+    return true;
+  }
+
+  private onConversion(conv: Conversion, r: unknown): void {
+    const res = r && typeof r === 'object' ? (r as { ok?: unknown; id?: unknown; base?: unknown }) : {};
+    const ok = res.ok === true && typeof res.id === 'string' && typeof res.base === 'string';
+    if (this.dead || this.conv !== conv) {
+      // Nobody plays it: without this stop its ffmpeg would run until quit.
+      if (ok) this.stopSession(res.id as string);
+      return;
+    }
+    if (!ok) {
+      this.conversionFailed();
+      return;
+    }
+    conv.id = res.id as string;
+    this.startHls((res.base as string) + 'out.m3u8', true);
+  }
+
+  private stopSession(id: string): void {
+    try {
+      void Promise.resolve(hostGlobals().HostRemux?.stop(id)).catch(() => undefined);
+    } catch {
+      // the bridge is gone; the host stops every session at quit
+    }
+  }
+
+  /** Ends the conversion and plays the channel directly again. */
+  private endConversion(): Conversion | null {
+    const conv = this.conv;
+    this.conv = null;
+    leaveSlot(this);
+    if (!conv) return null;
+    if (conv.id) this.stopSession(conv.id);
+    this.destroyHls();
+    return conv;
+  }
+
+  private playDirect(input: string): void {
+    if (urlKind(input) === 'ts') this.startTs(input, null);
+    else this.startHls(input);
+  }
+
+  private conversionFailed(): void {
+    const conv = this.endConversion();
+    if (!conv || this.dead) return;
+    this.convFailed = true;
+    this.setSound('failed');
+    this.playDirect(conv.input);
+  }
+
+  /** Another tile took the window's one conversion. */
+  release(): void {
+    const conv = this.endConversion();
+    if (!conv || this.dead) return;
+    this.setSound('silent');
+    this.playDirect(conv.input);
+  }
+
+  playWithSound(): void {
+    if (this.dead || this.conv || (this.soundState !== 'silent' && this.soundState !== 'failed')) return;
+    this.convFailed = false;
+    this.convert();
+  }
+
+  sound(): SoundState | null {
+    return this.soundState;
+  }
+
   // --- remux path
 
   private startRemux(): void {
@@ -421,6 +589,16 @@ class Engine implements StreamEngine {
 
   private reload(): void {
     if (this.dead) return;
+    if (this.conv?.id) {
+      // A frozen conversion (its input dropped): a fresh one, with nothing of the old.
+      const old = this.endConversion();
+      if (!this.convert() && old) {
+        this.convFailed = true;
+        this.setSound('failed');
+        this.playDirect(old.input);
+      }
+      return;
+    }
     try {
       if (this.hls) {
         this.hls.stopLoad();
@@ -497,6 +675,8 @@ class Engine implements StreamEngine {
 
   destroy(): void {
     if (this.dead) return;
+    this.endConversion();
+    this.soundWatch?.stop();
     this.dead = true;
     this.watchdog?.destroy();
     this.restarts.cancel();

@@ -42,11 +42,17 @@ export interface EngineInfo {
   /** "waiting" events since the first "playing": each one a visible hitch. */
   waits: number;
   playbackRate: number;
+  /** Every sound report of the engine, in order, as "state codec". */
+  sounds: string[];
+  /** Sound bytes the surface has decoded (Chromium's own count). */
+  audioBytes: number;
 }
 
 export interface EngineApi {
   /** A new engine, on a fresh surface unless `sameSurface` (the previous engine's, as a player bar reuses it). */
-  make(url: string, opts: Omit<StreamOptions, 'onFail' | 'clock'>, sameSurface?: boolean): void;
+  make(url: string, opts: Omit<StreamOptions, 'onFail' | 'onSound' | 'clock'>, sameSurface?: boolean): void;
+  /** The notice's button: convert the channel's sound. */
+  playWithSound(): void;
   info(): EngineInfo;
   pause(): void;
   /** Seeks on the film timeline; resolves with the ms until a visible, playing picture at the target. */
@@ -59,6 +65,7 @@ export interface EngineApi {
 let video: HTMLVideoElement | null = null;
 let engine: StreamEngine | null = null;
 let fails: string[] = [];
+let sounds: string[] = [];
 let reveal: RevealSample | null = null;
 let hiddenMaxAhead = 0;
 let playing = 0;
@@ -93,6 +100,7 @@ const api: EngineApi = {
       video = v;
     }
     fails = [];
+    sounds = [];
     reveal = null;
     hiddenMaxAhead = 0;
     playing = 0;
@@ -123,7 +131,11 @@ const api: EngineApi = {
     observer.observe(v, { attributes: true, attributeFilter: ['style'] });
     marks = { playing: null, reveal: null };
     madeAt = performance.now();
-    engine = DravikStream.make(v, url, { ...opts, onFail: (why) => fails.push(why) });
+    engine = DravikStream.make(v, url, {
+      ...opts,
+      onFail: (why) => fails.push(why),
+      onSound: (state, codec) => sounds.push(`${state} ${codec}`.trim()),
+    });
   },
   info() {
     const v = video!;
@@ -151,6 +163,8 @@ const api: EngineApi = {
       firstPlayingAt,
       waits,
       playbackRate: v.playbackRate,
+      sounds,
+      audioBytes: (v as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ?? -1,
       seeks,
       marks,
       textTracks: Array.from(v.textTracks, (t) => ({ label: t.label, kind: t.kind, mode: t.mode })),
@@ -181,6 +195,9 @@ const api: EngineApi = {
   select(kind, id) {
     if (kind === 'audio') engine?.setAudio(id ?? -1);
     else engine?.setSubtitle(id);
+  },
+  playWithSound() {
+    engine?.playWithSound();
   },
   destroy() {
     engine?.destroy();

@@ -18,6 +18,7 @@ function scripted(probe: ProbeResult, answer: (o: Record<string, unknown>) => Re
       starts.push(o as Record<string, unknown>);
       return answer(o as Record<string, unknown>);
     },
+    live: async () => ({ ok: false }),
     stop: async (id) => {
       stops.push(id);
       return { ok: true };

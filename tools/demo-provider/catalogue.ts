@@ -81,10 +81,11 @@ const LIVE_DEFS: LiveDef[] = [
 ];
 
 /** Live channels whose sound is not AAC: a category of their own, fixed ids, one clip each. */
-const SOUND_CAT: [string, string] = ['90', 'Sound: MP2 & AC-3'];
+const SOUND_CAT: [string, string] = ['90', 'Sound: MP2, AC-3 & E-AC-3'];
 const SOUND_LIVE: Array<{ id: number; name: string; clipKey: string }> = [
   { id: 9001, name: 'Demo Radio MP2', clipKey: 'liveMp2' },
   { id: 9002, name: 'Demo Cinema AC-3', clipKey: 'liveAc3' },
+  { id: 9003, name: 'Demo Sports E-AC-3', clipKey: 'liveEac3' },
 ];
 /** Clip number of a sound channel: the SOUND_CLIPS clips follow the LIVE_CLIPS ones. */
 function soundClip(id: string): number {
@@ -415,6 +416,7 @@ export const IDS = {
   live: (n = 0) => LIVE_BASE + (n % LIVE_CLIPS),
   liveMp2: 9001,
   liveAc3: 9002,
+  liveEac3: 9003,
   filmMkv: FILM_BASE,
   filmMp4: FILM_BASE + 1,
   series: SERIES_BASE,

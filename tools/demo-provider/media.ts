@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { locateFfmpeg } from '../../host/ffmpeg';
 
 /** Bump whenever the generated media change, so old caches are rebuilt. */
-export const MEDIA_VERSION = 5;
+export const MEDIA_VERSION = 6;
 /** Distinct live channels (each its own picture, colour and tone). */
 export const LIVE_CLIPS = 3;
 /**
@@ -19,6 +19,7 @@ export const LIVE_CLIPS = 3;
 export const SOUND_CLIPS: ReadonlyArray<{ key: string; audio: readonly string[] }> = [
   { key: 'liveMp2', audio: ['-c:a', 'mp2', '-b:a', '128k'] },
   { key: 'liveAc3', audio: ['-c:a', 'ac3', '-b:a', '96k'] },
+  { key: 'liveEac3', audio: ['-c:a', 'eac3', '-b:a', '96k'] },
 ];
 /** Live clip length in seconds: a whole number of 2 s GOPs. */
 export const LIVE_CLIP_SECS = 16;

@@ -20,7 +20,7 @@ function factory() {
         alive--;
         log.push(`destroy ${url}`);
       },
-      failed: () => false,
+      failed: () => false, sound: () => null, playWithSound: () => undefined,
       audioTracks: () => [], subtitleTracks: () => [], setAudio: () => undefined, setSubtitle: () => undefined,
       currentAudio: () => -1, currentSubtitle: () => -1, vDur: () => 0, vTime: () => 0, vSeek: () => undefined,
     };

@@ -1,0 +1,142 @@
+// Live channels whose sound the web engine cannot decode, through the real
+// engine in Chromium, the demo provider's channels and the real remux service
+// in this process: which sound is found undecodable, the conversion that
+// gives it sound, and how a conversion ends.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LiveStartResult } from '../../core/host-types';
+import type { Platform, PlatformWindow } from '../../host/platform/types';
+import { createRemuxService, type RemuxService } from '../../host/remux';
+import type { HostContext } from '../../host/services';
+import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import { openPage, type TestPage } from '../support/page-harness';
+import { sleep, until } from '../support/wait';
+import type { EngineApi, EngineInfo } from './engine-page';
+
+type T = { T: EngineApi };
+
+/** Command lines of the running ffmpeg processes that read `needle`. */
+function ffmpegsReading(needle: string): string[] {
+  const out: string[] = [];
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (cmd[0]?.endsWith('ffmpeg') && cmd.includes(needle)) out.push(cmd.join(' '));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+describe('live channels whose sound cannot be decoded', () => {
+  let demo: DemoProvider;
+  let pg: TestPage;
+  let svc: RemuxService;
+  let root: string;
+  const lives: string[] = [];
+  const answers: LiveStartResult[] = [];
+  let refuse = false;
+  const info = (): Promise<EngineInfo> => pg.page.evaluate(() => (window as unknown as T).T.info());
+  const make = (url: string, opts: { live: boolean; mv?: boolean; fixSound?: boolean }) =>
+    pg.page.evaluate(([u, o]) => (window as unknown as T).T.make(u, o), [url, opts] as const);
+
+  beforeAll(async () => {
+    demo = await startDemoProvider();
+    root = mkdtempSync(join(tmpdir(), 'dravik-live-sound-'));
+    const ctx = { platform: { appRoot: () => process.cwd() } as unknown as Platform, tempRoot: root } as HostContext;
+    svc = createRemuxService(ctx);
+    const win = {} as PlatformWindow;
+    const ops = svc.ops.HostRemux!;
+    pg = await openPage({
+      entry: 'test/playback/engine-page.ts',
+      bridge: {
+        HostRemux: {
+          probe: (u) => ops.probe!([u], win),
+          start: (o) => ops.start!([o], win),
+          live: async (u) => {
+            lives.push(String(u));
+            const r = refuse ? { ok: false as const } : ((await ops.live!([u], win)));
+            answers.push(r);
+            return r;
+          },
+          stop: (id) => ops.stop!([id], win),
+        },
+      },
+    });
+  }, 240_000);
+
+  afterAll(async () => {
+    await pg?.close();
+    await svc?.shutdown?.();
+    await demo?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['AAC', IDS.live(0), false, []],
+    ['MP2', IDS.liveMp2, false, []],
+    ['AC-3', IDS.liveAc3, false, ['silent ac-3']],
+    ['E-AC-3', IDS.liveEac3, false, ['silent ec-3']],
+  ] as const)('%s: the picture plays directly; undecodable sound is reported, nothing converts unasked', async (_name, id, mv, want) => {
+    lives.length = 0;
+    await make(demo.channelUrl(id, 'ts'), { live: true, mv });
+    // Past the silence bound: sound that decodes has bytes by then, sound that does not is reported.
+    const i = await until(info, (x) => x.visibility === 'visible' && x.currentTime > 4.5, 40_000, 'direct picture');
+    expect(i.sounds).toEqual(want);
+    if (want.length === 0) expect(i.audioBytes).toBeGreaterThan(0);
+    else expect(i.audioBytes).toBe(0);
+    expect(i.fails).toEqual([]);
+    expect(lives).toEqual([]);
+  }, 60_000);
+
+  it('converts AC-3 sound by itself: the picture plays with decoded sound; destroy ends its ffmpeg; a new engine gets a fresh session', async () => {
+    lives.length = 0;
+    answers.length = 0;
+    const url = demo.channelUrl(IDS.liveAc3, 'ts');
+    await make(url, { live: true, fixSound: true });
+    let i = await until(info, (x) => x.audioBytes > 0 && x.visibility === 'visible' && !x.paused, 40_000, 'picture with sound');
+    expect(i.sounds).toEqual(['converting ac-3', 'converted ac-3']);
+    expect(lives).toEqual([url]);
+    expect(svc.sessions().length).toBe(1);
+    expect(ffmpegsReading(url).length).toBe(1);
+    const first = answers[0];
+
+    await pg.page.evaluate(() => (window as unknown as T).T.destroy());
+    await until(async () => ffmpegsReading(url).length + svc.sessions().length, (n) => n === 0, 10_000, 'conversion ended');
+
+    // Back to the same channel: a session of its own, nothing reused.
+    await make(url, { live: true, fixSound: true });
+    i = await until(info, (x) => x.audioBytes > 0 && !x.paused, 40_000, 'picture with sound again');
+    expect(answers.length).toBe(2);
+    expect(answers[1]).not.toEqual(first);
+    expect(i.fails).toEqual([]);
+    await pg.page.evaluate(() => (window as unknown as T).T.destroy());
+    await until(async () => svc.sessions().length, (n) => n === 0, 10_000, 'second conversion ended');
+  }, 120_000);
+
+  it('a conversion that fails goes back to the silent picture and says so; the notice can ask again', async () => {
+    lives.length = 0;
+    refuse = true;
+    const url = demo.channelUrl(IDS.liveAc3, 'ts');
+    await make(url, { live: true, fixSound: true });
+    let i = await until(info, (x) => x.sounds.includes('failed ac-3') && x.currentTime > 1, 40_000, 'silent picture again');
+    expect(i.sounds).toEqual(['converting ac-3', 'failed ac-3']);
+    const at = i.currentTime;
+    await sleep(1_500);
+    i = await info();
+    expect(i.currentTime).toBeGreaterThan(at);
+    expect(i.sounds).toEqual(['converting ac-3', 'failed ac-3']);
+
+    refuse = false;
+    await pg.page.evaluate(() => (window as unknown as T).T.playWithSound());
+    i = await until(info, (x) => x.audioBytes > 0 && !x.paused, 40_000, 'sound on demand');
+    expect(i.sounds.slice(2)).toEqual(['converting ac-3', 'converted ac-3']);
+    expect(lives.length).toBe(2);
+    await pg.page.evaluate(() => (window as unknown as T).T.destroy());
+    await until(async () => svc.sessions().length, (n) => n === 0, 10_000, 'conversion ended');
+  }, 120_000);
+});
