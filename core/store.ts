@@ -20,10 +20,12 @@ export const STATE_KINDS: readonly StateKind[] = ['live', 'vod', 'series'];
 export interface Settings {
   liveFormat: unknown;
   lite: unknown;
+  /** Live channels whose sound the window cannot decode are converted by the host at once (else a notice offers it). */
+  fixSound: unknown;
 }
 
 /** Defaults of the settings record; fields it does not name are dropped. */
-export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({ liveFormat: 'm3u8', lite: 'auto' });
+export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({ liveFormat: 'm3u8', lite: 'auto', fixSound: true });
 
 export interface MediaFav {
   key: string;
@@ -421,6 +423,7 @@ export const S = {
     return {
       liveFormat: has(o, 'liveFormat') ? o.liveFormat : SETTINGS_DEFAULTS.liveFormat,
       lite: has(o, 'lite') ? o.lite : SETTINGS_DEFAULTS.lite,
+      fixSound: has(o, 'fixSound') ? o.fixSound : SETTINGS_DEFAULTS.fixSound,
     };
   },
 

@@ -123,6 +123,8 @@ class Engine implements StreamEngine, SlotHolder {
   private soundState: SoundState | null = null;
   private soundCodec = '';
   private conv: Conversion | null = null;
+  /** The address whose player found the sound undecodable: it delivers, so it is the conversion's input. */
+  private soundInput = '';
   /** A conversion failed: detection no longer converts by itself. */
   private convFailed = false;
   private hls: Hls | null = null;
@@ -460,6 +462,7 @@ class Engine implements StreamEngine, SlotHolder {
   private onUndecodable(codec: string): void {
     if (this.dead || this.conv) return;
     if (codec) this.soundCodec = codec;
+    this.soundInput ||= this.directUrl;
     if (this.convFailed) return; // already reported as failed
     const may = !this.flags.mv || slotFree(this);
     if (this.opts.fixSound && may && this.convert()) return;
@@ -471,7 +474,7 @@ class Engine implements StreamEngine, SlotHolder {
     const remux = hostGlobals().HostRemux;
     if (this.dead || this.conv || typeof remux?.live !== 'function') return false;
     if (this.flags.mv) takeSlot(this);
-    const conv: Conversion = { input: this.directUrl || this.url, id: null };
+    const conv: Conversion = { input: this.soundInput || this.directUrl || this.url, id: null };
     this.conv = conv;
     this.soundWatch?.stop();
     this.soundWatch = null;

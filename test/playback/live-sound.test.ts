@@ -3,7 +3,7 @@
 // in this process: which sound is found undecodable, the conversion that
 // gives it sound, and how a conversion ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LiveStartResult } from '../../core/host-types';
@@ -12,25 +12,15 @@ import { createRemuxService, type RemuxService } from '../../host/remux';
 import type { HostContext } from '../../host/services';
 import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { openPage, type TestPage } from '../support/page-harness';
+import { processes, type Proc } from '../support/procs';
 import { sleep, until } from '../support/wait';
 import type { EngineApi, EngineInfo } from './engine-page';
 
 type T = { T: EngineApi };
 
-/** Command lines of the running ffmpeg processes that read `needle`. */
-function ffmpegsReading(needle: string): string[] {
-  const out: string[] = [];
-  for (const pid of readdirSync('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (cmd[0]?.endsWith('ffmpeg') && cmd.includes(needle)) out.push(cmd.join(' '));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return out;
-}
+/** Running ffmpeg processes that read `url`. */
+const ffmpegsReading = (url: string): Proc[] =>
+  processes().filter((p) => p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.split(' ').includes(url));
 
 describe('live channels whose sound cannot be decoded', () => {
   let demo: DemoProvider;

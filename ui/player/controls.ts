@@ -7,6 +7,7 @@ import { nextAspect } from './aspect';
 import { pressMini, pressScreen2, watchCompanions } from './companions';
 import { bindOverlay, hideOverlay, toggleList } from './overlay';
 import { closePlayer, retryItem } from './player';
+import { playWithSound } from './sound-notice';
 import { toggleRecord, watchRecordings } from './record';
 import { Bar, isLive } from './state';
 import { inTheater, overlayShown, setTheater, setTracksProbe, wake } from './theater';
@@ -93,6 +94,7 @@ export function wirePlayer(): void {
     full: toggleTheater,
     close: closePlayer,
     retry: retryItem,
+    sound: playWithSound,
   });
   v.video.addEventListener('dblclick', () => {
     if (!inTheater()) toggleTheater();

@@ -5,9 +5,14 @@
 // engine is dropped. Starts that wait (a queue load, the PIN pad) carry a
 // ticket: once a later start has taken effect, an earlier one that was still
 // waiting is dropped, so fast zapping never ends on an older channel.
-import type { StreamEngine, StreamFailure } from '../../playback/stream-tune';
+import type { SoundState, StreamEngine, StreamFailure } from '../../playback/stream-tune';
 
-export type MakeEngine = (url: string, live: boolean, onFail: (why: StreamFailure) => void) => StreamEngine;
+export type MakeEngine = (
+  url: string,
+  live: boolean,
+  onFail: (why: StreamFailure) => void,
+  onSound: (state: SoundState) => void,
+) => StreamEngine;
 
 export class MainEngine {
   private h: StreamEngine | null = null;
@@ -20,13 +25,20 @@ export class MainEngine {
   }
 
   /** Replace the engine: the old one is destroyed first; `onFail` hears only the new one. */
-  start(url: string, live: boolean, onFail: (why: StreamFailure) => void): StreamEngine {
+  start(url: string, live: boolean, onFail: (why: StreamFailure) => void, onSound: (state: SoundState) => void = () => undefined): StreamEngine {
     this.stop();
     const gen = this.gen;
     // The generation alone decides: a report may come while make() is still running.
-    const h = this.make(url, live, (why) => {
-      if (gen === this.gen) onFail(why);
-    });
+    const h = this.make(
+      url,
+      live,
+      (why) => {
+        if (gen === this.gen) onFail(why);
+      },
+      (state) => {
+        if (gen === this.gen) onSound(state);
+      },
+    );
     this.h = h;
     return h;
   }

@@ -9,6 +9,7 @@ import { setPlaying } from '../items/playing';
 import { regions } from '../shell/frame';
 import { toast } from '../shell/toast';
 import { hideFail, showFail } from './fail';
+import { hideSound, showSound } from './sound-notice';
 import { closeOutput, remoteLabel, startGoesTo, type HandoffLabel, type OutTarget } from './handoff';
 import { hideOverlay, redrawOverlay } from './overlay';
 import { Bar, type BarItem, type BarKind, engine, output, starts, surface } from './state';
@@ -40,14 +41,16 @@ function hideBar(): void {
   hideOverlay();
   closeTracks();
   hideFail();
+  hideSound();
 }
 
 /** Start the bar's item on the main surface (the main window is the output). */
 function startMain(item: BarItem, live: boolean): void {
   const v = playerView();
   hideFail();
+  hideSound();
   v.video.style.objectFit = Bar.aspect;
-  engine.start(item.url, live, () => showFail());
+  engine.start(item.url, live, () => showFail(), showSound);
 }
 
 /** Start an item through the kids gate and the lock gate. */
@@ -145,6 +148,7 @@ export function stopPlayback(): void {
 export function handOff(target: 'mini' | 'screen2', label: HandoffLabel): void {
   engine.stop();
   hideFail();
+  hideSound();
   if (inTheater()) setTheater(false);
   hideOverlay();
   playerView().now.textContent = w(label);

@@ -31,7 +31,7 @@ export function surface(): HTMLVideoElement {
   return video;
 }
 
-export const engine = new MainEngine((url, live, onFail) => makeStream(surface(), url, { live, onFail }));
+export const engine = new MainEngine((url, live, onFail, onSound) => makeStream(surface(), url, { live, onFail, onSound }));
 
 /** Order of starts: a start that waited (queue load, PIN) never overtakes a later one. */
 export const starts = new StartOrder();

@@ -1,17 +1,28 @@
 // Every engine of the main window is made here: the bar's and each
 // multi-view tile's. Light mode (the user's setting for weak machines) and
 // tiles get the light buffers.
+import { S } from '../../core/store';
 import { isLite } from '../shell/lite';
-import { DravikStream, type StreamEngine, type StreamFailure } from '../../playback/stream-tune';
+import { DravikStream, type SoundState, type StreamEngine, type StreamFailure } from '../../playback/stream-tune';
 
 export interface MakeOptions {
   live?: boolean;
   /** A multi-view tile (false for the bar). */
   mv?: boolean;
   onFail?: (why: StreamFailure) => void;
+  /** Convert undecodable live sound at once; by default the setting "Fix silent channels". */
+  fixSound?: boolean;
+  onSound?: (state: SoundState) => void;
+}
+
+/** Whether the window converts undecodable live sound by itself: the setting, on unless turned off. */
+export function fixSoundOn(): boolean {
+  return S.get('fixSound') !== false;
 }
 
 export function makeStream(video: HTMLVideoElement, url: string, o: MakeOptions = {}): StreamEngine {
   const mv = !!o.mv;
-  return DravikStream.make(video, url, { live: !!o.live, mv, lite: mv || isLite(), onFail: o.onFail });
+  return DravikStream.make(video, url, {
+    live: !!o.live, mv, lite: mv || isLite(), onFail: o.onFail, fixSound: o.fixSound ?? fixSoundOn(), onSound: o.onSound,
+  });
 }

@@ -10,6 +10,10 @@ export interface PlayerView {
   video: HTMLVideoElement;
   fail: HTMLElement;
   failText: HTMLElement;
+  /** The notice of a channel whose sound needs converting. */
+  sound: HTMLElement;
+  soundText: HTMLElement;
+  soundBtn: HTMLButtonElement;
   shield: HTMLElement;
   float: HTMLButtonElement;
   overlay: HTMLElement;
@@ -51,6 +55,9 @@ export function playerView(): PlayerView {
     h('span', { class: 'pl-fail-icon' }, icon('warn')),
     failText,
     h('button', { type: 'button', class: 'btn btn-primary pl-retry', 'data-act': 'retry' }, icon('refresh'), h('span', { class: 'pl-retry-label' })));
+  const soundText = h('span', { class: 'pl-sound-text' });
+  const soundBtn = h('button', { type: 'button', class: 'btn btn-primary pl-sound-btn', 'data-act': 'sound' });
+  const sound = h('div', { class: 'pl-sound', hidden: true, role: 'status' }, soundText, soundBtn);
   const shield = h('div', { class: 'pl-shield' });
   const float = h('button', { type: 'button', class: 'pl-float', 'data-act': 'list', 'data-w': 'channels', 'data-w-pre': '☰ ' }, '☰ Channels');
   const ovHead = h('div', { class: 'pl-ov-head' });
@@ -81,9 +88,9 @@ export function playerView(): PlayerView {
     seek,
     h('div', { class: 'pl-space' }),
     volBtn, vol, rec, mini, screen2, cc, aspect, full, close);
-  area.replaceChildren(video, fail, shield, float, overlay, bar);
+  area.replaceChildren(video, fail, sound, shield, float, overlay, bar);
   area.hidden = true;
-  view = { area, video, fail, failText, shield, float, overlay, ovHead, ovList, ovRows, bar, play, list, name, now, seek, slider, time, volBtn, vol, rec, mini, screen2, cc, aspect, full, close };
+  view = { area, video, fail, failText, sound, soundText, soundBtn, shield, float, overlay, ovHead, ovList, ovRows, bar, play, list, name, now, seek, slider, time, volBtn, vol, rec, mini, screen2, cc, aspect, full, close };
   return view;
 }
 

@@ -1,0 +1,107 @@
+// Live channels whose sound the window cannot decode, in the real program on
+// the Chromium shell with the real host and ffmpeg: an AC-3 channel plays with
+// decoded sound, zapping away ends its conversion, and with "Fix silent
+// channels" off the notice offers the conversion instead.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import { processes } from '../support/procs';
+import { until } from '../support/wait';
+import { startProgram, type Program } from './harness';
+
+const MAC = 'AA:BB:CC:DD:EE:27';
+const PL_ID = 27;
+const SOUND_CAT = '90';
+
+interface Picture {
+  visible: boolean;
+  playing: boolean;
+  time: number;
+  audioBytes: number;
+  notice: string | null;
+}
+
+const picture = (p: Page): Promise<Picture> => p.evaluate(() => {
+  const v = document.querySelector<HTMLVideoElement & { webkitAudioDecodedByteCount?: number }>('.pl-video');
+  const n = document.querySelector<HTMLElement>('.pl-sound');
+  return {
+    visible: !!v && getComputedStyle(v).visibility === 'visible',
+    playing: !!v && !v.paused && v.readyState >= 2,
+    time: v?.currentTime ?? 0,
+    audioBytes: v?.webkitAudioDecodedByteCount ?? -1,
+    notice: n && !n.hidden ? n.textContent : null,
+  };
+});
+
+const ffmpegsReading = (url: string): number =>
+  processes().filter((p) => p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.split(' ').includes(url)).length;
+
+describe('live channels whose sound needs converting, in the real program', () => {
+  let demo: DemoProvider;
+  let app: Program;
+  let main: Page;
+
+  async function play(id: number): Promise<void> {
+    const row = main.locator(`.live-rows [data-url*="/${id}."]`).first();
+    await row.waitFor({ timeout: 30_000 });
+    await row.click();
+  }
+
+  beforeAll(async () => {
+    demo = await startDemoProvider();
+    demo.service.setDevice(MAC, {
+      playlists: [{ id: PL_ID, name: 'Demo', type: 'xtream', host: demo.base, user: demo.user, pass: demo.pass, url: '', epg: '', locked: false, cur_ver: 1 }],
+    });
+    app = await startProgram({ build: { server: demo.service.base, caPem: demo.service.caPem }, host: { mac: () => MAC } });
+    main = app.main;
+    await until(() => main.evaluate((k) => localStorage.getItem(k), 'dravik.serverPls'), (v) => !!v && v.includes(demo.base), 60_000, 'the delivered playlist');
+    await main.reload();
+    await main.waitForSelector('.nav button');
+    await main.locator('.nav button', { hasText: 'Live TV' }).click();
+    await main.locator(`.live-cat[data-cat="${SOUND_CAT}"]`).click();
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    await demo?.close();
+  });
+
+  it('an AC-3 channel plays with decoded sound; zapping away ends its ffmpeg', async () => {
+    const input = demo.channelUrl(IDS.liveAc3, 'ts');
+    const t0 = Date.now();
+    await play(IDS.liveAc3);
+    const p = await until(() => picture(main), (x) => x.visible && x.playing && x.audioBytes > 0, 40_000, 'the picture with sound');
+    // The zap goal plus the conversion's start, with room for a loaded machine.
+    expect(Date.now() - t0).toBeLessThan(20_000);
+    expect(p.notice).toBeNull();
+    expect(ffmpegsReading(input)).toBe(1);
+
+    // Up: the MP2 channel before it, which plays directly.
+    await main.keyboard.press('ArrowUp');
+    await until(async () => ffmpegsReading(input), (n) => n === 0, 15_000, 'the conversion ended');
+    await until(() => picture(main), (x) => x.visible && x.playing && x.audioBytes > 0, 40_000, 'the MP2 channel with sound');
+    expect(ffmpegsReading(demo.channelUrl(IDS.liveMp2, 'ts'))).toBe(0);
+  }, 120_000);
+
+  it('with "Fix silent channels" off the channel shows the notice, and its button gives it sound', async () => {
+    await main.evaluate(() => {
+      const raw = localStorage.getItem('dravik.settings2');
+      const s = (raw ? JSON.parse(raw) : {}) as Record<string, unknown>;
+      localStorage.setItem('dravik.settings2', JSON.stringify({ ...s, fixSound: false }));
+    });
+    const input = demo.channelUrl(IDS.liveAc3, 'ts');
+    // Theater view covers the list.
+    await main.keyboard.press('Escape');
+    await play(IDS.liveAc3);
+    const p = await until(() => picture(main), (x) => x.notice !== null, 30_000, 'the notice');
+    expect(p.notice).toBe('This channel\'s sound needs converting — Play with sound');
+    expect(ffmpegsReading(input)).toBe(0);
+
+    // The surface's count runs on over channels: sound shows as a count that grows.
+    const silent = (await picture(main)).audioBytes;
+    await main.locator('.pl-sound-btn').click();
+    await until(async () => ffmpegsReading(input), (n) => n === 1, 15_000, 'the conversion');
+    const q = await until(() => picture(main), (x) => x.playing && x.audioBytes > silent, 40_000, 'sound on demand');
+    expect(q.notice).toBeNull();
+  }, 120_000);
+});
