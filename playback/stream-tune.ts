@@ -274,7 +274,10 @@ class Engine implements StreamEngine, SlotHolder {
       return;
     }
     const cap = hlsLevelCap(this.opts);
-    const hls = new Hls(withCeiling(hlsConfig(this.opts), cap));
+    const watch = this.flags.live && !converted;
+    // The HLS player drops AC-3 sound it cannot play with no more than a log line: read its log for it.
+    const config = watch ? { ...withCeiling(hlsConfig(this.opts), cap), debug: this.soundLog() } : withCeiling(hlsConfig(this.opts), cap);
+    const hls = new Hls(config);
     this.hls = hls;
     this.hlsUrl = url;
     if (!converted) this.watchSound(url);
@@ -441,6 +444,17 @@ class Engine implements StreamEngine, SlotHolder {
   }
 
   // --- sound the platform cannot decode (live only)
+
+  /** A logger for the HLS player that hears only its report of sound it dropped. */
+  private soundLog(): Record<'trace' | 'debug' | 'log' | 'info' | 'warn' | 'error', (...a: unknown[]) => void> {
+    const quiet = (): void => undefined;
+    const hear = (...a: unknown[]): void => {
+      const text = a.map((x) => (typeof x === 'string' ? x : '')).join(' ');
+      const m = /\b(AC-3|E-AC-3|EC-3) audio found, not supported/i.exec(text);
+      if (m?.[1] && !this.dead) this.soundWatch?.sound(m[1].toUpperCase() === 'AC-3' ? 'ac-3' : 'ec-3');
+    };
+    return { trace: quiet, debug: quiet, log: hear, info: quiet, warn: hear, error: quiet };
+  }
 
   private watchSound(url: string): void {
     this.soundWatch?.stop();

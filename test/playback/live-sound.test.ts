@@ -71,6 +71,7 @@ describe('live channels whose sound cannot be decoded', () => {
     ['MP2', IDS.liveMp2, false, []],
     ['AC-3', IDS.liveAc3, false, ['silent ac-3']],
     ['E-AC-3', IDS.liveEac3, false, ['silent ec-3']],
+    ['AC-3 on a tile (HLS)', IDS.liveAc3, true, ['silent ac-3']],
   ] as const)('%s: the picture plays directly; undecodable sound is reported, nothing converts unasked', async (_name, id, mv, want) => {
     lives.length = 0;
     await make(demo.channelUrl(id, 'ts'), { live: true, mv });
@@ -128,5 +129,44 @@ describe('live channels whose sound cannot be decoded', () => {
     expect(lives.length).toBe(2);
     await pg.page.evaluate(() => (window as unknown as T).T.destroy());
     await until(async () => svc.sessions().length, (n) => n === 0, 10_000, 'conversion ended');
+  }, 120_000);
+
+  it('tiles share one conversion per window: the second shows the notice, and asking it takes the conversion over', async () => {
+    lives.length = 0;
+    const tiles = await openPage({
+      entry: 'test/playback/tiles-sound-page.ts',
+      bridge: {
+        HostRemux: {
+          live: async (u) => {
+            lives.push(String(u));
+            return (await svc.ops.HostRemux!.live!([u], {} as PlatformWindow));
+          },
+          stop: (id) => svc.ops.HostRemux!.stop!([id], {} as PlatformWindow),
+        },
+      },
+    });
+    try {
+      type W = { T: import('./tiles-sound-page').TilesApi };
+      const url = demo.channelUrl(IDS.liveAc3, 'm3u8');
+      const read = () => tiles.page.evaluate(() => {
+        const t = (window as unknown as W).T;
+        return [0, 1].map((n) => ({ sounds: t.sounds(n), bytes: t.audioBytes(n) }));
+      });
+      await tiles.page.evaluate((u) => (window as unknown as W).T.tile(u), url);
+      await until(read, (x) => x[0]!.bytes > 0, 40_000, 'the first tile with sound');
+      await tiles.page.evaluate((u) => (window as unknown as W).T.tile(u), url);
+      let x = await until(read, (r) => r[1]!.sounds.length > 0, 40_000, 'the second tile reported');
+      expect(x[1]!.sounds).toEqual(['silent']);
+      expect(svc.sessions().length).toBe(1);
+
+      await tiles.page.evaluate(() => (window as unknown as W).T.playWithSound(1));
+      x = await until(read, (r) => r[1]!.sounds.includes('converted') && r[0]!.sounds.at(-1) === 'silent', 40_000, 'the conversion taken over');
+      expect(x[0]!.sounds).toEqual(['converting', 'converted', 'silent']);
+      await until(async () => svc.sessions().length, (n) => n === 1, 10_000, 'one conversion');
+      await tiles.page.evaluate(() => [0, 1].forEach((n) => (window as unknown as W).T.destroy(n)));
+      await until(async () => svc.sessions().length, (n) => n === 0, 10_000, 'no conversion');
+    } finally {
+      await tiles.close();
+    }
   }, 120_000);
 });

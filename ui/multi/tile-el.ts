@@ -43,9 +43,14 @@ export function filledTileEl(pos: number, ch: LiveChannel): TileParts {
     h('div', { class: 'spinner mv-spin', role: 'progressbar', 'aria-label': '…' }),
     h('div', { class: 'mv-fail', role: 'alert' }, h('span', { class: 'mv-fail-icon' }, icon('warn')), h('span', { class: 'mv-fail-text' }, t('streamErr'))),
     h('button', { type: 'button', class: 'mv-retry', 'data-act': 'retry', title: t('retry'), 'aria-label': t('retry') }, icon('refresh')));
+  // Shown while the tile's channel plays without the sound it carries (another tile converts, or conversion failed).
+  const sound = h('div', { class: 'mv-sound', hidden: true, role: 'status' },
+    h('span', { class: 'mv-sound-text' }, w('soundNeedsFix') + ' — '),
+    h('button', { type: 'button', class: 'btn btn-primary mv-sound-btn', 'data-act': 'sound' }, w('playWithSound')));
   const el = h('div', { class: 'mv-tile mv-filled', 'data-pos': pos, 'data-act': 'tile', 'data-id': String(ch.id), 'data-cover': 'loading' },
     video,
     h('div', { class: 'mv-label' }, h('span', { class: 'mv-name', dir: 'auto', title: name }, name)),
+    sound,
     h('button', { type: 'button', class: 'mv-btn mv-close', 'data-act': 'close', title: w('tClose'), 'aria-label': w('tClose') }, '✕'),
     mixer,
     cover);

@@ -102,6 +102,12 @@ function startStream(pos: number, run: Run, video: HTMLVideoElement, el: HTMLEle
   run.h = makeStream(video, ch.url, {
     live: true,
     mv: true,
+    // One tile of the window converts sound it cannot decode; the others offer it.
+    onSound: (state) => {
+      if (runs[pos] !== run) return;
+      const notice = el.querySelector<HTMLElement>('.mv-sound');
+      if (notice) notice.hidden = state !== 'silent' && state !== 'failed';
+    },
     // Without this a refused tile would stay black behind its spinner, and a
     // stream that broke for good would stay frozen without a way to retry.
     onFail: () => {
@@ -252,6 +258,11 @@ export function mountGrid(g: HTMLElement, signal: AbortSignal): void {
       const pos = posOf(el);
       model = R.toggleMute(model, pos);
       applyMix(pos);
+    },
+    sound: (el) => {
+      const notice = el.closest<HTMLElement>('.mv-sound');
+      if (notice) notice.hidden = true;
+      runs[posOf(el)]?.h?.playWithSound();
     },
     // The mixer's own area (around the slider) is not the tile body.
     mixer: () => undefined,
