@@ -89,7 +89,7 @@ describe('live channels whose sound cannot be decoded', () => {
     answers.length = 0;
     const url = demo.channelUrl(IDS.liveAc3, 'ts');
     await make(url, { live: true, fixSound: true });
-    let i = await until(info, (x) => x.audioBytes > 0 && x.visibility === 'visible' && !x.paused, 40_000, 'picture with sound');
+    let i = await until(info, (x) => x.audioBytes > 0 && x.visibility === 'visible' && x.sounds.length === 2, 40_000, 'picture with sound');
     expect(i.sounds).toEqual(['converting ac-3', 'converted ac-3']);
     expect(lives).toEqual([url]);
     expect(svc.sessions().length).toBe(1);
@@ -124,7 +124,7 @@ describe('live channels whose sound cannot be decoded', () => {
 
     refuse = false;
     await pg.page.evaluate(() => (window as unknown as T).T.playWithSound());
-    i = await until(info, (x) => x.audioBytes > 0 && !x.paused, 40_000, 'sound on demand');
+    i = await until(info, (x) => x.audioBytes > 0 && x.sounds.length === 4, 40_000, 'sound on demand');
     expect(i.sounds.slice(2)).toEqual(['converting ac-3', 'converted ac-3']);
     expect(lives.length).toBe(2);
     await pg.page.evaluate(() => (window as unknown as T).T.destroy());
