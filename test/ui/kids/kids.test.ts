@@ -157,8 +157,8 @@ describe('settings and recordings', () => {
   const rowsOf = (p: Page): Promise<string[]> => p.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.set-row')).map((r) => r.dataset.row ?? ''));
 
   it.each([
-    [false, ['lang', 'lite', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow']],
-    [true, ['lang', 'lite', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow']],
+    [false, ['lang', 'lite', 'sound', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow']],
+    [true, ['lang', 'lite', 'sound', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow']],
   ])('a store build %s shows the rows %j', async (store, want) => {
     const pg = await openPage({ entry: 'test/ui/pages/kit-page.ts', bridge: bridge({}, store) });
     try {
@@ -182,6 +182,10 @@ describe('settings and recordings', () => {
       await sw('start').click();
       await sw('upd').click();
       await sw('lite').click();
+      expect(await sw('sound').getAttribute('aria-checked')).toBe('true');
+      await sw('sound').click();
+      expect([await sw('sound').getAttribute('aria-checked'),
+        await p.evaluate(() => (JSON.parse(localStorage.getItem('dravik.settings2') ?? '{}') as { fixSound?: unknown }).fixSound)]).toEqual(['false', false]);
       expect([await stored('runAtStartup'), await stored('autoUpdate'), await sw('start').getAttribute('aria-checked'), await sw('upd').getAttribute('aria-checked')]).toEqual(['1', '0', 'true', 'false']);
       expect(await p.evaluate(() => [document.documentElement.classList.contains('lite'), (JSON.parse(localStorage.getItem('dravik.settings2') ?? '{}') as { lite?: string }).lite])).toEqual([true, 'on']);
       await p.locator('[data-act="check"]').click();

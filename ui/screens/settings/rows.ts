@@ -1,9 +1,9 @@
 // The Settings rows, DOM-free: which rows show, in their order, and how a
 // stored 1/0 switch reads.
 
-export type SettingRow = 'lang' | 'lite' | 'upd' | 'start' | 'device' | 'pin' | 'kids' | 'playlists' | 'updNow';
+export type SettingRow = 'lang' | 'lite' | 'sound' | 'upd' | 'start' | 'device' | 'pin' | 'kids' | 'playlists' | 'updNow';
 
-const ORDER: readonly SettingRow[] = ['lang', 'lite', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow'];
+const ORDER: readonly SettingRow[] = ['lang', 'lite', 'sound', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow'];
 
 /** A store build updates through the Store: no automatic-updates row. */
 export function settingRows(store: boolean): SettingRow[] {

@@ -1,5 +1,5 @@
 // The Settings screen: the window's own switches (language, light mode,
-// automatic updates, start at login), the device, the PIN, kids mode, the
+// converting sound the engine cannot play, automatic updates, start at login), the device, the PIN, kids mode, the
 // playlists and the manual update check.
 import { DRAVIK_CFG } from '../../../core/config';
 import { Device } from '../../../core/device';
@@ -13,6 +13,7 @@ import { applyLang, lang, w, type Lang } from '../../i18n';
 import { setLite, isLite } from '../../shell/lite';
 import { buildNav } from '../../shell/nav';
 import { go, render } from '../../shell/router';
+import { fixSoundOn } from '../../player/stream';
 import { toast } from '../../shell/toast';
 import { flagOn, settingRows, type SettingRow } from './rows';
 
@@ -22,7 +23,7 @@ const LANGS: ReadonlyArray<{ lang: Lang; label: string }> = [
 ];
 
 const MARKS: Readonly<Record<SettingRow, IconName>> = {
-  lang: 'globe', lite: 'feather', upd: 'download', start: 'power', device: 'device',
+  lang: 'globe', lite: 'feather', sound: 'vol', upd: 'download', start: 'power', device: 'device',
   pin: 'key', kids: 'lock', playlists: 'list', updNow: 'refresh',
 };
 
@@ -65,6 +66,11 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
         title = w('liteA');
         desc = w('liteB');
         control = switchEl('lite', isLite(), title);
+        break;
+      case 'sound':
+        title = w('fixSoundA');
+        desc = w('fixSoundB');
+        control = switchEl('sound', fixSoundOn(), title);
         break;
       case 'upd':
         title = w('updA');
@@ -121,6 +127,11 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
       const on = !isLite();
       setLite(on);
       S.set('lite', on ? 'on' : 'off');
+      showSwitch(el, on);
+    },
+    sound: (el) => {
+      const on = !fixSoundOn();
+      S.set('fixSound', on);
       showSwitch(el, on);
     },
     upd: (el) => {
