@@ -27,7 +27,7 @@ import { slots } from '../../shell/slots';
 import { toast } from '../../shell/toast';
 
 /** Rows mounted per chunk. */
-const CHUNK = 120;
+const CHUNK = 60;
 /** Width of the channel column that stays at the reading start. */
 export const LEAD_PX = 200;
 /** Height of a row (kept in step with the stylesheet). */
