@@ -109,6 +109,9 @@ const EN = {
   startsIn: 'starts in',
   secShort: 's',
   playNow: 'Play now',
+  // catch-up
+  cuWatch: '⟲ Watch',
+  cuNone: 'This programme cannot be played again',
   // shell frame: splash, placeholders
   tagline: 'Your channels, films and series in one calm place',
   notBuilt: 'This screen is not built yet',
@@ -245,6 +248,8 @@ const AR: Record<WKey, string> = {
   startsIn: 'تبدأ خلال',
   secShort: 'ث',
   playNow: 'شغّل الآن',
+  cuWatch: '⟲ مشاهدة',
+  cuNone: 'لا يمكن تشغيل هذا البرنامج مرة أخرى',
   // shell frame: splash, placeholders
   tagline: 'قنواتك وأفلامك ومسلسلاتك في مكان واحد هادئ',
   notBuilt: 'هذه الشاشة غير جاهزة بعد',

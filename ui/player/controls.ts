@@ -9,6 +9,8 @@ import { bindOverlay, hideOverlay, toggleList } from './overlay';
 import { closePlayer, retryItem } from './player';
 import { playWithSound } from './sound-notice';
 import { toggleRecord, watchRecordings } from './record';
+import { catchupPosition, catchupSeekTo, catchupSpan } from './catchup';
+import { fmtClock } from './catchup-rules';
 import { Bar, isLive } from './state';
 import { inTheater, overlayShown, setTheater, setTracksProbe, wake } from './theater';
 import { fmtTime, sliderAt } from './time-format';
@@ -30,6 +32,11 @@ function togglePlay(): void {
 }
 
 function seekBy(seconds: number): void {
+  const cu = catchupPosition();
+  if (cu) {
+    catchupSeekTo(cu.clock + seconds * 1000);
+    return;
+  }
   const e = Bar.h;
   const v = playerView().video;
   if (e && e.vDur() > 0) e.vSeek(e.vTime() + seconds);
@@ -57,6 +64,14 @@ let dragging = false;
 function onTime(): void {
   if (dragging) return;
   const v = playerView();
+  const span = catchupSpan();
+  const cu = catchupPosition();
+  if (span && cu) {
+    // The programme's clock time, as the guide shows it.
+    v.slider.value = String(Math.round(cu.frac * 1000));
+    v.time.textContent = `${fmtClock(cu.clock)} / ${fmtClock(span.stop)}`;
+    return;
+  }
   const e = Bar.h;
   const vd = e ? e.vDur() : 0;
   const [pos, dur] = vd > 0 && e ? [e.vTime(), vd] : [v.video.currentTime, v.video.duration];
@@ -69,6 +84,12 @@ function onTime(): void {
 function onSeek(): void {
   const v = playerView();
   const x = Number(v.slider.value) / 1000;
+  const span = catchupSpan();
+  if (span) {
+    // While dragging only a seekable surface follows; asking the archive again waits for the release.
+    catchupSeekTo(span.start + x * (span.stop - span.start), false);
+    return;
+  }
   const e = Bar.h;
   const vd = e ? e.vDur() : 0;
   if (vd > 0 && e) e.vSeek(x * vd);
@@ -108,7 +129,11 @@ export function wirePlayer(): void {
   v.slider.addEventListener('pointerdown', () => (dragging = true));
   v.slider.addEventListener('pointerup', () => (dragging = false));
   v.slider.addEventListener('input', onSeek);
-  v.slider.addEventListener('change', () => (dragging = false));
+  v.slider.addEventListener('change', () => {
+    dragging = false;
+    const span = catchupSpan();
+    if (span) catchupSeekTo(span.start + (Number(v.slider.value) / 1000) * (span.stop - span.start), true);
+  });
   v.vol.addEventListener('input', () => {
     const n = Math.round(Number(v.vol.value));
     volume = { vol: n, muted: n === 0 };

@@ -5,4 +5,5 @@ export { toggleList } from './overlay';
 export { zap, ensureQueue, bindWheelZap } from './zap';
 export { makeStream } from './stream';
 export { Bar } from './state';
+export { canWatch, playCatchup, type CatchupChannel, type CatchupProgramme } from './catchup';
 export type { BarItem, BarKind } from './state';

@@ -100,6 +100,14 @@ function overlayOpenNow(): boolean {
   return !playerView().overlay.hidden;
 }
 
+/** The bar's item replaced by another address of the same programme (a seek that asks the archive again), on the main surface. */
+export function restartMain(item: BarItem): void {
+  if (!Bar.item || output.state.outTarget !== 'main') return;
+  Bar.item = item;
+  startMain(item, false);
+  playerView().now.textContent = '';
+}
+
 /** Retry after "Cannot play stream": the same item again on the main surface. */
 export function retryItem(): void {
   const item = Bar.item;

@@ -3,6 +3,7 @@
 import type { ItemId } from '../../core/types';
 import type { StreamEngine } from '../../playback/stream-tune';
 import type { Aspect } from './aspect';
+import type { CatchupItem } from './catchup-rules';
 import { OUT_START, type OutState } from './handoff';
 import { MainEngine, StartOrder } from './output';
 import { makeStream } from './stream';
@@ -18,6 +19,8 @@ export interface BarItem {
   cat?: string;
   arch?: number;
   num?: number;
+  /** A past programme of the channel played again: the bar shows its timeline in clock time. */
+  replay?: CatchupItem;
 }
 
 /** An episode is started with "series". */
