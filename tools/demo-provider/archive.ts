@@ -11,6 +11,8 @@ import { FPS, FRAME, label, runFfmpegOut, SAMPLE_RATE } from './media';
 export const ARCHIVE_SEG_SECS = 6;
 /** The longest stretch one request covers, s (a "shift" request names no end). */
 export const ARCHIVE_MAX_SECS = 4 * 3600;
+/** How far ahead of real time the MPEG-TS form runs, ms. */
+const TS_LEAD_MS = 18_000;
 /** Segments kept once made. */
 const CACHE_SIZE = 96;
 
@@ -76,11 +78,18 @@ export class Archive {
     return p;
   }
 
-  /** A stretch back to back as one MPEG-TS stream, made as it is sent; stops when the client goes. */
+  /**
+   * A stretch back to back as one MPEG-TS stream, made as it is sent and kept
+   * a little ahead of real time (as panels send it); stops when the client goes.
+   */
   async sendTs(s: ArchiveStretch, res: ServerResponse): Promise<void> {
     res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
     const n = s.secs / ARCHIVE_SEG_SECS;
+    const t0 = Date.now();
     for (let k = 0; k < n; k++) {
+      if (res.destroyed) return;
+      const ahead = k * ARCHIVE_SEG_SECS * 1000 - (Date.now() - t0) - TS_LEAD_MS;
+      if (ahead > 0) await new Promise<void>((r) => setTimeout(r, ahead));
       if (res.destroyed) return;
       const b = await this.segment(s, k);
       if (res.destroyed) return;

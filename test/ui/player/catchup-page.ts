@@ -8,8 +8,8 @@ import { bindKeys } from '../../../ui/shell/keyboard';
 import { canWatch, playCatchup, wirePlayer, type CatchupChannel, type CatchupProgramme } from '../../../ui/player';
 
 export interface CatchupPage {
-  /** The demo account as the loaded catalogue, its output HLS and its panel's zone. */
-  account(host: string, user: string, pass: string, zone: string): void;
+  /** The demo account as the loaded catalogue, its output (HLS unless told) and its panel's zone. */
+  account(host: string, user: string, pass: string, zone: string, format?: 'ts' | 'm3u8'): void;
   watch(ch: CatchupChannel, p: CatchupProgramme): void;
   canWatch(ch: CatchupChannel, p: CatchupProgramme): boolean;
   toasts: string[];
@@ -25,9 +25,9 @@ new MutationObserver(() => {
 }).observe(toast, { childList: true, characterData: true, subtree: true });
 
 (window as unknown as { T: CatchupPage }).T = {
-  account(host, user, pass, zone) {
+  account(host, user, pass, zone, format = 'm3u8') {
     Data.content = {
-      kind: 'xtream', xt: new XT.Client({ host, user, pass }), liveFmt: 'm3u8', zone,
+      kind: 'xtream', xt: new XT.Client({ host, user, pass }), liveFmt: format, zone,
       liveCats: [], vodCats: [], seriesCats: [],
       liveByCat: makeCategoryCache(), vodByCat: makeCategoryCache(), seriesByCat: makeCategoryCache(),
     };

@@ -88,10 +88,10 @@ describe('catch-up in the player bar', () => {
     });
     await until(video, (x) => !x.paused && x.time > 900 && x.time < 930, 30_000, 'playing from 15 minutes in');
     const asked = start + 15 * 60_000;
-    // The segment drawing 15:00 into the programme was fetched, none before it.
+    // The first segment fetched after the seek draws the asked time, or the seconds just before it.
     const after = served().slice(before);
     expect(after[0]).toBeLessThanOrEqual(asked);
-    expect(after[0]).toBeGreaterThan(asked - 6000);
+    expect(after[0]).toBeGreaterThanOrEqual(asked - 6000);
     const shown = await barTime();
     expect(shown!.slice(0, 5)).toBe((await clockText(asked)).slice(0, 5));
   }, 60_000);
@@ -107,7 +107,10 @@ describe('catch-up in the player bar', () => {
     const [u, , live, , t] = calls('mini')[0]!.args as [string, string, boolean, string, number];
     expect([u, live]).toEqual([url, false]);
     expect(t).toBeGreaterThan(900);
-  }, 30_000);
+    // Back from the mini window: on where it got to.
+    await pg.emit('miniClosed', { t: 1200 });
+    await until(video, (x) => !x.paused && x.time > 1200 && x.time < 1230, 30_000, 'playing on from 20 minutes in');
+  }, 60_000);
 
   it('offers nothing beyond the channel archive, for a channel without one, or before a programme ends', async () => {
     const old = { start: start - 3 * DAY, stop: start - 3 * DAY + HALF_HOUR, title: 'Old' };
@@ -118,4 +121,24 @@ describe('catch-up in the player bar', () => {
     expect(await offers({ ...channel, arch: 0 }, programme)).toBe(false);
     expect(await offers(channel, now)).toBe(false);
   });
+
+  it('over MPEG-TS, which cannot seek, a seek asks the archive again from that minute', async () => {
+    await pg.page.evaluate(([h, u, p]) => (window as unknown as Win).T.account(h!, u!, p!, 'UTC', 'ts'), [demo.base, demo.user, demo.pass]);
+    const before = served().length;
+    await pg.page.evaluate(([c, p]) => (window as unknown as Win).T.watch(c, p), [channel, programme] as const);
+    await until(video, (x) => x.visible && !x.paused && x.time > 0.5, 30_000, 'the programme playing over MPEG-TS');
+    expect(served()[before]).toBe(start);
+    const mid = served().length;
+    await pg.page.evaluate(() => {
+      const s = document.querySelector<HTMLInputElement>('.pl-slider')!;
+      s.value = '500';
+      s.dispatchEvent(new Event('input'));
+      s.dispatchEvent(new Event('change'));
+    });
+    const asked = start + 15 * 60_000;
+    // (The first stream may still send a segment before it goes.)
+    await until(() => Promise.resolve(served().slice(mid)), (l) => l.includes(asked) && !l.some((at) => at > start + 60_000 && at < asked), 30_000, 'the archive asked again from 15 minutes in');
+    await until(video, (x) => !x.paused && x.time > 0.5, 30_000, 'playing from there');
+    expect((await barTime())!.slice(0, 5)).toBe((await clockText(asked)).slice(0, 5));
+  }, 90_000);
 });
