@@ -13,6 +13,7 @@ import { cancelSchedule, onSchedules, scheduleOf, scheduleRecording } from './re
 import type { Schedule } from './schedule-rules';
 import { clock, dayRange, dayStart, phase, progress } from './rules';
 import { guideStateView } from './state-view';
+import { watch, watchPart } from './watch';
 
 export interface DayPane {
   el: HTMLElement;
@@ -86,7 +87,8 @@ export function dayPane(scope: Scope): DayPane {
           h('span', { class: 'day-time', dir: 'ltr' }, clock(p.start)),
           h('span', { class: 'day-title', dir: 'auto' }, p.title),
           ph === 'now' ? h('span', { class: 'day-now' }, w('gNow')) : null,
-          schedPart(scheduleOf(c.url, p.start), p, now)),
+          schedPart(scheduleOf(c.url, p.start), p, now),
+          ph === 'past' ? watchPart(c, p, now) : null),
         ph === 'now' ? bar(progress(p, now)) : null);
     }));
   };
@@ -132,6 +134,11 @@ export function dayPane(scope: Scope): DayPane {
         cancelSchedule(act.dataset.sid ?? '');
         toast(w('gSchedGone'));
         return;
+      case 'watch': {
+        const p = progs[Number(act.closest<HTMLElement>('.day-prog')?.dataset.i)];
+        if (p) watch(ch, p);
+        return;
+      }
       case 'desc': {
         const p = progs[Number(act.dataset.i)];
         if (!p) return;

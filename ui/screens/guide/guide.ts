@@ -17,6 +17,7 @@ import {
   type Dir, type Grid,
 } from '../../guide/rules';
 import { guideStateView } from '../../guide/state-view';
+import { watch, watchPart } from '../../guide/watch';
 import { w } from '../../i18n';
 import { mountList } from '../../items/mount-list';
 import { put } from '../../items/registry';
@@ -206,6 +207,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
         h('span', { class: 'g-d-title', dir: 'auto' }, p.title),
         h('span', { class: 'g-d-ch', dir: 'auto' }, dispName(ch.name)),
         schedPart(scheduleOf(ch.url, p.start), p, now),
+        phase(p, now) === 'past' ? watchPart(ch, p, now) : null,
         h('button', { type: 'button', class: 'g-d-close', 'data-act': 'gclose', 'aria-label': w('tClose') }, '✕')),
       h('div', { class: 'g-d-more', dir: 'auto' }, more2),
       h('p', { class: 'g-d-desc', dir: 'auto' }, p.desc));
@@ -249,7 +251,8 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
       return;
     }
     if (!ch || !hit) return;
-    if (act.dataset.act === 'sched') {
+    if (act.dataset.act === 'watch') watch(ch, hit.p);
+    else if (act.dataset.act === 'sched') {
       const res = scheduleRecording({ url: ch.url, name: ch.name }, hit.p);
       toast(res === 'ok' ? w('gSchedAdded') : res === 'past' ? w('gTooLate') : res === 'unavailable' ? w('notAvail') : w('gScheduled'));
     } else if (act.dataset.act === 'uncancel') {
