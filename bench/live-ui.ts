@@ -57,7 +57,8 @@ async function scrollLongest(p: Page, toRow: number): Promise<{ longest: number;
     const t0 = performance.now();
     const step = () => {
       const row = list.children[target] as HTMLElement | undefined;
-      if (row && row.offsetTop < col.scrollTop + col.clientHeight) {
+      // A row still waiting to be shown has no box yet.
+      if (row && row.getClientRects().length > 0 && row.offsetTop < col.scrollTop + col.clientHeight) {
         const ms = performance.now() - t0;
         setTimeout(() => {
           po.disconnect();

@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     const view = document.getElementById('view');
     const items = Array.from({ length: n }, (_, i) => ({ id: i + 1, name: 'Channel ' + (i + 1) + ' HD', num: i + 1, url: 'http://x/' + (i + 1) + '.ts', logo: '', cat: String(i % 40), arch: i % 9 === 0 ? 3 : 0 }));
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const first = [], bare = [], longest = [], frames = [], rows5000 = [], plainLongest = [];
+    const first = [], bare = [], longest = [], over50 = [], plainOver50 = [], frames = [], rows5000 = [], plainLongest = [];
     const STEP = 480;
     const scrollTo5000 = async (list) => {
       const tasks = [];
@@ -44,14 +44,15 @@ async function main(): Promise<void> {
       let f = 0;
       for (;;) {
         const row = list.children[4999];
-        if (row && row.getBoundingClientRect().top < view.clientHeight) break;
+        // A row still waiting to be shown has no box yet.
+        if (row && row.getClientRects().length > 0 && row.getBoundingClientRect().top < view.clientHeight) break;
         view.scrollTop += STEP;
         await frame();
         if (++f > 40000) break;
       }
       await new Promise((r) => setTimeout(r, 100));
       obs.disconnect();
-      return { longest: tasks.length ? Math.max(...tasks) : 0, frames: f };
+      return { longest: tasks.length ? Math.max(...tasks) : 0, over50: tasks.filter((d) => d > 50).length, frames: f };
     };
     for (let run = 0; run < runs; run++) {
       view.replaceChildren();
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
 
       const sc = await scrollTo5000(list);
       longest.push(sc.longest);
+      over50.push(sc.over50);
       frames.push(sc.frames);
       rows5000.push(list.children.length);
 
@@ -83,17 +85,19 @@ async function main(): Promise<void> {
       view.append(lines);
       view.scrollTop = 0;
       await frame();
-      plainLongest.push((await scrollTo5000(lines)).longest);
+      const pl = await scrollTo5000(lines);
+      plainLongest.push(pl.longest);
+      plainOver50.push(pl.over50);
     }
-    return { first, bare, longest, frames, rows5000, plainLongest };
+    return { first, bare, longest, over50, frames, rows5000, plainLongest, plainOver50 };
   }`;
   const r = await pg.page.evaluate<Record<string, number[]>>(`(${fn})(${N}, ${RUNS})`);
   const m = (k: string) => median(r[k]!);
   console.log(`mountList, ${N.toLocaleString('en')} channels, chunks of 120, the window's stylesheet, median of ${RUNS}:`);
   console.log(`  first chunk painted after the data is at hand: ${m('first').toFixed(1)} ms (limit 100 ms)`);
   console.log(`  120 bare text lines, same frame wait:          ${m('bare').toFixed(1)} ms  (ratio ${(m('first') / m('bare')).toFixed(2)})`);
-  console.log(`  scroll to row 5,000 (480 px a frame, ${m('frames')} frames, ${m('rows5000')} rows painted): longest task ${m('longest').toFixed(1)} ms (limit 50 ms; 0 = none over 50 ms)`);
-  console.log(`  same scroll over 5,000 bare lines built up front: longest task ${m('plainLongest').toFixed(1)} ms`);
+  console.log(`  scroll to row 5,000 (480 px a frame, ${m('frames')} frames, ${m('rows5000')} rows painted): longest task ${m('longest').toFixed(1)} ms (limit 50 ms; 0 = none over 50 ms), tasks over 50 ms: ${m('over50')}`);
+  console.log(`  same scroll over 5,000 bare lines built up front: longest task ${m('plainLongest').toFixed(1)} ms, tasks over 50 ms: ${m('plainOver50')}`);
   console.log(`  longest task of each run, list: ${r.longest!.map((x) => x.toFixed(0)).join(', ')}; bare: ${r.plainLongest!.map((x) => x.toFixed(0)).join(', ')}`);
   await pg.close();
 }
