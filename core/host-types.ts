@@ -14,6 +14,15 @@ export interface NetResult {
   error: string;
 }
 
+/**
+ * The request headers a provider asks for on one stream, as the host accepts
+ * them: who asks and from where, never a credential. Absent fields are not sent.
+ */
+export interface StreamHeaders {
+  'User-Agent'?: string;
+  Referer?: string;
+}
+
 export interface OkRecord {
   ok: boolean;
 }
@@ -118,8 +127,9 @@ export interface HostNetApi {
 }
 
 export interface HostRemuxApi {
-  probe(url?: unknown): Promise<ProbeResult>;
-  start(options?: unknown): Promise<RemuxStartResult>;
+  /** `headers`: the item's request headers ({@link StreamHeaders}); anything else is dropped. */
+  probe(url?: unknown, headers?: unknown): Promise<ProbeResult>;
+  start(options?: unknown, headers?: unknown): Promise<RemuxStartResult>;
   /**
    * A live channel with its picture copied and its sound converted to AAC, as
    * a sliding live HLS playlist ("out.m3u8" under `base`). Answers once the
@@ -141,10 +151,17 @@ export interface HostWinOps {
   closeSelf(): Promise<OkRecord>;
   /** A companion window's film position, s, at most once a second while a film plays; the closed event carries the last one. */
   reportPos(t: unknown): Promise<OkRecord>;
-  record(url: unknown, name?: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }>;
+  record(url: unknown, name?: unknown, headers?: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }>;
   stopRecord(id: unknown): Promise<{ ok: true }>;
-  download(url: unknown, name?: unknown): Promise<{ ok: true; file: string } | { ok: false }>;
+  download(url: unknown, name?: unknown, headers?: unknown): Promise<{ ok: true; file: string } | { ok: false }>;
   listRecordings(): Promise<RecordingEntry[]>;
+  /**
+   * Sends these headers on every request of the asking window under the
+   * stream's origin and folder (variant playlists, segments, keys) until
+   * `streamHeadersOff` with the id it answers; {ok: false} when nothing is set.
+   */
+  streamHeaders(url: unknown, headers: unknown): Promise<{ ok: true; id: string } | { ok: false }>;
+  streamHeadersOff(id: unknown): Promise<{ ok: true }>;
   openFolder(path: unknown): Promise<OkRecord>;
   /** A file of the recordings folder (by the path the listing gave) as an address the page can play; read-only. */
   recordingUrl(path: unknown): Promise<{ ok: true; url: string } | { ok: false }>;

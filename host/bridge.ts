@@ -6,7 +6,7 @@ import {
   BRIDGE_OBJECTS, isBridgeObject,
   type BridgeObject, type BridgeOps, type OfferedOps, type OpKey, type OpName,
 } from '../core/host-types';
-import { bool, instant, list, record, same, seconds, text, textOr, toText, type Coerce } from './coerce';
+import { bool, instant, list, record, same, seconds, streamHeaders, text, textOr, toText, type Coerce } from './coerce';
 import type { HostOp, ServiceOps } from './services';
 import type { BridgeHandler } from './platform/types';
 
@@ -21,8 +21,8 @@ export const COERCIONS = {
     postJson: [text, record],
   },
   HostRemux: {
-    probe: [textOr('')],
-    start: [record],
+    probe: [textOr(''), streamHeaders],
+    start: [record, streamHeaders],
     live: [textOr('')],
     stop: [textOr('')],
   },
@@ -35,10 +35,12 @@ export const COERCIONS = {
     scaleSelf: [same],
     closeSelf: [],
     reportPos: [seconds],
-    record: [text, textOr('')],
+    record: [text, textOr(''), streamHeaders],
     stopRecord: [same],
-    download: [text, textOr('')],
+    download: [text, textOr(''), streamHeaders],
     listRecordings: [],
+    streamHeaders: [text, streamHeaders],
+    streamHeadersOff: [textOr('')],
     openFolder: [same],
     recordingUrl: [textOr('')],
     deleteRecording: [textOr('')],

@@ -4,6 +4,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
+import type { StreamHeaders } from '../core/host-types';
 
 /**
  * Protocols an ffmpeg input may open: the web, and what HLS over it needs
@@ -14,6 +15,20 @@ export const INPUT_PROTOCOLS = 'http,https,tcp,tls,crypto';
 
 /** The input options every ffmpeg the host starts puts before its "-i". */
 export const INPUT_GUARD: readonly string[] = ['-protocol_whitelist', INPUT_PROTOCOLS];
+
+/**
+ * The request-header options of an input, to stand before its "-i": the
+ * stream's user agent (else `defaultUa`, when given) and its referrer as an
+ * extra header line. ffmpeg's HLS reader passes both on to every playlist,
+ * segment and key it opens.
+ */
+export function headerArgs(h: StreamHeaders, defaultUa?: string): string[] {
+  const args: string[] = [];
+  const ua = h['User-Agent'] ?? defaultUa;
+  if (ua !== undefined) args.push('-user_agent', ua);
+  if (h.Referer !== undefined) args.push('-headers', `Referer: ${h.Referer}\r\n`);
+  return args;
+}
 
 const exe = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
 

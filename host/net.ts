@@ -6,7 +6,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as tls from 'node:tls';
-import type { NetResult } from '../core/host-types';
+import type { NetResult, StreamHeaders } from '../core/host-types';
 import type { HostContext, HostService } from './services';
 import { toText } from '../core/text';
 
@@ -52,6 +52,11 @@ export function isServiceHost(hostname: string, server: string): boolean {
 }
 
 /** Service hosts are validated against the system store (plus the build's extra CA); others not at all. */
+/** A stream's provider headers for this address: none for the service's own hosts, which never get provider text. */
+export function providerHeaders(url: URL, h: StreamHeaders, server: string): StreamHeaders {
+  return isServiceHost(url.hostname, server) ? {} : h;
+}
+
 export function tlsOptionsFor(url: URL, server: string, extraCa: string): { rejectUnauthorized: boolean; ca?: string | string[] } {
   if (!isServiceHost(url.hostname, server)) return { rejectUnauthorized: false };
   // Giving `ca` replaces the default store, so the system roots go along.

@@ -7,11 +7,11 @@ import { createWriteStream, mkdirSync, promises as fsp, type WriteStream } from 
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
-import type { RecordingEntry } from '../core/host-types';
+import type { RecordingEntry, StreamHeaders } from '../core/host-types';
 import { ChildSet } from './children';
 import { toText } from './coerce';
-import { INPUT_GUARD, locateFfmpeg } from './ffmpeg';
-import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, tlsOptionsFor } from './net';
+import { headerArgs, INPUT_GUARD, locateFfmpeg } from './ffmpeg';
+import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, providerHeaders, tlsOptionsFor } from './net';
 import type { HostContext, HostService } from './services';
 
 /** Delay between the polite "q" and the forced kill of a stopped recording. */
@@ -102,9 +102,9 @@ function isInside(child: string, parent: string): boolean {
  * MP2 and AC-3 copy through as they are (a fixed "aac_adtstoasc" filter made
  * ffmpeg stop at once on them).
  */
-export function recordArgs(url: string, file: string): string[] {
+export function recordArgs(url: string, file: string, headers: StreamHeaders = {}): string[] {
   return [
-    '-y', ...INPUT_GUARD,
+    '-y', ...INPUT_GUARD, ...headerArgs(headers),
     '-probesize', String(LIVE_PROBE_BYTES), '-analyzeduration', String(LIVE_ANALYZE_US),
     '-i', url, '-c', 'copy', '-flush_packets', '1', '-movflags', '+frag_keyframe', file,
   ];
@@ -220,7 +220,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     ctx.broadcast('recordingEnded', { id, reason: NO_MEDIA });
   }
 
-  async function record(url: unknown, name: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }> {
+  async function record(url: unknown, name: unknown, headers: StreamHeaders = {}): Promise<{ ok: true; id: string; file: string } | { ok: false }> {
     const u = webUrl(url);
     const bin = ffmpeg();
     if (!u || !bin) return { ok: false };
@@ -229,7 +229,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     if (!path) return { ok: false };
     let child: ChildProcess;
     try {
-      child = children.add(spawn(bin, recordArgs(u.href, path), { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true }));
+      child = children.add(spawn(bin, recordArgs(u.href, path, providerHeaders(u, headers, ctx.server)), { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true }));
     } catch {
       await fsp.rm(path, { force: true }).catch(() => undefined);
       return { ok: false };
@@ -280,12 +280,16 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
   }
 
   /** GET with the per-host certificate rule, following at most 5 allowed redirects. */
-  function get(url: URL, hops: number, onDone: (res: http.IncomingMessage | null) => void, track: { req?: http.ClientRequest }): void {
+  function get(
+    url: URL, hops: number, onDone: (res: http.IncomingMessage | null) => void, track: { req?: http.ClientRequest }, asked: StreamHeaders,
+  ): void {
     const lib = url.protocol === 'https:' ? https : http;
     const tls = url.protocol === 'https:' ? tlsOptionsFor(url, ctx.server, ctx.extraCa) : {};
+    // Checked per hop: a redirect to the service's host drops the provider's headers.
+    const headers = { 'User-Agent': DOWNLOAD_USER_AGENT, ...providerHeaders(url, asked, ctx.server) };
     let req: http.ClientRequest;
     try {
-      req = lib.request(url, { method: 'GET', headers: { 'User-Agent': DOWNLOAD_USER_AGENT }, ...tls });
+      req = lib.request(url, { method: 'GET', headers, ...tls });
     } catch {
       onDone(null);
       return;
@@ -316,7 +320,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
           return;
         }
         settled = true;
-        get(next, hops + 1, onDone, track);
+        get(next, hops + 1, onDone, track, asked);
         return;
       }
       settle(res);
@@ -324,7 +328,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     req.end();
   }
 
-  async function download(url: unknown, name: unknown): Promise<{ ok: true; file: string } | { ok: false }> {
+  async function download(url: unknown, name: unknown, headers: StreamHeaders = {}): Promise<{ ok: true; file: string } | { ok: false }> {
     const dir = ensureFolder();
     const u = webUrl(url);
     if (!u) return { ok: false };
@@ -394,6 +398,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
         });
       },
       track,
+      headers,
     );
     return { ok: true, file };
   }
@@ -440,9 +445,9 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     folder,
     ops: {
       HostWin: {
-        record: (a) => record(a[0], a[1]),
+        record: (a) => record(a[0], a[1], a[2] as StreamHeaders | undefined),
         stopRecord: (a) => stopRecord(a[0]),
-        download: (a) => download(a[0], a[1]),
+        download: (a) => download(a[0], a[1], a[2] as StreamHeaders | undefined),
         listRecordings: () => listRecordings(),
         openFolder: (a) => openFolder(a[0]),
       },

@@ -3,7 +3,8 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { TrackRecord } from '../core/host-types';
-import { INPUT_GUARD } from './ffmpeg';
+import type { StreamHeaders } from '../core/host-types';
+import { headerArgs, INPUT_GUARD } from './ffmpeg';
 
 /** Collected stderr stops growing once it reaches this many characters. */
 export const PROBE_TEXT_CAP = 262_144;
@@ -114,6 +115,6 @@ export function collectProbeText(ffmpeg: string, args: string[], opts: ProbeRunO
 }
 
 /** The probe's arguments: "-i" right before the URL, and no output. */
-export function probeArgs(url: string, userAgent: string): string[] {
-  return ['-hide_banner', '-user_agent', userAgent, ...INPUT_GUARD, '-i', url];
+export function probeArgs(url: string, userAgent: string, headers: StreamHeaders = {}): string[] {
+  return ['-hide_banner', ...headerArgs(headers, userAgent), ...INPUT_GUARD, '-i', url];
 }

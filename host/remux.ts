@@ -5,11 +5,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, promises as fsp, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LiveStartResult, ProbeResult, RemuxStartResult } from '../core/host-types';
+import type { LiveStartResult, ProbeResult, RemuxStartResult, StreamHeaders } from '../core/host-types';
 import { ChildSet } from './children';
 import { toNumber, toText } from './coerce';
-import { INPUT_GUARD, locateFfmpeg } from './ffmpeg';
-import { USER_AGENT } from './net';
+import { headerArgs, INPUT_GUARD, locateFfmpeg } from './ffmpeg';
+import { providerHeaders, USER_AGENT } from './net';
 import { collectProbeText, parseProbe, probeArgs } from './remux-probe';
 import { segmentStart } from './remux-mp4';
 import { startFileServer, type FileServer } from './remux-server';
@@ -39,6 +39,8 @@ export interface StartArgs {
   start: number;
   audioIndex: number;
   subIndexes: number[];
+  /** The provider's request headers for the film; empty when it names none. */
+  headers?: StreamHeaders;
 }
 
 function webUrl(raw: unknown): string | null {
@@ -68,7 +70,7 @@ export function normaliseStart(opts: unknown): StartArgs | null {
 export function sessionArgs(a: StartArgs, withSubs: boolean, userAgent: string = USER_AGENT): string[] {
   // Keep the input's timestamps (from the file's start) on every output, so
   // that segments and cues share one clock whose real start can be measured.
-  const args = ['-y', '-hide_banner', '-loglevel', 'error', '-copyts', '-start_at_zero', '-user_agent', userAgent];
+  const args = ['-y', '-hide_banner', '-loglevel', 'error', '-copyts', '-start_at_zero', ...headerArgs(a.headers ?? {}, userAgent)];
   if (a.start > 0) args.push('-ss', String(a.start));
   args.push(...INPUT_GUARD, '-i', a.url, '-map', '0:v:0', '-c:v', 'copy');
   if (a.audioIndex >= 0) args.push('-map', '0:' + a.audioIndex, '-c:a', 'aac', '-ac', '2', '-b:a', '192k');
@@ -282,7 +284,8 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     const bin = ffmpeg();
     if (!url || !bin) return { ok: false };
     if (closed) return { ok: false };
-    const text = await collectProbeText(bin, probeArgs(url, USER_AGENT), {
+    const headers = providerHeaders(new URL(url), (args[1] ?? {}) as StreamHeaders, ctx.server);
+    const text = await collectProbeText(bin, probeArgs(url, USER_AGENT, headers), {
       timeoutMs: opts.probeTimeoutMs,
       onSpawn: (child) => void children.add(child),
     });
@@ -329,6 +332,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
   async function start(args: unknown[]): Promise<RemuxStartResult> {
     const a = normaliseStart(args[0]);
     if (!a || closed) return { ok: false };
+    a.headers = providerHeaders(new URL(a.url), (args[1] ?? {}) as StreamHeaders, ctx.server);
     const opened = await open(a, false);
     if (!opened) return { ok: false };
     const { s, base } = opened;

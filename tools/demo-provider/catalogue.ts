@@ -4,6 +4,7 @@
 // makes the rows on the fly from their index, so nothing big is stored.
 
 import type { ChannelClipKey } from './channel-media';
+import { isHeaderChannel } from './header-channels';
 import { LIVE_CLIPS, IMAGE_COUNT, SOUND_CLIPS } from './media';
 
 export type Row = Record<string, unknown>;
@@ -298,6 +299,7 @@ function makeSmall(base: string): Catalogue {
     },
     liveClip: (id) => {
       const i = Number(id) - LIVE_BASE;
+      if (isHeaderChannel(id)) return 0;
       return LIVE_DEFS[i] && String(LIVE_BASE + i) === id ? i % LIVE_CLIPS : soundClip(id);
     },
     liveSource: (id) => SOURCED_DEFS.find(([n]) => String(n) === id)?.[3] ?? null,
@@ -428,4 +430,7 @@ export const IDS = {
   rate2: 9111,
   rate4: 9112,
   rate8: 9113,
+  /** Channels of the plain M3U playlist that play only with the headers its lines name. */
+  headersPipe: 9401,
+  headersVlcOpt: 9402,
 };

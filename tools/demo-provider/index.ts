@@ -14,11 +14,13 @@ import { type DeviceRecord, type Hello, startService } from './service';
 import { type Clip, loadClip } from './ts-loop';
 import { channelClips } from './channel-media';
 import { Archive, type ArchiveServed } from './archive';
+import type { SeenRequest } from './header-channels';
 
 export type { DemoSwitches } from './panel';
 export { DEFAULT_SWITCHES } from './panel';
 export { ensureMedia } from './media';
 export { IDS } from './catalogue';
+export { DEMO_HEADERS, HEADER_CAT, type SeenRequest } from './header-channels';
 export { MASK, HELLO_PATH, PORTAL_PATH } from './service';
 export type { DeviceRecord } from './service';
 
@@ -56,6 +58,8 @@ export interface DemoProvider {
     /** Forgets the secret issued to a device, as a reset of the service's database would. */
     forgetSecret(mac: string): void;
   };
+  /** What each live playlist and segment request carried (user agent, referrer), oldest first. */
+  seen: SeenRequest[];
   set(sw: Partial<DemoSwitches>): void;
   /** Panel API actions received ("" for the account check), in arrival order. */
   apiActions: string[];
@@ -133,6 +137,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     freezeSince: () => freezeSince,
     liveEpoch: Date.now(),
     archive: new Archive(),
+    seen: [],
     track: (stop) => {
       if (closed) {
         stop();
@@ -221,6 +226,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     episodeUrl: () => `${base}/series/${u}/${p}/${IDS.episode}.mp4`,
     service: { base: service.base, caPem: service.caPem, setDevice: service.setDevice, hellos: service.hellos, failNext: service.failNext, forgetSecret: service.forgetSecret },
     apiActions,
+    seen: state.seen,
     set(sw) {
       if (sw.freezeAfter !== undefined && sw.freezeAfter !== switches.freezeAfter) freezeSince = Date.now();
       switches = { ...switches, ...sw };

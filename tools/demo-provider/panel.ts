@@ -8,6 +8,7 @@ import { toText } from '../../core/text';
 import type { Catalogue, ChannelSource, Row } from './catalogue';
 import { CHANNEL_CLIPS, type ChannelClipKey } from './channel-media';
 import { ARCHIVE_SEG_SECS, type Archive, archivePlaylist, parseTimeshift, stretch, type ArchiveStretch } from './archive';
+import { HEADER_CHANNELS, headerChannelLines, headersMatch, isHeaderChannel, noteRequest, type SeenRequest } from './header-channels';
 import { demoGuideShape, guideText, sendGuide, shortEpg, type DemoGuideKind } from './guide';
 import { type Clip, loopSegment, paceLive, segmentSecs } from './ts-loop';
 
@@ -92,6 +93,8 @@ export interface PanelState {
   /** Live connections and paced deliveries, ended on close. */
   track: (stop: () => void) => () => void;
   now?: () => number;
+  /** What each live playlist and segment request carried, oldest first. */
+  seen: SeenRequest[];
   /** Large catalogue: the panel's guide is the 50,000 × 10 one, and the 5,000 × 100 one is offered too. */
   large?: boolean;
   /** Past stretches of the archive channels, made on request. */
@@ -252,6 +255,7 @@ function* m3uLines(st: PanelState, base: string, a: Account, output: string, pla
     if (plain && Number(r.stream_id) % 4 === 0) yield '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko)';
     yield `${base}/live/${u}/${p}/${String(r.stream_id)}.${ext}`;
   }
+  if (plain) for (const c of HEADER_CHANNELS) yield* headerChannelLines(c, `${base}/live/${u}/${p}/${c.id}.${ext}`);
   const vcats = new Map<string, string>();
   for (const r of st.catalogue.vodCategories()) vcats.set(String(r.category_id), String(r.category_name));
   for (const r of st.catalogue.vodStreams()) {
@@ -503,6 +507,10 @@ async function archiveSegment(st: PanelState, res: ServerResponse, parts: string
 
 async function live(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: string[], q: URLSearchParams): Promise<void> {
   const [, user = '', pass = '', file = '', sub = ''] = parts;
+  noteRequest(st.seen, req, '/' + parts.join('/'));
+  if (isHeaderChannel(file.replace(/\.(ts|m3u8)$/i, '')) && !headersMatch(req)) return send(res, 403, 'text/plain', 'Forbidden');
+  // A header channel's segments lie in its own folder, "/live/user/pass/<id>/<n>.ts".
+  if (parts.length === 5 && isHeaderChannel(file) && /^\d+\.ts$/.test(sub)) return hlsSegment(st, req, res, ['hls', user, pass, file, sub]);
   // "/live/user/pass/<id>/<k>.m3u8": rendition k of a channel with several.
   const rendition = parts.length === 5 ? /^(\d+)\.m3u8$/.exec(sub) : null;
   const m = parts.length === 4 ? /^(.+)\.(ts|m3u8)$/i.exec(file) : rendition ? [file, file, 'm3u8'] : null;
@@ -524,7 +532,7 @@ async function live(st: PanelState, req: IncomingMessage, res: ServerResponse, p
   if (!found || !clip) return send(res, 404, 'text/plain', 'Not found');
   const sw = st.switches();
   if (sw.liveRefused || sw.refusedIds.includes(id)) return send(res, 404, 'text/plain', 'Not found');
-  const segPath = `/hls/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${id}`;
+  const segPath = `/${isHeaderChannel(id) ? 'live' : 'hls'}/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${id}`;
   if (rendition) return send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(st, clip, `${segPath}/${k}`));
   if (m[2]!.toLowerCase() === 'm3u8') {
     const body = found.ladder
@@ -555,9 +563,10 @@ async function live(st: PanelState, req: IncomingMessage, res: ServerResponse, p
   });
 }
 
-async function hlsSegment(st: PanelState, res: ServerResponse, parts: string[]): Promise<void> {
+async function hlsSegment(st: PanelState, req: IncomingMessage, res: ServerResponse, parts: string[]): Promise<void> {
   // "/hls/user/pass/<id>/<n>.ts", or "/hls/user/pass/<id>/<k>/<n>.ts" for rendition k.
   const [, user = '', pass = '', id = ''] = parts;
+  if (parts[0] === 'hls') noteRequest(st.seen, req, '/' + parts.join('/'));
   const m = /^(\d+)\.ts$/.exec(parts[parts.length - 1] ?? '');
   const k = parts.length === 6 && /^\d+$/.test(parts[4] ?? '') ? Number(parts[4]) : -1;
   if ((parts.length !== 5 && k < 0) || !m) return send(res, 404, 'text/plain', 'Not found');
@@ -665,7 +674,7 @@ function route(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) 
       case 'live': return void done(live(st, req, res, parts, q));
       case 'timeshift': return void done(Promise.resolve(timeshift(st, res, parts)));
       case 'archive': return void done(archiveSegment(st, res, parts));
-      case 'hls': return void done(hlsSegment(st, res, parts));
+      case 'hls': return void done(hlsSegment(st, req, res, parts));
       case 'movie': return vodFile(st, req, res, parts, 'movie');
       case 'series': return vodFile(st, req, res, parts, 'series');
       case 'images': {

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { coerceArgs } from '../../host/bridge';
+import { HEADER_VALUE_MAX } from '../../host/coerce';
+import { recordArgs, createRecordService } from '../../host/record';
+import { normaliseStart, sessionArgs } from '../../host/remux';
+import { probeArgs } from '../../host/remux-probe';
+import { USER_AGENT } from '../../host/net';
+import { DEMO_HEADERS, IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import { hostContext } from '../support/host-context';
+
+const UA = 'Box/1.0';
+const REF = 'http://portal.example/watch?x=1&y=2';
+
+describe('stream header coercion', () => {
+  const long = 'a'.repeat(HEADER_VALUE_MAX + 1);
+  it.each([
+    ['both kept', { 'User-Agent': UA, Referer: REF }, { 'User-Agent': UA, Referer: REF }],
+    ['names in any case, "referrer" too, values trimmed', { 'user-agent': ` ${UA} `, REFERRER: REF }, { 'User-Agent': UA, Referer: REF }],
+    ['credentials and other names dropped', { Cookie: 'a=1', Authorization: 'Basic eA==', Origin: 'http://o.example', Host: 'x' }, {}],
+    ['a line break refused', { 'User-Agent': 'Box\r\nCookie: a=1', Referer: 'http://a.example/\nx' }, {}],
+    ['a tab, NUL, DEL or a C1 control refused', { 'User-Agent': 'a\tb', Referer: 'http://a.example/\u0000' }, {}],
+    ['non-ASCII refused', { 'User-Agent': 'Bóx', Referer: 'http://a.example/\u0085' }, {}],
+    ['too long refused, empty dropped', { 'User-Agent': long, Referer: '  ' }, {}],
+    ['a referrer must be a web address without credentials', { Referer: 'javascript:alert(1)' }, {}],
+    ['a referrer with user and password refused', { Referer: 'http://u:p@a.example/' }, {}],
+    ['a value that is not text dropped', { 'User-Agent': 42, Referer: ['http://a.example/'] }, {}],
+    ['not a record', 'User-Agent=Box', {}],
+    ['a list', [UA], {}],
+    ['missing', undefined, {}],
+  ])('%s', (_case, given, want) => {
+    expect(coerceArgs('HostWin', 'record', ['u', 'n', given])).toEqual(['u', 'n', want]);
+  });
+
+  it('applies to every operation that fetches a stream; a throwing record reads as none', () => {
+    const hostile = new Proxy({}, { ownKeys: () => { throw new Error('x'); } });
+    const h = { 'User-Agent': UA, Cookie: 'a=1' };
+    expect(coerceArgs('HostWin', 'download', ['u', '', h])).toEqual(['u', '', { 'User-Agent': UA }]);
+    expect(coerceArgs('HostRemux', 'probe', ['u', h])).toEqual(['u', { 'User-Agent': UA }]);
+    expect(coerceArgs('HostRemux', 'start', [{ url: 'u' }, hostile])).toEqual([{ url: 'u' }, {}]);
+    expect(coerceArgs('HostWin', 'streamHeaders', ['u', h])).toEqual(['u', { 'User-Agent': UA }]);
+  });
+});
+
+describe('ffmpeg arguments with stream headers', () => {
+  const h = { 'User-Agent': UA, Referer: REF };
+  /** The options between the first argument and "-i", and what follows "-i". */
+  const around = (args: string[]) => ({ before: args.slice(0, args.indexOf('-i')), input: args[args.indexOf('-i') + 1] });
+
+  it.each([
+    ['recording', recordArgs('http://p.example/live/1.ts', '/r/a.mp4', h)],
+    ['probe', probeArgs('http://p.example/live/1.ts', USER_AGENT, h)],
+    ['remux session', sessionArgs({ ...normaliseStart({ url: 'http://p.example/live/1.ts' })!, headers: h }, false)],
+  ])('%s: the user agent and a referrer header line stand before -i', (_name, args) => {
+    const { before, input } = around(args);
+    expect(input).toBe('http://p.example/live/1.ts');
+    expect(before.join(' ')).toContain(`-user_agent ${UA} -headers Referer: ${REF}\r\n`);
+    expect(args.filter((a) => a === '-user_agent')).toHaveLength(1);
+  });
+
+  it('without headers: a recording names no user agent, a probe and a session their own', () => {
+    expect(recordArgs('http://p.example/1.ts', '/r/a.mp4')).not.toContain('-user_agent');
+    expect(recordArgs('http://p.example/1.ts', '/r/a.mp4')).not.toContain('-headers');
+    const probe = around(probeArgs('http://p.example/1.mkv', USER_AGENT)).before;
+    expect(probe.slice(probe.indexOf('-user_agent'), probe.indexOf('-user_agent') + 2)).toEqual(['-user_agent', USER_AGENT]);
+    expect(sessionArgs(normaliseStart({ url: 'http://p.example/1.mkv' })!, false)).not.toContain('-headers');
+  });
+});
+
+async function waitFor(cond: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('host requests carry the stream headers', () => {
+  let demo: DemoProvider;
+  let srv: http.Server;
+  let base = '';
+  const seen: Array<{ ua: string; ref: string; cookie: string }> = [];
+  const roots: string[] = [];
+  beforeAll(async () => {
+    demo = await startDemoProvider();
+    srv = http.createServer((req, res) => {
+      seen.push({ ua: String(req.headers['user-agent']), ref: String(req.headers.referer ?? ''), cookie: String(req.headers.cookie ?? '') });
+      res.setHeader('Content-Length', 4);
+      res.end('film');
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
+  }, 120_000);
+  afterAll(async () => {
+    await demo.close();
+    await new Promise<void>((r) => srv.close(() => r()));
+    for (const r of roots) rmSync(r, { recursive: true, force: true });
+  });
+
+  function service(server = '') {
+    const root = mkdtempSync(join(tmpdir(), 'dravik-hdr-'));
+    roots.push(root);
+    const events: Array<{ id: string; reason?: string }> = [];
+    const ctx = hostContext(root, { videos: join(root, 'Videos'), server, broadcast: (_e, ...d) => void events.push(d[0] as { id: string }) });
+    return { svc: createRecordService(ctx), events, dir: join(root, 'Videos', 'Dravik') };
+  }
+
+  it('a download sends them, in place of its own user agent; never to the service\'s host', async () => {
+    const { svc, dir } = service('http://127.0.0.1:1');
+    const other = service();
+    seen.length = 0;
+    const [h] = coerceArgs('HostWin', 'download', ['', '', { 'User-Agent': UA, Referer: REF, Cookie: 'a=1' }]).slice(2);
+    await other.svc.ops.HostWin!.download!([`${base}/film.mp4`, 'Film', h], null!);
+    // The service here lives on 127.0.0.1: the same request goes out plain.
+    await svc.ops.HostWin!.download!([`${base}/film.mp4`, 'Service', h], null!);
+    await waitFor(() => seen.length === 2 && [dir, other.dir].every((d) => existsSync(d) && readdirSync(d).every((n) => !n.includes('.dravik-part'))), 10_000);
+    expect(seen).toEqual([{ ua: UA, ref: REF, cookie: '' }, { ua: 'Dravik/1.24', ref: '', cookie: '' }]);
+  });
+
+  it.each(['ts', 'm3u8'] as const)('a recording of the channel that demands them gets its media over %s', async (ext) => {
+    const url = demo.channelUrl(IDS.headersPipe, ext);
+    const withH = service();
+    const without = service();
+    const op = withH.svc.ops.HostWin!;
+    const r = (await op.record!([url, 'With', { ...DEMO_HEADERS }], null!)) as { ok: true; id: string; file: string };
+    const bare = (await without.svc.ops.HostWin!.record!([url, 'Without', {}], null!)) as { ok: true; id: string };
+    await new Promise((res) => setTimeout(res, 3000));
+    await op.stopRecord!([r.id], null!);
+    await waitFor(() => withH.events.length > 0 && without.events.length > 0, 20_000);
+    expect(withH.events).toEqual([{ id: r.id }]);
+    expect(without.events).toEqual([{ id: bare.id, reason: 'no_media' }]);
+    if (ext === 'm3u8') {
+      // Segments too: ffmpeg passes the headers on to every request of the stream.
+      const segs = demo.seen.filter((s) => s.path.startsWith(`/live/${demo.user}/${demo.pass}/${IDS.headersPipe}/`));
+      expect(segs.length).toBeGreaterThan(0);
+      expect(segs.filter((s) => s.userAgent === DEMO_HEADERS['User-Agent'] && s.referer === DEMO_HEADERS.Referer).length).toBeGreaterThan(0);
+    }
+  }, 40_000);
+});
