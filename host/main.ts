@@ -11,6 +11,7 @@ import { createNetService } from './net';
 import { createRecordService } from './record';
 import { createRecordingFilesService } from './recording-files';
 import { createRemuxService } from './remux';
+import { createStreamHeaderService } from './stream-headers';
 import { createSecretsService } from './secrets';
 import { createUpdateService } from './updates';
 import type { HostContext, HostService, HostServiceFactory, SecretsService } from './services';
@@ -136,7 +137,11 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const guide = (options.guide ?? createGuideService)(ctx);
   const companions = createCompanionService(ctx, state);
   const recordingFiles = createRecordingFilesService(ctx);
-  const bridge = createBridge([net.ops, remux.ops, record.ops, secrets.ops, guide.ops, companions.ops, recordingFiles.ops, createUpdateService(platform, state).ops, createHostOps(platform, state).ops]);
+  const streamHeaders = createStreamHeaderService(ctx);
+  const bridge = createBridge([
+    net.ops, remux.ops, record.ops, secrets.ops, guide.ops, companions.ops, recordingFiles.ops, streamHeaders.ops,
+    createUpdateService(platform, state).ops, createHostOps(platform, state).ops,
+  ]);
   platform.setBridgeHandler(bridge.handler);
   platform.setPageStart(() => ({ mac: mac(), store: state.store, ops: bridge.offered(), secrets: safeSnapshot(secrets) }));
 
@@ -147,7 +152,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     } catch {
       // Next step.
     }
-    for (const s of [record, remux, recordingFiles, guide, net, secrets]) {
+    for (const s of [record, remux, recordingFiles, guide, net, secrets, streamHeaders]) {
       try {
         await s.shutdown?.();
       } catch {

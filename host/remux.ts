@@ -284,7 +284,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     const bin = ffmpeg();
     if (!url || !bin) return { ok: false };
     if (closed) return { ok: false };
-    const headers = providerHeaders(new URL(url), (args[1] ?? {}) as StreamHeaders, ctx.server);
+    const headers = providerHeaders(new URL(url), (args[1] ?? {}), ctx.server);
     const text = await collectProbeText(bin, probeArgs(url, USER_AGENT, headers), {
       timeoutMs: opts.probeTimeoutMs,
       onSpawn: (child) => void children.add(child),
@@ -332,7 +332,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
   async function start(args: unknown[]): Promise<RemuxStartResult> {
     const a = normaliseStart(args[0]);
     if (!a || closed) return { ok: false };
-    a.headers = providerHeaders(new URL(a.url), (args[1] ?? {}) as StreamHeaders, ctx.server);
+    a.headers = providerHeaders(new URL(a.url), (args[1] ?? {}), ctx.server);
     const opened = await open(a, false);
     if (!opened) return { ok: false };
     const { s, base } = opened;

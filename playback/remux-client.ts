@@ -138,7 +138,7 @@ export class RemuxClient implements RemuxHandle {
     this.used = true;
     let probe: ProbeResult | undefined;
     try {
-      probe = await this.engine.remux.probe(this.engine.url);
+      probe = await this.engine.remux.probe(this.engine.url, this.engine.headers ?? {});
     } catch {
       probe = undefined;
     }
@@ -284,7 +284,7 @@ export class RemuxClient implements RemuxHandle {
         start: t,
         audioIndex,
         subIndexes: st.probe.subs.map((s) => s.index),
-      });
+      }, this.engine.headers ?? {});
     } catch (e) {
       req = Promise.reject(e instanceof Error ? e : new Error('start'));
     }

@@ -6,7 +6,7 @@
 // HostRemux is present, and from then on delegates its track and timeline
 // operations to the returned handle for as long as handle.active() is true.
 
-import type { HostRemuxApi } from '../core/host-types';
+import type { HostRemuxApi, StreamHeaders } from '../core/host-types';
 import type { Clock } from './clock';
 
 /** One entry of a track menu. */
@@ -21,6 +21,8 @@ export interface RemuxContext {
   /** The film's own URL, as given to the engine. */
   readonly url: string;
   readonly remux: HostRemuxApi;
+  /** The provider's request headers for the film, passed to the host's probe and sessions; empty when none. */
+  readonly headers?: StreamHeaders;
   /** The engine's timers (a fake clock in tests). */
   readonly clock: Clock;
   /** True once the engine has been destroyed: every late reaction must then do nothing. */

@@ -1,5 +1,6 @@
 // The options record of an engine, and the flags derived from it.
 
+import type { StreamHeaders } from '../core/host-types';
 import type { Clock } from './clock';
 import type { SoundState } from './sound-check';
 
@@ -38,6 +39,12 @@ export interface StreamOptions {
   fixSound?: boolean;
   /** Live only: what became of a channel whose sound the platform cannot decode. */
   onSound?: (state: SoundState, codec: string) => void;
+  /**
+   * Request headers the provider asks for on this stream (its playlist line).
+   * Page code cannot set them: the engine asks the host to add them to every
+   * request of the stream while it plays, and starts once they are in place.
+   */
+  headers?: StreamHeaders;
   clock?: Clock;
   timing?: Partial<EngineTiming>;
 }

@@ -154,6 +154,8 @@ class Engine implements StreamEngine, SlotHolder {
   private readonly flags: StreamFlags;
   private readonly timing: EngineTiming;
   private readonly clock: Clock;
+  /** The host's header rule for this stream while it plays: its id, or a pending answer. */
+  private headerRule: Promise<string> | null = null;
 
   constructor(private readonly v: HTMLVideoElement, private readonly url: string, private readonly opts: StreamOptions) {
     this.flags = streamFlags(opts);
@@ -163,7 +165,7 @@ class Engine implements StreamEngine, SlotHolder {
   }
 
   start(): void {
-    const { live, mv } = this.flags;
+    const { live } = this.flags;
     const v = this.v;
     v.autoplay = true;
     v.preload = 'auto';
@@ -187,6 +189,25 @@ class Engine implements StreamEngine, SlotHolder {
         reload: () => this.reload(),
       });
     }
+    const headers = this.opts.headers;
+    const win = hostGlobals().HostWin;
+    if (win?.streamHeaders && headers && (headers['User-Agent'] || headers.Referer)) {
+      // The first request of the stream must already carry them.
+      this.headerRule = win.streamHeaders(this.url, { 'User-Agent': headers['User-Agent'], Referer: headers.Referer })
+        .then((r) => (r.ok ? r.id : ''), () => '');
+      void this.headerRule.then(() => {
+        try {
+          if (!this.dead) this.begin(kind);
+        } catch {
+          // as a failure while starting: swallowed
+        }
+      });
+    } else this.begin(kind);
+  }
+
+  /** Chooses and starts the transport. */
+  private begin(kind: UrlKind): void {
+    const { live, mv } = this.flags;
     const url = this.url;
     if (mv) {
       if (kind === 'hls') this.startHls(url);
@@ -586,6 +607,7 @@ class Engine implements StreamEngine, SlotHolder {
       video: this.v,
       url: this.url,
       remux,
+      headers: this.opts.headers,
       clock: this.clock,
       dead: () => this.dead,
       playHls: (u) => {
@@ -718,6 +740,14 @@ class Engine implements StreamEngine, SlotHolder {
       // a surface that is already gone
     }
     this.reveal?.destroy();
+    const rule = this.headerRule;
+    this.headerRule = null;
+    if (rule) {
+      void rule.then((id) => {
+        const w = hostGlobals().HostWin;
+        if (id && w?.streamHeadersOff) void w.streamHeadersOff(id).catch(() => undefined);
+      });
+    }
   }
 }
 

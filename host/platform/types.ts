@@ -4,6 +4,7 @@
 
 import type { EventArgs, HostEvent } from '../../core/host-types';
 import type { BridgeStart } from '../page/page-bridge';
+import type { StreamRule } from './stream-rules';
 
 /** Message of the error protect/unprotect throw while the platform is not ready to use its protection. */
 export const PROTECTION_NOT_READY = 'protection_not_ready';
@@ -107,6 +108,11 @@ export interface Platform {
   setBridgeHandler(h: BridgeHandler): void;
   /** Start values computed per window at creation. */
   setPageStart(fn: () => PageStart): void;
+  /**
+   * Sends a stream's headers on the requests its rule covers, until the
+   * function it answers is called. Absent where the shell cannot.
+   */
+  addStreamHeaders?(win: PlatformWindow, rule: StreamRule): Promise<() => void>;
   /** A window with the standard page settings and the window protection applied. */
   createWindow(opts: WindowOptions): Promise<PlatformWindow>;
   /** Every open window the host created. */

@@ -70,7 +70,7 @@ function run(act: CtxAct, kind: ItemKind, item: OpenableItem): void {
       });
       return;
     case 'download':
-      void download(item.url, item.name);
+      void download(item.url, item.name, item.headers);
       return;
   }
 }

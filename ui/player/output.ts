@@ -5,6 +5,7 @@
 // engine is dropped. Starts that wait (a queue load, the PIN pad) carry a
 // ticket: once a later start has taken effect, an earlier one that was still
 // waiting is dropped, so fast zapping never ends on an older channel.
+import type { StreamHeaders } from '../../core/host-types';
 import type { SoundState, StreamEngine, StreamFailure } from '../../playback/stream-tune';
 
 export type MakeEngine = (
@@ -12,6 +13,7 @@ export type MakeEngine = (
   live: boolean,
   onFail: (why: StreamFailure) => void,
   onSound: (state: SoundState) => void,
+  headers?: StreamHeaders,
 ) => StreamEngine;
 
 export class MainEngine {
@@ -25,7 +27,10 @@ export class MainEngine {
   }
 
   /** Replace the engine: the old one is destroyed first; `onFail` hears only the new one. */
-  start(url: string, live: boolean, onFail: (why: StreamFailure) => void, onSound: (state: SoundState) => void = () => undefined): StreamEngine {
+  start(
+    url: string, live: boolean, onFail: (why: StreamFailure) => void, onSound: (state: SoundState) => void = () => undefined,
+    headers?: StreamHeaders,
+  ): StreamEngine {
     this.stop();
     const gen = this.gen;
     // The generation alone decides: a report may come while make() is still running.
@@ -38,6 +43,7 @@ export class MainEngine {
       (state) => {
         if (gen === this.gen) onSound(state);
       },
+      headers,
     );
     this.h = h;
     return h;

@@ -50,7 +50,7 @@ function startMain(item: BarItem, live: boolean): void {
   hideFail();
   hideSound();
   v.video.style.objectFit = Bar.aspect;
-  engine.start(item.url, live, () => showFail(), showSound);
+  engine.start(item.url, live, () => showFail(), showSound, item.headers);
 }
 
 /** Start an item through the kids gate and the lock gate. */

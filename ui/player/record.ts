@@ -30,7 +30,7 @@ export async function toggleRecord(): Promise<void> {
   }
   let r: Awaited<ReturnType<typeof record>> | null = null;
   try {
-    r = await record(item.url, item.name || 'recording');
+    r = await record(item.url, item.name || 'recording', item.headers ?? {});
   } catch {
     r = null;
   }

@@ -1,6 +1,6 @@
 // The player bar's state (one per main window, in memory only) and the one
 // engine of the main video surface.
-import type { ItemId } from '../../core/types';
+import type { ItemId, RequestHeaders } from '../../core/types';
 import type { StreamEngine } from '../../playback/stream-tune';
 import type { Aspect } from './aspect';
 import type { CatchupItem } from './catchup-rules';
@@ -21,6 +21,8 @@ export interface BarItem {
   num?: number;
   /** A past programme of the channel played again: the bar shows its timeline in clock time. */
   replay?: CatchupItem;
+  /** Request headers the playlist names for the stream. */
+  headers?: RequestHeaders;
 }
 
 /** An episode is started with "series". */
@@ -34,7 +36,7 @@ export function surface(): HTMLVideoElement {
   return video;
 }
 
-export const engine = new MainEngine((url, live, onFail, onSound) => makeStream(surface(), url, { live, onFail, onSound }));
+export const engine = new MainEngine((url, live, onFail, onSound, headers) => makeStream(surface(), url, { live, onFail, onSound, headers }));
 
 /** Order of starts: a start that waited (queue load, PIN) never overtakes a later one. */
 export const starts = new StartOrder();

@@ -3,6 +3,7 @@
 // tiles get the light buffers.
 import { S } from '../../core/store';
 import { isLite } from '../shell/lite';
+import type { StreamHeaders } from '../../core/host-types';
 import { DravikStream, type SoundState, type StreamEngine, type StreamFailure } from '../../playback/stream-tune';
 
 export interface MakeOptions {
@@ -10,6 +11,8 @@ export interface MakeOptions {
   /** A multi-view tile (false for the bar). */
   mv?: boolean;
   onFail?: (why: StreamFailure) => void;
+  /** Request headers the playlist names for the stream. */
+  headers?: StreamHeaders;
   /** Convert undecodable live sound at once; by default the setting "Fix silent channels". */
   fixSound?: boolean;
   onSound?: (state: SoundState) => void;
@@ -23,6 +26,6 @@ export function fixSoundOn(): boolean {
 export function makeStream(video: HTMLVideoElement, url: string, o: MakeOptions = {}): StreamEngine {
   const mv = !!o.mv;
   return DravikStream.make(video, url, {
-    live: !!o.live, mv, lite: mv || isLite(), onFail: o.onFail, fixSound: o.fixSound ?? fixSoundOn(), onSound: o.onSound,
+    live: !!o.live, mv, lite: mv || isLite(), onFail: o.onFail, fixSound: o.fixSound ?? fixSoundOn(), onSound: o.onSound, headers: o.headers,
   });
 }

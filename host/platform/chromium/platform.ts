@@ -14,6 +14,7 @@ import type {
 } from '../types';
 import { noOps, type EventArgs, type HostEvent } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
+import { StreamRules, withHeaders } from '../stream-rules';
 import { takeInstanceLock, type InstanceLock } from './instance-lock';
 import { createProtector, type Protector } from './protect';
 import { canSandbox, isSandboxFailure } from './sandbox';
@@ -102,7 +103,7 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 /** What the shell reads of a request the browser paused (CDP Fetch.requestPaused). */
 interface PausedRequest {
   requestId: string;
-  request: { url: string; method: string };
+  request: { url: string; method: string; headers?: Record<string, string> };
   resourceType: string;
   frameId?: string;
 }
@@ -277,6 +278,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
   let resolveExited!: () => void;
   const exited = new Promise<void>((r) => (resolveExited = r));
   let protector: Protector | null = null;
+  const streamRules = new StreamRules();
 
   // New pages the program did not ask for (popups that slipped past the page script) are closed.
   const claims = new Map<string, (p: Page) => void>();
@@ -429,7 +431,31 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       const f = await pageFile(url);
       return void (await fulfill(requestId, f.status, f.headers, f.body));
     }
+    const extra = resourceType !== 'Document' ? streamRules.match(request.url) : null;
+    if (extra) {
+      const headers = Object.entries(withHeaders(request.headers ?? {}, extra)).map(([name, value]) => ({ name, value }));
+      return void (await browserCdp!.send('Fetch.continueRequest', { requestId, headers }));
+    }
     await browserCdp!.send('Fetch.continueRequest', { requestId });
+  };
+
+  /**
+   * The interception's patterns: the program's origin, documents, and each
+   * playing stream's folder. Set one after the other, so the last change wins.
+   */
+  let patternsSet: Promise<void> = Promise.resolve();
+  const setPatterns = (): Promise<void> => {
+    patternsSet = patternsSet.then(async () => {
+      if (!browserCdp) return;
+      await browserCdp.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: APP_ORIGIN + '/*', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          ...streamRules.patterns().map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })),
+        ],
+      }).catch(() => undefined);
+    });
+    return patternsSet;
   };
 
   const answer = (ev: PausedRequest): void => {
@@ -600,6 +626,17 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
 
     setPageStart(fn) {
       pageStart = fn;
+    },
+
+    async addStreamHeaders(_win, rule) {
+      // The program's own origin is served here and never takes provider headers.
+      if (rule.origin === APP_ORIGIN) throw new Error('refused');
+      const remove = streamRules.add(rule);
+      await setPatterns();
+      return () => {
+        remove();
+        void setPatterns();
+      };
     },
 
     async createWindow(o: WindowOptions) {
