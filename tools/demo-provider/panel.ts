@@ -611,7 +611,11 @@ function guide(st: PanelState, pathname: string, q: URLSearchParams, res: Server
   };
   const f = files[pathname];
   if (!f) return send(res, 404, 'text/plain', 'Not found');
-  const shape = demoGuideShape(st.catalogue.liveStreams(), f[0], (st.now ?? Date.now)());
+  // The plain playlist's guide covers its header channels too.
+  const rows = pathname.startsWith('/epg/')
+    ? [...st.catalogue.liveStreams(), ...HEADER_CHANNELS.map((c) => ({ stream_id: c.id, name: c.name, epg_channel_id: '' }))]
+    : st.catalogue.liveStreams();
+  const shape = demoGuideShape(rows, f[0], (st.now ?? Date.now)());
   done(sendGuide(res, guideText(shape), f[1]));
 }
 

@@ -84,7 +84,7 @@ describe('the player bar', () => {
   it('records, and goes dark with a failure notice when the host reports the recording failed', async () => {
     await pg.page.locator('.pl-rec').click();
     await until(lastToast, (m) => m === 'Recording → EN_ Fast Pixels 4K_2026-12-24-10-00.mp4', 5_000, 'the recording toast');
-    expect(calls('record').at(-1)?.args).toEqual([demo.filmMp4Url(), 'EN: Fast Pixels 4K']);
+    expect(calls('record').at(-1)?.args).toEqual([demo.filmMp4Url(), 'EN: Fast Pixels 4K', {}]);
     expect(await pg.page.locator('.pl-rec.lit').count()).toBe(1);
     await pg.emit('recordingEnded', { id: 'other' });
     expect(await pg.page.locator('.pl-rec.lit').count()).toBe(1);
