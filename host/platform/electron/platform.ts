@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { PROTECTION_NOT_READY, type Bounds, type BridgeHandler, type PageStart, type Platform, type PlatformWindow, type Updater, type WindowOptions } from '../types';
 import type { EventArgs, HostEvent } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
+import { StreamRules, withHeaders } from '../stream-rules';
 import { IPC_CALL, IPC_EVENT, IPC_START } from './ipc';
 import { MAC_ARG, STORE_ARG, type BridgeStart } from '../../page/page-bridge';
 
@@ -97,6 +98,24 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
   let shutdownDone = false;
   let updater: Updater | null = null;
   const isStore = process.windowsStore === true;
+  const streamRules = new StreamRules();
+  let headersHooked = false;
+
+  /** The session's header hook is there only while some stream has a rule. */
+  const hookHeaders = (): void => {
+    const wr = session.defaultSession.webRequest;
+    if (streamRules.size > 0 && !headersHooked) {
+      headersHooked = true;
+      wr.onBeforeSendHeaders({ urls: ['http://*/*', 'https://*/*'] }, (details, cb) => {
+        const frame = details.resourceType === 'mainFrame' || details.resourceType === 'subFrame';
+        const h = frame ? null : streamRules.match(details.url);
+        cb(h ? { requestHeaders: withHeaders(details.requestHeaders, h) } : {});
+      });
+    } else if (streamRules.size === 0 && headersHooked) {
+      headersHooked = false;
+      wr.onBeforeSendHeaders(null);
+    }
+  };
 
   const byContents = (wc: WebContents): ElectronWindow | null => {
     const bw = BrowserWindow.fromWebContents(wc);
@@ -191,6 +210,15 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
 
     setPageStart(fn) {
       pageStart = fn;
+    },
+
+    async addStreamHeaders(_win, rule) {
+      const remove = streamRules.add(rule);
+      hookHeaders();
+      return () => {
+        remove();
+        hookHeaders();
+      };
     },
 
     async createWindow(o: WindowOptions) {

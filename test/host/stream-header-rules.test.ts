@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { StreamRules, scopeOf, withHeaders, type StreamRule } from '../../host/platform/stream-rules';
+import type { PlatformWindow } from '../../host/platform/types';
+import { createStreamHeaderService, RULES_PER_WINDOW } from '../../host/stream-headers';
+import { hostContext } from '../support/host-context';
+
+const A = { 'User-Agent': 'A/1' };
+const B = { 'User-Agent': 'B/1', Referer: 'http://b.example/' };
+
+describe('which requests a stream rule covers', () => {
+  const rules = new StreamRules();
+  rules.add({ ...scopeOf('http://p.example:8080/live/u/p/1.m3u8')!, headers: A });
+  const inner = rules.add({ ...scopeOf('http://p.example:8080/live/u/p/9/index.m3u8')!, headers: B });
+  it.each([
+    ['the stream itself and its other form', 'http://p.example:8080/live/u/p/1.ts?t=1', A],
+    ['a segment in a folder below', 'http://p.example:8080/live/u/p/1/42.ts', A],
+    ['the longer folder wins', 'http://p.example:8080/live/u/p/9/seg1.ts', B],
+    ['another folder', 'http://p.example:8080/hls/u/p/1/42.ts', null],
+    ['a folder that only starts alike', 'http://p.example:8080/live/u/px/1.ts', null],
+    ['another port', 'http://p.example:8081/live/u/p/1.ts', null],
+    ['another scheme', 'https://p.example:8080/live/u/p/1.ts', null],
+    ['not an address', 'no address', null],
+  ])('%s', (_case, url, want) => {
+    expect(rules.match(url)).toEqual(want);
+  });
+
+  it('a removed rule no longer applies, and removing twice does nothing', () => {
+    inner();
+    inner();
+    expect(rules.match('http://p.example:8080/live/u/p/9/seg1.ts')).toEqual(A);
+    expect(rules.size).toBe(1);
+  });
+
+  it('browser patterns escape wildcards of the address', () => {
+    const r = new StreamRules();
+    r.add({ origin: 'http://p.example', prefix: '/a*b?c\\/', headers: A });
+    expect(r.patterns()).toEqual(['http://p.example/a\\*b\\?c\\\\/*']);
+  });
+
+  it('the stream\'s headers replace the request\'s own, whatever their case; others stay', () => {
+    expect(withHeaders({ 'user-agent': 'Chrome', referer: 'x', Accept: '*/*' }, B)).toEqual({ Accept: '*/*', 'User-Agent': 'B/1', Referer: 'http://b.example/' });
+    expect(withHeaders({ 'User-Agent': 'Chrome', Referer: 'x' }, A)).toEqual({ Referer: 'x', 'User-Agent': 'A/1' });
+  });
+});
+
+describe('the host side of stream rules', () => {
+  function setup(server = '') {
+    const live: StreamRule[] = [];
+    const ctx = hostContext(mkdtempSync(join(tmpdir(), 'dravik-rules-')), {
+      server,
+      platform: {
+        addStreamHeaders: async (_w: PlatformWindow, rule: StreamRule) => {
+          live.push(rule);
+          return () => void live.splice(live.indexOf(rule), 1);
+        },
+      },
+    });
+    const svc = createStreamHeaderService(ctx);
+    const ops = svc.ops.HostWin!;
+    return { live, on: ops.streamHeaders!, off: ops.streamHeadersOff!, shutdown: () => svc.shutdown?.() };
+  }
+  function win(): PlatformWindow & { close(): void } {
+    const cbs: Array<() => void> = [];
+    let closed = false;
+    return {
+      id: 1,
+      isClosed: () => closed,
+      onClosed: (cb: () => void) => void cbs.push(cb),
+      close: () => {
+        closed = true;
+        for (const cb of cbs) cb();
+      },
+    } as unknown as PlatformWindow & { close(): void };
+  }
+
+  it('sets a rule for the stream\'s folder and lets only its window take it away', async () => {
+    const { live, on, off } = setup();
+    const w = win();
+    const r = await on(['http://p.example/live/1.ts', A], w);
+    expect(r).toEqual({ ok: true, id: expect.any(String) as string });
+    expect(live).toEqual([{ origin: 'http://p.example', prefix: '/live/', headers: A }]);
+    await off([(r as { id: string }).id], win());
+    expect(live).toHaveLength(1);
+    await off([(r as { id: string }).id], w);
+    expect(live).toHaveLength(0);
+  });
+
+  it.each([
+    ['the service\'s own host', 'https://api.service.example/x.ts', A],
+    ['no headers', 'http://p.example/1.ts', {}],
+    ['an address that is not http(s)', 'file:///etc/passwd', A],
+  ])('refuses %s', async (_case, url, h) => {
+    const { live, on } = setup('https://service.example');
+    expect(await on([url, h], win())).toEqual({ ok: false });
+    expect(live).toHaveLength(0);
+  });
+
+  it('a closing window takes its rules along; a window keeps its newest rules only', async () => {
+    const { live, on, shutdown } = setup();
+    const w = win();
+    const other = win();
+    for (let i = 0; i <= RULES_PER_WINDOW; i++) await on([`http://p.example/${i}/s.ts`, A], w);
+    await on(['http://q.example/s.ts', B], other);
+    expect(live.filter((r) => r.origin === 'http://p.example').map((r) => r.prefix)).toEqual(
+      Array.from({ length: RULES_PER_WINDOW }, (_, i) => `/${i + 1}/`),
+    );
+    w.close();
+    expect(live.map((r) => r.origin)).toEqual(['http://q.example']);
+    await shutdown();
+    expect(live).toHaveLength(0);
+  });
+});
