@@ -102,6 +102,7 @@ function startStream(pos: number, run: Run, video: HTMLVideoElement, el: HTMLEle
   run.h = makeStream(video, ch.url, {
     live: true,
     mv: true,
+    headers: ch.headers,
     // One tile of the window converts sound it cannot decode; the others offer it.
     onSound: (state) => {
       if (runs[pos] !== run) return;
