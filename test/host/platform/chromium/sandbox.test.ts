@@ -34,8 +34,10 @@ const renderersOf = (uid: number): string[] =>
   processes().filter((p) => p.uid === uid && /(^| )--type=renderer( |$)/.test(p.cmdline)).map((p) => p.cmdline);
 
 const NOBODY = 65534;
+const PROGRAM = join(process.cwd(), 'dist', 'host', 'chromium-main.js');
+// Also needs a checkout nobody can read: a clone under a private folder (mktemp -d) is out of its reach.
 const asRootWithRunuser = process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/usr/sbin/runuser')
-  && spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'true']).status === 0;
+  && spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'test', '-r', PROGRAM]).status === 0;
 
 /** Debian's package keeps the browser itself beside its launcher script. */
 const REAL = existsSync('/usr/lib/chromium/chromium') ? '/usr/lib/chromium/chromium' : 'chromium';
@@ -48,7 +50,7 @@ const REAL = existsSync('/usr/lib/chromium/chromium') ? '/usr/lib/chromium/chrom
 async function asNobody(exe: (dir: string) => string, ready: (renderers: string[]) => boolean): Promise<{ renderers: string[]; stderr: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'dravik-nobody-'));
   chownSync(dir, NOBODY, NOBODY);
-  const main = join(process.cwd(), 'dist', 'host', 'chromium-main.js');
+  const main = PROGRAM;
   // runuser sets HOME to the user's own: the folders are given after it, in an empty environment.
   const env = ['env', '-i', `PATH=${process.env.PATH ?? ''}`, `HOME=${dir}`, `XDG_CONFIG_HOME=${dir}`, `TMPDIR=${dir}`];
   const args = ['-u', 'nobody', '--', ...env, process.execPath, main, '--headless', `--chromium=${exe(dir)}`, `--dravik-test-root=${dir}`, '--dravik-test-opener=/bin/true'];
