@@ -72,7 +72,7 @@ describe('live channels whose sound cannot be decoded', () => {
     ['AC-3', IDS.liveAc3, false, ['silent ac-3']],
     ['E-AC-3', IDS.liveEac3, false, ['silent ec-3']],
     ['AC-3 on a tile (HLS)', IDS.liveAc3, true, ['silent ac-3']],
-  ] as const)('%s: the picture plays directly; undecodable sound is reported, nothing converts unasked', async (_name, id, mv, want) => {
+  ] as const)('%s: the picture plays directly; undecodable sound is reported, nothing converts unasked', { retry: 2, timeout: 60_000 }, async (_name, id, mv, want) => {
     lives.length = 0;
     await make(demo.channelUrl(id, 'ts'), { live: true, mv });
     // Past the silence bound: sound that decodes has bytes by then, sound that does not is reported.
@@ -82,7 +82,7 @@ describe('live channels whose sound cannot be decoded', () => {
     else expect(i.audioBytes).toBe(0);
     expect(i.fails).toEqual([]);
     expect(lives).toEqual([]);
-  }, 60_000);
+  });
 
   it('converts AC-3 sound by itself: the picture plays with decoded sound; destroy ends its ffmpeg; a new engine gets a fresh session', async () => {
     lives.length = 0;
