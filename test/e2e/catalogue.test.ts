@@ -6,9 +6,10 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import { IDS, type DemoProvider } from '../../tools/demo-provider';
 import { sleep, until } from '../support/wait';
-import { startProgram, type Program } from './harness';
+import { startDelivered } from './delivered';
+import type { Program } from './harness';
 
 const MAC = 'AA:BB:CC:DD:EE:19';
 const ARTEFACTS = resolve(__dirname, '../../.tmp/artefacts');
@@ -71,14 +72,7 @@ describe('Home, films, series and search in the real program', () => {
 
   beforeAll(async () => {
     mkdirSync(ARTEFACTS, { recursive: true });
-    demo = await startDemoProvider();
-    demo.service.setDevice(MAC, {
-      playlists: [{ id: 19, name: 'Demo', type: 'xtream', host: demo.base, user: demo.user, pass: demo.pass, url: '', epg: '', locked: false, cur_ver: 1 }],
-    });
-    app = await startProgram({ build: { server: demo.service.base, caPem: demo.service.caPem }, host: { mac: () => MAC } });
-    main = app.main;
-    await main.setViewportSize({ width: 1366, height: 800 });
-    await until(() => main.evaluate(() => localStorage.getItem('dravik.serverPls')), (v) => !!v && v.includes(demo.base), 60_000, 'the delivered playlist');
+    ({ demo, app, main } = await startDelivered(MAC, 19, { viewport: { width: 1366, height: 800 } }));
     // A channel favourite for the first rail.
     await main.evaluate(() => localStorage.setItem('dravik.favChannels_srv-19', JSON.stringify([
       { id: 1001, name: 'AR: Demo News HD', logo: '', url: 'http://127.0.0.1:9/live/1001.ts', arch: 0, cat: '1' },

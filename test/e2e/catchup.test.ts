@@ -5,10 +5,10 @@
 // archive offer no "Watch". One program for all steps, in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import type { DemoProvider } from '../../tools/demo-provider';
 import { until } from '../support/wait';
-import { watchToasts } from '../support/toasts';
-import { startProgram, type Program } from './harness';
+import { startDelivered } from './delivered';
+import type { Program } from './harness';
 
 const MAC = 'AA:BB:CC:DD:EE:26';
 const PL_ID = 26;
@@ -19,6 +19,7 @@ describe('catch-up in the real program', () => {
   let demo: DemoProvider;
   let app: Program;
   let main: Page;
+  let reload: () => Promise<void>;
 
   const served = () => demo.archiveServed().filter((s) => s.id === CHANNEL_ID).map((s) => s.at);
   const video = () => main.evaluate(() => {
@@ -32,17 +33,8 @@ describe('catch-up in the real program', () => {
   }, ms);
 
   beforeAll(async () => {
-    demo = await startDemoProvider();
-    demo.service.setDevice(MAC, {
-      playlists: [{ id: PL_ID, name: 'Demo', type: 'xtream', host: demo.base, user: demo.user, pass: demo.pass, url: '', epg: '', locked: false, cur_ver: 1 }],
-    });
-    app = await startProgram({ build: { server: demo.service.base, caPem: demo.service.caPem }, host: { mac: () => MAC } });
-    main = app.main;
-    await main.setViewportSize({ width: 1440, height: 860 });
-    await until(() => main.evaluate(() => localStorage.getItem('dravik.serverPls')), (v) => !!v && v.includes(demo.base), 60_000, 'the delivered playlist');
-    await main.reload();
-    await main.waitForSelector('.nav button');
-    await watchToasts(main);
+    ({ demo, app, main, reload } = await startDelivered(MAC, PL_ID, { viewport: { width: 1440, height: 860 } }));
+    await reload();
   }, 180_000);
 
   afterAll(async () => {

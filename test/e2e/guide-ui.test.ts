@@ -7,10 +7,11 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import type { DemoProvider } from '../../tools/demo-provider';
 import { until } from '../support/wait';
-import { toastSeen, watchToasts } from '../support/toasts';
-import { startProgram, type Program } from './harness';
+import { toastSeen } from '../support/toasts';
+import { startDelivered } from './delivered';
+import type { Program } from './harness';
 
 const MAC = 'AA:BB:CC:DD:EE:25';
 const PL_ID = 25;
@@ -37,21 +38,10 @@ describe('the programme guide in the real program', () => {
   let app: Program;
   let main: Page;
 
-  async function reload(): Promise<void> {
-    await main.reload();
-    await main.waitForSelector('.nav button');
-    await watchToasts(main);
-  }
+  let reload: () => Promise<void>;
 
   beforeAll(async () => {
-    demo = await startDemoProvider();
-    demo.service.setDevice(MAC, {
-      playlists: [{ id: PL_ID, name: 'Demo', type: 'xtream', host: demo.base, user: demo.user, pass: demo.pass, url: '', epg: '', locked: false, cur_ver: 1 }],
-    });
-    app = await startProgram({ build: { server: demo.service.base, caPem: demo.service.caPem }, host: { mac: () => MAC } });
-    main = app.main;
-    await main.setViewportSize({ width: 1440, height: 860 });
-    await until(() => main.evaluate(() => localStorage.getItem('dravik.serverPls')), (v) => !!v && v.includes(demo.base), 60_000, 'the delivered playlist');
+    ({ demo, app, main, reload } = await startDelivered(MAC, PL_ID, { viewport: { width: 1440, height: 860 } }));
     await reload();
   }, 180_000);
 

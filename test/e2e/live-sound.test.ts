@@ -4,10 +4,11 @@
 // channels" off the notice offers the conversion instead.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import { IDS, type DemoProvider } from '../../tools/demo-provider';
 import { processes } from '../support/procs';
 import { until } from '../support/wait';
-import { startProgram, type Program } from './harness';
+import { startDelivered } from './delivered';
+import type { Program } from './harness';
 
 const MAC = 'AA:BB:CC:DD:EE:27';
 const PL_ID = 27;
@@ -48,13 +49,7 @@ describe('live channels whose sound needs converting, in the real program', () =
   }
 
   beforeAll(async () => {
-    demo = await startDemoProvider();
-    demo.service.setDevice(MAC, {
-      playlists: [{ id: PL_ID, name: 'Demo', type: 'xtream', host: demo.base, user: demo.user, pass: demo.pass, url: '', epg: '', locked: false, cur_ver: 1 }],
-    });
-    app = await startProgram({ build: { server: demo.service.base, caPem: demo.service.caPem }, host: { mac: () => MAC } });
-    main = app.main;
-    await until(() => main.evaluate((k) => localStorage.getItem(k), 'dravik.serverPls'), (v) => !!v && v.includes(demo.base), 60_000, 'the delivered playlist');
+    ({ demo, app, main } = await startDelivered(MAC, PL_ID));
     await main.reload();
     await main.waitForSelector('.nav button');
     await main.locator('.nav button', { hasText: 'Live TV' }).click();

@@ -5,10 +5,11 @@
 // limit and a channel that cannot play. One program for all steps, in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import type { DemoProvider } from '../../tools/demo-provider';
 import { sleep, until } from '../support/wait';
-import { toastSeen, watchToasts } from '../support/toasts';
-import { startProgram, type Program } from './harness';
+import { toastSeen } from '../support/toasts';
+import { startDelivered } from './delivered';
+import type { Program } from './harness';
 
 const MAC = 'AA:BB:CC:DD:EE:18';
 const PL_ID = 18;
@@ -59,21 +60,10 @@ describe('Live TV and the player bar in the real program', () => {
     await until(() => rowUrls(main, '.live-rows'), (l) => l.length > 0, 30_000, 'channel rows');
   }
 
-  async function reload(): Promise<void> {
-    await main.reload();
-    await main.waitForSelector('.nav button');
-    await watchToasts(main);
-  }
+  let reload: () => Promise<void>;
 
   beforeAll(async () => {
-    demo = await startDemoProvider();
-    demo.service.setDevice(MAC, {
-      playlists: [{ id: PL_ID, name: 'Demo', type: 'xtream', host: demo.base, user: demo.user, pass: demo.pass, url: '', epg: '', locked: false, cur_ver: 1 }],
-    });
-    app = await startProgram({ build: { server: demo.service.base, caPem: demo.service.caPem }, host: { mac: () => MAC } });
-    main = app.main;
-    // The delivered playlist arrives with the first service contact.
-    await until(() => main.evaluate((k) => localStorage.getItem(k), 'dravik.serverPls'), (v) => !!v && v.includes(demo.base), 60_000, 'the delivered playlist');
+    ({ demo, app, main, reload } = await startDelivered(MAC, PL_ID));
     await reload();
   }, 180_000);
 

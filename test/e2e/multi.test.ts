@@ -5,10 +5,11 @@
 // multi-view" from the Live screen. One program for all steps, in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
-import { toastSeen, watchToasts } from '../support/toasts';
+import { IDS, type DemoProvider } from '../../tools/demo-provider';
+import { toastSeen } from '../support/toasts';
 import { until } from '../support/wait';
-import { startProgram, type Program } from './harness';
+import { startDelivered } from './delivered';
+import type { Program } from './harness';
 
 const MAC = 'AA:BB:CC:DD:EE:29';
 const PL_ID = 29;
@@ -69,6 +70,7 @@ describe('multi-view in the real program', { timeout: 240_000 }, () => {
   let demo: DemoProvider;
   let app: Program;
   let main: Page;
+  let reload: () => Promise<void>;
   /** The tiles' channels as their rows show them (display names). */
   const shown: string[] = [];
 
@@ -86,17 +88,8 @@ describe('multi-view in the real program', { timeout: 240_000 }, () => {
   }
 
   beforeAll(async () => {
-    demo = await startDemoProvider();
-    await demo.prepareChannels();
-    demo.service.setDevice(MAC, {
-      playlists: [{ id: PL_ID, name: 'Demo', type: 'xtream', host: demo.base, user: demo.user, pass: demo.pass, url: '', epg: '', locked: false, cur_ver: 1 }],
-    });
-    app = await startProgram({ build: { server: demo.service.base, caPem: demo.service.caPem }, host: { mac: () => MAC } });
-    main = app.main;
-    await until(() => main.evaluate((k) => localStorage.getItem(k), 'dravik.serverPls'), (v) => !!v && v.includes(demo.base), 60_000, 'the delivered playlist');
-    await main.reload();
-    await main.waitForSelector('.nav button');
-    await watchToasts(main);
+    ({ demo, app, main, reload } = await startDelivered(MAC, PL_ID, { prepare: (d) => d.prepareChannels() }));
+    await reload();
   }, 300_000);
 
   afterAll(async () => {
