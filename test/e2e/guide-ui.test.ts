@@ -84,7 +84,9 @@ describe('the programme guide in the real program', () => {
   });
 
   it('"Record" on a programme ahead schedules a minute before to two after; it shows and cancels', async () => {
-    const next = main.locator('.live-day .day-prog.next').first();
+    // The one after next: the very next may start within the minute, and its recording would already run.
+    const nexts = main.locator('.live-day .day-prog.next');
+    const next = (await nexts.count()) > 1 ? nexts.nth(1) : nexts.first();
     await next.locator('.day-rec').click();
     await toastSeen(main, (t) => t === 'Recording scheduled', 'the schedule toast');
     const [s] = await stored(main);
