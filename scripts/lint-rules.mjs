@@ -35,9 +35,9 @@ const layout = {
   create(context) {
     const file = repoPath(context.filename);
     const check = (node) => {
-      const spec = node?.type === 'Literal' ? node.value : null;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const why = layoutProblem(file, repoPath(resolve(dirname(context.filename), spec)));
+      const source = node?.type === 'Literal' ? node.value : null;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const why = layoutProblem(file, repoPath(resolve(dirname(context.filename), source)));
       if (why) context.report({ node, message: why });
     };
     return {

@@ -3,7 +3,7 @@
 import { delegate } from '../base';
 import { relabel } from '../i18n';
 import { slots } from '../shell/slots';
-import { nextAspect } from './aspect';
+import { nextAspect } from './picture-fit';
 import { pressMini, pressScreen2, watchCompanions } from './companions';
 import { bindOverlay, hideOverlay, toggleList } from './overlay';
 import { closePlayer, retryItem } from './player';

@@ -2,7 +2,7 @@
 // engine of the main video surface.
 import type { ItemId, RequestHeaders } from '../../core/types';
 import type { StreamEngine } from '../../playback/stream-tune';
-import type { Aspect } from './aspect';
+import type { Aspect } from './picture-fit';
 import type { CatchupItem } from './catchup-rules';
 import { OUT_START, type OutState } from './handoff';
 import { MainEngine, StartOrder } from './output';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextAspect } from '../../../ui/player/aspect';
+import { nextAspect } from '../../../ui/player/picture-fit';
 import { mayHide } from '../../../ui/player/idle';
 import { queueCategory, zapTarget } from '../../../ui/player/queue';
 import { fmtTime, sliderAt } from '../../../ui/player/time-format';
