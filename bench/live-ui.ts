@@ -55,14 +55,23 @@ async function scrollLongest(p: Page, toRow: number): Promise<{ longest: number;
     const col = document.querySelector<HTMLElement>('.live-chans')!;
     const list = document.querySelector<HTMLElement>('.live-rows')!;
     const t0 = performance.now();
+    // Rows are in one box per chunk.
+    const rowAt = (i: number): HTMLElement | undefined => {
+      let n = 0;
+      for (const box of Array.from(list.children)) {
+        if (n + box.childElementCount > i) return box.children[i - n] as HTMLElement;
+        n += box.childElementCount;
+      }
+      return undefined;
+    };
     const step = () => {
-      const row = list.children[target] as HTMLElement | undefined;
+      const row = rowAt(target);
       // A row still waiting to be shown has no box yet.
       if (row && row.getClientRects().length > 0 && row.offsetTop < col.scrollTop + col.clientHeight) {
         const ms = performance.now() - t0;
         setTimeout(() => {
           po.disconnect();
-          resolve({ longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length, rows: list.childElementCount, ms });
+          resolve({ longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length, rows: list.querySelectorAll('.ch-row').length, ms });
         }, 200);
         return;
       }

@@ -37,13 +37,23 @@ async function main(): Promise<void> {
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const first = [], bare = [], longest = [], over50 = [], plainOver50 = [], frames = [], rows5000 = [], plainLongest = [];
     const STEP = 480;
+    // Rows are in one box per chunk (bare lines are direct children).
+    const rowAt = (list, i) => {
+      if (!list.firstElementChild?.classList.contains('list-chunk')) return list.children[i];
+      let n = 0;
+      for (const box of list.children) {
+        if (n + box.childElementCount > i) return box.children[i - n];
+        n += box.childElementCount;
+      }
+      return undefined;
+    };
     const scrollTo5000 = async (list) => {
       const tasks = [];
       const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
       obs.observe({ type: 'longtask', buffered: false });
       let f = 0;
       for (;;) {
-        const row = list.children[4999];
+        const row = rowAt(list, 4999);
         // A row still waiting to be shown has no box yet.
         if (row && row.getClientRects().length > 0 && row.getBoundingClientRect().top < view.clientHeight) break;
         view.scrollTop += STEP;
@@ -61,7 +71,7 @@ async function main(): Promise<void> {
       view.scrollTop = 0;
       await frame();
       let t0 = performance.now();
-      kit.mountList(view, list, items, (c) => kit.chRow(kit.put('live', c), false));
+      kit.mountList(view, list, items, (c) => kit.chRow(kit.put('live', c), false), { boxed: true });
       await frame();
       first.push(performance.now() - t0);
 
@@ -77,7 +87,7 @@ async function main(): Promise<void> {
       longest.push(sc.longest);
       over50.push(sc.over50);
       frames.push(sc.frames);
-      rows5000.push(list.children.length);
+      rows5000.push(list.querySelectorAll('.ch-row').length);
 
       view.replaceChildren();
       const lines = document.createElement('div');
@@ -93,7 +103,7 @@ async function main(): Promise<void> {
   }`;
   const r = await pg.page.evaluate<Record<string, number[]>>(`(${fn})(${N}, ${RUNS})`);
   const m = (k: string) => median(r[k]!);
-  console.log(`mountList, ${N.toLocaleString('en')} channels, chunks of 120, the window's stylesheet, median of ${RUNS}:`);
+  console.log(`mountList, ${N.toLocaleString('en')} channels, boxes of 120 rows, the window's stylesheet, median of ${RUNS}:`);
   console.log(`  first chunk painted after the data is at hand: ${m('first').toFixed(1)} ms (limit 100 ms)`);
   console.log(`  120 bare text lines, same frame wait:          ${m('bare').toFixed(1)} ms  (ratio ${(m('first') / m('bare')).toFixed(2)})`);
   console.log(`  scroll to row 5,000 (480 px a frame, ${m('frames')} frames, ${m('rows5000')} rows painted): longest task ${m('longest').toFixed(1)} ms (limit 50 ms; 0 = none over 50 ms), tasks over 50 ms: ${m('over50')}`);

@@ -33,7 +33,11 @@ type W = { kit: Kit; ran: string[]; late?: (v: string) => void; pwned?: number }
 
 let pg: TestPage;
 /** Run `fn` in the page with its window. */
-const ev = <T>(fn: (w: W) => T | Promise<T>): Promise<T> => pg.page.evaluate<T>(`(${fn.toString()})(window)`);
+function ev<T>(fn: (w: W) => T | Promise<T>): Promise<T>;
+function ev<T, A>(fn: (w: W, arg: A) => T | Promise<T>, arg: A): Promise<T>;
+function ev<T, A>(fn: (w: W, arg?: A) => T | Promise<T>, arg?: A): Promise<T> {
+  return pg.page.evaluate<T>(`(${fn.toString()})(window, ${JSON.stringify(arg ?? null)})`);
+}
 
 beforeAll(async () => {
   pg = await openPage({
@@ -61,38 +65,48 @@ describe('mountList', () => {
     });
   });
 
-  it('paints 1,000 rows 120 at a time: on scrolling near the end, and on demand, then nothing more', async () => {
-    const r = await ev(async (w) => {
+  it.each([false, true])('paints 1,000 rows 120 at a time: on scrolling near the end, and on demand, then nothing more (boxed: %s)', async (boxed) => {
+    const r = await ev(async (w, boxed) => {
       const sc = document.getElementById('scroller')!;
       const list = document.getElementById('list')!;
       const items = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, name: `Channel ${i + 1}`, num: i + 1, url: `http://x/${i + 1}.ts`, logo: '', cat: '1' }));
-      let afters = 0;
+      const afters: string[] = [];
       const built: number[] = [];
       const next = w.kit.mountList(sc, list, items, (c) => {
         built.push(c.id);
         return w.kit.chRow(w.kit.put('live', c), false);
-      }, undefined, () => afters++);
+      }, {
+        boxed,
+        // Each chunk's own rows, already in the page.
+        after: (nodes, first) => afters.push(`${first}:${nodes.length}:${nodes[0]?.dataset.id}:${String(nodes.every((n) => n.isConnected))}`),
+      });
       const frame = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
-      const counts = [list.children.length];
+      const count = () => list.querySelectorAll('.ch-row').length;
+      const counts = [count()];
       // Scrolling far from the end paints nothing.
       sc.scrollTop = 10;
       sc.dispatchEvent(new Event('scroll'));
-      counts.push(list.children.length);
+      counts.push(count());
       for (let i = 0; i < 2; i++) {
         sc.scrollTop = sc.scrollHeight;
         sc.dispatchEvent(new Event('scroll'));
         await frame();
-        counts.push(list.children.length);
+        counts.push(count());
       }
       next();
-      counts.push(list.children.length);
+      counts.push(count());
       for (let i = 0; i < 10; i++) next();
-      counts.push(list.children.length);
-      return { counts, afters, inOrder: built.every((id, i) => id === i + 1) };
-    });
+      counts.push(count());
+      const boxes = Array.from(list.children).map((c) => c.classList.contains('list-chunk') ? `box of ${c.childElementCount}` : 'row');
+      return { counts, afters, inOrder: built.every((id, i) => id === i + 1), boxes: [...new Set(boxes)], direct: list.children.length };
+    }, boxed);
     expect(r.counts).toEqual([120, 120, 240, 360, 480, 1000]);
-    expect(r.afters).toBe(9);
+    expect(r.afters).toHaveLength(9);
+    expect(r.afters.slice(0, 2)).toEqual(['0:120:1:true', '120:120:121:true']);
+    expect(r.afters[8]).toBe('960:40:961:true');
     expect(r.inOrder).toBe(true);
+    expect(r.boxes).toEqual(boxed ? ['box of 120', 'box of 40'] : ['row']);
+    expect(r.direct).toBe(boxed ? 9 : 1000);
   });
 
   it('keeps one scroll handler per scroller: a new list replaces the old one', async () => {
@@ -103,7 +117,7 @@ describe('mountList', () => {
       sc.append(other);
       const rows = (n: number, p: string) => Array.from({ length: n }, (_, i) => ({ id: `${p}${i}`, name: p + i, url: `http://${p}/${i}` }));
       w.kit.mountList(sc, list, rows(500, 'a'), (c) => w.kit.chRow(c, false));
-      w.kit.mountList(sc, other, rows(500, 'b'), (c) => w.kit.chRow(c, false), 50);
+      w.kit.mountList(sc, other, rows(500, 'b'), (c) => w.kit.chRow(c, false), { step: 50 });
       sc.scrollTop = sc.scrollHeight;
       sc.dispatchEvent(new Event('scroll'));
       return [list.children.length, other.children.length];
@@ -111,13 +125,13 @@ describe('mountList', () => {
     expect(r).toEqual([120, 100]);
   });
 
-  it('marks the playing row in every chunk, and follows the player', async () => {
-    const r = await ev((w) => {
+  it.each([false, true])('marks the playing row in every chunk, and follows the player (boxed: %s)', async (boxed) => {
+    const r = await ev((w, boxed) => {
       const sc = document.getElementById('scroller')!;
       const list = document.getElementById('list')!;
       w.kit.setPlaying('http://x/130.ts');
       const items = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, name: `C${i}`, url: `http://x/${i + 1}.ts` }));
-      const next = w.kit.mountList(sc, list, items, (c) => w.kit.chRow(c, false));
+      const next = w.kit.mountList(sc, list, items, (c) => w.kit.chRow(c, false), { boxed });
       const before = list.querySelectorAll('.playing').length;
       next();
       const marked = [...list.querySelectorAll('.playing')].map((e) => e.getAttribute('data-id'));
@@ -125,7 +139,7 @@ describe('mountList', () => {
       const moved = [...list.querySelectorAll('.playing')].map((e) => e.getAttribute('data-id'));
       w.kit.setPlaying('');
       return { before, marked, moved };
-    });
+    }, boxed);
     expect(r).toEqual({ before: 0, marked: ['130'], moved: ['2'] });
   });
 });

@@ -8,7 +8,7 @@ import { nowNext, onGuideState, syncGuide } from './client';
 import { progress, staleIn } from './rules';
 
 interface Chunk {
-  rows: HTMLElement[];
+  rows: readonly HTMLElement[];
   chs: LiveChannel[];
   timer: ReturnType<typeof setTimeout> | null;
   answers: GuideNowNext[];
@@ -50,7 +50,7 @@ export function paintNow(row: HTMLElement, a: GuideNowNext | undefined, now: num
  * Follows now/next for a mounted list. `added(rows, chs)` after every chunk;
  * everything stops with the scope.
  */
-export function nowNextRows(scope: Scope): { added: (rows: HTMLElement[], chs: LiveChannel[]) => void } {
+export function nowNextRows(scope: Scope): { added: (rows: readonly HTMLElement[], chs: LiveChannel[]) => void } {
   const chunks: Chunk[] = [];
   const ask = async (c: Chunk): Promise<void> => {
     if (c.timer) clearTimeout(c.timer);

@@ -77,17 +77,18 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
     chCol.replaceChildren(chRows);
     // Now/next: one question per painted chunk, for that chunk's channels.
     const epg = nowNextRows(scope);
-    let told = 0;
     const shown = list;
     mountList(chCol, chRows, shown, (ch) => {
       put('live', ch);
       return withNowLine(chRow(ch, favs.has(ch.url)));
-    }, CHUNK, () => {
-      if (mine !== loadNo) return;
-      if (told === 0 && shown[0]) day.offer(Bar.item ? shown.find((c) => c.url === Bar.item?.url) ?? shown[0] : shown[0]);
-      const rows = Array.from(chRows.children).slice(told) as HTMLElement[];
-      epg.added(rows, shown.slice(told, told + rows.length));
-      told += rows.length;
+    }, {
+      step: CHUNK,
+      boxed: true,
+      after: (rows, first) => {
+        if (mine !== loadNo) return;
+        if (first === 0 && shown[0]) day.offer(Bar.item ? shown.find((c) => c.url === Bar.item?.url) ?? shown[0] : shown[0]);
+        epg.added(rows, shown.slice(first, first + rows.length));
+      },
     });
   };
 
