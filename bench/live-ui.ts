@@ -45,8 +45,8 @@ async function paintTime(p: Page, cat: string): Promise<number> {
 const FLING_PX = 300;
 
 /** Scroll the channel column down to a row, one step per frame, and give the longest task seen. */
-async function scrollLongest(p: Page, toRow: number): Promise<{ longest: number; over50: number; rows: number; ms: number }> {
-  return p.evaluate(([target, px]) => new Promise<{ longest: number; over50: number; rows: number; ms: number }>((resolve) => {
+async function scrollLongest(p: Page, toRow: number): Promise<{ longest: number; over50: number; rows: number; ms: number; frame: number }> {
+  return p.evaluate(([target, px]) => new Promise<{ longest: number; over50: number; rows: number; ms: number; frame: number }>((resolve) => {
     const tasks: number[] = [];
     const po = new PerformanceObserver((l) => {
       for (const e of l.getEntries()) tasks.push(e.duration);
@@ -55,7 +55,9 @@ async function scrollLongest(p: Page, toRow: number): Promise<{ longest: number;
     const col = document.querySelector<HTMLElement>('.live-chans')!;
     const list = document.querySelector<HTMLElement>('.live-rows')!;
     const t0 = performance.now();
-    // Rows are in one box per chunk.
+    // The longest time between two frames (a task under 50 ms can still cost a frame).
+    let last = 0, frame = 0;
+    // Rows are in boxes.
     const rowAt = (i: number): HTMLElement | undefined => {
       let n = 0;
       for (const box of Array.from(list.children)) {
@@ -64,14 +66,16 @@ async function scrollLongest(p: Page, toRow: number): Promise<{ longest: number;
       }
       return undefined;
     };
-    const step = () => {
+    const step = (ts: number) => {
+      if (last) frame = Math.max(frame, ts - last);
+      last = ts;
       const row = rowAt(target);
       // A row still waiting to be shown has no box yet.
       if (row && row.getClientRects().length > 0 && row.offsetTop < col.scrollTop + col.clientHeight) {
         const ms = performance.now() - t0;
         setTimeout(() => {
           po.disconnect();
-          resolve({ longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length, rows: list.querySelectorAll('.ch-row').length, ms });
+          resolve({ longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length, rows: list.querySelectorAll('.ch-row').length, ms, frame });
         }, 200);
         return;
       }
@@ -143,7 +147,7 @@ async function main(): Promise<void> {
     const scroll = await scrollLongest(main, 5000);
     console.log('Live TV with 50,000 channels ("All Channels")');
     console.log(`click → first rows painted, list at hand: median ${median(paints).toFixed(1)} ms (of ${PAINTS}; all ${paints.map((x) => x.toFixed(0)).join(', ')})`);
-    console.log(`scroll to row 5,000 at ${FLING_PX} px a frame (${scroll.rows} rows painted, ${(scroll.ms / 1000).toFixed(1)} s): longest task ${scroll.longest.toFixed(0)} ms, tasks over 50 ms: ${scroll.over50}`);
+    console.log(`scroll to row 5,000 at ${FLING_PX} px a frame (${scroll.rows} rows painted, ${(scroll.ms / 1000).toFixed(1)} s): longest task ${scroll.longest.toFixed(0)} ms (0 = none over 50 ms), tasks over 50 ms: ${scroll.over50}, longest time between two frames ${scroll.frame.toFixed(0)} ms`);
     await main.evaluate(() => document.querySelector<HTMLElement>('.live-chans')!.scrollTop = 0);
     const ui: number[] = [], eng: number[] = [], sync: number[] = [];
     // Warm-up of both paths.

@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     const STEP = 480;
     // Rows are in one box per chunk (bare lines are direct children).
     const rowAt = (list, i) => {
-      if (!list.firstElementChild?.classList.contains('list-chunk')) return list.children[i];
+      if (!list.firstElementChild?.classList.contains('list-box')) return list.children[i];
       let n = 0;
       for (const box of list.children) {
         if (n + box.childElementCount > i) return box.children[i - n];
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
   }`;
   const r = await pg.page.evaluate<Record<string, number[]>>(`(${fn})(${N}, ${RUNS})`);
   const m = (k: string) => median(r[k]!);
-  console.log(`mountList, ${N.toLocaleString('en')} channels, boxes of 120 rows, the window's stylesheet, median of ${RUNS}:`);
+  console.log(`mountList, ${N.toLocaleString('en')} channels, boxes of 30 rows, the window's stylesheet, median of ${RUNS}:`);
   console.log(`  first chunk painted after the data is at hand: ${m('first').toFixed(1)} ms (limit 100 ms)`);
   console.log(`  120 bare text lines, same frame wait:          ${m('bare').toFixed(1)} ms  (ratio ${(m('first') / m('bare')).toFixed(2)})`);
   console.log(`  scroll to row 5,000 (480 px a frame, ${m('frames')} frames, ${m('rows5000')} rows painted): longest task ${m('longest').toFixed(1)} ms (limit 50 ms; 0 = none over 50 ms), tasks over 50 ms: ${m('over50')}`);

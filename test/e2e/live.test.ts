@@ -138,8 +138,12 @@ describe('Live TV and the player bar in the real program', () => {
     expect(inView).toBe(true);
     await main.keyboard.press('Escape');
     expect(await main.locator('.pl-overlay').isVisible()).toBe(false);
+    // The window under theater view is not drawn while covered, and is back as it was after.
+    const listShown = (): Promise<boolean> => main.evaluate(() => document.querySelector('.live-rows .ch-row')!.checkVisibility());
+    expect(await listShown()).toBe(false);
     await main.keyboard.press('f');
     expect(await theater(main)).toBe(false);
+    expect(await listShown()).toBe(true);
     await advancing(main);
     await main.keyboard.press('f');
     expect(await theater(main)).toBe(true);

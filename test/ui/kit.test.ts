@@ -97,7 +97,7 @@ describe('mountList', () => {
       counts.push(count());
       for (let i = 0; i < 10; i++) next();
       counts.push(count());
-      const boxes = Array.from(list.children).map((c) => c.classList.contains('list-chunk') ? `box of ${c.childElementCount}` : 'row');
+      const boxes = Array.from(list.children).map((c) => c.classList.contains('list-box') ? `box of ${c.childElementCount}` : 'row');
       return { counts, afters, inOrder: built.every((id, i) => id === i + 1), boxes: [...new Set(boxes)], direct: list.children.length };
     }, boxed);
     expect(r.counts).toEqual([120, 120, 240, 360, 480, 1000]);
@@ -105,8 +105,8 @@ describe('mountList', () => {
     expect(r.afters.slice(0, 2)).toEqual(['0:120:1:true', '120:120:121:true']);
     expect(r.afters[8]).toBe('960:40:961:true');
     expect(r.inOrder).toBe(true);
-    expect(r.boxes).toEqual(boxed ? ['box of 120', 'box of 40'] : ['row']);
-    expect(r.direct).toBe(boxed ? 9 : 1000);
+    expect(r.boxes).toEqual(boxed ? ['box of 30', 'box of 10'] : ['row']);
+    expect(r.direct).toBe(boxed ? 34 : 1000);
   });
 
   it('keeps one scroll handler per scroller: a new list replaces the old one', async () => {
@@ -135,12 +135,16 @@ describe('mountList', () => {
       const before = list.querySelectorAll('.playing').length;
       next();
       const marked = [...list.querySelectorAll('.playing')].map((e) => e.getAttribute('data-id'));
+      // The same channel in a second list (the overlay, say) follows too.
+      const other = document.createElement('div');
+      other.append(w.kit.chRow({ id: 'o2', name: 'C', url: 'http://x/2.ts' }, false), w.kit.chRow({ id: 'o130', name: 'C', url: 'http://x/130.ts' }, false));
+      sc.append(other);
       w.kit.setPlaying('http://x/2.ts');
-      const moved = [...list.querySelectorAll('.playing')].map((e) => e.getAttribute('data-id'));
+      const moved = [...sc.querySelectorAll('.playing')].map((e) => e.getAttribute('data-id'));
       w.kit.setPlaying('');
-      return { before, marked, moved };
+      return { before, marked, moved, none: sc.querySelectorAll('.playing').length };
     }, boxed);
-    expect(r).toEqual({ before: 0, marked: ['130'], moved: ['2'] });
+    expect(r).toEqual({ before: 0, marked: ['130'], moved: ['2', 'o2'], none: 0 });
   });
 });
 

@@ -7,6 +7,7 @@ import { dispName } from '../../core/store';
 import type { ItemId } from '../../core/types';
 import { w } from '../i18n';
 import { lkKeys } from '../gates/locks';
+import { trackRow } from './playing';
 
 interface Named {
   id: ItemId;
@@ -69,10 +70,10 @@ export function chRow(ch: Named & { logo?: string; num?: number; url?: string; a
     : h('span', { class: 'ch-logo empty' });
   bindFallback();
   const arch = Number(ch.arch ?? 0) > 0;
-  return h('div', { class: 'ch-row', 'data-act': 'item', 'data-kind': 'live', 'data-id': String(ch.id), 'data-url': ch.url ?? '', tabindex: 0, role: 'button' },
+  return trackRow(h('div', { class: 'ch-row', 'data-act': 'item', 'data-kind': 'live', 'data-id': String(ch.id), 'data-url': ch.url ?? '', tabindex: 0, role: 'button' },
     h('span', { class: 'ch-num', dir: 'ltr' }, num),
     logo,
     h('span', { class: 'ch-name', dir: 'auto' }, dispName(ch.name), arch ? h('span', { class: 'ch-arch' }, ' ⟲') : null),
     lkKeys('live', ch).length > 0 ? h('span', { class: 'ch-lock', 'aria-label': '🔒' }, '🔒') : null,
-    h('button', { type: 'button', class: fav ? 'ch-fav on' : 'ch-fav', 'data-act': 'fav', title: w('favTip'), 'aria-pressed': fav ? 'true' : 'false' }, '★'));
+    h('button', { type: 'button', class: fav ? 'ch-fav on' : 'ch-fav', 'data-act': 'fav', title: w('favTip'), 'aria-pressed': fav ? 'true' : 'false' }, '★')), ch.url ?? '');
 }

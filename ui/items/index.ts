@@ -3,7 +3,7 @@
 export { put, get, type ItemKind } from './registry';
 export { mediaCard, chCard, chRow, firstLetter } from './cards';
 export { mountList, CHUNK, NEAR_END_PX } from './mount-list';
-export { setPlaying, playing, markPlaying } from './playing';
+export { setPlaying, playing, trackRow } from './playing';
 export { bindOpens, openItem, itemAt, type OpenableItem } from './open';
 export { openCtx, closeCtx, ctxHooks } from './ctx-menu';
 export { download } from './download';

@@ -21,6 +21,7 @@ import { watch, watchPart } from '../../guide/watch';
 import { w } from '../../i18n';
 import { mountList } from '../../items/mount-list';
 import { put } from '../../items/registry';
+import { trackRow } from '../../items/playing';
 import { Bar, playItem } from '../../player';
 import { errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
@@ -150,9 +151,9 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     const layer = h('div', { class: 'g-progs' }, h('span', { class: 'g-none' }, w('noGuide')));
     layer.style.inlineSize = `${width}px`;
     const num = Number(ch.num) > 0 ? String(ch.num) : '';
-    const el = h('div', { class: 'g-row', 'data-r': r, 'data-url': ch.url, role: 'row' },
+    const el = trackRow(h('div', { class: 'g-row', 'data-r': r, 'data-url': ch.url, role: 'row' },
       h('div', { class: 'g-ch', 'data-act': 'gch' }, h('span', { class: 'g-num', dir: 'ltr' }, num), h('span', { class: 'g-name', dir: 'auto' }, dispName(ch.name))),
-      layer);
+      layer), ch.url);
     rows.set(r, { el, layer, blocks: new Map() });
     io.observe(el);
     return el;
