@@ -71,7 +71,7 @@ async function main(): Promise<void> {
       view.scrollTop = 0;
       await frame();
       let t0 = performance.now();
-      kit.mountList(view, list, items, (c) => kit.chRow(kit.put('live', c), false), { boxed: true });
+      kit.mountList(view, list, items, (c) => kit.chRow(kit.put('live', c), false), undefined, undefined, { boxed: true });
       await frame();
       first.push(performance.now() - t0);
 

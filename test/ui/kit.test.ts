@@ -72,14 +72,14 @@ describe('mountList', () => {
       const items = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, name: `Channel ${i + 1}`, num: i + 1, url: `http://x/${i + 1}.ts`, logo: '', cat: '1' }));
       const afters: string[] = [];
       const built: number[] = [];
-      const next = w.kit.mountList(sc, list, items, (c) => {
+      const build = (c: (typeof items)[number]) => {
         built.push(c.id);
         return w.kit.chRow(w.kit.put('live', c), false);
-      }, {
-        boxed,
-        // Each chunk's own rows, already in the page.
-        after: (nodes, first) => afters.push(`${first}:${nodes.length}:${nodes[0]?.dataset.id}:${String(nodes.every((n) => n.isConnected))}`),
-      });
+      };
+      // Each chunk's own rows, already in the page.
+      const after = (nodes: readonly HTMLElement[], first: number) =>
+        afters.push(`${first}:${nodes.length}:${nodes[0]?.dataset.id}:${String(nodes.every((n) => n.isConnected))}`);
+      const next = w.kit.mountList(sc, list, items, build, undefined, after, { boxed });
       const frame = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
       const count = () => list.querySelectorAll('.ch-row').length;
       const counts = [count()];
@@ -117,7 +117,7 @@ describe('mountList', () => {
       sc.append(other);
       const rows = (n: number, p: string) => Array.from({ length: n }, (_, i) => ({ id: `${p}${i}`, name: p + i, url: `http://${p}/${i}` }));
       w.kit.mountList(sc, list, rows(500, 'a'), (c) => w.kit.chRow(c, false));
-      w.kit.mountList(sc, other, rows(500, 'b'), (c) => w.kit.chRow(c, false), { step: 50 });
+      w.kit.mountList(sc, other, rows(500, 'b'), (c) => w.kit.chRow(c, false), 50);
       sc.scrollTop = sc.scrollHeight;
       sc.dispatchEvent(new Event('scroll'));
       return [list.children.length, other.children.length];
@@ -131,7 +131,7 @@ describe('mountList', () => {
       const list = document.getElementById('list')!;
       w.kit.setPlaying('http://x/130.ts');
       const items = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, name: `C${i}`, url: `http://x/${i + 1}.ts` }));
-      const next = w.kit.mountList(sc, list, items, (c) => w.kit.chRow(c, false), { boxed });
+      const next = w.kit.mountList(sc, list, items, (c) => w.kit.chRow(c, false), undefined, undefined, { boxed });
       const before = list.querySelectorAll('.playing').length;
       next();
       const marked = [...list.querySelectorAll('.playing')].map((e) => e.getAttribute('data-id'));

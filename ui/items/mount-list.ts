@@ -6,10 +6,6 @@ export const NEAR_END_PX = 600;
 export const BOX_ROWS = 30;
 
 export interface ListOptions {
-  /** Items per chunk (default 120). */
-  step?: number;
-  /** After each chunk is in the page: its nodes, and the index of its first item. */
-  after?: (nodes: readonly HTMLElement[], first: number) => void;
   /**
    * Rows in boxes of BOX_ROWS, so that boxes away from view skip style, layout,
    * paint and hit testing. For lists of rows; a grid keeps its items as direct children.
@@ -20,18 +16,21 @@ export interface ListOptions {
 const handlers = new WeakMap<HTMLElement, AbortController>();
 
 /**
- * Paint `items` into `target` through `build`, a chunk at a time, with one
- * scroll handler on `scroller` (replacing any earlier list's). Returns the
- * operation that paints the next chunk (nothing once all are painted).
+ * Paint `items` into `target` through `build`, `step` at a time, with one
+ * scroll handler on `scroller` (replacing any earlier list's). `after` runs
+ * after every chunk, with the chunk's nodes and the index of its first item.
+ * Returns the operation that paints the next chunk (nothing once all are painted).
  */
 export function mountList<T>(
   scroller: HTMLElement,
   target: HTMLElement,
   items: readonly T[],
   build: (item: T, index: number) => HTMLElement,
+  step: number = CHUNK,
+  after?: (nodes: readonly HTMLElement[], first: number) => void,
   opts: ListOptions = {},
 ): () => void {
-  const size = opts.step !== undefined && opts.step > 0 ? Math.floor(opts.step) : CHUNK;
+  const size = step > 0 ? Math.floor(step) : CHUNK;
   let painted = 0;
   // The next chunk, built while the page is idle so that scrolling to it only
   // has it laid out and painted.
@@ -79,7 +78,7 @@ export function mountList<T>(
     } else {
       target.append(...nodes);
     }
-    opts.after?.(nodes, first);
+    after?.(nodes, first);
     if (painted < items.length && !idle) idle = requestIdleCallback(buildAhead, { timeout: 2000 });
   };
 

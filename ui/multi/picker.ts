@@ -55,7 +55,7 @@ export function pickForMulti(pos: number): void {
     }
     list.replaceChildren(rows);
     list.scrollTop = 0;
-    mountList(list, rows, shown, (ch) => chRow(put('live', ch), favs.has(ch.url)), { step: PICK_CHUNK, boxed: true });
+    mountList(list, rows, shown, (ch) => chRow(put('live', ch), favs.has(ch.url)), PICK_CHUNK, undefined, { boxed: true });
   };
 
   const failed = (e: unknown): void => {

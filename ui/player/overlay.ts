@@ -55,7 +55,7 @@ export async function redrawOverlay(): Promise<void> {
   const next = mountList(v.ovList, v.ovRows, queue, (ch) => {
     put('live', ch);
     return chRow(ch, favs.has(ch.url));
-  }, { step: 120, boxed: true });
+  }, 120, undefined, { boxed: true });
   const url = Bar.item?.url;
   if (!url || !queue.some((c) => c.url === url)) return;
   const playing = (): HTMLElement | null => v.ovRows.querySelector<HTMLElement>('.playing');

@@ -63,7 +63,7 @@ export async function renderVod(view: HTMLElement, kind: VodKind, scope: Scope):
     }
     col.replaceChildren(grid);
     col.scrollTop = 0;
-    mountList(col, grid, items, (it) => mediaCard(put(kind, it), kind), { step: GRID_CHUNK });
+    mountList(col, grid, items, (it) => mediaCard(put(kind, it), kind), GRID_CHUNK);
   };
   const choose = (id: string): void => {
     for (const b of Array.from(catCol.querySelectorAll<HTMLElement>('.live-cat'))) b.classList.toggle('on', b.dataset.cat === id);

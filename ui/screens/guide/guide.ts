@@ -159,7 +159,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     return el;
   };
 
-  const more = mountList(scroller, rowsEl, chs, buildRow, { step: CHUNK });
+  const more = mountList(scroller, rowsEl, chs, buildRow, CHUNK);
 
   // Sideways (and downward) scrolling paints the windows that come into view, once per frame.
   let queued = false;

@@ -85,7 +85,7 @@ export async function renderKidsPick(view: HTMLElement, params: unknown, scope: 
     const rows = h('div', { class: 'pick-rows' });
     itemCol.replaceChildren(header, rows);
     const allowed = new Set(S.kids().allow[kind]);
-    mountList(itemCol, rows, items, (it) => toggleRow(it, allowed.has(String(it.id))), { step: CHUNK });
+    mountList(itemCol, rows, items, (it) => toggleRow(it, allowed.has(String(it.id))), CHUNK);
     header.querySelector('[data-act="all"]')?.addEventListener('click', () => {
       S.kidsAllowMany(kind, ids, !head.all);
       void load(id, name);

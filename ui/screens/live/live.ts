@@ -81,15 +81,11 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
     mountList(chCol, chRows, shown, (ch) => {
       put('live', ch);
       return withNowLine(chRow(ch, favs.has(ch.url)));
-    }, {
-      step: CHUNK,
-      boxed: true,
-      after: (rows, first) => {
-        if (mine !== loadNo) return;
-        if (first === 0 && shown[0]) day.offer(Bar.item ? shown.find((c) => c.url === Bar.item?.url) ?? shown[0] : shown[0]);
-        epg.added(rows, shown.slice(first, first + rows.length));
-      },
-    });
+    }, CHUNK, (rows, first) => {
+      if (mine !== loadNo) return;
+      if (first === 0 && shown[0]) day.offer(Bar.item ? shown.find((c) => c.url === Bar.item?.url) ?? shown[0] : shown[0]);
+      epg.added(rows, shown.slice(first, first + rows.length));
+    }, { boxed: true });
   };
 
   delegate(catCol, 'click', { cat: (el) => choose(el.dataset.cat ?? '') }, scope);
