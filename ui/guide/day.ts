@@ -56,7 +56,7 @@ function bar(share: number): HTMLElement {
 }
 
 export function dayPane(scope: Scope): DayPane {
-  const title = h('div', { class: 'day-ch', dir: 'auto' });
+  const title = h('div', { class: 'day-ch' });
   const label = h('span', { class: 'day-label' });
   const prev = h('button', { type: 'button', class: 'day-nav', 'data-act': 'dprev', title: w('gPrevDay'), 'aria-label': w('gPrevDay') }, '‹');
   const next = h('button', { type: 'button', class: 'day-nav', 'data-act': 'dnext', title: w('gNextDay'), 'aria-label': w('gNextDay') }, '›');
@@ -85,7 +85,7 @@ export function dayPane(scope: Scope): DayPane {
       return h('li', { class: `day-prog ${ph}`, 'data-i': i, 'data-act': 'desc' },
         h('div', { class: 'day-line' },
           h('span', { class: 'day-time', dir: 'ltr' }, clock(p.start)),
-          h('span', { class: 'day-title', dir: 'auto' }, p.title),
+          h('span', { class: 'day-title' }, h('bdi', null, p.title)),
           ph === 'now' ? h('span', { class: 'day-now' }, w('gNow')) : null,
           schedPart(scheduleOf(c.url, p.start), p, now),
           ph === 'past' ? watchPart(c, p, now) : null),
@@ -174,7 +174,7 @@ export function dayPane(scope: Scope): DayPane {
   const show = (c: LiveChannel): void => {
     if (ch?.url !== c.url) offset = 0;
     ch = c;
-    title.textContent = dispName(c.name);
+    title.replaceChildren(h('bdi', null, dispName(c.name)));
     void load();
   };
   return {

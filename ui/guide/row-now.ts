@@ -19,7 +19,7 @@ export function withNowLine(row: HTMLElement): HTMLElement {
   const name = row.querySelector('.ch-name');
   if (!name || row.querySelector('.ch-epg')) return row;
   const line = h('span', { class: 'ch-epg', hidden: true },
-    h('span', { class: 'ch-epg-title', dir: 'auto' }),
+    h('span', { class: 'ch-epg-title' }, h('bdi')),
     h('span', { class: 'ch-epg-bar' }, h('span', { class: 'ch-epg-fill' })));
   const main = h('span', { class: 'ch-main' });
   name.replaceWith(main);
@@ -39,7 +39,8 @@ export function paintNow(row: HTMLElement, a: GuideNowNext | undefined, now: num
   line.hidden = false;
   const title = line.querySelector<HTMLElement>('.ch-epg-title');
   if (title) {
-    title.textContent = p.title;
+    const text = title.firstElementChild ?? title;
+    text.textContent = p.title;
     title.title = a.next ? `${p.title} → ${a.next.title}` : p.title;
   }
   const fill = line.querySelector<HTMLElement>('.ch-epg-fill');

@@ -26,7 +26,7 @@ export async function renderVod(view: HTMLElement, kind: VodKind, scope: Scope):
   const catCol = h('nav', { class: 'live-cats vod-cats', 'aria-label': t(kind === 'vod' ? 'movies' : 'series') });
   for (const c of cats) {
     catCol.append(h('button', { type: 'button', class: 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
-      h('span', { class: 'live-cat-name', dir: 'auto' }, c.name),
+      h('span', { class: 'live-cat-name' }, h('bdi', null, c.name)),
       S.lockedCat(kind, c.id) ? h('span', { class: 'live-cat-lock' }, '🔒') : null));
   }
   const grid = h('div', { class: 'poster-grid' });

@@ -98,7 +98,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     if (!box) return null;
     const e = h('div', { class: `g-prog ${phase(p, now)}`, 'data-r': r, 'data-b': b, 'data-k': k, 'data-s': p.start, title: `${clock(p.start)}–${clock(p.stop)} ${p.title}` },
       h('span', { class: 'g-prog-time', dir: 'ltr' }, clock(p.start)),
-      h('span', { class: 'g-prog-title', dir: 'auto' }, p.title));
+      h('span', { class: 'g-prog-title' }, h('bdi', null, p.title)));
     e.style.insetInlineStart = `${box.offset}px`;
     e.style.inlineSize = `${box.width}px`;
     if (scheduleOf(chs[r]?.url ?? '', p.start)) e.classList.add('sched');
@@ -152,7 +152,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     layer.style.inlineSize = `${width}px`;
     const num = Number(ch.num) > 0 ? String(ch.num) : '';
     const el = trackRow(h('div', { class: 'g-row', 'data-r': r, 'data-url': ch.url, role: 'row' },
-      h('div', { class: 'g-ch', 'data-act': 'gch' }, h('span', { class: 'g-num', dir: 'ltr' }, num), h('span', { class: 'g-name', dir: 'auto' }, dispName(ch.name))),
+      h('div', { class: 'g-ch', 'data-act': 'gch' }, h('span', { class: 'g-num', dir: 'ltr' }, num), h('span', { class: 'g-name' }, h('bdi', null, dispName(ch.name)))),
       layer), ch.url);
     rows.set(r, { el, layer, blocks: new Map() });
     io.observe(el);

@@ -33,7 +33,7 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
   const chCol = h('section', { class: 'live-chans' });
   for (const c of cats) {
     catCol.append(h('button', { type: 'button', class: 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
-      h('span', { class: 'live-cat-name', dir: 'auto' }, c.name),
+      h('span', { class: 'live-cat-name' }, h('bdi', null, c.name)),
       S.lockedCat('live', c.id) ? h('span', { class: 'live-cat-lock' }, '🔒') : null));
   }
   const day = dayPane(scope);
