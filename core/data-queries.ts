@@ -5,7 +5,7 @@
 
 import { DRAVIK_CFG } from './config';
 import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
-import { DataLoad as Data, toStoredPlaylist } from './data-load';
+import { DataLoad as Data, toStoredPlaylist, xtreamLink } from './data-load';
 import { Device, isMaskedCred, type HelloReply } from './device';
 import { I18N } from './i18n';
 import { M3U } from './m3u';
@@ -143,11 +143,16 @@ function favKey(): StoreKey {
   return playlistKey('favChannels', activePlaylistId());
 }
 
-/** Stored records as written (addresses masked), malformed entries dropped. */
+/**
+ * Stored records as written (addresses masked), malformed entries dropped;
+ * older relative addresses of a playlist's channels resolved against it.
+ */
 function readFavRecords(): FavChannel[] {
   const raw: unknown = U.store.get(favKey(), []);
   if (!Array.isArray(raw)) return [];
-  return raw.filter((r): r is FavChannel => isRow(r) && typeof r.url === 'string').map(fromPipedAddress);
+  const recs = raw.filter((r): r is FavChannel => isRow(r) && typeof r.url === 'string').map(fromPipedAddress);
+  const base = recs.some((f) => !hasScheme(f.url)) ? m3uBase() : '';
+  return base ? recs.map((f) => withAbsoluteUrl(f, base)) : recs;
 }
 
 /** Records stored before playlist directives were read hold the "|" suffix in the address. */
@@ -158,12 +163,72 @@ function fromPipedAddress<T extends { url: string; headers?: RequestHeaders }>(r
   return withHeaders({ ...rec, url }, Object.keys(h).length ? h : undefined);
 }
 
-/** Categories of channels from the cached full lineup, for older favourites stored without one. */
-function catsByUrl(): Map<string, string> | null {
+const hasScheme = (url: string): boolean => /^[a-z][a-z0-9+.-]*:/i.test(url);
+
+/** The active playlist's address when it is a playlist text (not a panel's download link), else empty. */
+function m3uBase(): string {
+  const pl = Data.getActive();
+  return pl && pl.type === 'm3u' && !xtreamLink(pl.url) ? text(pl.url).trim() : '';
+}
+
+/**
+ * Records stored before stream addresses were resolved hold the address as the
+ * playlist wrote it. It is resolved as the parser does now; only a web address
+ * is taken, so a stored text can never become another kind of address.
+ */
+function withAbsoluteUrl(f: FavChannel, base: string): FavChannel {
+  if (f.url.trim() === '' || hasScheme(f.url)) return f;
+  const url = M3U.resolve(f.url, base);
+  return /^https?:\/\//i.test(url) ? { ...f, url } : f;
+}
+
+/** What the loaded catalogue knows of a channel, found by its address. */
+type Known = Pick<LiveChannel, 'cat' | 'arch' | 'epgId' | 'catchup' | 'catchupSource'>;
+
+/** Address → catalogue channel, built once per parse result or cached full lineup. */
+const byUrlMemo = new WeakMap<object, Map<string, M3uEntry | LiveChannel>>();
+
+function indexByUrl<T extends M3uEntry | LiveChannel>(key: object, list: readonly T[]): Map<string, T> {
+  let m = byUrlMemo.get(key) as Map<string, T> | undefined;
+  if (!m) {
+    m = new Map<string, T>();
+    // The first of channels sharing an address, as a search of the list finds it.
+    for (const x of list) if (!m.has(x.url)) m.set(x.url, x);
+    byUrlMemo.set(key, m);
+  }
+  return m;
+}
+
+/** A lookup of the loaded catalogue's live channels by address; none when nothing is loaded or cached. */
+function catalogueByUrl(): ((url: string) => Known | undefined) | null {
   const c = Data.content;
-  const all = c && c.kind === 'xtream' ? c.liveByCat.get(CAT_ALL) : undefined;
+  if (!c) return null;
+  if (c.kind === 'm3u') {
+    const m = indexByUrl(c.m3u, c.m3u.live);
+    return (url) => {
+      const e = m.get(url);
+      return e && m3uLive(e, 0);
+    };
+  }
+  const all = c.liveByCat.get(CAT_ALL);
   if (!all) return null;
-  return new Map(all.map((ch) => [ch.url, ch.cat]));
+  const m = indexByUrl(all, all);
+  return (url) => m.get(url);
+}
+
+/** A favourite with what older records lack (category, guide id, catch-up) taken from the catalogue. */
+function completed(f: FavChannel, known: Known | undefined): FavChannel {
+  if (!known) return f;
+  const out = { ...f };
+  if (typeof out.cat !== 'string') out.cat = known.cat;
+  if (!out.epgId && known.epgId) out.epgId = known.epgId;
+  if (!(Number(out.arch) > 0) && (known.arch ?? 0) > 0) out.arch = known.arch ?? 0;
+  // Kind and template belong together: taken only when the record has neither.
+  if (out.catchup === undefined && out.catchupSource === undefined) {
+    if (known.catchup !== undefined) out.catchup = known.catchup;
+    if (known.catchupSource !== undefined) out.catchupSource = known.catchupSource;
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------- requests
@@ -314,7 +379,6 @@ export const DataQueries = {
     if (!c) return [];
     const id = text(catId);
     if (id === CAT_FAV) {
-      const cats = readFavRecords().some((f) => typeof f.cat !== 'string') ? catsByUrl() : null;
       return DataQueries.getFavs().map((f, i) => {
         const rec = withHeaders<LiveChannel>(
           {
@@ -322,7 +386,7 @@ export const DataQueries = {
             name: f.name,
             logo: f.logo || '',
             num: i + 1,
-            cat: typeof f.cat === 'string' ? f.cat : (cats?.get(f.url) ?? ''),
+            cat: typeof f.cat === 'string' ? f.cat : '',
             arch: f.arch || 0,
             url: f.url,
           },
@@ -330,6 +394,8 @@ export const DataQueries = {
         );
         const epgId = text(f.epgId);
         if (epgId) rec.epgId = epgId;
+        if (typeof f.catchup === 'string') rec.catchup = f.catchup;
+        if (typeof f.catchupSource === 'string') rec.catchupSource = f.catchupSource;
         return rec;
       });
     }
@@ -501,7 +567,12 @@ export const DataQueries = {
   /** Favourite channels of the active playlist, oldest first. */
   getFavs(): FavChannel[] {
     const seg = credSegment();
-    return readFavRecords().map((f) => ({ ...f, url: unmaskUrl(f.url, seg) }));
+    const recs = readFavRecords();
+    const known = recs.length ? catalogueByUrl() : null;
+    return recs.map((f) => {
+      const rec = { ...f, url: unmaskUrl(f.url, seg) };
+      return known ? completed(rec, known(rec.url)) : rec;
+    });
   },
 
   isFav(ch: Pick<LiveChannel, 'url'>): boolean {
@@ -524,6 +595,8 @@ export const DataQueries = {
     if (list.length >= FAV_CHANNELS_MAX) return 'full';
     const fav = withHeaders<FavChannel>({ id: ch.id, name: ch.name, logo: ch.logo || '', url, arch: ch.arch || 0, cat: text(ch.cat) }, valHeaders(ch.headers));
     if (ch.epgId) fav.epgId = text(ch.epgId);
+    if (typeof ch.catchup === 'string' && ch.catchup) fav.catchup = ch.catchup;
+    if (typeof ch.catchupSource === 'string' && ch.catchupSource) fav.catchupSource = ch.catchupSource;
     rest.push(fav);
     U.store.set(favKey(), rest);
     return true;

@@ -570,5 +570,7 @@ function splitAddress(line: string): { url: string; headers: RequestHeaders | un
 export const M3U = {
   parse: (text: unknown, base?: unknown): M3uResult => parse(text, base),
   splitAddress,
+  /** A stream address as the parser resolves it against the playlist's own address. */
+  resolve: (url: string, base: string): string => resolve(url, base),
   _parseExtinf: (line: unknown): M3uEntry => parseExtinf(toText(line)),
 };

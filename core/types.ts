@@ -247,4 +247,7 @@ export interface FavChannel {
   headers?: RequestHeaders;
   /** The channel's guide id, so a favourite finds its programmes; absent when it has none. */
   epgId?: string;
+  /** M3U catch-up kind and address template, as the channel had them; absent in older records and when it had none. */
+  catchup?: string;
+  catchupSource?: string;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoreKey } from '../../core/store-keys';
+import { catchupUrl, type ArchiveChannel } from '../../core/catchup';
 import type { Film } from '../../core/types';
 import { clearPage, loadCore, MemStorage } from '../support/device-env';
 import { HttpStatus, Raw, startPanel, type Panel, type Reply } from '../support/data-queries-panel';
@@ -522,6 +523,126 @@ describe('M3U playlists', () => {
     expect(films.map((f) => ({ ...f, id: 0 }))[0]).toEqual({ id: 0, name: 'A Film', poster: 'http://l/f.jpg', url: 'http://s/film.mp4', cat: 'Films' });
     expect(await Data.vodInfo(1)).toBeNull();
     expect(await Data.seriesFull(1)).toEqual({ info: {}, episodes: [] });
+  });
+});
+
+describe('catch-up of favourite channels', () => {
+  const NOW = Date.now();
+  /** A programme that ended an hour ago, within every channel's depth here. */
+  const PROG = { start: NOW - 3 * 3600_000, stop: NOW - 2 * 3600_000 };
+  const CU_TEXT = [
+    '#EXTM3U',
+    '#EXTINF:-1 tvg-id="d.tv" catchup="default" catchup-source="http://a/{utc}/{duration}.ts" catchup-days="3" group-title="CU",Default',
+    'http://s/live/1.ts',
+    '#EXTINF:-1 catchup="append" catchup-source="?utc={utc}&lutc={lutc}" catchup-days="3" group-title="CU",Append',
+    'http://s/live/2.ts',
+    '#EXTINF:-1 catchup="shift" catchup-days="3" group-title="CU",Shift',
+    'http://s/live/3.ts',
+    '#EXTINF:-1 catchup="flussonic" catchup-days="3" group-title="CU",Flussonic',
+    'http://s/fl/index.m3u8',
+    '#EXTINF:-1 catchup="append" catchup-source="?utc={utc}" catchup-days="2" group-title="CU",Near',
+    'live/5.ts',
+    '#EXTINF:-1 group-title="Plain",No Archive',
+    'http://s/live/6.ts',
+  ].join('\n');
+
+  async function m3uCore(): Promise<Core & { base: string }> {
+    const http = await import('node:http');
+    const server = http.createServer((_q, res) => res.end(CU_TEXT));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    panel = { close: () => new Promise<void>((r) => server.close(() => r())) } as Panel;
+    const core = await loadCore();
+    const base = `http://127.0.0.1:${port}/lists/cu.m3u`;
+    core.Data.savePlaylist({ name: 'CU', type: 'm3u', url: base });
+    await core.Data.load();
+    return { ...core, base };
+  }
+
+  const favKey = (core: Core) => ('favChannels_' + core.Data.getActive()!.id) as StoreKey;
+  const addressOf = (core: Core, ch: ArchiveChannel) => catchupUrl(core.Data.content, ch, PROG.start, PROG.stop, NOW);
+
+  it.each([
+    ['default', 'Default'],
+    ['append', 'Append'],
+    ['shift', 'Shift'],
+    ['flussonic', 'Flussonic'],
+  ])('an M3U favourite of kind "%s" plays the same past programme as its channel', async (kind, name) => {
+    const core = await m3uCore();
+    const ch = (await core.Data.liveChannels('CU')).find((c) => c.name === name)!;
+    expect(ch.catchup).toBe(kind);
+    expect(core.Data.toggleFav(ch)).toBe(true);
+    // Kept with the record itself, so a window that finds no catalogue entry still has them.
+    const [stored] = core.U.store.get(favKey(core), []) as Array<Record<string, unknown>>;
+    expect(stored).toMatchObject({ catchup: kind, arch: 3 });
+    expect(stored!.catchupSource).toBe(ch.catchupSource);
+    const [fav] = await core.Data.liveChannels('__fav__');
+    expect(fav).toMatchObject({ url: ch.url, arch: 3, catchup: kind, cat: 'CU' });
+    expect(fav!.catchupSource).toBe(ch.catchupSource);
+    expect(addressOf(core, ch)).toMatch(/^http:\/\//);
+    expect(addressOf(core, fav!)).toBe(addressOf(core, ch));
+  });
+
+  it('an Xtream favourite plays the panel\'s timeshift address like its channel', async () => {
+    const core = await xtream({ get_live_streams: [row(1, { tv_archive: 1, tv_archive_duration: 2 })] });
+    const [ch] = await core.Data.liveChannels('__all__');
+    core.Data.toggleFav(ch!);
+    const [fav] = await core.Data.liveChannels('__fav__');
+    expect(addressOf(core, ch!)).toContain('/timeshift/');
+    expect(addressOf(core, fav!)).toBe(addressOf(core, ch!));
+  });
+
+  it.each([
+    ['an older record without catch-up fields', 'http://s/live/2.ts', 'Append'],
+    ['an older record with the address relative to the playlist', 'live/5.ts', 'Near'],
+  ])('%s is completed from the catalogue and plays', async (_label, url, name) => {
+    const core = await m3uCore();
+    const ch = (await core.Data.liveChannels('CU')).find((c) => c.name === name)!;
+    core.U.store.set(favKey(core), [{ id: ch.id, name: ch.name, logo: '', url, arch: 0 }]);
+    const [fav] = await core.Data.liveChannels('__fav__');
+    expect(fav).toMatchObject({ url: ch.url, arch: ch.arch, catchup: 'append', catchupSource: ch.catchupSource, cat: 'CU' });
+    expect(addressOf(core, fav!)).toBe(addressOf(core, ch));
+    // Still the same channel: its star is lit and a toggle removes the record.
+    expect(core.Data.isFav(ch)).toBe(true);
+    expect(core.Data.toggleFav(ch)).toBe(false);
+    expect(core.Data.getFavs()).toEqual([]);
+  });
+
+  it('takes the guide id from the catalogue for an older record, and offers nothing for a channel without archive', async () => {
+    const core = await m3uCore();
+    const chans = await core.Data.liveChannels('__all__');
+    const plain = chans.find((c) => c.name === 'No Archive')!;
+    const dflt = chans.find((c) => c.name === 'Default')!;
+    core.U.store.set(favKey(core), [
+      { id: dflt.id, name: dflt.name, logo: '', url: dflt.url, arch: 0 },
+      { id: plain.id, name: plain.name, logo: '', url: plain.url, arch: 0 },
+    ]);
+    const [f1, f2] = await core.Data.liveChannels('__fav__');
+    expect(f1!.epgId).toBe('d.tv');
+    expect(addressOf(core, f2!)).toBeNull();
+    expect([f2!.catchup, f2!.catchupSource]).toEqual([undefined, undefined]);
+  });
+
+  it('keeps a stored kind and template over what the catalogue says, and reads records in a window without it', async () => {
+    const core = await m3uCore();
+    const ch = (await core.Data.liveChannels('CU')).find((c) => c.name === 'Default')!;
+    core.U.store.set(favKey(core), [{ id: ch.id, name: ch.name, logo: '', url: ch.url, arch: 3, catchup: 'shift' }]);
+    expect(core.Data.getFavs()[0]).toMatchObject({ catchup: 'shift' });
+    expect(core.Data.getFavs()[0]!.catchupSource).toBeUndefined();
+    const other = await loadCore({ storage: core.storage });
+    expect(other.Data.content).toBeNull();
+    expect(other.Data.getFavs()).toMatchObject([{ url: ch.url, arch: 3, catchup: 'shift' }]);
+  });
+
+  it.each([
+    ['a playlist that is not on the web', 'file:///lists/cu.m3u'],
+    ['an Xtream playlist', ''],
+  ])('leaves a relative address as stored for %s', async (_label, url) => {
+    const core = await loadCore();
+    if (url) core.Data.savePlaylist({ name: 'F', type: 'm3u', url });
+    else core.Data.savePlaylist({ name: 'X', type: 'xtream', host: 'http://127.0.0.1:1', user: 'u', pass: 'p' });
+    core.U.store.set(favKey(core), [{ id: 5, name: 'Near', logo: '', url: 'live/5.ts', arch: 0 }]);
+    expect(core.Data.getFavs().map((f) => f.url)).toEqual(['live/5.ts']);
   });
 });
 
