@@ -15,12 +15,14 @@ import { type Clip, loadClip } from './ts-loop';
 import { channelClips } from './channel-media';
 import { Archive, type ArchiveServed } from './archive';
 import type { SeenRequest } from './header-channels';
+import { STATION_M3U_PATH } from './station-playlist';
 
 export type { DemoSwitches } from './panel';
 export { DEFAULT_SWITCHES } from './panel';
 export { ensureMedia } from './media';
 export { IDS } from './catalogue';
 export { DEMO_HEADERS, HEADER_CAT, type SeenRequest } from './header-channels';
+export { STATION_CAT, STATION_CHANNELS } from './station-playlist';
 export { MASK, HELLO_PATH, PORTAL_PATH } from './service';
 export type { DeviceRecord } from './service';
 
@@ -32,6 +34,8 @@ export interface DemoProvider {
   pass: string;
   accounts: Record<string, { user: string; pass: string }>;
   m3uUrl: string;
+  /** A small playlist of a provider that is no panel: own channel addresses, archives named by catch-up attributes. */
+  stationM3uUrl: string;
   getPhpUrl: string;
   liveTsUrl(n?: number): string;
   liveHlsUrl(n?: number): string;
@@ -208,6 +212,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     pass: ok.pass,
     accounts,
     m3uUrl,
+    stationM3uUrl: `${base}${STATION_M3U_PATH}`,
     getPhpUrl,
     liveTsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.ts`,
     liveHlsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.m3u8`,

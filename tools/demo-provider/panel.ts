@@ -9,6 +9,7 @@ import type { Catalogue, ChannelSource, Row } from './catalogue';
 import { CHANNEL_CLIPS, type ChannelClipKey } from './channel-media';
 import { ARCHIVE_SEG_SECS, type Archive, archivePlaylist, parseTimeshift, stretch, type ArchiveStretch } from './archive';
 import { HEADER_CHANNELS, headerChannelLines, headersMatch, isHeaderChannel, noteRequest, type SeenRequest } from './header-channels';
+import { STATION_M3U_PATH, stationFile, stationM3u } from './station-playlist';
 import { demoGuideShape, guideText, sendGuide, shortEpg, type DemoGuideKind } from './guide';
 import { type Clip, loopSegment, paceLive, segmentSecs } from './ts-loop';
 
@@ -672,10 +673,17 @@ function route(opts: PanelOptions): (req: IncomingMessage, res: ServerResponse) 
       if (!a || a.status !== 'Active') return send(res, 401, 'text/plain', 'Unauthorized');
       return void done(sendM3u(res, m3uLines(st, base, a, (q.get('output') ?? 'ts').toLowerCase())));
     }
+    if (pathname === STATION_M3U_PATH) return send(res, 200, 'audio/x-mpegurl; charset=utf-8', stationM3u(base));
     const parts = pathParts(pathname);
     if (!parts) return send(res, 400, 'text/plain', 'Bad request');
     switch (parts[0] ?? '') {
       case 'live': return void done(live(st, req, res, parts, q));
+      case 'station': {
+        // The panel channel under the station's own address, played for the playlist's account.
+        const f = parts.length === 2 ? stationFile(parts[1] ?? '') : null;
+        if (!f) return send(res, 404, 'text/plain', 'Not found');
+        return void done(live(st, req, res, ['live', opts.m3uAccount.user, opts.m3uAccount.pass, `${f.id}.${f.ext}`], q));
+      }
       case 'timeshift': return void done(Promise.resolve(timeshift(st, res, parts)));
       case 'archive': return void done(archiveSegment(st, res, parts));
       case 'hls': return void done(hlsSegment(st, req, res, parts));
