@@ -38,6 +38,19 @@ async function xtream(replies: Record<string, Reply>, curation?: unknown): Promi
   return core;
 }
 
+/** An M3U playlist served from loopback at a path below the root (relative addresses resolve against it), loaded. */
+async function m3uPlaylist(body: string): Promise<Core> {
+  const http = await import('node:http');
+  const server = http.createServer((_q, res) => res.end(body));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as { port: number }).port;
+  panel = { close: () => new Promise<void>((r) => server.close(() => r())) } as Panel;
+  const core = await loadCore();
+  core.Data.savePlaylist({ name: 'M', type: 'm3u', url: `http://127.0.0.1:${port}/lists/all.m3u` });
+  await core.Data.load();
+  return core;
+}
+
 const ids = (list: Array<{ id: unknown }>) => list.map((c) => c.id);
 const nums = (list: Array<{ num: number }>) => list.map((c) => c.num);
 
@@ -450,17 +463,7 @@ describe('M3U playlists', () => {
     'films/near.mkv',
   ].join('\n');
 
-  async function m3u(): Promise<Core> {
-    const http = await import('node:http');
-    const server = http.createServer((_q, res) => res.end(M3U_TEXT));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    const port = (server.address() as { port: number }).port;
-    panel = { close: () => new Promise<void>((r) => server.close(() => r())) } as Panel;
-    const core = await loadCore();
-    core.Data.savePlaylist({ name: 'M', type: 'm3u', url: `http://127.0.0.1:${port}/lists/all.m3u` });
-    await core.Data.load();
-    return core;
-  }
+  const m3u = () => m3uPlaylist(M3U_TEXT);
 
   it('carries the playlist\'s request headers on channels, films and both kinds of favourite', async () => {
     const { Data } = await m3u();
@@ -546,18 +549,7 @@ describe('catch-up of favourite channels', () => {
     'http://s/live/6.ts',
   ].join('\n');
 
-  async function m3uCore(): Promise<Core & { base: string }> {
-    const http = await import('node:http');
-    const server = http.createServer((_q, res) => res.end(CU_TEXT));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    const port = (server.address() as { port: number }).port;
-    panel = { close: () => new Promise<void>((r) => server.close(() => r())) } as Panel;
-    const core = await loadCore();
-    const base = `http://127.0.0.1:${port}/lists/cu.m3u`;
-    core.Data.savePlaylist({ name: 'CU', type: 'm3u', url: base });
-    await core.Data.load();
-    return { ...core, base };
-  }
+  const m3uCore = () => m3uPlaylist(CU_TEXT);
 
   const favKey = (core: Core) => ('favChannels_' + core.Data.getActive()!.id) as StoreKey;
   const addressOf = (core: Core, ch: ArchiveChannel) => catchupUrl(core.Data.content, ch, PROG.start, PROG.stop, NOW);
