@@ -10,7 +10,7 @@ import { createGuideService } from './guide';
 import { createNetService } from './net';
 import { createRecordService } from './record';
 import { createRecordingFilesService } from './recording-files';
-import { createRemuxService } from './remux';
+import { createRemuxService, sweepRemuxLeftovers } from './remux';
 import { createStreamHeaderService } from './stream-headers';
 import { createSecretsService } from './secrets';
 import { createUpdateService } from './updates';
@@ -35,6 +35,9 @@ export const ENGINE_SWITCHES: Array<[string, string?]> = [
   // Links never send audit pings.
   ['no-pings'],
 ];
+
+/** Leftovers of crashed runs are cleaned this long after start, out of start-up's way. */
+export const SWEEP_DELAY_MS = 5_000;
 
 /** The main window: 1360×820, at least 1024×640, dark until the page paints. */
 export const MAIN_WINDOW = { width: 1360, height: 820, minWidth: 1024, minHeight: 640, background: '#100D0B' } as const;
@@ -145,8 +148,12 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   platform.setBridgeHandler(bridge.handler);
   platform.setPageStart(() => ({ mac: mac(), store: state.store, ops: bridge.offered(), secrets: safeSnapshot(secrets) }));
 
+  const sweep = setTimeout(() => void sweepRemuxLeftovers(ctx.tempRoot), SWEEP_DELAY_MS);
+  sweep.unref?.();
+
   // Recordings first, then remux sessions, then the rest; each step's failure is ignored.
   platform.onQuit(async () => {
+    clearTimeout(sweep);
     try {
       platform.unregisterAllShortcuts();
     } catch {

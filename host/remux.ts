@@ -14,6 +14,7 @@ import { collectProbeText, parseProbe, probeArgs } from './remux-probe';
 import { segmentStart } from './remux-mp4';
 import { startFileServer, type FileServer } from './remux-server';
 import type { HostContext, HostService } from './services';
+import { claimFolder, sweepStaleFolders, type OwnerClaim } from './temp-folders';
 
 /**
  * Start of the name of the folder of all sessions inside the system's
@@ -23,6 +24,8 @@ import type { HostContext, HostService } from './services';
  * that make every start fail).
  */
 export const REMUX_DIR = 'dravik-ff';
+/** Exactly the names mkdtemp gives that folder: six letters or digits after the start. */
+export const REMUX_DIR_NAME = /^dravik-ff-[A-Za-z0-9]{6}$/;
 /** Subtitle streams written per session. */
 export const MAX_SUBS = 12;
 /** An abnormal exit this soon after the start is retried once without subtitles. */
@@ -149,23 +152,32 @@ export interface RemuxService extends HostService {
   sessions(): string[];
 }
 
-/** A folder only this user can enter, or null when it cannot be made so. */
-function makePrivateRoot(parent: string): string | null {
+/** A folder only this user can enter, marked as this run's, or null when it cannot be made so. */
+function makePrivateRoot(parent: string): { dir: string; claim: OwnerClaim } | null {
+  let dir = '';
   try {
     mkdirSync(parent, { recursive: true });
     // mkdtemp makes a new folder with a random name and owner-only permissions.
-    const dir = mkdtempSync(join(parent, REMUX_DIR + '-'));
+    dir = mkdtempSync(join(parent, REMUX_DIR + '-'));
     const st = lstatSync(dir);
     const uid = process.getuid?.();
     if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) return null;
-    return dir;
+    // Without the mark another copy's clean-up could not tell this folder is in use.
+    return { dir, claim: claimFolder(dir) };
   } catch {
+    if (dir) rmSync(dir, { recursive: true, force: true });
     return null;
   }
 }
 
+/** Removes sessions' folders that crashed runs left in the temp folder; never throws. */
+export function sweepRemuxLeftovers(tempRoot: string): Promise<string[]> {
+  return sweepStaleFolders(tempRoot, { pattern: REMUX_DIR_NAME }).catch(() => []);
+}
+
 export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): RemuxService {
   let root = '';
+  let claim: OwnerClaim | null = null;
   const readyWaitMs = opts.readyWaitMs ?? READY_WAIT_MS;
   const retryWindowMs = opts.retryWindowMs ?? RETRY_WINDOW_MS;
   const deleteDelayMs = opts.deleteDelayMs ?? DELETE_DELAY_MS;
@@ -180,7 +192,10 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
   const ffmpeg = (): string | null => locateFfmpeg(ctx.platform.appRoot());
 
   function ensureRoot(): string | null {
-    if (!root) root = makePrivateRoot(ctx.tempRoot) ?? '';
+    if (!root && !closed) {
+      const made = makePrivateRoot(ctx.tempRoot);
+      if (made) ({ dir: root, claim } = made);
+    }
     return root || null;
   }
 
@@ -399,6 +414,9 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     server = null;
     port = 0;
     if (srv) await srv.then((x) => x.close()).catch(() => undefined);
+    // A locked mark would keep its folder from being removed (Windows).
+    claim?.release();
+    claim = null;
     // ffmpeg may still hold files for a moment after the kill (Windows); try twice.
     for (let i = 0; root && i < 2; i++) {
       try {

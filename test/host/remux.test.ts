@@ -9,6 +9,7 @@ import type { PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, MAX_SUBS, normaliseStart, REMUX_DIR, sessionArgs, type RemuxService } from '../../host/remux';
 import { collectProbeText, parseDuration, parseProbe, PROBE_TEXT_CAP } from '../../host/remux-probe';
 import { parseServedPath } from '../../host/remux-server';
+import { OWNER_FILE } from '../../host/temp-folders';
 import type { HostContext } from '../../host/services';
 import { hostContext } from '../support/host-context';
 import { makeFilm, serveDir, type FileHost } from '../support/remux-media';
@@ -348,7 +349,7 @@ describe('remux service with real ffmpeg', () => {
     expect(res.ok).toBe(true);
     if (!res.ok) return;
     expect(res.subIndexes).toEqual([]);
-    expect(readdirSync(svc.root())).toEqual([res.id]);
+    expect(readdirSync(svc.root()).filter((n) => n !== OWNER_FILE)).toEqual([res.id]);
     const pl = await get(res.base + 'out.m3u8');
     expect(pl.status).toBe(200);
     expect(pl.body.toString()).toContain('#EXTINF');
