@@ -116,7 +116,6 @@ const EN = {
   tagline: 'Your channels, films and series in one calm place',
   notBuilt: 'This screen is not built yet',
   notBuiltB: 'It comes in a later version of Dravik Player.',
-  catLoaded: 'Catalogue loaded',
   // playlist setup and the playlist manager
   playlists: 'Playlists',
   plManage: 'Manage playlists',
@@ -254,7 +253,6 @@ const AR: Record<WKey, string> = {
   tagline: 'قنواتك وأفلامك ومسلسلاتك في مكان واحد هادئ',
   notBuilt: 'هذه الشاشة غير جاهزة بعد',
   notBuiltB: 'ستأتي في إصدار لاحق من Dravik Player.',
-  catLoaded: 'تم تحميل المحتوى',
   // playlist setup and the playlist manager
   playlists: 'قوائم التشغيل',
   plManage: 'إدارة قوائم التشغيل',
