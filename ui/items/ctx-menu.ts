@@ -103,10 +103,10 @@ export function openCtx(ev: MouseEvent, kind: ItemKind, item: OpenableItem): voi
     fav: !kids && isFav(kind, item),
     locked: !kids && S.lockedItem(lkKind(kind), item.id),
   });
-  const menu = h('div', { class: 'ctx-menu', role: 'menu' }, ...entries.map((e) =>
+  const menu = h('div', { class: 'ctx-menu menu', role: 'menu' }, ...entries.map((e) =>
     e.act === 'sep'
       ? h('div', { class: 'ctx-sep', role: 'separator' })
-      : h('button', { type: 'button', class: 'ctx-item', role: 'menuitem', 'data-ctx': e.act }, icon(e.icon), h('span', null, w(e.key)))));
+      : h('button', { type: 'button', class: 'ctx-item menu-row', role: 'menuitem', 'data-ctx': e.act }, icon(e.icon), h('span', null, w(e.key)))));
   el.replaceChildren(menu);
   el.hidden = false;
   openFor = { kind, item };

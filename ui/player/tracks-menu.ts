@@ -31,9 +31,9 @@ function rowEl(r: TrackRow): HTMLElement {
     case 'head':
       return h('div', { class: 'tm-head' }, t(r.key));
     case 'audio':
-      return h('button', { type: 'button', class: r.current ? 'tm-row on' : 'tm-row', 'data-audio': r.id }, r.name);
+      return h('button', { type: 'button', class: r.current ? 'tm-row menu-row on' : 'tm-row menu-row', 'data-audio': r.id }, r.name);
     case 'sub':
-      return h('button', { type: 'button', class: r.current ? 'tm-row on' : 'tm-row', 'data-sub': r.id }, r.name ?? t('off'));
+      return h('button', { type: 'button', class: r.current ? 'tm-row menu-row on' : 'tm-row menu-row', 'data-sub': r.id }, r.name ?? t('off'));
     case 'none':
       return h('div', { class: 'tm-none' }, '—');
   }
@@ -45,7 +45,7 @@ export function toggleTracks(): void {
     return;
   }
   const rows = trackRows(Bar.h);
-  const el = h('div', { class: 'tracks-menu', role: 'menu' }, ...rows.map(rowEl));
+  const el = h('div', { class: 'tracks-menu menu', role: 'menu' }, ...rows.map(rowEl));
   el.addEventListener('click', (ev) => {
     const b = (ev.target as Element | null)?.closest<HTMLElement>('button');
     const e = Bar.h;

@@ -13,8 +13,8 @@ import { toast } from '../../shell/toast';
 import { recordingEntries } from './entries';
 
 function fileRow(r: RecordingEntry, i: number, canPlay: boolean, canDelete: boolean): HTMLElement {
-  return h('div', { class: 'rec-row', 'data-i': String(i) },
-    h('span', { class: 'rec-icon', 'aria-hidden': 'true' }, icon('film')),
+  return h('div', { class: 'row-card rec-row', 'data-i': String(i) },
+    h('span', { class: 'icon-tile', 'aria-hidden': 'true' }, icon('film')),
     h('div', { class: 'rec-text' },
       h('div', { class: 'rec-name' }, h('bdi', null, r.name)),
       h('div', { class: 'rec-size' }, h('bdi', null, r.size))),

@@ -14,8 +14,8 @@ export function drawDevice(view: HTMLElement): void {
   add.addEventListener('click', () => addPlaylistModal());
   manage.addEventListener('click', () => go('playlists'));
   view.replaceChildren(h('div', { class: 'page device-page' },
-    h('div', { class: 'dev-card' },
-      h('div', { class: 'dev-head' }, h('span', { class: 'dev-icon' }, icon('device')), h('p', { class: 'dev-note' }, w('devB'))),
+    h('div', { class: 'set-card dev-card' },
+      h('div', { class: 'dev-head' }, h('span', { class: 'icon-tile' }, icon('device')), h('p', { class: 'dev-note' }, w('devB'))),
       row(t('deviceId') + ' (MAC)', Device.mac, 'dev-mac'),
       row(t('deviceKey'), Device.key, 'dev-key')),
     h('div', { class: 'btn-row start' }, add, manage)));

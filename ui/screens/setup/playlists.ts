@@ -24,8 +24,8 @@ function card(p: PlaylistRecord, active: boolean, own: boolean): HTMLElement {
       h('button', { type: 'button', class: 'icon-btn', 'data-act': 'edit', 'data-id': p.id, title: w('plEdit'), 'aria-label': w('plEdit') }, icon('edit')),
       h('button', { type: 'button', class: 'icon-btn danger', 'data-act': 'remove', 'data-id': p.id, title: w('plRemove'), 'aria-label': w('plRemove') }, icon('trash')));
   }
-  return h('div', { class: active ? 'pl-card active' : 'pl-card', 'data-id': p.id },
-    h('span', { class: own ? 'pl-icon' : 'pl-icon srv' }, icon(own ? 'list' : 'cloud')),
+  return h('div', { class: active ? 'row-card pl-card active' : 'row-card pl-card', 'data-id': p.id },
+    h('span', { class: own ? 'icon-tile pl-icon' : 'icon-tile pl-icon srv' }, icon(own ? 'list' : 'cloud')),
     h('div', { class: 'pl-main' },
       h('div', { class: 'pl-name-row' },
         h('bdi', { class: 'pl-name' }, p.name || '—'),
