@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { path as ffprobePath } from '@ffprobe-installer/ffprobe';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceKey } from '../../core/device';
+import { OWNER_FILE } from '../../host/temp-folders';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import type { ChainPage, SurfaceInfo } from './fixtures/chain';
 import { startProgram, type Program } from './harness';
@@ -162,10 +163,11 @@ describe('the chain from the device hello to a recording, in the real program', 
     const ff = readdirSync(app.host.ctx.tempRoot).filter((n) => n.startsWith('dravik-ff-'));
     expect(ff).toHaveLength(1);
     const sessions = join(app.host.ctx.tempRoot, ff[0]!);
-    expect(readdirSync(sessions).length).toBeGreaterThan(0);
+    const sessionDirs = (): string[] => readdirSync(sessions).filter((n) => n !== OWNER_FILE);
+    expect(sessionDirs().length).toBeGreaterThan(0);
     // Destroying the engine stops the host's session: its ffmpeg and its folder go.
     await app.main.evaluate(() => (globalThis as unknown as Chain).chain.stop());
-    await until(async () => readdirSync(sessions), (d) => d.length === 0, 20_000, 'remux session removed');
+    await until(async () => sessionDirs(), (d) => d.length === 0, 20_000, 'remux session removed');
   }, 150_000);
 
   it('records the live channel into the Videos folder and lists the recording', async () => {
