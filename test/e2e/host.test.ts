@@ -1,10 +1,12 @@
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HostServiceFactory } from '../../host/services';
+import { OWNER_FILE } from '../../host/temp-folders';
 import { startProgram, type Program } from './harness';
 
 type G = Record<string, unknown> & { probe?: Record<string, unknown>; seen?: unknown[] };
@@ -294,6 +296,30 @@ describe('program lifetime', () => {
     await until(() => app!.platform.windows().length, (n) => n === 1);
     expect(app.platform.windows()).toEqual([app.host.state.main]);
     expect(await app.main.evaluate(() => document.title)).toBe('Dravik Player');
+  });
+
+  it('soon after start removes the remux folder of a run that crashed, and keeps that of a copy still running', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'dravik-e2e-'));
+    const temp = join(root, 'tmp');
+    const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+    const plant = (name: string, pid: number): string => {
+      const dir = join(temp, name);
+      mkdirSync(join(dir, 'fa1'), { recursive: true });
+      writeFileSync(join(dir, 'fa1', 'seg_000000.m4s'), 'segment');
+      writeFileSync(join(dir, OWNER_FILE), JSON.stringify({ pid }));
+      return dir;
+    };
+    const crashed = plant('dravik-ff-crash1', deadPid);
+    const running = plant('dravik-ff-alive1', process.pid);
+    try {
+      app = await startProgram({ root, host: { net: none, record: none } });
+      expect(await until(() => existsSync(crashed), (e) => !e, 30_000)).toBe(false);
+      expect(existsSync(join(running, 'fa1', 'seg_000000.m4s'))).toBe(true);
+    } finally {
+      await app?.quit();
+      app = null;
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('closing the main window quits and removes the remux temp root', async () => {
