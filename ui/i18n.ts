@@ -114,8 +114,6 @@ const EN = {
   cuNone: 'This programme cannot be played again',
   // shell frame: splash, placeholders
   tagline: 'Your channels, films and series in one calm place',
-  notBuilt: 'This screen is not built yet',
-  notBuiltB: 'It comes in a later version of Dravik Player.',
   // playlist setup and the playlist manager
   playlists: 'Playlists',
   plManage: 'Manage playlists',
@@ -251,8 +249,6 @@ const AR: Record<WKey, string> = {
   cuNone: 'لا يمكن تشغيل هذا البرنامج مرة أخرى',
   // shell frame: splash, placeholders
   tagline: 'قنواتك وأفلامك ومسلسلاتك في مكان واحد هادئ',
-  notBuilt: 'هذه الشاشة غير جاهزة بعد',
-  notBuiltB: 'ستأتي في إصدار لاحق من Dravik Player.',
   // playlist setup and the playlist manager
   playlists: 'قوائم التشغيل',
   plManage: 'إدارة قوائم التشغيل',
