@@ -73,6 +73,8 @@ export interface PlaySwitch {
   live: boolean;
   /** Film position to continue at, s; 0 for live channels and films from their start. */
   t: number;
+  /** The item's request headers, as the host accepts them; absent or empty when it names none. */
+  headers?: StreamHeaders;
 }
 
 /** A companion window closed: the film position it last reported, s (0 when none). */
@@ -135,18 +137,18 @@ export interface HostRemuxApi {
    * a sliding live HLS playlist ("out.m3u8" under `base`). Answers once the
    * first segment is listed; `stop` ends it like any session.
    */
-  live(url?: unknown): Promise<LiveStartResult>;
+  live(url?: unknown, headers?: unknown): Promise<LiveStartResult>;
   stop(id?: unknown): Promise<{ ok: true }>;
 }
 
 export interface HostWinOps {
-  /** `t`: the film position to continue at, s. */
-  mini(url: unknown, name?: unknown, live?: unknown, lg?: unknown, t?: unknown): Promise<OkRecord>;
+  /** `t`: the film position to continue at, s. `headers` of `mini`, `screen2` and `playIn`: the item's ({@link StreamHeaders}). */
+  mini(url: unknown, name?: unknown, live?: unknown, lg?: unknown, t?: unknown, headers?: unknown): Promise<OkRecord>;
   miniClose(): Promise<OkRecord>;
   /** `live` as for `mini`: a film sent there must not go to the live transports. */
-  screen2(url: unknown, name?: unknown, cat?: unknown, lg?: unknown, live?: unknown): Promise<OkRecord & { error?: string }>;
+  screen2(url: unknown, name?: unknown, cat?: unknown, lg?: unknown, live?: unknown, headers?: unknown): Promise<OkRecord & { error?: string }>;
   screen2Close(): Promise<OkRecord>;
-  playIn(target: unknown, url: unknown, name?: unknown, live?: unknown, t?: unknown): Promise<OkRecord>;
+  playIn(target: unknown, url: unknown, name?: unknown, live?: unknown, t?: unknown, headers?: unknown): Promise<OkRecord>;
   scaleSelf(factor: unknown): Promise<OkRecord>;
   closeSelf(): Promise<OkRecord>;
   /** A companion window's film position, s, at most once a second while a film plays; the closed event carries the last one. */

@@ -57,6 +57,9 @@ const EN = {
   nothingInGroup: 'Nothing in this group',
   version: 'Version',
   streamErr: 'Cannot play stream',
+  // live sound the window cannot decode: the bar, the tiles and the companion windows
+  soundNeedsFix: 'This channel\'s sound needs converting',
+  playWithSound: 'Play with sound',
   retry: 'Retry',
   changePin: 'Change PIN',
   pinDesc: 'Access & exit code',
@@ -126,6 +129,8 @@ const AR: Record<I18nKey, string> = {
   nothingInGroup: 'لا شيء في هذه المجموعة',
   version: 'الإصدار',
   streamErr: 'تعذّر تشغيل البث',
+  soundNeedsFix: 'صوت هذه القناة يحتاج إلى تحويل',
+  playWithSound: 'تشغيل مع الصوت',
   retry: 'إعادة المحاولة',
   changePin: 'تغيير رمز PIN',
   pinDesc: 'رمز الدخول والخروج',

@@ -415,6 +415,11 @@ export function dispNameMemoSize(): number {
 
 // ------------------------------------------------------------------ module
 
+/** Whether a window converts undecodable live sound by itself: the setting "Fix silent channels", on unless turned off. */
+export function fixSoundOn(): boolean {
+  return S.get('fixSound') !== false;
+}
+
 export const S = {
   // Settings.
   settings(): Settings {

@@ -9,7 +9,9 @@ import { miniQuery, position, screen2Query } from './companion-query';
 import { COMPANION_MIN, scaleAboutCentre } from './scale-bounds';
 import type { HostContext, HostService } from './services';
 import type { PlatformWindow, WindowOptions } from './platform/types';
+import type { PlaySwitch } from '../core/host-types';
 import { toText } from '../core/text';
+import { hasHeaders, streamHeaders } from './coerce';
 
 export type CompanionSlot = 'mini' | 'screen2';
 
@@ -112,8 +114,8 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
   return {
     ops: {
       HostWin: {
-        mini: ([url, name, live, lg, t]) => serial('mini', async () => {
-          const start = { url: text(url), name: text(name), live: !!live, lg: text(lg), t: live ? 0 : position(t) };
+        mini: ([url, name, live, lg, t, headers]) => serial('mini', async () => {
+          const start = { url: text(url), name: text(name), live: !!live, lg: text(lg), t: live ? 0 : position(t), headers: streamHeaders(headers) };
           await open('mini', MINI_WINDOW, miniQuery(start), start.t);
           return { ok: true };
         }),
@@ -125,7 +127,7 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
           return { ok: true };
         }),
 
-        screen2: ([url, name, cat, lg, live]) => serial('screen2', async () => {
+        screen2: ([url, name, cat, lg, live, headers]) => serial('screen2', async () => {
           const displays = await platform.displays();
           if (displays.length < 2) return { ok: false, error: 'no_second_display' };
           const main = ctx.mainWindow();
@@ -135,7 +137,7 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
           const b = ext.bounds;
           await open('screen2', {
             x: b.x, y: b.y, width: b.width, height: b.height, fullscreenOn: { ...b }, frameless: true, background: '#000',
-          }, screen2Query({ url: text(url), name: text(name), cat: text(cat), lg: text(lg), live: !!live }));
+          }, screen2Query({ url: text(url), name: text(name), cat: text(cat), lg: text(lg), live: !!live, headers: streamHeaders(headers) }));
           return { ok: true };
         }),
 
@@ -145,13 +147,15 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
           return { ok: true };
         }),
 
-        playIn: async ([target, url, name, live, t]) => {
+        playIn: async ([target, url, name, live, t, headers]) => {
           const slot: CompanionSlot = target === 'mini' ? 'mini' : 'screen2';
           // A window being opened gets the switch once it is there.
           await opening[slot];
           const win = handles[slot];
           if (!win || win.isClosed()) return { ok: false };
-          const data = { url: text(url), name: text(name), live: !!live, t: live ? 0 : position(t) };
+          const data: PlaySwitch = { url: text(url), name: text(name), live: !!live, t: live ? 0 : position(t) };
+          const h = streamHeaders(headers);
+          if (hasHeaders(h)) data.headers = h;
           // Until the window reports, the new item is where it was sent from.
           positions.set(win, data.t);
           // A window still loading its page gets the switch once the page listens.

@@ -98,11 +98,13 @@ export function sessionArgs(a: StartArgs, withSubs: boolean, userAgent: string =
  * the picture copied, the first sound converted to stereo AAC, written as a
  * sliding live playlist whose old segments are deleted (a channel may run for
  * hours). The input is read with a short analysis, and the first segment is
- * cut at the first keyframe after 1 s, so the start stays quick.
+ * cut at the first keyframe after 1 s, so the start stays quick. The
+ * channel's own user agent and referrer, when it names them, go with every
+ * request of the input.
  */
-export function liveArgs(url: string, userAgent: string = USER_AGENT): string[] {
+export function liveArgs(url: string, userAgent: string = USER_AGENT, headers: StreamHeaders = {}): string[] {
   return [
-    '-y', '-hide_banner', '-loglevel', 'error', '-user_agent', userAgent,
+    '-y', '-hide_banner', '-loglevel', 'error', ...headerArgs(headers, userAgent),
     '-probesize', '500000', '-analyzeduration', '1000000',
     ...INPUT_GUARD, '-i', url,
     '-map', '0:v:0?', '-map', '0:a:0', '-c:v', 'copy', '-c:a', 'aac', '-ac', '2', '-b:a', '160k',
@@ -226,7 +228,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     s.ended = false;
     let child: ChildProcess;
     try {
-      child = spawn(bin, s.live ? liveArgs(s.args.url) : sessionArgs(s.args, withSubs), {
+      child = spawn(bin, s.live ? liveArgs(s.args.url, USER_AGENT, s.args.headers) : sessionArgs(s.args, withSubs), {
         cwd: s.dir,
         stdio: ['ignore', 'ignore', 'ignore'],
         windowsHide: true,
@@ -366,7 +368,8 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
   async function live(args: unknown[]): Promise<LiveStartResult> {
     const url = webUrl(args[0]);
     if (!url || closed) return { ok: false };
-    const opened = await open({ url, start: 0, audioIndex: -1, subIndexes: [] }, true);
+    const headers = providerHeaders(new URL(url), (args[1] ?? {}), ctx.server);
+    const opened = await open({ url, start: 0, audioIndex: -1, subIndexes: [], headers }, true);
     if (!opened) return { ok: false };
     const { s, base } = opened;
     await waitReady(s);

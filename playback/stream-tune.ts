@@ -520,7 +520,8 @@ class Engine implements StreamEngine, SlotHolder {
     this.setSound('converting');
     let req: Promise<unknown>;
     try {
-      req = Promise.resolve(remux.live(conv.input));
+      // ffmpeg reads the channel in the page's place, with the same headers.
+      req = Promise.resolve(remux.live(conv.input, this.opts.headers ?? {}));
     } catch {
       req = Promise.resolve(null);
     }

@@ -129,6 +129,20 @@ describe('companion windows', () => {
     expect(f.wins[1]!.url).toBe('http://app/screen2.html?u=&n=&cat=&lg=en&l=0');
   });
 
+  it('hands the item\'s request headers on: the start address as ua and ref, a play-switch as its record; others are dropped', async () => {
+    const f = fakeDesk([d('A', 0), d('B', 1920)]);
+    const h = { 'User-Agent': 'Box/1.0', Referer: 'http://p.example/w?a=1', Cookie: 'a=1' };
+    await f.call('mini', ['http://h/1.ts', 'A', true, 'en', 0, h]);
+    expect(f.wins[0]!.url).toBe('http://app/mini.html?u=http%3A%2F%2Fh%2F1.ts&n=A&l=1&lg=en&ua=Box%2F1.0&ref=http%3A%2F%2Fp.example%2Fw%3Fa%3D1');
+    await f.call('screen2', ['http://h/1.ts', 'A', '7', 'en', true, { 'User-Agent': 'Box\r\nCookie: a=1' }]);
+    expect(f.wins[1]!.url).toBe('http://app/screen2.html?u=http%3A%2F%2Fh%2F1.ts&n=A&cat=7&lg=en&l=1');
+    await f.call('playIn', ['mini', 'http://h/2.ts', 'B', true, 0, h]);
+    await f.call('playIn', ['screen2', 'http://h/3.ts', 'C', true, 0, {}]);
+    await f.settle();
+    expect(f.wins[0]!.sent).toEqual([['playSwitch', { url: 'http://h/2.ts', name: 'B', live: true, t: 0, headers: { 'User-Agent': 'Box/1.0', Referer: 'http://p.example/w?a=1' } }]]);
+    expect(f.wins[1]!.sent).toEqual([['playSwitch', { url: 'http://h/3.ts', name: 'C', live: true, t: 0 }]]);
+  });
+
   it('refuses the second screen with one display and creates nothing', async () => {
     const f = fakeDesk();
     await expect(f.call('screen2', ['u', 'n', '', 'en', true])).resolves.toEqual({ ok: false, error: 'no_second_display' });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { coerceArgs } from '../../host/bridge';
 import { HEADER_VALUE_MAX } from '../../host/coerce';
 import { recordArgs, createRecordService } from '../../host/record';
-import { normaliseStart, sessionArgs } from '../../host/remux';
+import { createRemuxService, liveArgs, normaliseStart, sessionArgs } from '../../host/remux';
 import { probeArgs } from '../../host/remux-probe';
 import { USER_AGENT } from '../../host/net';
 import { DEMO_HEADERS, IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
@@ -43,6 +43,11 @@ describe('stream header coercion', () => {
     expect(coerceArgs('HostRemux', 'probe', ['u', h])).toEqual(['u', { 'User-Agent': UA }]);
     expect(coerceArgs('HostRemux', 'start', [{ url: 'u' }, hostile])).toEqual([{ url: 'u' }, {}]);
     expect(coerceArgs('HostWin', 'streamHeaders', ['u', h])).toEqual(['u', { 'User-Agent': UA }]);
+    expect(coerceArgs('HostRemux', 'live', ['u', h])).toEqual(['u', { 'User-Agent': UA }]);
+    // The hand-off to a companion window carries them for its own engine.
+    expect(coerceArgs('HostWin', 'mini', ['u', 'n', true, 'en', 0, h]).at(-1)).toEqual({ 'User-Agent': UA });
+    expect(coerceArgs('HostWin', 'screen2', ['u', 'n', '', 'en', true, { Referer: 'http://a.example/\r\nX: y' }]).at(-1)).toEqual({});
+    expect(coerceArgs('HostWin', 'playIn', ['mini', 'u', 'n', true, 0, hostile]).at(-1)).toEqual({});
   });
 });
 
@@ -55,6 +60,7 @@ describe('ffmpeg arguments with stream headers', () => {
     ['recording', recordArgs('http://p.example/live/1.ts', '/r/a.mp4', h)],
     ['probe', probeArgs('http://p.example/live/1.ts', USER_AGENT, h)],
     ['remux session', sessionArgs({ ...normaliseStart({ url: 'http://p.example/live/1.ts' })!, headers: h }, false)],
+    ['live sound conversion', liveArgs('http://p.example/live/1.ts', USER_AGENT, h)],
   ])('%s: the user agent and a referrer header line stand before -i', (_name, args) => {
     const { before, input } = around(args);
     expect(input).toBe('http://p.example/live/1.ts');
@@ -120,6 +126,24 @@ describe('host requests carry the stream headers', () => {
     await waitFor(() => seen.length === 2 && [dir, other.dir].every((d) => existsSync(d) && readdirSync(d).every((n) => !n.includes('.dravik-part'))), 10_000);
     expect(seen).toEqual([{ ua: UA, ref: REF, cookie: '' }, { ua: 'Dravik/1.24', ref: '', cookie: '' }]);
   });
+
+  it('the live sound conversion of the channel that demands them plays with them and is refused without', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'dravik-hdr-live-'));
+    roots.push(root);
+    const svc = createRemuxService(hostContext(root));
+    const live = svc.ops.HostRemux!.live!;
+    try {
+      const url = demo.channelUrl(IDS.headersPipe, 'ts');
+      const [, h] = coerceArgs('HostRemux', 'live', [url, { ...DEMO_HEADERS }]);
+      const [with_, without] = await Promise.all([live([url, h], null!), live([url, {}], null!)]);
+      expect(with_.ok).toBe(true);
+      expect(without).toEqual({ ok: false });
+      const listed = await (await fetch(`${(with_ as { base: string }).base}out.m3u8`)).text();
+      expect(listed).toContain('#EXTINF');
+    } finally {
+      await svc.shutdown?.();
+    }
+  }, 60_000);
 
   it.each(['ts', 'm3u8'] as const)('a recording of the channel that demands them gets its media over %s', async (ext) => {
     const url = demo.channelUrl(IDS.headersPipe, ext);

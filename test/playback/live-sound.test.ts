@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LiveStartResult } from '../../core/host-types';
+import type { LiveStartResult, StreamHeaders } from '../../core/host-types';
 import type { Platform, PlatformWindow } from '../../host/platform/types';
 import { createRemuxService, type RemuxService } from '../../host/remux';
 import type { HostContext } from '../../host/services';
@@ -28,10 +28,12 @@ describe('live channels whose sound cannot be decoded', () => {
   let svc: RemuxService;
   let root: string;
   const lives: string[] = [];
+  /** The headers argument of each conversion asked for. */
+  const liveHeaders: unknown[] = [];
   const answers: LiveStartResult[] = [];
   let refuse = false;
   const info = (): Promise<EngineInfo> => pg.page.evaluate(() => (window as unknown as T).T.info());
-  const make = (url: string, opts: { live: boolean; mv?: boolean; fixSound?: boolean }) =>
+  const make = (url: string, opts: { live: boolean; mv?: boolean; fixSound?: boolean; headers?: StreamHeaders }) =>
     pg.page.evaluate(([u, o]) => (window as unknown as T).T.make(u, o), [url, opts] as const);
 
   beforeAll(async () => {
@@ -47,9 +49,10 @@ describe('live channels whose sound cannot be decoded', () => {
         HostRemux: {
           probe: (u) => ops.probe!([u], win),
           start: (o) => ops.start!([o], win),
-          live: async (u) => {
+          live: async (u, hd) => {
             lives.push(String(u));
-            const r = refuse ? { ok: false as const } : ((await ops.live!([u], win)));
+            liveHeaders.push(hd);
+            const r = refuse ? { ok: false as const } : ((await ops.live!([u, hd], win)));
             answers.push(r);
             return r;
           },
@@ -84,14 +87,17 @@ describe('live channels whose sound cannot be decoded', () => {
     expect(lives).toEqual([]);
   });
 
-  it('converts AC-3 sound by itself: the picture plays with decoded sound; destroy ends its ffmpeg; a new engine gets a fresh session', async () => {
+  it('converts AC-3 sound by itself, with the channel\'s request headers: the picture plays with decoded sound; destroy ends its ffmpeg; a new engine gets a fresh session', async () => {
     lives.length = 0;
+    liveHeaders.length = 0;
     answers.length = 0;
     const url = demo.channelUrl(IDS.liveAc3, 'ts');
-    await make(url, { live: true, fixSound: true });
+    const headers = { 'User-Agent': 'Box/1.0', Referer: 'http://portal.example/watch' };
+    await make(url, { live: true, fixSound: true, headers });
     let i = await until(info, (x) => x.audioBytes > 0 && x.visibility === 'visible' && x.sounds.length === 2, 40_000, 'picture with sound');
     expect(i.sounds).toEqual(['converting ac-3', 'converted ac-3']);
     expect(lives).toEqual([url]);
+    expect(liveHeaders).toEqual([headers]);
     expect(svc.sessions().length).toBe(1);
     expect(ffmpegsReading(url).length).toBe(1);
     const first = answers[0];

@@ -6,22 +6,24 @@ import { zapTarget } from '../../windows/shared/zap';
 
 describe('start values from the address', () => {
   it.each([
-    ['a live channel', '?u=http%3A%2F%2Fh%2F1.ts&n=News%20%26%20Co&l=1&lg=ar', { url: 'http://h/1.ts', name: 'News & Co', live: true, lg: 'ar', t: 0 }],
-    ['a film with its position', '?u=f.mp4&n=Film&l=0&lg=en&t=754', { url: 'f.mp4', name: 'Film', live: false, lg: 'en', t: 754 }],
-    ['a live channel ignores a position', '?u=a&l=1&t=30', { url: 'a', name: '', live: true, lg: 'en', t: 0 }],
-    ['nothing at all', '', { url: '', name: '', live: false, lg: 'en', t: 0 }],
-    ['a language other than exactly "ar"', '?lg=AR&t=-3', { url: '', name: '', live: false, lg: 'en', t: 0 }],
-    ['a position that is no number', '?t=soon', { url: '', name: '', live: false, lg: 'en', t: 0 }],
+    ['a live channel', '?u=http%3A%2F%2Fh%2F1.ts&n=News%20%26%20Co&l=1&lg=ar', { url: 'http://h/1.ts', name: 'News & Co', live: true, lg: 'ar', t: 0, headers: {} }],
+    ['a film with its position', '?u=f.mp4&n=Film&l=0&lg=en&t=754', { url: 'f.mp4', name: 'Film', live: false, lg: 'en', t: 754, headers: {} }],
+    ['a live channel ignores a position', '?u=a&l=1&t=30', { url: 'a', name: '', live: true, lg: 'en', t: 0, headers: {} }],
+    ['nothing at all', '', { url: '', name: '', live: false, lg: 'en', t: 0, headers: {} }],
+    ['a language other than exactly "ar"', '?lg=AR&t=-3', { url: '', name: '', live: false, lg: 'en', t: 0, headers: {} }],
+    ['a position that is no number', '?t=soon', { url: '', name: '', live: false, lg: 'en', t: 0, headers: {} }],
+    ['a channel with its request headers', '?u=a&l=1&ua=Box%2F1.0&ref=http%3A%2F%2Fp.example%2Fw', { url: 'a', name: '', live: true, lg: 'en', t: 0, headers: { 'User-Agent': 'Box/1.0', Referer: 'http://p.example/w' } }],
   ])('mini: %s', (_n, search, want) => {
     expect(readMiniStart(search)).toEqual(want);
   });
 
   it.each([
-    ['a provider category', '?u=x&n=A&cat=17&lg=ar&l=1', { url: 'x', name: 'A', cat: '17', lg: 'ar', live: true }],
-    ['favourites are never taken over', '?cat=__fav__', { url: '', name: '', cat: '__all__', lg: 'en', live: true }],
-    ['all channels', '?cat=__all__&l=0', { url: '', name: '', cat: '__all__', lg: 'en', live: false }],
-    ['a customer group', '?cat=__cg_2', { url: '', name: '', cat: '__all__', lg: 'en', live: true }],
-    ['no category', '?cat=', { url: '', name: '', cat: '__all__', lg: 'en', live: true }],
+    ['a provider category', '?u=x&n=A&cat=17&lg=ar&l=1', { url: 'x', name: 'A', cat: '17', lg: 'ar', live: true, headers: {} }],
+    ['favourites are never taken over', '?cat=__fav__', { url: '', name: '', cat: '__all__', lg: 'en', live: true, headers: {} }],
+    ['all channels', '?cat=__all__&l=0', { url: '', name: '', cat: '__all__', lg: 'en', live: false, headers: {} }],
+    ['a customer group', '?cat=__cg_2', { url: '', name: '', cat: '__all__', lg: 'en', live: true, headers: {} }],
+    ['no category', '?cat=', { url: '', name: '', cat: '__all__', lg: 'en', live: true, headers: {} }],
+    ['empty header values are none', '?ua=&ref=', { url: '', name: '', cat: '__all__', lg: 'en', live: true, headers: {} }],
   ])('second screen: %s', (_n, search, want) => {
     expect(readScreen2Start(search)).toEqual(want);
   });

@@ -45,8 +45,8 @@ export function filledTileEl(pos: number, ch: LiveChannel): TileParts {
     h('button', { type: 'button', class: 'mv-retry', 'data-act': 'retry', title: t('retry'), 'aria-label': t('retry') }, icon('refresh')));
   // Shown while the tile's channel plays without the sound it carries (another tile converts, or conversion failed).
   const sound = h('div', { class: 'mv-sound', hidden: true, role: 'status' },
-    h('span', { class: 'mv-sound-text' }, w('soundNeedsFix') + ' — '),
-    h('button', { type: 'button', class: 'btn btn-primary mv-sound-btn', 'data-act': 'sound' }, w('playWithSound')));
+    h('span', { class: 'mv-sound-text' }, t('soundNeedsFix') + ' — '),
+    h('button', { type: 'button', class: 'btn btn-primary mv-sound-btn', 'data-act': 'sound' }, t('playWithSound')));
   const el = h('div', { class: 'mv-tile mv-filled', 'data-pos': pos, 'data-act': 'tile', 'data-id': String(ch.id), 'data-cover': 'loading' },
     video,
     h('div', { class: 'mv-label' }, h('span', { class: 'mv-name', dir: 'auto', title: name }, name)),

@@ -52,7 +52,7 @@ export async function pressMini(): Promise<void> {
   if (!item || !open) return;
   const live = Bar.kind === 'live';
   // A film goes on where it is.
-  void Promise.resolve(open(item.url, item.name || 'Dravik', live, lang(), live ? 0 : filmTime())).catch(() => undefined);
+  void Promise.resolve(open(item.url, item.name || 'Dravik', live, lang(), live ? 0 : filmTime(), item.headers ?? {})).catch(() => undefined);
   const { state, label } = miniOpened(output.state);
   show(state);
   handOff('mini', label);
@@ -65,7 +65,7 @@ export async function pressScreen2(): Promise<void> {
   const item = Bar.item;
   let ok = false;
   try {
-    const r = await open(item?.url ?? '', item?.name || 'Dravik', item?.cat ?? '', lang(), item ? Bar.kind === 'live' : true);
+    const r = await open(item?.url ?? '', item?.name || 'Dravik', item?.cat ?? '', lang(), item ? Bar.kind === 'live' : true, item?.headers ?? {});
     ok = !!r && r.ok;
   } catch {
     ok = false;

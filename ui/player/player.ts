@@ -79,7 +79,7 @@ export function playItem2(kind: BarKind, item: BarItem, ticket: number = starts.
   if (to !== 'main') {
     engine.stop();
     const playIn = hostOp('playIn');
-    if (playIn) void Promise.resolve(playIn(to, item.url, dispName(item.name), live, 0)).catch(() => undefined);
+    if (playIn) void Promise.resolve(playIn(to, item.url, dispName(item.name), live, 0, item.headers ?? {})).catch(() => undefined);
     showBar(item, live, w(remoteLabel(to)));
     markPlayingRows();
     if (overlayOpenNow()) void redrawOverlay();

@@ -2,15 +2,15 @@
 // cannot decode: shown while it plays silent (the setting "Fix silent
 // channels" off, or a conversion that failed), with a button that converts it.
 import type { SoundState } from '../../playback/stream-tune';
-import { w } from '../i18n';
+import { t } from '../../core/i18n';
 import { engine } from './state';
 import { playerView } from './view';
 
 export function showSound(state: SoundState): void {
   const v = playerView();
   const silent = state === 'silent' || state === 'failed';
-  v.soundText.textContent = w('soundNeedsFix') + ' — ';
-  v.soundBtn.textContent = w('playWithSound');
+  v.soundText.textContent = t('soundNeedsFix') + ' — ';
+  v.soundBtn.textContent = t('playWithSound');
   v.sound.hidden = !silent;
 }
 

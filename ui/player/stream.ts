@@ -1,7 +1,7 @@
 // Every engine of the main window is made here: the bar's and each
 // multi-view tile's. Light mode (the user's setting for weak machines) and
 // tiles get the light buffers.
-import { S } from '../../core/store';
+import { fixSoundOn } from '../../core/store';
 import { isLite } from '../shell/lite';
 import type { StreamHeaders } from '../../core/host-types';
 import { DravikStream, type SoundState, type StreamEngine, type StreamFailure } from '../../playback/stream-tune';
@@ -18,10 +18,7 @@ export interface MakeOptions {
   onSound?: (state: SoundState) => void;
 }
 
-/** Whether the window converts undecodable live sound by itself: the setting, on unless turned off. */
-export function fixSoundOn(): boolean {
-  return S.get('fixSound') !== false;
-}
+export { fixSoundOn };
 
 export function makeStream(video: HTMLVideoElement, url: string, o: MakeOptions = {}): StreamEngine {
   const mv = !!o.mv;

@@ -3,11 +3,12 @@
 // plays what the main window sends and has no controls of its own beyond size.
 
 import { I18N, lookup } from '../../core/i18n';
-import type { PlaySwitch } from '../../core/host-types';
+import type { PlaySwitch, StreamHeaders } from '../../core/host-types';
 import { delegate, h, hostOp, hostWin, Scope, setText, svgEl } from '../../ui/base';
 import { CompanionPlayer } from '../shared/companion-player';
 import { setPageLang } from '../shared/page-lang';
-import { readMiniStart } from '../shared/start-query';
+import { soundNotice } from '../shared/sound-notice';
+import { readMiniStart, switchHeaders } from '../shared/start-query';
 import { MINI_NAME, MINI_TEXTS } from './mini-texts';
 import '../shared/companion.css';
 import './mini.css';
@@ -40,14 +41,15 @@ export function startMini(search: string): void {
     button('smaller', '−', tx.smaller), button('bigger', '+', tx.bigger), button('close', '✕', tx.close, 'close'));
   const notice = h('div', { class: 'notice', hidden: true }, h('span', null, lookup(I18N[start.lg], 'streamErr')));
   const hint = h('div', { class: 'hint' }, tx.hint);
-  document.body.append(h('div', { class: 'mini' }, video, notice, strip, grip(), hint));
+  const sound = soundNotice(start.lg, () => player.playWithSound(), page);
+  document.body.append(h('div', { class: 'mini' }, video, notice, sound.el, strip, grip(), hint));
 
   const player = new CompanionPlayer(video, (on) => {
     notice.hidden = !on;
-  });
-  const play = (url: string, shown: string, live: boolean, t: number): void => {
+  }, sound.show);
+  const play = (url: string, shown: string, live: boolean, t: number, headers: StreamHeaders): void => {
     setText(nameText, shown || MINI_NAME);
-    player.play({ url, live, t });
+    player.play({ url, live, t, headers });
   };
 
   delegate(strip, 'click', {
@@ -64,10 +66,10 @@ export function startMini(search: string): void {
   // However the window goes, its engine (and a remux session it runs) goes first.
   page.listen(window, 'pagehide', () => player.stop());
 
-  play(start.url, start.name, start.live, start.t);
+  play(start.url, start.name, start.live, start.t, start.headers);
   const off = hostWin()?.onPlaySwitch?.((d: PlaySwitch) => {
     if (!d || typeof d.url !== 'string' || !d.url) return;
-    play(d.url, typeof d.name === 'string' ? d.name : '', !!d.live, typeof d.t === 'number' ? d.t : 0);
+    play(d.url, typeof d.name === 'string' ? d.name : '', !!d.live, typeof d.t === 'number' ? d.t : 0, switchHeaders(d.headers));
   });
   if (off) page.add(off);
 }

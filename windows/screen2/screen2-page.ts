@@ -4,14 +4,15 @@
 
 import { Data } from '../../core/data';
 import { Device } from '../../core/device';
-import type { PlaySwitch } from '../../core/host-types';
+import type { PlaySwitch, StreamHeaders } from '../../core/host-types';
 import { I18N, lookup } from '../../core/i18n';
 import { dispName } from '../../core/store';
 import type { Category, LiveChannel } from '../../core/types';
 import { delegate, h, hostOp, hostWin, Scope, setText } from '../../ui/base';
 import { CompanionPlayer } from '../shared/companion-player';
 import { setPageLang } from '../shared/page-lang';
-import { readScreen2Start } from '../shared/start-query';
+import { soundNotice } from '../shared/sound-notice';
+import { readScreen2Start, switchHeaders } from '../shared/start-query';
 import { zapTarget } from '../shared/zap';
 import { CHUNK, moreRows } from './chunk-rule';
 import { SCREEN2_TEXTS } from './screen2-texts';
@@ -28,6 +29,8 @@ interface Current {
   name: string;
   url: string;
   cat: string;
+  /** The request headers its playlist names. */
+  headers?: StreamHeaders;
 }
 
 export function startScreen2(search: string): void {
@@ -59,12 +62,13 @@ export function startScreen2(search: string): void {
       h('h1', { class: 'ov-title' }, tx.listTitle),
       h('button', { class: 'ov-close', type: 'button', 'data-act': 'hide-list', 'aria-label': tx.close }, '✕')),
     h('div', { class: 'ov-body' }, cats, chans));
-  const root = h('div', { class: 's2' }, video, notice, listBtn, closeBtn, hint, overlay, toastEl);
+  const sound = soundNotice(start.lg, () => player.playWithSound(), page);
+  const root = h('div', { class: 's2' }, video, notice, sound.el, listBtn, closeBtn, hint, overlay, toastEl);
   document.body.append(root);
 
   const player = new CompanionPlayer(video, (on) => {
     notice.hidden = !on;
-  });
+  }, sound.show);
 
   let current: Current | null = null;
   let category = start.cat;
@@ -104,14 +108,14 @@ export function startScreen2(search: string): void {
 
   const play = (item: Current, live: boolean, t = 0): void => {
     current = item;
-    player.play({ url: item.url, live, t });
+    player.play({ url: item.url, live, t, headers: item.headers });
     markPlaying();
   };
 
   const zap = (step: number): void => {
     if (!current || channels.length === 0) return;
     const next = zapTarget(channels, current.url, step);
-    if (next) play({ id: String(next.id), name: next.name, url: next.url, cat: category }, true);
+    if (next) play({ id: String(next.id), name: next.name, url: next.url, cat: category, headers: next.headers }, true);
   };
 
   // ---- the channel list
@@ -203,7 +207,7 @@ export function startScreen2(search: string): void {
     pick: (el) => {
       const ch = channels.find((c) => String(c.id) === el.dataset.id);
       if (!ch) return;
-      play({ id: String(ch.id), name: ch.name, url: ch.url, cat: category }, true);
+      play({ id: String(ch.id), name: ch.name, url: ch.url, cat: category, headers: ch.headers }, true);
       closeList();
     },
   }, page);
@@ -211,7 +215,7 @@ export function startScreen2(search: string): void {
   const off = hostWin()?.onPlaySwitch?.((d: PlaySwitch) => {
     if (!d || typeof d.url !== 'string' || !d.url) return;
     const name = typeof d.name === 'string' ? d.name : '';
-    play({ id: 'x', name, url: d.url, cat: category }, !!d.live, typeof d.t === 'number' ? d.t : 0);
+    play({ id: 'x', name, url: d.url, cat: category, headers: switchHeaders(d.headers) }, !!d.live, typeof d.t === 'number' ? d.t : 0);
     closeList();
     toast(dispName(name));
   });
@@ -234,7 +238,7 @@ export function startScreen2(search: string): void {
 
   // 5–7. The catalogue, then the start channel or the list.
   const playStart = (): void => {
-    if (start.url) play({ id: 's', name: start.name, url: start.url, cat: category }, start.live);
+    if (start.url) play({ id: 's', name: start.name, url: start.url, cat: category, headers: start.headers }, start.live);
   };
   const content = Data.content ? Promise.resolve(Data.content) : Data.load();
   content.then(() => {

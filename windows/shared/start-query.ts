@@ -1,6 +1,8 @@
 // What a companion page reads from its address at start. The host writes the
 // values; a hand-typed or old address still gives a usable start.
 
+import type { StreamHeaders } from '../../core/host-types';
+
 export type CompanionLang = 'en' | 'ar';
 
 /** Arabic exactly when asked for, English otherwise. */
@@ -14,6 +16,25 @@ export function startPosition(t: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/**
+ * The request headers an item names, from the address (`ua`, `ref`) or a
+ * play-switch: text fields only. The host checks them again when the engine
+ * asks for them.
+ */
+export function itemHeaders(ua: unknown, ref: unknown): StreamHeaders {
+  const h: StreamHeaders = {};
+  if (typeof ua === 'string' && ua !== '') h['User-Agent'] = ua;
+  if (typeof ref === 'string' && ref !== '') h.Referer = ref;
+  return h;
+}
+
+/** The headers a play-switch carries; none when it has no record of them. */
+export function switchHeaders(v: unknown): StreamHeaders {
+  if (v === null || typeof v !== 'object') return {};
+  const o = v as Record<string, unknown>;
+  return itemHeaders(o['User-Agent'], o.Referer);
+}
+
 export interface MiniStart {
   url: string;
   /** Empty when none was given: the page shows its own name. */
@@ -21,6 +42,7 @@ export interface MiniStart {
   live: boolean;
   lg: CompanionLang;
   t: number;
+  headers: StreamHeaders;
 }
 
 export function readMiniStart(search: string): MiniStart {
@@ -32,6 +54,7 @@ export function readMiniStart(search: string): MiniStart {
     live,
     lg: companionLang(q.get('lg')),
     t: live ? 0 : startPosition(q.get('t')),
+    headers: itemHeaders(q.get('ua'), q.get('ref')),
   };
 }
 
@@ -50,6 +73,7 @@ export interface Screen2Start {
   lg: CompanionLang;
   /** Live unless told otherwise: an address without the flag carries a channel. */
   live: boolean;
+  headers: StreamHeaders;
 }
 
 export function readScreen2Start(search: string): Screen2Start {
@@ -60,5 +84,6 @@ export function readScreen2Start(search: string): Screen2Start {
     cat: startCategory(q.get('cat')),
     lg: companionLang(q.get('lg')),
     live: q.get('l') !== '0',
+    headers: itemHeaders(q.get('ua'), q.get('ref')),
   };
 }

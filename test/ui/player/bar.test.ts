@@ -146,7 +146,7 @@ describe('the player bar', () => {
     answers.screen2 = true;
     await pg.page.locator('.pl-screen2').click();
     await until(lastToast, (m) => m === 'Playing on the second screen', 5_000, 'the hand-off');
-    expect(calls('screen2').at(-1)?.args).toEqual([demo.liveTsUrl(0), 'Channel 0', '1', 'en', true]);
+    expect(calls('screen2').at(-1)?.args).toEqual([demo.liveTsUrl(0), 'Channel 0', '1', 'en', true, {}]);
     expect(await pg.page.locator('.pl-screen2.lit').count()).toBe(1);
     await pg.page.locator('.pl-close').click();
     await pg.emit('screen2Closed', { t: 0 });
