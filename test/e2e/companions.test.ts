@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveChannel } from '../../core/types';
 import type { DisplayInfo } from '../../host/platform/types';
-import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import type { ChainPage } from './fixtures/chain';
 import { sleep, until } from '../support/wait';
 import { startProgram, type Program } from './harness';
@@ -274,5 +274,29 @@ describe('the second screen on a simulated second display', () => {
     expect(await s2.locator('.overlay').isHidden()).toBe(true);
     await moving(s2, 'the chosen channel');
     await hostWin(app, 'screen2Close');
+  }, 90_000);
+
+  it('with "Fix silent channels" off, a channel with undecodable sound shows the notice in Arabic, mirrored, and its button gives sound', async () => {
+    await app.main.evaluate(() => localStorage.setItem('dravik.settings2', JSON.stringify({ fixSound: false })));
+    try {
+      expect(await hostWin(app, 'screen2', demo.channelUrl(IDS.liveAc3, 'ts'), 'AC-3', '', 'ar', true)).toEqual({ ok: true });
+      const s2 = pageOf(app, 'screen2');
+      await s2.locator('.sound').waitFor({ state: 'visible', timeout: 30_000 });
+      const shown = await s2.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        return { text: document.querySelector('.sound-text')?.textContent, btn: document.querySelector('.sound-btn')?.textContent, textLeft: box('.sound-text').left, btnLeft: box('.sound-btn').left };
+      });
+      expect([shown.text, shown.btn]).toEqual(['صوت هذه القناة يحتاج إلى تحويل', 'تشغيل مع الصوت']);
+      // Right to left: the text starts on the right, the button follows on its left.
+      expect(shown.btnLeft).toBeLessThan(shown.textLeft);
+      const bytes = () => s2.evaluate(() => (document.querySelector('video') as HTMLVideoElement & { webkitAudioDecodedByteCount: number }).webkitAudioDecodedByteCount);
+      const silent = await bytes();
+      await s2.locator('.sound-btn').click();
+      await until(bytes, (n) => n > silent, 40_000, 'sound once converted');
+      expect(await s2.locator('.sound').isHidden()).toBe(true);
+      await hostWin(app, 'screen2Close');
+    } finally {
+      await app.main.evaluate(() => localStorage.removeItem('dravik.settings2'));
+    }
   }, 90_000);
 });

@@ -1,12 +1,14 @@
 // Live channels whose sound the window cannot decode, in the real program on
 // the Chromium shell with the real host and ffmpeg: an AC-3 channel plays with
 // decoded sound, zapping away ends its conversion, and with "Fix silent
-// channels" off the notice offers the conversion instead.
+// channels" off the notice offers the conversion instead; the mini window
+// does the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IDS, type DemoProvider } from '../../tools/demo-provider';
 import { processes } from '../support/procs';
 import { until } from '../support/wait';
+import { toastSeen, watchToasts } from '../support/toasts';
 import { startDelivered } from './delivered';
 import type { Program } from './harness';
 
@@ -22,9 +24,9 @@ interface Picture {
   notice: string | null;
 }
 
-const picture = (p: Page): Promise<Picture> => p.evaluate(() => {
-  const v = document.querySelector<HTMLVideoElement & { webkitAudioDecodedByteCount?: number }>('.pl-video');
-  const n = document.querySelector<HTMLElement>('.pl-sound');
+const picture = (p: Page, sel = { video: '.pl-video', notice: '.pl-sound' }): Promise<Picture> => p.evaluate((q) => {
+  const v = document.querySelector<HTMLVideoElement & { webkitAudioDecodedByteCount?: number }>(q.video);
+  const n = document.querySelector<HTMLElement>(q.notice);
   return {
     visible: !!v && getComputedStyle(v).visibility === 'visible',
     playing: !!v && !v.paused && v.readyState >= 2,
@@ -32,7 +34,14 @@ const picture = (p: Page): Promise<Picture> => p.evaluate(() => {
     audioBytes: v?.webkitAudioDecodedByteCount ?? -1,
     notice: n && !n.hidden ? n.textContent : null,
   };
-});
+}, sel);
+const inMini = { video: 'video', notice: '.sound' };
+
+const setFixSound = (p: Page, on: boolean): Promise<void> => p.evaluate((v) => {
+  const raw = localStorage.getItem('dravik.settings2');
+  const s = (raw ? JSON.parse(raw) : {}) as Record<string, unknown>;
+  localStorage.setItem('dravik.settings2', JSON.stringify({ ...s, fixSound: v }));
+}, on);
 
 const ffmpegsReading = (url: string): number =>
   processes().filter((p) => p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.split(' ').includes(url)).length;
@@ -79,11 +88,7 @@ describe('live channels whose sound needs converting, in the real program', () =
   }, 120_000);
 
   it('with "Fix silent channels" off the channel shows the notice, and its button gives it sound', async () => {
-    await main.evaluate(() => {
-      const raw = localStorage.getItem('dravik.settings2');
-      const s = (raw ? JSON.parse(raw) : {}) as Record<string, unknown>;
-      localStorage.setItem('dravik.settings2', JSON.stringify({ ...s, fixSound: false }));
-    });
+    await setFixSound(main, false);
     const input = demo.channelUrl(IDS.liveAc3, 'ts');
     // Theater view covers the list.
     await main.keyboard.press('Escape');
@@ -99,4 +104,37 @@ describe('live channels whose sound needs converting, in the real program', () =
     const q = await until(() => picture(main), (x) => x.playing && x.audioBytes > silent, 40_000, 'sound on demand');
     expect(q.notice).toBeNull();
   }, 120_000);
+
+  it('the mini window follows the setting: converts by itself with it on; with it off shows the notice, whose button gives sound', async () => {
+    await watchToasts(main);
+    await setFixSound(main, true);
+    const ac3 = demo.channelUrl(IDS.liveAc3, 'ts');
+    const eac3 = demo.channelUrl(IDS.liveEac3, 'ts');
+    await main.keyboard.press('Escape');
+    await play(IDS.liveAc3);
+    await until(() => picture(main), (x) => x.playing && x.audioBytes > 0, 40_000, 'the channel in the main window');
+    await main.keyboard.press('Escape');
+    await main.locator('.pl-mini').click();
+    const mini = (await until(async () => (app.host.state.mini ? app.platform.pageOf(app.host.state.mini) : null), (x) => x !== null, 15_000, 'the mini window'))!;
+    await mini.waitForURL(/\/mini\.html/);
+    const p = await until(() => picture(mini, inMini), (x) => x.visible && x.playing && x.audioBytes > 0, 40_000, 'the mini picture with sound');
+    expect(p.notice).toBeNull();
+    await until(async () => ffmpegsReading(ac3), (n) => n === 1, 15_000, 'one conversion, the mini window\'s');
+
+    // Off in the main window's settings: the next channel in the mini window stays silent and says so.
+    await setFixSound(main, false);
+    await main.keyboard.press('ArrowDown');
+    const q = await until(() => picture(mini, inMini), (x) => x.notice !== null, 30_000, 'the notice in the mini window');
+    expect(q.notice).toBe('This channel\'s sound needs convertingPlay with sound');
+    expect(ffmpegsReading(eac3)).toBe(0);
+    const silent = (await picture(mini, inMini)).audioBytes;
+    await mini.locator('.sound-btn').click();
+    await until(async () => ffmpegsReading(eac3), (n) => n === 1, 15_000, 'the conversion asked for');
+    const r = await until(() => picture(mini, inMini), (x) => x.playing && x.audioBytes > silent, 40_000, 'sound on demand in the mini window');
+    expect(r.notice).toBeNull();
+
+    await mini.locator('[data-act=close]').click();
+    await toastSeen(main, (t) => t === 'Playback returned to the main window', 'the take-back toast');
+    await until(async () => ffmpegsReading(eac3), (n) => n === 0, 15_000, 'the mini window\'s conversion ended');
+  }, 150_000);
 });

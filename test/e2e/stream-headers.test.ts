@@ -1,7 +1,8 @@
 // A channel that plays only with the user agent and referrer its playlist line
 // names, in the real program on the Chromium shell: over MPEG-TS, over HLS with
-// its segments, and recorded; a channel without headers keeps the browser's
-// own, also right after one with headers played from the same folder.
+// its segments, recorded, and in the mini window after a hand-off and a zap;
+// a channel without headers keeps the browser's own, also right after one
+// with headers played from the same folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_HEADERS, HEADER_CAT, IDS, startDemoProvider, type DemoProvider, type SeenRequest } from '../../tools/demo-provider';
@@ -9,11 +10,11 @@ import { sleep, until } from '../support/wait';
 import { toastSeen, watchToasts } from '../support/toasts';
 import { startProgram, type Program } from './harness';
 
-const moving = async (p: Page): Promise<void> => {
-  const at = () => p.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('.pl-video');
+const moving = async (p: Page, sel = '.pl-video'): Promise<void> => {
+  const at = () => p.evaluate((q) => {
+    const v = document.querySelector<HTMLVideoElement>(q);
     return v && !v.paused ? v.currentTime : 0;
-  });
+  }, sel);
   const a = await until(at, (t) => t > 0, 30_000, 'a picture that plays');
   await until(at, (t) => t > a + 0.5, 15_000, 'the picture moving on');
 };
@@ -97,6 +98,35 @@ describe('per-stream request headers in the real program', () => {
       demo.set({ tsRefused: false });
     }
   });
+
+  it('plays in the mini window after the hand-off, and the next channel zapped to from the main window too', async () => {
+    await playRow(main, `.live-rows [data-url*="/${IDS.headersPipe}."]`);
+    await moving(main);
+    let n = demo.seen.length;
+    await playRow(main, '.pl-mini');
+    const mini = (await until(async () => (app.host.state.mini ? app.platform.pageOf(app.host.state.mini) : null), (x) => x !== null, 15_000, 'the mini window'))!;
+    await mini.waitForURL(/\/mini\.html/);
+    await moving(mini, 'video');
+    const handed = since(n, `${IDS.headersPipe}`);
+    expect(handed.length).toBeGreaterThan(0);
+    expect(handed.every(carries)).toBe(true);
+
+    // The main window holds no stream now: only the mini window's own rule lets the next one through.
+    n = demo.seen.length;
+    const name = (p: Page, sel: string) => p.evaluate((q) => document.querySelector(q)?.textContent ?? '', sel);
+    const before = await name(main, '.pl-name');
+    await main.keyboard.press('ArrowDown');
+    const after = await until(() => name(main, '.pl-name'), (t) => t !== before, 15_000, 'the zap in the bar');
+    await until(() => name(mini, '.name'), (t) => t === after, 15_000, 'the switch in the mini window');
+    await moving(mini, 'video');
+    const zapped = since(n, String(IDS.headersVlcOpt));
+    expect(zapped.length).toBeGreaterThan(0);
+    expect(zapped.every(carries)).toBe(true);
+
+    await mini.locator('[data-act=close]').click();
+    await toastSeen(main, (t) => t === 'Playback returned to the main window', 'the take-back toast');
+    await moving(main);
+  }, 90_000);
 
   it('a channel without headers, from the same folder right after, sends the browser\'s own user agent', async () => {
     await main.keyboard.press('Escape');
