@@ -44,6 +44,17 @@ export interface RemuxStartOptions {
   start?: unknown;
   audioIndex?: unknown;
   subIndexes?: unknown;
+  /**
+   * Seconds before `start` whose subtitle cues the session should carry as
+   * well (a cue still showing at `start` began before it); 0 or absent: none.
+   */
+  cueLead?: unknown;
+}
+
+/** Subtitle cues of one stream from shortly before a session's start, as WebVTT text. */
+export interface LeadCues {
+  index: number;
+  vtt: string;
 }
 
 export type RemuxStartResult =
@@ -55,6 +66,8 @@ export type RemuxStartResult =
       startAt?: number;
       /** Subtitle indexes the session actually writes (at most 12; empty after the retry without subtitles). */
       subIndexes?: number[];
+      /** Cues that began within `cueLead` before `start`, per subtitle index, when the session itself may lack them. */
+      leadCues?: LeadCues[];
     }
   | { ok: false };
 

@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, promises as fsp, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LiveStartResult, ProbeResult, RemuxStartResult, StreamHeaders } from '../core/host-types';
+import type { LeadCues, LiveStartResult, ProbeResult, RemuxStartResult, StreamHeaders } from '../core/host-types';
 import { ChildSet } from './children';
 import { toNumber, toText } from './coerce';
 import { headerArgs, INPUT_GUARD, locateFfmpeg } from './ffmpeg';
@@ -36,12 +36,24 @@ export const DELETE_DELAY_MS = 1_500;
 export const READY_WAIT_MS = 20_000;
 /** How often the playlist is read while waiting for the first segment. */
 const READY_POLL_MS = 150;
+/** Longest stretch before a start whose cues a session carries, s. */
+export const MAX_CUE_LEAD = 5;
+/** Largest lead-cue file handed back with a start. */
+const LEAD_TEXT_CAP = 65_536;
+/**
+ * Longest extra wait, after the first segment, for the read of the cues
+ * before the start. That read has less to read than the session, but both
+ * begin by opening the input: on a fast input the session can be first.
+ */
+const LEAD_GRACE_MS = 300;
 
 export interface StartArgs {
   url: string;
   start: number;
   audioIndex: number;
   subIndexes: number[];
+  /** Seconds before `start` whose cues are read separately (0: none). */
+  cueLead: number;
   /** The provider's request headers for the film; empty when it names none. */
   headers?: StreamHeaders;
 }
@@ -66,7 +78,9 @@ export function normaliseStart(opts: unknown): StartArgs | null {
   const subIndexes = Array.isArray(o.subIndexes)
     ? (o.subIndexes as unknown[]).filter((x): x is number => Number.isInteger(x) && (x as number) >= 0).slice(0, MAX_SUBS)
     : [];
-  return { url, start, audioIndex, subIndexes };
+  const lead = toNumber(o.cueLead);
+  const cueLead = Number.isFinite(lead) && lead > 0 ? Math.min(lead, MAX_CUE_LEAD) : 0;
+  return { url, start, audioIndex, subIndexes, cueLead };
 }
 
 /** ffmpeg's arguments for a session; "-i" stands right before the URL. */
@@ -89,6 +103,45 @@ export function sessionArgs(a: StartArgs, withSubs: boolean, userAgent: string =
       // Without the flush the cues stay buffered until ffmpeg ends when the input arrives slowly.
       args.push('-map', '0:' + i, '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', 'sub_' + i + '.vtt');
     }
+  }
+  return args;
+}
+
+const VTT_TIMING = /(?:(\d+):)?(\d{2}):(\d{2})\.(\d{3})\s*-->\s*(?:(\d+):)?(\d{2}):(\d{2})\.(\d{3})/g;
+
+/** Whether a WebVTT text holds a cue that shows at `t` seconds. */
+export function showsAt(vtt: string, t: number): boolean {
+  const secs = (h: string | undefined, m: string, s: string, ms: string): number =>
+    Number(h ?? 0) * 3600 + Number(m) * 60 + Number(s) + Number(ms) / 1000;
+  for (const m of vtt.matchAll(VTT_TIMING)) {
+    const a = secs(m[1], m[2]!, m[3]!, m[4]!);
+    const b = secs(m[5], m[6]!, m[7]!, m[8]!);
+    if (a <= t && t < b) return true;
+  }
+  return false;
+}
+
+/** Name of the file of cues read from before a session's start, for one subtitle index. */
+export function leadFile(index: number): string {
+  return 'lead_' + index + '.vtt';
+}
+
+/**
+ * ffmpeg's arguments for the cues of the stretch before a session's start.
+ * The session itself reads from the keyframe at or before its start, so that
+ * the first segment holds the start and the picture comes after one GOP of
+ * input; a cue that began before that keyframe and still shows at the start
+ * would be missing. A second, short read from `cueLead` earlier (again from
+ * the keyframe before that) writes only the subtitles, and only up to the
+ * start, to files of their own.
+ */
+export function leadArgs(a: StartArgs, userAgent: string = USER_AGENT): string[] {
+  const from = Math.max(0, a.start - a.cueLead);
+  const args = ['-y', '-hide_banner', '-loglevel', 'error', '-copyts', '-start_at_zero', ...headerArgs(a.headers ?? {}, userAgent)];
+  if (from > 0) args.push('-ss', String(from));
+  args.push(...INPUT_GUARD, '-i', a.url);
+  for (const i of a.subIndexes) {
+    args.push('-map', '0:' + i, '-c:s', 'webvtt', '-flush_packets', '1', '-to', String(a.start), '-f', 'webvtt', leadFile(i));
   }
   return args;
 }
@@ -134,6 +187,8 @@ interface Session {
   live: boolean;
   /** The last process has ended and no retry follows. */
   ended: boolean;
+  /** The read of the cues before the start, while it runs. */
+  side: ChildProcess | null;
   onChange: Set<() => void>;
 }
 
@@ -143,6 +198,8 @@ export interface RemuxOptions {
   retryWindowMs?: number;
   deleteDelayMs?: number;
   probeTimeoutMs?: number;
+  /** The ffmpeg to run; defaults to the packaged one, else one on PATH. */
+  ffmpeg?: () => string | null;
 }
 
 export interface RemuxService extends HostService {
@@ -191,7 +248,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
   let port = 0;
   let closed = false;
 
-  const ffmpeg = (): string | null => locateFfmpeg(ctx.platform.appRoot());
+  const ffmpeg = opts.ffmpeg ?? ((): string | null => locateFfmpeg(ctx.platform.appRoot()));
 
   function ensureRoot(): string | null {
     if (!root && !closed) {
@@ -339,6 +396,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       withSubs: false,
       live,
       ended: false,
+      side: null,
       onChange: new Set(),
     };
     sessions.set(id, s);
@@ -354,7 +412,10 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     if (!opened) return { ok: false };
     const { s, base } = opened;
     const id = s.id;
+    const side = a.cueLead > 0 && a.start > 0 && a.subIndexes.length > 0 && runSide(s);
     const measured = await waitReady(s);
+    if (sessions.get(id) !== s) return { ok: false };
+    const leadCues = side ? await takeLeadCues(s, measured) : [];
     if (sessions.get(id) !== s) return { ok: false };
     return {
       ok: true,
@@ -362,14 +423,76 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       base,
       startAt: measured ?? a.start,
       subIndexes: s.withSubs ? [...a.subIndexes] : [],
+      ...(leadCues.length ? { leadCues } : {}),
     };
+  }
+
+  /** Starts the read of the cues before the start; false when it could not be started. */
+  function runSide(s: Session): boolean {
+    const bin = ffmpeg();
+    if (!bin) return false;
+    try {
+      const child = spawn(bin, leadArgs(s.args), { cwd: s.dir, stdio: ['ignore', 'ignore', 'ignore'], windowsHide: true });
+      children.add(child);
+      s.side = child;
+      const end = (): void => {
+        if (s.side === child) s.side = null;
+        notify(s);
+      };
+      child.on('error', end);
+      child.on('exit', end);
+      return true;
+    } catch {
+      s.side = null;
+      return false;
+    }
+  }
+
+  /**
+   * Ends the read of the cues before the start and answers what it wrote.
+   * By the time the session's first segment is ready that read, started
+   * together with the session and no longer than one GOP more, has passed any
+   * cue that began before the session's keyframe. Nothing when the session
+   * itself starts early enough to hold the whole lead, or writes no subtitles.
+   */
+  async function takeLeadCues(s: Session, measured: number | null): Promise<LeadCues[]> {
+    const { start, cueLead, subIndexes } = s.args;
+    if (!s.withSubs || (measured !== null && measured <= start - cueLead)) {
+      kill(s.side);
+      return [];
+    }
+    const read = (): Promise<string[]> =>
+      Promise.all(subIndexes.map((i) => fsp.readFile(join(s.dir, leadFile(i)), 'utf8').catch(() => '')));
+    let texts = await read();
+    const deadline = Date.now() + LEAD_GRACE_MS;
+    // Done early once every stream shows a cue at the start: nothing later can matter.
+    while (s.side && Date.now() < deadline && !texts.every((t) => showsAt(t, start))) {
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(done, 50);
+        function done(): void {
+          clearTimeout(t);
+          s.onChange.delete(done);
+          resolve();
+        }
+        s.onChange.add(done);
+      });
+      texts = await read();
+    }
+    kill(s.side);
+    s.side = null;
+    const out: LeadCues[] = [];
+    texts.forEach((vtt, k) => {
+      const index = subIndexes[k];
+      if (index !== undefined && vtt.includes('-->')) out.push({ index, vtt: vtt.slice(0, LEAD_TEXT_CAP) });
+    });
+    return out;
   }
 
   async function live(args: unknown[]): Promise<LiveStartResult> {
     const url = webUrl(args[0]);
     if (!url || closed) return { ok: false };
     const headers = providerHeaders(new URL(url), (args[1] ?? {}), ctx.server);
-    const opened = await open({ url, start: 0, audioIndex: -1, subIndexes: [], headers }, true);
+    const opened = await open({ url, start: 0, audioIndex: -1, subIndexes: [], cueLead: 0, headers }, true);
     if (!opened) return { ok: false };
     const { s, base } = opened;
     await waitReady(s);
@@ -397,6 +520,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     if (s) {
       sessions.delete(id);
       kill(s.child);
+      kill(s.side);
       notify(s);
       scheduleDelete(s.dir);
     }
@@ -407,6 +531,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     closed = true;
     for (const s of sessions.values()) {
       kill(s.child);
+      kill(s.side);
       notify(s);
     }
     sessions.clear();

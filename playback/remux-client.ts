@@ -7,7 +7,7 @@
 
 import type { ProbeResult, RemuxStartResult, TrackRecord } from '../core/host-types';
 import { setRemuxClient, type RemuxContext, type RemuxHandle, type StartRemuxed, type TrackEntry } from './remux-seam';
-import { parseVtt } from './webvtt';
+import { parseVtt, type Cue } from './webvtt';
 
 /** Playlist wait: this many further reads after the first, this far apart (about 30 s). */
 export const PLAYLIST_RETRIES = 60;
@@ -18,7 +18,13 @@ export const SUB_POLL_MS = 2_500;
 export const SEEK_MARGIN = 0.5;
 /** Seeks stop this far before the end of a film of known duration. */
 export const END_CLAMP = 2;
-/** A restart for a seek begins this much before the target. */
+/**
+ * A restart carries the subtitle cues that began up to this long before its
+ * start, so that the cue showing there is not lost. The picture itself
+ * starts at the keyframe at or before the start: a lead in the read position
+ * would put the start into the second segment whenever a keyframe lies just
+ * before it, and the picture would wait for two segments of input.
+ */
 export const RESTART_LEAD = 1;
 /** A session that starts less than this before the asked time simply plays from its start. */
 const MIN_LEAD = 0.25;
@@ -98,6 +104,10 @@ interface State {
   sessionAudio: number;
   /** Ends the wait for a session's playlist, counted from its start request. */
   startWait: unknown;
+  /** Cues from before the session's start that the host read apart, by subtitle stream index. */
+  leadCues: Map<number, Cue[]>;
+  /** Cues on the track for the current session and subtitle (the lead cues and the file overlap). */
+  shown: Set<string>;
 }
 
 const defaultRead = (url: string): Promise<{ ok: boolean; text(): Promise<string> }> =>
@@ -163,6 +173,8 @@ export class RemuxClient implements RemuxHandle {
       subsOk: true,
       sessionAudio: -1,
       startWait: null,
+      leadCues: new Map(),
+      shown: new Set(),
     };
     this.startAt(0);
   }
@@ -236,7 +248,7 @@ export class RemuxClient implements RemuxHandle {
       v.currentTime = pos;
       return;
     }
-    this.startAt(Math.max(0, target - RESTART_LEAD));
+    this.startAt(target);
   }
 
   /** Engine destroy: stop polling, disable the track, stop the session, drop the state. */
@@ -277,6 +289,7 @@ export class RemuxClient implements RemuxHandle {
     const audio = st.probe.audio[st.audio];
     const audioIndex = audio ? audio.index : -1;
     st.sessionAudio = audioIndex;
+    st.leadCues = new Map();
     let req: Promise<RemuxStartResult>;
     try {
       req = this.engine.remux.start({
@@ -284,6 +297,7 @@ export class RemuxClient implements RemuxHandle {
         start: t,
         audioIndex,
         subIndexes: st.probe.subs.map((s) => s.index),
+        cueLead: t > 0 ? RESTART_LEAD : 0,
       }, this.engine.headers ?? {});
     } catch (e) {
       req = Promise.reject(e instanceof Error ? e : new Error('start'));
@@ -315,6 +329,11 @@ export class RemuxClient implements RemuxHandle {
     st.offset = typeof res.startAt === 'number' && Number.isFinite(res.startAt) ? res.startAt : t;
     st.subsOk = !Array.isArray(res.subIndexes) || res.subIndexes.length > 0 || st.probe.subs.length === 0;
     if (!st.subsOk) st.sub = -1;
+    if (Array.isArray(res.leadCues)) {
+      for (const l of res.leadCues) {
+        if (l && Number.isInteger(l.index) && typeof l.vtt === 'string') st.leadCues.set(l.index, parseVtt(l.vtt));
+      }
+    }
     void this.waitPlaylist(st, res.base + 'out.m3u8', this.retries);
   }
 
@@ -401,6 +420,7 @@ export class RemuxClient implements RemuxHandle {
     if (st.poll) this.cancel(st.poll);
     st.poll = null;
     st.added = 0;
+    st.shown.clear();
     this.removeCues(st);
   }
 
@@ -446,19 +466,24 @@ export class RemuxClient implements RemuxHandle {
 
   private addCues(st: State, text: string): void {
     const cues = parseVtt(text);
-    st.track ??= surfaceTrack(this.engine.video);
-    st.track.mode = 'showing';
+    const track = (st.track ??= surfaceTrack(this.engine.video));
+    track.mode = 'showing';
     // Cues carry the film's times; the surface counts from the session's start.
     const shift = st.offset;
-    for (let i = st.added; i < cues.length; i++) {
-      const c = cues[i];
-      if (!c || c.b - shift <= 0) continue;
+    const add = (c: Cue | undefined): void => {
+      if (!c || c.b - shift <= 0) return;
+      const key = c.a + '|' + c.b + '|' + c.t;
+      if (st.shown.has(key)) return;
+      st.shown.add(key);
       try {
-        st.track.addCue(new VTTCue(Math.max(0, c.a - shift), c.b - shift, c.t));
+        track.addCue(new VTTCue(Math.max(0, c.a - shift), c.b - shift, c.t));
       } catch {
         // a cue the track refuses is skipped
       }
-    }
+    };
+    const sub = st.probe.subs[st.sub];
+    if (st.added === 0 && sub) for (const c of st.leadCues.get(sub.index) ?? []) add(c);
+    for (let i = st.added; i < cues.length; i++) add(cues[i]);
     if (cues.length > st.added) st.added = cues.length;
   }
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProbeResult, RemuxStartResult } from '../../core/host-types';
 import type { PlatformWindow } from '../../host/platform/types';
-import { createRemuxService, MAX_SUBS, normaliseStart, REMUX_DIR, sessionArgs, type RemuxService } from '../../host/remux';
+import { createRemuxService, leadArgs, MAX_CUE_LEAD, MAX_SUBS, normaliseStart, REMUX_DIR, sessionArgs, showsAt, type RemuxService } from '../../host/remux';
 import { collectProbeText, parseDuration, parseProbe, PROBE_TEXT_CAP } from '../../host/remux-probe';
 import { parseServedPath } from '../../host/remux-server';
 import { OWNER_FILE } from '../../host/temp-folders';
@@ -207,6 +207,41 @@ describe('start options and ffmpeg arguments', () => {
     expect(sessionArgs(a, false).slice(-1)).toEqual(['out.m3u8']);
   });
 
+  it.each([
+    [undefined, 0],
+    [-1, 0],
+    ['soon', 0],
+    ['1', 1],
+    [99, MAX_CUE_LEAD],
+  ])('cue lead %j is %d', (cueLead, want) => {
+    expect(normaliseStart({ url, start: 12.5, cueLead })!.cueLead).toBe(want);
+  });
+
+  it('reads the cues before the start apart: from the lead earlier, subtitles only, up to the start', () => {
+    const a = normaliseStart({ url, start: 12.5, cueLead: 1, audioIndex: 2, subIndexes: [3, 5] })!;
+    const args = leadArgs(a);
+    expect(args.slice(at(args, '-ss'), at(args, '-ss') + 2)).toEqual(['-ss', '11.5']);
+    expect(at(args, '-ss')).toBeLessThan(at(args, '-i'));
+    expect(args).toContain('-copyts');
+    expect(args.slice(at(args, '-i'))).toEqual([
+      '-i', url,
+      '-map', '0:3', '-c:s', 'webvtt', '-flush_packets', '1', '-to', '12.5', '-f', 'webvtt', 'lead_3.vtt',
+      '-map', '0:5', '-c:s', 'webvtt', '-flush_packets', '1', '-to', '12.5', '-f', 'webvtt', 'lead_5.vtt',
+    ]);
+    // A lead reaching back past the film's start reads from the start.
+    expect(leadArgs(normaliseStart({ url, start: 0.5, cueLead: 1, subIndexes: [3] })!)).not.toContain('-ss');
+  });
+
+  it.each([
+    ['00:11.023 --> 00:13.023', 12.5, true],
+    ['00:11.023 --> 00:13.023', 13.5, false],
+    ['01:00:11.000 --> 01:00:13.000 align:start', 3612, true],
+    ['00:01.000 --> 00:02.000\n\n00:04.000 --> 00:06.000', 5, true],
+    ['WEBVTT', 1, false],
+  ])('%j shows a cue at %d: %s', (vtt, t, want) => {
+    expect(showsAt(`WEBVTT\n\n${vtt.replace(/\\n/g, '\n')}\nCue\n`, t)).toBe(want);
+  });
+
   it.each([[undefined], ['1'], [1.5], [null]])('audioIndex %j gives a video-only remux', (audioIndex) => {
     const args = sessionArgs(normaliseStart({ url, audioIndex })!, false);
     expect(args).not.toContain('-c:a');
@@ -338,6 +373,32 @@ describe('remux service with real ffmpeg', () => {
     const vtt = (await get(res.base + 'sub_3.vtt')).body.toString();
     expect(vtt).toMatch(/00:0?0?:?06\.0\d\d --> /);
     expect(vtt).not.toContain('Cue 1 s');
+    await svc.shutdown!();
+  });
+
+  const debianFfmpeg = '/usr/bin/ffmpeg';
+  const builds: Array<[string, string | null]> = [['packaged', null], ...(existsSync(debianFfmpeg) ? [['system', debianFfmpeg] as [string, string]] : [])];
+
+  it.each(builds)('starts at the keyframe just before the target and carries the cue showing there, with the %s ffmpeg', async (_b, bin) => {
+    const svc = createRemuxService(context(tempDir()), bin ? { ffmpeg: () => bin } : {});
+    // Keyframe at 12 s, 0.5 s before the target; "Cue 11 s" (11-13 s) began before it.
+    const res = (await op(svc, 'start', { url: film, start: 12.5, cueLead: 1, audioIndex: 2, subIndexes: [3] })) as RemuxStartResult;
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    expect(res.startAt).toBeGreaterThan(11.9);
+    expect(res.startAt).toBeLessThan(12.2);
+    expect(res.leadCues?.map((l) => l.index)).toEqual([3]);
+    const lead = res.leadCues![0]!.vtt;
+    expect(lead).toMatch(/00:0?0?:?11\.0\d\d --> 00:0?0?:?13\.0\d\d\s+Cue 11 s/);
+    expect(lead).not.toContain('Cue 16 s');
+    // The session itself has it not: that is why it is carried.
+    await until(async () => (await get(res.base + 'sub_3.vtt')).body.toString().includes('Cue 16 s'));
+    expect((await get(res.base + 'sub_3.vtt')).body.toString()).not.toContain('Cue 11 s');
+
+    // A keyframe more than the lead before the start: the session holds every such cue itself.
+    const far = (await op(svc, 'start', { url: film, start: 13.5, cueLead: 1, audioIndex: 2, subIndexes: [3] })) as RemuxStartResult;
+    expect(far.ok && far.startAt).toBeCloseTo(12, 0);
+    expect(far.ok && far.leadCues).toBeUndefined();
     await svc.shutdown!();
   });
 

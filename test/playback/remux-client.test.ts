@@ -91,7 +91,7 @@ describe('remux client in Chromium', () => {
     expect([i.curAudio, i.curSub]).toEqual([0, -1]);
     expect(i.vDur).toBeGreaterThan(LONG - 0.5);
     expect(i.hlsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/f[0-9a-z]+\/out\.m3u8$/);
-    expect(starts()).toEqual([{ url: longUrl, start: 0, audioIndex: 1, subIndexes: [3] }]);
+    expect(starts()).toEqual([{ url: longUrl, start: 0, audioIndex: 1, subIndexes: [3], cueLead: 0 }]);
 
     // Already remuxed: the surface moves, no new session.
     await h.until((x) => x.currentTime > 1 && x.vTime > 1);
@@ -145,15 +145,24 @@ describe('remux client in Chromium', () => {
   });
 
   it('seeks ten minutes ahead through a new session, picture and cues on the film timeline', async () => {
-    // Keyframes every 4 s: a session asked for 602.9 s really starts at 600 s.
-    await h.call('seek', 603.9);
+    // Keyframes every 4 s, one at 612 s just before the target: the session
+    // starts there, and "Cue 611 s" (611-613 s), which began before that
+    // keyframe and shows at the target, comes with the start.
+    await h.call('seek', 612.5);
     const s = starts().slice(-1)[0]!;
-    expect(s.start).toBeCloseTo(602.9, 3);
-    const i = await h.until((x) => x.vTime > 603.5 && !x.paused && x.currentTime > 0);
+    expect(s).toMatchObject({ start: 612.5, cueLead: 1 });
+    const i = await h.until((x) => x.vTime > 612.4 && !x.paused && x.currentTime > 0 && x.cueCount > 0);
     const res = lastStart();
-    expect(res.ok && res.startAt).toBeGreaterThan(599.9);
-    expect(res.ok && res.startAt).toBeLessThan(600.2);
-    expect(i.vTime).toBeLessThan(610);
+    expect(res.ok && res.startAt).toBeGreaterThan(611.9);
+    expect(res.ok && res.startAt).toBeLessThan(612.2);
+    expect(i.vTime).toBeLessThan(616);
+    const first = i.cues.find((c) => c.t === 'Cue 611 s');
+    // On the session's clock, which reads 0 at the keyframe.
+    expect(first?.a).toBe(0);
+    expect(first!.b).toBeCloseTo(613 - (res.ok ? res.startAt ?? 0 : 0), 1);
+    // A cue read both apart and by the session is on the track once.
+    const texts = i.cues.map((c) => c.t);
+    expect(new Set(texts).size).toBe(texts.length);
     // The picture's brightness names the second it was made at (mod 10).
     let checked = 0;
     let cues = 0;
@@ -180,7 +189,7 @@ describe('remux client in Chromium', () => {
     await h.call('seek', 1e9);
     const s = starts().slice(-1)[0]!;
     const dur = (await h.info()).vDur;
-    expect(s.start).toBeCloseTo(dur - 2 - 1, 3);
+    expect(s.start).toBeCloseTo(dur - 2, 3);
     await h.call('destroy');
     await h.until(() => h.svc.sessions().length === 0, 10_000);
   });

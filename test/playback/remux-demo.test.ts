@@ -69,9 +69,11 @@ describe('remux client with the demo provider', () => {
 
   it('seeks ten minutes ahead through a new session with the timeline right', async () => {
     const n = starts().length;
+    // A keyframe lies just before the target (602.23 s); the cue showing
+    // there began before it (601-605 s) and must still show.
     await h.call('seek', 602.5);
     expect(starts().length).toBe(n + 1);
-    expect(starts()[n]!.start).toBeCloseTo(601.5, 3);
+    expect(starts()[n]!.start).toBeCloseTo(602.5, 3);
     const i = await h.until((x) => !x.paused && x.currentTime > 0.2 && x.vTime > 602 && x.activeCues.length > 0, 40_000);
     expect(i.vTime).toBeLessThan(605.3);
     expect(cueStart(i.activeCues[0]!)).toBe(601);
