@@ -4,7 +4,10 @@
 // 1.5 times the film's rate from the first byte (no head start), and, for
 // comparison, with the demo's head start. Native playback of its MP4 under the
 // same delivery is the baseline of the ratios. Goals: remuxed start within
-// 2.0 s and a seek ten minutes ahead within 2.5 s at steady delivery.
+// 2.0 s and a seek ten minutes ahead within 2.5 s at steady delivery, both
+// when the last keyframe before the target lies more than a second before it
+// and when it lies just before it (the film's keyframes are 2 s apart, at
+// 600.23 s, 602.23 s, …).
 //   npx tsx bench/remux.ts [rounds]
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -62,7 +65,7 @@ async function main(): Promise<void> {
     console.log(`Remux through the engine, ${ROUNDS} rounds per delivery, medians (ms); ratios against native MP4 start`);
     for (const [name, sw] of deliveries) {
       demo.set({ ...DEFAULT_SWITCHES, ...sw });
-      const native: number[] = [], playing: number[] = [], shown: number[] = [], far: number[] = [];
+      const native: number[] = [], playing: number[] = [], shown: number[] = [], far: number[] = [], near: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         process.stderr.write(`${name}: round ${r + 1}/${ROUNDS}\n`);
         native.push((await open(demo.filmMp4Url())).reveal!);
@@ -71,7 +74,13 @@ async function main(): Promise<void> {
         playing.push(m.playing!);
         shown.push(m.reveal!);
         await until(info, (x) => x.vTime > 2, 30_000, 'some playback');
-        far.push(await page.evaluate((t) => (window as unknown as Win).T.timeSeek(t), 600 + r * 7));
+        const seek = (t: number): Promise<number> => page.evaluate((x) => (window as unknown as Win).T.timeSeek(x), t);
+        // Keyframe 1.37 s before the target; then, well beyond that session's
+        // remuxed part, 0.27 s before it (with a cue showing since 1.5 s).
+        const k = r % 4;
+        far.push(await seek(601.6 + k * 4));
+        await until(info, (x) => x.vTime > 603 + k * 4, 30_000, 'playback after the seek');
+        near.push(await seek(642.5 + k * 4));
         await destroy();
         await until(async () => svc.sessions().length, (n) => n === 0, 10_000, 'the session stopped');
       }
@@ -83,7 +92,8 @@ async function main(): Promise<void> {
       console.log(row('native MP4, make → picture', native));
       console.log(row('remuxed MKV, make → playing', playing));
       console.log(row('remuxed MKV, make → picture', shown, 2_000));
-      console.log(row('seek 10 min ahead → picture', far, 2_500));
+      console.log(row('seek 10 min, keyframe 1.4 s before', far, 2_500));
+      console.log(row('seek, keyframe 0.3 s before', near, 2_500));
     }
   } finally {
     await pg.close();

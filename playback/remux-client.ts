@@ -19,11 +19,14 @@ export const SEEK_MARGIN = 0.5;
 /** Seeks stop this far before the end of a film of known duration. */
 export const END_CLAMP = 2;
 /**
- * A restart carries the subtitle cues that began up to this long before its
- * start, so that the cue showing there is not lost. The picture itself
- * starts at the keyframe at or before the start: a lead in the read position
- * would put the start into the second segment whenever a keyframe lies just
- * before it, and the picture would wait for two segments of input.
+ * A restart for a seek plays from this much before the target (or from the
+ * keyframe at or before the target, when that is later), and carries the
+ * subtitle cues that began up to this long before the target. The session
+ * itself reads from that keyframe: reading from the keyframe before the lead
+ * would, whenever a keyframe lies just before the target, cost a whole GOP
+ * of input more and put the picture into the session's second segment. The
+ * lead still leaves the player at least a second of the first segment ahead,
+ * without which it waits for the second.
  */
 export const RESTART_LEAD = 1;
 /** A session that starts less than this before the asked time simply plays from its start. */
@@ -248,7 +251,7 @@ export class RemuxClient implements RemuxHandle {
       v.currentTime = pos;
       return;
     }
-    this.startAt(target);
+    this.startAt(target, RESTART_LEAD);
   }
 
   /** Engine destroy: stop polling, disable the track, stop the session, drop the state. */
@@ -265,11 +268,12 @@ export class RemuxClient implements RemuxHandle {
 
   // ---- sessions ----
 
-  private startAt(t: number): void {
+  /** Starts a session at film time t, to play from `lead` before it (not before the session's start). */
+  private startAt(t: number, lead = 0): void {
     const st = this.st;
     if (!st || this.engine.dead() || st.starting) return;
     st.starting = true;
-    st.target = t;
+    st.target = Math.max(0, t - lead);
     // The host's start may itself wait for the first segment: the playlist wait
     // counts from the request, so a film that never starts plays natively in time.
     if (st.startWait !== null) this.cancel(st.startWait);
@@ -364,7 +368,7 @@ export class RemuxClient implements RemuxHandle {
     if (st.startWait !== null) this.cancel(st.startWait);
     st.startWait = null;
     if (this.engine.dead()) return;
-    // The session begins at the keyframe before the asked time: play on from the asked time.
+    // The session begins at the keyframe before the asked time: play from the wanted time.
     const lead = st.target - st.offset;
     this.engine.playHls(url);
     if (lead > MIN_LEAD) this.seekOnceLoaded(lead);
