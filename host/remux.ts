@@ -189,6 +189,8 @@ interface Session {
   ended: boolean;
   /** The read of the cues before the start, while it runs. */
   side: ChildProcess | null;
+  /** The session's read was run again once after the cue read gave way to it. */
+  sideYielded: boolean;
   onChange: Set<() => void>;
 }
 
@@ -304,6 +306,18 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       over = true;
       if (s.child === child) s.child = null;
       const failed = code !== 0;
+      const early = Date.now() - s.t0 < retryWindowMs && sessions.get(s.id) === s && !closed;
+      if (failed && early && s.side && !s.sideYielded) {
+        // An account allowed one connection may have refused the film to the
+        // session because the cue read held it: that read gives way, and the
+        // session runs again as it was.
+        s.sideYielded = true;
+        kill(s.side);
+        s.side = null;
+        run(s, bin, withSubs);
+        notify(s);
+        return;
+      }
       if (
         failed &&
         withSubs &&
@@ -397,6 +411,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       live,
       ended: false,
       side: null,
+      sideYielded: false,
       onChange: new Set(),
     };
     sessions.set(id, s);

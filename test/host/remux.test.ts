@@ -13,6 +13,7 @@ import { OWNER_FILE } from '../../host/temp-folders';
 import type { HostContext } from '../../host/services';
 import { hostContext } from '../support/host-context';
 import { makeFilm, serveDir, type FileHost } from '../support/remux-media';
+import { serveLoopback } from '../support/loopback';
 
 const roots: string[] = [];
 function tempDir(): string {
@@ -400,6 +401,47 @@ describe('remux service with real ffmpeg', () => {
     expect(far.ok && far.startAt).toBeCloseTo(12, 0);
     expect(far.ok && far.leadCues).toBeUndefined();
     await svc.shutdown!();
+  });
+
+  it('on an account allowed one connection, a far start with its cue read still starts with its subtitles', async () => {
+    // In front of the films: one open request at a time, and the first one refused as a
+    // provider does that still counts the connection just closed. Whichever read is
+    // refused, the session plays: a refused cue read costs only the carried cue, and a
+    // refused session read runs again once the cue read has given way.
+    let open = 0;
+    let refused = 0;
+    let first = true;
+    const up = new URL(film);
+    const one = await serveLoopback((req, res) => {
+      if (first || open > 0) {
+        first = false;
+        refused++;
+        res.writeHead(403).end('max connections');
+        return;
+      }
+      open++;
+      res.on('close', () => open--);
+      const fwd = http.request({ host: up.hostname, port: up.port, path: req.url, method: req.method, headers: { ...req.headers, host: up.host } }, (ur) => {
+        res.writeHead(ur.statusCode ?? 502, ur.headers);
+        ur.pipe(res);
+      });
+      fwd.on('error', () => res.destroy());
+      req.pipe(fwd);
+    });
+    try {
+      const svc = createRemuxService(context(tempDir()));
+      const url = one.base + up.pathname;
+      const res = (await op(svc, 'start', { url, start: 12.5, cueLead: 1, audioIndex: 2, subIndexes: [3] })) as RemuxStartResult;
+      expect(res.ok).toBe(true);
+      if (!res.ok) return;
+      expect(res.startAt).toBeGreaterThan(11.9);
+      expect(res.subIndexes).toEqual([3]);
+      await until(async () => (await get(res.base + 'sub_3.vtt')).body.toString().includes('Cue 16 s'));
+      expect(refused).toBeGreaterThan(0);
+      await svc.shutdown!();
+    } finally {
+      await one.close();
+    }
   });
 
   it('retries once without subtitles after an early failure, in the same folder and base', async () => {
