@@ -8,12 +8,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PlatformWindow } from '../host/platform/types';
 import { createRemuxService } from '../host/remux';
 import { IDS, startDemoProvider } from '../tools/demo-provider';
 import type { EngineApi, EngineInfo } from '../test/playback/engine-page';
 import { hostContext } from '../test/support/host-context';
 import { openPage } from '../test/support/page-harness';
+import { remuxBridge } from '../test/support/remux-bridge';
 import { processes } from '../test/support/procs';
 import { sleep, until } from '../test/support/wait';
 
@@ -40,19 +40,7 @@ async function main(): Promise<void> {
   const demo = await startDemoProvider();
   const root = mkdtempSync(join(tmpdir(), 'dravik-bench-live-sound-'));
   const svc = createRemuxService(hostContext(root));
-  const ops = svc.ops.HostRemux!;
-  const win = {} as PlatformWindow;
-  const pg = await openPage({
-    entry: 'test/playback/engine-page.ts',
-    bridge: {
-      HostRemux: {
-        probe: (u) => ops.probe!([u], win),
-        start: (o) => ops.start!([o ?? {}], win),
-        live: (u) => ops.live!([u], win),
-        stop: (id) => ops.stop!([id], win),
-      },
-    },
-  });
+  const pg = await openPage({ entry: 'test/playback/engine-page.ts', bridge: { HostRemux: remuxBridge(svc) } });
   const page = pg.page;
   const url = demo.channelUrl(IDS.liveAc3, 'ts');
   const info = (): Promise<EngineInfo> => page.evaluate(() => (window as unknown as Win).T.info());

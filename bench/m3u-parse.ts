@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import { parseM3U } from '@iptv/playlist';
 import { M3uParser } from 'm3u-parser-generator';
 import { M3U } from '../core/m3u';
+import { mulberry32 } from '../test/support/seeded-random';
 
 const req = createRequire(__filename);
 const iptvPlaylistParser = req('iptv-playlist-parser') as { parse(text: string): { items: Array<{ name: string }> } };
@@ -15,16 +16,6 @@ const iptvPlaylistParser = req('iptv-playlist-parser') as { parse(text: string):
 const GROUPS = 300;
 const SIZES = [10_000, 200_000];
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = ['News', 'Sports', 'Cinema', 'Kids', 'Music', 'Docs', 'World', 'Arena', 'Prime', 'Gold', 'Plus', 'One'];
 

@@ -13,12 +13,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PlatformWindow } from '../host/platform/types';
 import { createRemuxService } from '../host/remux';
 import { DEFAULT_SWITCHES, startDemoProvider, type DemoSwitches } from '../tools/demo-provider';
 import type { EngineApi, EngineInfo } from '../test/playback/engine-page';
 import { hostContext } from '../test/support/host-context';
 import { openPage } from '../test/support/page-harness';
+import { remuxBridge } from '../test/support/remux-bridge';
 import { until } from '../test/support/wait';
 
 const ROUNDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 3;
@@ -34,17 +34,9 @@ async function main(): Promise<void> {
   const demo = await startDemoProvider();
   const root = mkdtempSync(join(tmpdir(), 'dravik-bench-remux-'));
   const svc = createRemuxService(hostContext(root));
-  const ops = svc.ops.HostRemux!;
-  const win = {} as PlatformWindow;
   const pg = await openPage({
     entry: 'test/playback/engine-page.ts',
-    bridge: {
-      HostRemux: {
-        probe: (u) => ops.probe!([u], win),
-        start: (o) => ops.start!([o ?? {}], win),
-        stop: (id) => ops.stop!([id], win),
-      },
-    },
+    bridge: { HostRemux: remuxBridge(svc) },
   });
   const page = pg.page;
   const info = (): Promise<EngineInfo> => page.evaluate(() => (window as unknown as Win).T.info());

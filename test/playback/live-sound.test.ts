@@ -12,6 +12,7 @@ import { createRemuxService, type RemuxService } from '../../host/remux';
 import type { HostContext } from '../../host/services';
 import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { openPage, type TestPage } from '../support/page-harness';
+import { remuxBridge } from '../support/remux-bridge';
 import { processes, type Proc } from '../support/procs';
 import { sleep, until } from '../support/wait';
 import type { EngineApi, EngineInfo } from './engine-page';
@@ -47,8 +48,7 @@ describe('live channels whose sound cannot be decoded', () => {
       entry: 'test/playback/engine-page.ts',
       bridge: {
         HostRemux: {
-          probe: (u) => ops.probe!([u], win),
-          start: (o) => ops.start!([o], win),
+          ...remuxBridge(svc),
           live: async (u, hd) => {
             lives.push(String(u));
             liveHeaders.push(hd);
@@ -56,7 +56,6 @@ describe('live channels whose sound cannot be decoded', () => {
             answers.push(r);
             return r;
           },
-          stop: (id) => ops.stop!([id], win),
         },
       },
     });

@@ -10,6 +10,7 @@ import { createRemuxService, type RemuxService } from '../../host/remux';
 import type { HostContext } from '../../host/services';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { openPage, type TestPage } from '../support/page-harness';
+import { remuxBridge } from '../support/remux-bridge';
 import { until } from '../support/wait';
 import type { EngineApi, EngineInfo } from './engine-page';
 
@@ -36,12 +37,11 @@ describe('films through the engine on the remux path', () => {
       entry: 'test/playback/engine-page.ts',
       bridge: {
         HostRemux: {
-          probe: (u) => ops.probe!([u], win),
+          ...remuxBridge(svc),
           start: (o) => {
             starts.push(o);
             return ops.start!([o], win);
           },
-          stop: (id) => ops.stop!([id], win),
         },
       },
     });
