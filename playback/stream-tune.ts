@@ -16,6 +16,8 @@ import { hlsConfig, hlsLevelCap } from './hls-config';
 import { LiveCushion } from './live-cushion';
 import { remuxClient, type RemuxHandle, type TrackEntry, type TrackTimeline } from './remux-seam';
 import { SoundWatch, unsupportedAudio, type SoundState } from './sound-check';
+import { hlsStripLoader, tsStripLoader } from './strip-loaders';
+import { stripCodec, type StripCodec } from './ts-strip';
 import { leaveSlot, slotFree, takeSlot, type SlotHolder } from './sound-slot';
 import { Reveal } from './reveal';
 import { type EngineTiming, streamFlags, type StreamFailure, type StreamFlags, type StreamOptions } from './stream-options';
@@ -127,6 +129,8 @@ class Engine implements StreamEngine, SlotHolder {
   private soundInput = '';
   /** A conversion failed: detection no longer converts by itself. */
   private convFailed = false;
+  /** Sound the players refused, taken out of the stream so that the picture plays on. */
+  private readonly stripped: StripCodec[] = [];
   private hls: Hls | null = null;
   private hlsUrl = '';
   private ts: mpegts.Player | null = null;
@@ -297,7 +301,9 @@ class Engine implements StreamEngine, SlotHolder {
     const cap = hlsLevelCap(this.opts);
     const watch = this.flags.live && !converted;
     // The HLS player drops AC-3 sound it cannot play with no more than a log line: read its log for it.
-    const config = watch ? { ...withCeiling(hlsConfig(this.opts), cap), debug: this.soundLog() } : withCeiling(hlsConfig(this.opts), cap);
+    const base = withCeiling(hlsConfig(this.opts), cap);
+    const strip = !converted && this.stripped.length > 0 ? { fLoader: hlsStripLoader(Hls, this.stripped) } : {};
+    const config = watch ? { ...base, ...strip, debug: this.soundLog() } : { ...base, ...strip };
     const hls = new Hls(config);
     this.hls = hls;
     this.hlsUrl = url;
@@ -318,6 +324,12 @@ class Engine implements StreamEngine, SlotHolder {
         const codec = unsupportedAudio(data.error);
         if (codec) this.soundWatch?.sound(codec);
         if (this.dead || this.hls !== hls) return;
+        // The HLS player fails every segment that carries it: play the picture without it.
+        if (codec && this.stripFor(codec)) {
+          this.destroyHls();
+          this.startHls(url);
+          return;
+        }
       }
       this.onHlsError(hls, data);
     });
@@ -389,7 +401,11 @@ class Engine implements StreamEngine, SlotHolder {
       return;
     }
     // Declared live also for on-demand ".ts" files.
-    const p = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: absolute(url) }, tsConfig(this.opts));
+    // Without the refused sound, on the page's thread: the worker cannot take the loader.
+    const config = this.stripped.length > 0
+      ? { ...tsConfig(this.opts), enableWorker: false, customLoader: tsStripLoader(this.stripped) }
+      : tsConfig(this.opts);
+    const p = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: absolute(url) }, config);
     this.ts = p;
     const mine = () => !this.dead && this.ts === p;
     this.watchSound(url);
@@ -401,7 +417,14 @@ class Engine implements StreamEngine, SlotHolder {
       // The player stops at sound the platform refuses: that is a matter of sound, told first.
       const codec = unsupportedAudio(info);
       if (codec) this.soundWatch?.sound(codec);
-      if (mine()) this.onTsError(fallback);
+      if (!mine()) return;
+      // The player cannot make a buffer for that sound: the same address again, without it.
+      if (codec && !this.startedTs && this.stripFor(codec)) {
+        this.destroyTs();
+        this.startTs(url, fallback);
+        return;
+      }
+      this.onTsError(fallback);
     });
     if (this.flags.live) {
       this.watchTsStart(p, fallback);
@@ -492,6 +515,14 @@ class Engine implements StreamEngine, SlotHolder {
     } catch {
       // the interface's own fault must not break the engine
     }
+  }
+
+  /** Whether this codec is newly to be taken out of the stream (each one once). */
+  private stripFor(codec: string): boolean {
+    const c = stripCodec(codec);
+    if (!c || this.stripped.includes(c)) return false;
+    this.stripped.push(c);
+    return true;
   }
 
   private onUndecodable(codec: string): void {

@@ -74,8 +74,10 @@ describe('live channels whose sound cannot be decoded', () => {
     ['AC-3', IDS.liveAc3, false, ['silent ac-3']],
     ['E-AC-3', IDS.liveEac3, false, ['silent ec-3']],
     ['AC-3 on a tile (HLS)', IDS.liveAc3, true, ['silent ac-3']],
+    ['E-AC-3 on a tile (HLS)', IDS.liveEac3, true, ['silent ec-3']],
   ] as const)('%s: the picture plays directly; undecodable sound is reported, nothing converts unasked', { retry: 2, timeout: 60_000 }, async (_name, id, mv, want) => {
     lives.length = 0;
+    demo.seen.length = 0;
     await make(demo.channelUrl(id, 'ts'), { live: true, mv });
     // Past the silence bound: sound that decodes has bytes by then, sound that does not is reported.
     const i = await until(info, (x) => x.visibility === 'visible' && x.currentTime > 4.5, 40_000, 'direct picture');
@@ -84,6 +86,8 @@ describe('live channels whose sound cannot be decoded', () => {
     else expect(i.audioBytes).toBe(0);
     expect(i.fails).toEqual([]);
     expect(lives).toEqual([]);
+    // The main player keeps to the channel's own address, refused sound or not: no second transport.
+    if (!mv) expect(demo.seen.map((s) => s.path).filter((p) => !p.endsWith('.ts'))).toEqual([]);
   });
 
   it('converts AC-3 sound by itself, with the channel\'s request headers: the picture plays with decoded sound; destroy ends its ffmpeg; a new engine gets a fresh session', async () => {
