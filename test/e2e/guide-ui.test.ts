@@ -128,8 +128,19 @@ describe('the programme guide in the real program', () => {
       const box = (sel: string): DOMRect => document.querySelector(sel)!.getBoundingClientRect();
       const progs = Array.from(document.querySelectorAll<HTMLElement>('.g-row[data-r="0"] .g-prog')).map((e) => ({ s: Number(e.dataset.s), x: e.getBoundingClientRect().x }));
       progs.sort((a, b) => a.s - b.s);
-      return { ch: box('.g-row[data-r="0"] .g-ch').x, now: box('.g-prog.now').x, scroll: document.querySelector('.g-scroll')!.scrollLeft, xs: progs.map((p) => p.x) };
+      // Each half hour's tick stands at the start edge (the right) of the programme that begins then.
+      // (The axis spans days, so a time is read against its nearest tick of that name.)
+      const ticks = Array.from(document.querySelectorAll<HTMLElement>('.g-tick')).map((e) => ({ time: e.textContent, right: e.getBoundingClientRect().right }));
+      const off = Array.from(document.querySelectorAll<HTMLElement>('.g-row[data-r="0"] .g-prog')).flatMap((e) => {
+        const time = e.querySelector('.g-prog-time')?.textContent ?? '';
+        const right = e.getBoundingClientRect().right;
+        const near = ticks.filter((t) => t.time === time).map((t) => Math.abs(t.right - right));
+        return near.length ? [Math.min(...near)] : [];
+      });
+      return { ch: box('.g-row[data-r="0"] .g-ch').x, now: box('.g-prog.now').x, scroll: document.querySelector('.g-scroll')!.scrollLeft, xs: progs.map((p) => p.x), off };
     });
+    expect(geo.off.length).toBeGreaterThan(2);
+    expect(Math.max(...geo.off)).toBeLessThan(6);
     expect(geo.ch).toBeGreaterThan(geo.now);
     expect(geo.scroll).toBeLessThan(0);
     // Later programmes stand further left.

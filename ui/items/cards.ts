@@ -71,7 +71,7 @@ export function chRow(ch: Named & { logo?: string; num?: number; url?: string; a
   bindFallback();
   const arch = Number(ch.arch ?? 0) > 0;
   return trackRow(h('div', { class: 'ch-row', 'data-act': 'item', 'data-kind': 'live', 'data-id': String(ch.id), 'data-url': ch.url ?? '', tabindex: 0, role: 'button' },
-    h('span', { class: 'ch-num', dir: 'ltr' }, num),
+    h('span', { class: 'ch-num' }, h('bdi', { dir: 'ltr' }, num)),
     logo,
     h('span', { class: 'ch-name' }, h('bdi', null, dispName(ch.name)), arch ? h('span', { class: 'ch-arch' }, ' ⟲') : null),
     lkKeys('live', ch).length > 0 ? h('span', { class: 'ch-lock', 'aria-label': '🔒' }, '🔒') : null,

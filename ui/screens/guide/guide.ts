@@ -60,7 +60,8 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
   const ticks = h('div', { class: 'g-ticks' });
   ticks.style.inlineSize = `${width}px`;
   for (let t = g.origin; t < g.end; t += 30 * MIN) {
-    const tick = h('span', { class: t % HOUR === 0 ? 'g-tick hour' : 'g-tick', dir: 'ltr' }, clock(t));
+    // Only the text runs left to right: a direction on the tick itself would place it from the left.
+    const tick = h('span', { class: t % HOUR === 0 ? 'g-tick hour' : 'g-tick' }, h('bdi', { dir: 'ltr' }, clock(t)));
     tick.style.insetInlineStart = `${offsetOf(t, g)}px`;
     ticks.append(tick);
   }
@@ -97,7 +98,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     const box = progBox(p, g);
     if (!box) return null;
     const e = h('div', { class: `g-prog ${phase(p, now)}`, 'data-r': r, 'data-b': b, 'data-k': k, 'data-s': p.start, title: `${clock(p.start)}–${clock(p.stop)} ${p.title}` },
-      h('span', { class: 'g-prog-time', dir: 'ltr' }, clock(p.start)),
+      h('span', { class: 'g-prog-time' }, h('bdi', { dir: 'ltr' }, clock(p.start))),
       h('span', { class: 'g-prog-title' }, h('bdi', null, p.title)));
     e.style.insetInlineStart = `${box.offset}px`;
     e.style.inlineSize = `${box.width}px`;
