@@ -50,6 +50,53 @@ function notFound(res: http.ServerResponse): void {
   res.end();
 }
 
+/** A playlist caught while ffmpeg rewrites it is read again this often, at most this many times. */
+const REWRITE_POLL_MS = 10;
+const REWRITE_TRIES = 50;
+
+/** The bytes the file holds now, read through its handle from the start. */
+async function snapshot(fh: fsp.FileHandle): Promise<Buffer> {
+  const { size } = await fh.stat();
+  const buf = Buffer.alloc(size);
+  let got = 0;
+  while (got < size) {
+    const { bytesRead } = await fh.read(buf, got, size - got, got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  return buf.subarray(0, got);
+}
+
+/** Whether a playlist text was read whole: not empty, ending with a line, and not between an entry's two lines. */
+function wholePlaylist(text: string): boolean {
+  if (!text.endsWith('\n')) return false;
+  const lines = text.trimEnd().split('\n');
+  return !(lines[lines.length - 1] ?? '').startsWith('#EXTINF');
+}
+
+/**
+ * ffmpeg rewrites its playlist in place (truncated, then written again) after
+ * every segment, so a read can find it empty or half written. It is read into
+ * memory until a read finds it whole, and sent with the length of what was read.
+ */
+async function readPlaylist(fh: fsp.FileHandle): Promise<Buffer> {
+  let buf = await snapshot(fh);
+  for (let i = 0; i < REWRITE_TRIES && !wholePlaylist(buf.toString('utf8')); i++) {
+    await new Promise((r) => setTimeout(r, REWRITE_POLL_MS));
+    buf = await snapshot(fh);
+  }
+  return buf;
+}
+
+function headers(type: string, length: number): http.OutgoingHttpHeaders {
+  return {
+    'Content-Type': type,
+    'Content-Length': String(length),
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': '*',
+  };
+}
+
 async function serve(root: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const file = parseServedPath(req.url ?? '');
   if (!file) return notFound(res);
@@ -61,13 +108,14 @@ async function serve(root: string, req: http.IncomingMessage, res: http.ServerRe
     fh = await fsp.open(path, NO_FOLLOW);
     const st = await fh.stat();
     if (!st.isFile()) return notFound(res);
+    if (file.name.toLowerCase().endsWith('.m3u8')) {
+      const body = await readPlaylist(fh);
+      res.writeHead(200, headers(file.type, body.length));
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     const size = st.size;
-    res.writeHead(200, {
-      'Content-Type': file.type,
-      'Content-Length': String(size),
-      'Cache-Control': 'no-store',
-      'Access-Control-Allow-Origin': '*',
-    });
+    res.writeHead(200, headers(file.type, size));
     if (size === 0 || req.method === 'HEAD') {
       res.end();
       return;
@@ -76,9 +124,15 @@ async function serve(root: string, req: http.IncomingMessage, res: http.ServerRe
     // that ffmpeg is still growing is never over-sent.
     const stream = fh.createReadStream({ start: 0, end: size - 1, autoClose: true });
     fh = null;
+    let sent = 0;
+    stream.on('data', (c: Buffer | string) => (sent += c.length));
     stream.on('error', () => res.destroy());
+    // A file rewritten meanwhile (a session run again) comes out shorter than
+    // announced: cut the connection, or the reader waits for the missing bytes
+    // until the connection times out.
+    stream.on('end', () => (sent === size ? res.end() : res.destroy()));
     res.on('close', () => stream.destroy());
-    stream.pipe(res);
+    stream.pipe(res, { end: false });
   } catch {
     if (!res.headersSent) notFound(res);
     else res.destroy();

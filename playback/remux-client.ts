@@ -369,9 +369,12 @@ export class RemuxClient implements RemuxHandle {
     st.startWait = null;
     if (this.engine.dead()) return;
     // The session begins at the keyframe before the asked time: play from the wanted time.
+    // Even a session that plays from its start is placed there: the HLS player takes a
+    // growing playlist for live and starts up to three segments before its end, which
+    // skips the beginning whenever ffmpeg is well ahead by the time the player reads it.
     const lead = st.target - st.offset;
     this.engine.playHls(url);
-    if (lead > MIN_LEAD) this.seekOnceLoaded(lead);
+    this.seekOnceLoaded(lead > MIN_LEAD ? lead : 0);
     if (st.sub >= 0) this.poll();
     // An audio change asked for while this session started: now it can be honoured.
     const want = st.probe.audio[st.audio];

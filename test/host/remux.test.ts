@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { appendFileSync, existsSync, lchownSync, mkdirSync, mkdtempSync, promises as fsp, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, lchownSync, mkdirSync, mkdtempSync, promises as fsp, readdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -604,6 +604,62 @@ describe('loopback server', () => {
     expect([r.status, r.body.length]).toEqual([404, 0]);
     await svc.shutdown!();
     expect(existsSync(join(victim, 'home.mp4'))).toBe(true);
+  });
+
+  it('serves a playlist whole while ffmpeg rewrites it in place', async () => {
+    // ffmpeg truncates its playlist and writes it again after every segment; a
+    // request in between must neither announce bytes it then lacks (the player
+    // would wait for them until the connection times out) nor answer empty.
+    const tmp = tempDir();
+    const svc = createRemuxService(context(tmp));
+    await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' });
+    const dir = join(svc.root(), 'frewrite');
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, 'out.m3u8');
+    const old = '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:2.0,\nseg_000000.m4s\n';
+    const text = old + '#EXTINF:4.0,\nseg_000001.m4s\n';
+    const rewrite = (): void => {
+      truncateSync(file, 0);
+      setTimeout(() => writeFileSync(file, text), 40);
+    };
+    const realOpen = fsp.open.bind(fsp);
+    const cases: Array<[string, () => void]> = [
+      ['emptied after its size was read', () => writeFileSync(file, old)],
+      ['empty when asked for', () => { writeFileSync(file, old); rewrite(); }],
+    ];
+    for (const [name, prepare] of cases) {
+      prepare();
+      const opened = vi.spyOn(fsp, 'open').mockImplementation(async (...a: Parameters<typeof fsp.open>) => {
+        const fh = await realOpen(...a);
+        if (name === cases[0]![0]) {
+          const stat = fh.stat.bind(fh);
+          let first = true;
+          fh.stat = (async (...s: Parameters<typeof fh.stat>) => {
+            const st = await stat(...s);
+            if (first) rewrite();
+            first = false;
+            return st;
+          }) as typeof fh.stat;
+        }
+        return fh;
+      });
+      const got = await new Promise<{ announced: number; body: string; complete: boolean }>((resolve) => {
+        const req = http.get(`http://127.0.0.1:${svc.port()}/frewrite/out.m3u8`, { agent: false }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          const done = (): void => resolve({ announced: Number(res.headers['content-length']), body, complete: res.complete });
+          res.on('end', done);
+          res.on('error', done);
+        });
+        // Longer than any rewrite, shorter than the server's keep-alive time-out.
+        req.setTimeout(3_000, () => req.destroy());
+        req.on('error', () => resolve({ announced: -1, body: '', complete: false }));
+      });
+      opened.mockRestore();
+      expect([name, got]).toEqual([name, { announced: Buffer.byteLength(text), body: text, complete: true }]);
+    }
+    await svc.shutdown!();
   });
 
   it('never sends more than the announced length of a growing file', async () => {

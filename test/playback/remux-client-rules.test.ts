@@ -26,7 +26,7 @@ function scripted(probe: ProbeResult, answer: (o: Record<string, unknown>) => Re
   };
   let dead = false;
   const ctx: RemuxContext = {
-    video: { currentTime: 0, seekable: { length: 0 } } as unknown as HTMLVideoElement,
+    video: { currentTime: 0, seekable: { length: 0 }, addEventListener: () => undefined, removeEventListener: () => undefined } as unknown as HTMLVideoElement,
     url: 'http://p.example/movie/u/p/7.mkv',
     remux: host,
     clock: realClock,

@@ -15,7 +15,10 @@ function cuesAgree(i: PageInfo): boolean {
   return i.activeCues.every((c) => i.vTime >= cueStart(c) - 0.3 && i.vTime <= cueStart(c) + 4.3);
 }
 
-describe('remux client with the demo provider', () => {
+/** Longest wait for one state of the page; a test makes at most three. */
+const WAIT = 30_000;
+
+describe('remux client with the demo provider', { timeout: 120_000 }, () => {
   let demo: DemoProvider;
   let h: RemuxPage;
   const starts = (): Array<Record<string, unknown>> =>
@@ -34,7 +37,7 @@ describe('remux client with the demo provider', () => {
 
   it('plays the AAC-only MP4 natively without a session', async () => {
     await h.call('open', demo.filmMp4Url());
-    const i = await h.until((x) => !!x.nativeUrl && x.currentTime > 0.3);
+    const i = await h.until((x) => !!x.nativeUrl && x.currentTime > 0.3, WAIT);
     expect(h.calls.map((c) => c.op)).toEqual(['probe']);
     expect(i.audio).toEqual([]);
     await h.call('destroy');
@@ -43,7 +46,7 @@ describe('remux client with the demo provider', () => {
   it('remuxes the MKV: its tracks, the default audio, subtitles while remuxing, an audio switch', async () => {
     h.calls.length = 0;
     await h.call('open', demo.filmMkvUrl());
-    let i = await h.until((x) => !!x.hlsUrl && !x.paused && x.currentTime > 0.3);
+    let i = await h.until((x) => !!x.hlsUrl && !x.paused && x.currentTime > 0.3, WAIT);
     expect(i.audio).toEqual([
       { id: 0, name: 'English AC3' },
       { id: 1, name: 'Arabic AAC' },
@@ -54,7 +57,7 @@ describe('remux client with the demo provider', () => {
     expect(starts()[0]).toMatchObject({ start: 0, audioIndex: 1, subIndexes: [3] });
 
     await h.call('setSub', 0);
-    i = await h.until((x) => x.activeCues.length > 0, 30_000);
+    i = await h.until((x) => x.activeCues.length > 0, WAIT);
     expect(cuesAgree(i)).toBe(true);
     expect(h.svc.sessions().length).toBe(1);
 
@@ -62,7 +65,7 @@ describe('remux client with the demo provider', () => {
     await h.call('setAudio', 1);
     expect(starts().slice(-1)[0]).toMatchObject({ audioIndex: 2 });
     expect(Math.abs((starts().slice(-1)[0]!.start as number) - before)).toBeLessThan(1.5);
-    i = await h.until((x) => x.curAudio === 1 && !x.paused && x.currentTime > 0.2 && x.cueCount > 0);
+    i = await h.until((x) => x.curAudio === 1 && !x.paused && x.currentTime > 0.2 && x.cueCount > 0, WAIT);
     expect(i.vTime).toBeGreaterThan(before - 2);
     expect(i.vTime).toBeLessThan(before + 8);
   });
@@ -74,11 +77,33 @@ describe('remux client with the demo provider', () => {
     await h.call('seek', 602.5);
     expect(starts().length).toBe(n + 1);
     expect(starts()[n]!.start).toBeCloseTo(602.5, 3);
-    const i = await h.until((x) => !x.paused && x.currentTime > 0.2 && x.vTime > 602 && x.activeCues.length > 0, 40_000);
+    const i = await h.until((x) => !x.paused && x.currentTime > 0.2 && x.vTime > 602 && x.activeCues.length > 0, WAIT);
     expect(i.vTime).toBeLessThan(605.3);
     expect(cueStart(i.activeCues[0]!)).toBe(601);
     expect(cuesAgree(i)).toBe(true);
     await h.call('destroy');
-    await h.until(() => h.svc.sessions().length === 0, 10_000);
+    await h.until(() => h.svc.sessions().length === 0, WAIT);
+  });
+
+  it('opens a film at its start although ffmpeg is far ahead when the player first reads the playlist', async () => {
+    // Unpaced, ffmpeg remuxes a minute or more while the answer to the start is held
+    // back; the player takes the growing playlist for live and would start near its end.
+    demo.set({ pace: false });
+    const ops = h.svc.ops.HostRemux!;
+    const start = ops.start!;
+    ops.start = async (args, sender) => {
+      const res = await start(args, sender);
+      await new Promise((r) => setTimeout(r, 1_500));
+      return res;
+    };
+    try {
+      await h.call('open', demo.filmMkvUrl());
+      const i = await h.until((x) => !!x.hlsUrl && !x.paused && x.currentTime > 0.3, WAIT);
+      expect(i.vTime).toBeLessThan(10);
+    } finally {
+      ops.start = start;
+      demo.set({ pace: true });
+      await h.call('destroy');
+    }
   });
 });
