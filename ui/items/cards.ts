@@ -51,7 +51,7 @@ export function mediaCard(item: Named & { poster?: string }, kind: 'movie' | 'vo
   const name = dispName(item.name);
   return h('div', { class: 'card card-poster', 'data-act': 'item', 'data-kind': kind, 'data-id': String(item.id), tabindex: 0, role: 'button' },
     picture(item.poster, item.name, 'card-pic', lkKeys(kind, item).length > 0),
-    h('div', { class: 'card-name', dir: 'auto' }, name));
+    h('div', { class: 'card-name' }, h('bdi', null, name)));
 }
 
 /** The channel card: a 16:10 logo box. */
@@ -59,7 +59,7 @@ export function chCard(ch: Named & { logo?: string }): HTMLElement {
   const name = dispName(ch.name);
   return h('div', { class: 'card card-channel', 'data-act': 'item', 'data-kind': 'live', 'data-id': String(ch.id), tabindex: 0, role: 'button' },
     picture(ch.logo, ch.name, 'card-pic', lkKeys('live', ch).length > 0),
-    h('div', { class: 'card-name', dir: 'auto' }, name));
+    h('div', { class: 'card-name' }, h('bdi', null, name)));
 }
 
 /** One line per channel: number, logo, name (⟲ with catch-up), lock mark, favourite star. */
