@@ -49,7 +49,8 @@ export function filledTileEl(pos: number, ch: LiveChannel): TileParts {
     h('button', { type: 'button', class: 'btn btn-primary mv-sound-btn', 'data-act': 'sound' }, t('playWithSound')));
   const el = h('div', { class: 'mv-tile mv-filled', 'data-pos': pos, 'data-act': 'tile', 'data-id': String(ch.id), 'data-cover': 'loading' },
     video,
-    h('div', { class: 'mv-label' }, h('span', { class: 'mv-name', dir: 'auto', title: name }, name)),
+    // The name is an isolate inside the label, so the label keeps the window's alignment.
+    h('div', { class: 'mv-label' }, h('span', { class: 'mv-name', title: name }, h('bdi', null, name))),
     sound,
     h('button', { type: 'button', class: 'mv-btn mv-close', 'data-act': 'close', title: w('tClose'), 'aria-label': w('tClose') }, '✕'),
     mixer,

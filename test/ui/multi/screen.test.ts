@@ -122,4 +122,24 @@ describe('the multi-view screen', () => {
     await T((t) => t.leave());
     await T((t) => t.lite(false));
   });
+
+  it('in Arabic a Latin channel name sits at the tile\'s reading start, the right', async () => {
+    await pg.page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
+    try {
+      await T((t) => t.show());
+      const at = await pg.page.locator('.mv-grid > [data-pos="0"]').evaluate((el) => {
+        const tile = el.getBoundingClientRect();
+        // Where the name's text itself is drawn.
+        const r = document.createRange();
+        r.selectNodeContents(el.querySelector('.mv-name')!);
+        const name = r.getBoundingClientRect();
+        return { fromRight: tile.right - name.right, fromLeft: name.left - tile.left };
+      });
+      expect(at.fromRight).toBeLessThan(40);
+      expect(at.fromLeft).toBeGreaterThan(at.fromRight);
+    } finally {
+      await T((t) => t.leave());
+      await pg.page.evaluate(() => document.documentElement.setAttribute('dir', 'ltr'));
+    }
+  });
 });
