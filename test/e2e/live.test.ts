@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { DemoProvider } from '../../tools/demo-provider';
 import { sleep, until } from '../support/wait';
 import { toastSeen } from '../support/toasts';
+import { reachable } from '../support/reachable';
 import { startDelivered } from './delivered';
 import type { Program } from './harness';
 
@@ -182,6 +183,9 @@ describe('Live TV and the player bar in the real program', () => {
       await main.locator('.live-rows [data-url]').nth(2).click();
       await until(() => text(main, '.pl-fail-text'), (t) => t === 'Cannot play stream', 30_000, 'the failure box');
       expect(await main.locator('.pl-fail').isVisible()).toBe(true);
+      // In theater view the box covers the picture, not the bar: its controls still answer.
+      expect(await theater(main)).toBe(true);
+      for (const sel of ['.pl-close', '.pl-full', '.pl-play', '.pl-retry']) expect(await reachable(main, sel), sel).toBe(true);
     } finally {
       demo.set({ liveRefused: false });
     }
