@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IDS, type DemoProvider } from '../../tools/demo-provider';
 import { processes } from '../support/procs';
+import { reachable } from '../support/reachable';
 import { until } from '../support/wait';
 import { toastSeen, watchToasts } from '../support/toasts';
 import { startDelivered } from './delivered';
@@ -96,6 +97,10 @@ describe('live channels whose sound needs converting, in the real program', () =
     const p = await until(() => picture(main), (x) => x.notice !== null, 30_000, 'the notice');
     expect(p.notice).toBe('This channel\'s sound needs converting — Play with sound');
     expect(ffmpegsReading(input)).toBe(0);
+    // In the bar too the notice leaves the bar's title and controls free.
+    await main.keyboard.press('Escape');
+    await until(() => main.evaluate(() => !document.querySelector('.player-area.theater')), (x) => x, 5_000, 'the bar');
+    for (const sel of ['.pl-close', '.pl-full', '.pl-play', '.pl-name', '.pl-sound-btn']) expect(await reachable(main, sel), sel).toBe(true);
 
     // The surface's count runs on over channels: sound shows as a count that grows.
     const silent = (await picture(main)).audioBytes;
