@@ -30,6 +30,14 @@ interface Stored {
 const stored = (p: Page): Promise<Stored[]> =>
   p.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as Stored[], SCHED_KEY);
 
+/** Latin names cut to one line in an Arabic window: whether each was cut and how far its beginning stands out of its box. */
+const cutLatinNames = (p: Page, sel: string): Promise<Array<{ name: string; cut: boolean; lost: number }>> => p.evaluate((s) =>
+  Array.from(document.querySelectorAll<HTMLElement>(s)).flatMap((box) => {
+    const name = box.querySelector('bdi');
+    if (!name || getComputedStyle(name).direction !== 'ltr') return [];
+    return [{ name: name.textContent ?? '', cut: name.scrollWidth > name.clientWidth || box.scrollWidth > box.clientWidth, lost: box.getBoundingClientRect().left - name.getBoundingClientRect().left }];
+  }), sel);
+
 const nowTitles = (p: Page): Promise<string[]> => p.evaluate(() =>
   Array.from(document.querySelectorAll('.live-rows .ch-epg:not([hidden]) .ch-epg-title')).map((e) => e.textContent ?? ''));
 
@@ -145,8 +153,22 @@ describe('the programme guide in the real program', () => {
     expect(geo.scroll).toBeLessThan(0);
     // Later programmes stand further left.
     expect(geo.xs).toEqual([...geo.xs].sort((a, b) => b - a));
+    // A Latin channel name too long for its column loses its end, not its beginning.
+    const names = await cutLatinNames(main, '.g-name');
+    expect(names.filter((n) => n.cut).map((n) => n.name)).toContain('News, Weather & Traffic');
+    expect(names.filter((n) => n.lost > 0.5)).toEqual([]);
+    // So do the Live rows' names and programme titles in a narrow window.
+    await main.setViewportSize({ width: 1024, height: 700 });
+    await main.locator('.nav button[data-screen="live"]').click();
+    await until(() => main.evaluate(() => document.querySelectorAll('.live-rows .ch-epg:not([hidden])').length), (n) => n > 4, 30_000, 'now-lines in the rows');
+    const rows = [...await cutLatinNames(main, '.live-rows .ch-name'), ...await cutLatinNames(main, '.live-rows .ch-epg-title')];
+    expect(rows.filter((n) => n.cut).length).toBeGreaterThan(2);
+    expect(rows.filter((n) => n.lost > 0.5)).toEqual([]);
+    await main.setViewportSize({ width: 1440, height: 860 });
+    await main.locator('.nav button[data-screen="guide"]').click();
+    await main.locator('.g-row[data-r="0"]').waitFor();
     await main.evaluate(() => localStorage.setItem('dravik.winLang', JSON.stringify('en')));
-  });
+  }, 90_000);
 
   it('a schedule a minute ahead records a playable file; one whose time passed while closed shows as missed', async () => {
     const url = await main.evaluate(() => document.querySelector<HTMLElement>('.g-row[data-r="0"]')?.dataset.url ?? '');
