@@ -73,7 +73,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
   const scroller = h('div', { class: 'g-scroll', tabindex: 0, role: 'grid', 'aria-label': w('guide') });
   scroller.append(inner);
   const detail = h('div', { class: 'g-detail', hidden: true });
-  const toNow = h('button', { type: 'button', class: 'btn g-tonow', 'data-act': 'gnow' }, w('gNow'));
+  const toNow = h('button', { type: 'button', class: 'btn btn-secondary g-tonow', 'data-act': 'gnow' }, w('gNow'));
   view.replaceChildren(h('div', { class: 'guide' },
     h('header', { class: 'g-top' }, h('h1', { class: 'page-title' }, w('guide')), guideStateView(scope), toNow),
     scroller, detail));
