@@ -1,6 +1,7 @@
 // Starting, handing over and stopping playback in the main window.
 import { t } from '../../core/i18n';
 import { dispName } from '../../core/store';
+import { h } from '../base';
 import { hostOp } from '../base/bridge';
 import { kAllows } from '../gates/kids';
 import { lkKeys, lockGate } from '../gates/locks';
@@ -22,7 +23,8 @@ function showBar(item: BarItem, live: boolean, nowLine: string): void {
   const v = playerView();
   v.area.hidden = false;
   regions().root.classList.add('has-bar');
-  v.name.textContent = dispName(item.name);
+  // A provider's name keeps its own direction, an isolate inside the bar's.
+  v.name.replaceChildren(h('bdi', null, dispName(item.name)));
   v.name.title = dispName(item.name);
   v.now.textContent = nowLine;
   v.list.hidden = !live;

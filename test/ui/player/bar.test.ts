@@ -180,4 +180,32 @@ describe('the player bar', () => {
     await sleep(3500);
     expect(await idle()).toBe(false);
   });
+
+  it('in Arabic a name in Latin letters stands at the reading start and, when cut, keeps its beginning', async () => {
+    const where = (name: string) => pg.page.evaluate(async ([n, u]) => {
+      (window as unknown as Win).T.play('movie', { id: 9, name: n, url: u, poster: '' });
+      await new Promise((r) => setTimeout(r, 50));
+      const box = document.querySelector('.pl-name')!;
+      const b = box.getBoundingClientRect();
+      const r = document.createRange();
+      const text = box.querySelector('bdi')?.firstChild ?? box.firstChild!;
+      r.setStart(text, 0);
+      r.setEnd(text, 1);
+      const first = r.getBoundingClientRect();
+      const all = document.createRange();
+      all.selectNodeContents(box);
+      return { firstInside: first.left >= b.left - 1 && first.right <= b.right + 1, gapRight: b.right - all.getBoundingClientRect().right };
+    }, [name, demo.filmMp4Url()] as const);
+    await pg.page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
+    try {
+      const long = await where('A Film Whose Title Runs On Far Beyond What The Bar Can Hold In Its Title Block');
+      expect(long.firstInside).toBe(true);
+      const short = await where('Short');
+      expect(short.firstInside).toBe(true);
+      expect(short.gapRight).toBeLessThan(2);
+    } finally {
+      await pg.page.evaluate(() => (window as unknown as Win).T.close());
+      await pg.page.evaluate(() => document.documentElement.setAttribute('dir', 'ltr'));
+    }
+  });
 });
