@@ -61,8 +61,10 @@ export function dayPane(scope: Scope): DayPane {
   const prev = h('button', { type: 'button', class: 'day-nav', 'data-act': 'dprev', title: w('gPrevDay'), 'aria-label': w('gPrevDay') }, '‹');
   const next = h('button', { type: 'button', class: 'day-nav', 'data-act': 'dnext', title: w('gNextDay'), 'aria-label': w('gNextDay') }, '›');
   const list = h('ol', { class: 'day-list' });
+  // No day to step through until a channel is shown.
+  const navs = h('div', { class: 'day-navs', hidden: true }, prev, label, next);
   const el = h('aside', { class: 'live-day' },
-    h('header', { class: 'day-head' }, title, h('div', { class: 'day-navs' }, prev, label, next)),
+    h('header', { class: 'day-head' }, title, navs),
     guideStateView(scope),
     list);
   list.append(h('li', { class: 'day-empty' }, w('gPickChannel')));
@@ -174,6 +176,7 @@ export function dayPane(scope: Scope): DayPane {
   const show = (c: LiveChannel): void => {
     if (ch?.url !== c.url) offset = 0;
     ch = c;
+    navs.hidden = false;
     title.replaceChildren(h('bdi', null, dispName(c.name)));
     void load();
   };
