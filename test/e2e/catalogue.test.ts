@@ -331,4 +331,12 @@ describe('Home, films, series and search in the real program', () => {
     await postersShown(main, '.search-page .pic', 1);
     await shot(main, 'search-ar');
   }, 120_000);
+
+  it('the Guide, when it is the first screen to need the programme guide, fetches it and fills its rows', async () => {
+    // Nothing so far has shown a Live list, which would have started the download.
+    await main.locator('.nav button[data-screen="guide"]').click();
+    await main.locator('.g-row').first().waitFor({ timeout: 30_000 });
+    await until(() => main.evaluate(() => document.querySelectorAll('.g-row .g-prog').length), (n) => n > 20, 90_000, 'programmes in the grid');
+    expect(await main.locator('.g-row.no-guide').count()).toBe(0);
+  }, 120_000);
 });

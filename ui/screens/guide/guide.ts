@@ -9,7 +9,7 @@ import { dispName } from '../../../core/store';
 import { CAT_ALL, type LiveChannel } from '../../../core/types';
 import { h, type Scope } from '../../base';
 import { kLive } from '../../gates/kids';
-import { range } from '../../guide/client';
+import { guideState, onGuideState, range, syncGuide } from '../../guide/client';
 import { schedPart } from '../../guide/day';
 import { onSchedules, scheduleOf, scheduleRecording, cancelSchedule } from '../../guide/recorder';
 import {
@@ -136,6 +136,22 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     for (const b of blocksFor(from, to, g)) paintBlock(r, b);
   };
 
+  // The windows asked before the guide was ready came back empty: a guide
+  // that becomes ready (first download, or a refresh) is asked again.
+  let wasReady = guideState().state === 'ready';
+  scope.add(onGuideState((st) => {
+    const ready = st.state === 'ready';
+    if (ready && !wasReady) {
+      for (const row of rows.values()) {
+        row.blocks.clear();
+        for (const e of Array.from(row.layer.querySelectorAll('.g-prog'))) e.remove();
+        row.el.classList.remove('no-guide');
+      }
+      for (const r of inView) paintRow(r);
+    }
+    wasReady = ready;
+  }));
+
   const io = new IntersectionObserver((entries) => {
     for (const en of entries) {
       const r = Number((en.target as HTMLElement).dataset.r);
@@ -161,6 +177,8 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
   };
 
   const more = mountList(scroller, rowsEl, chs, buildRow, CHUNK);
+  // The Guide may be the first screen that needs the guide.
+  void syncGuide();
 
   // Sideways (and downward) scrolling paints the windows that come into view, once per frame.
   let queued = false;
