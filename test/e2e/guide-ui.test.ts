@@ -38,6 +38,14 @@ const cutLatinNames = (p: Page, sel: string): Promise<Array<{ name: string; cut:
     return [{ name: name.textContent ?? '', cut: name.scrollWidth > name.clientWidth || box.scrollWidth > box.clientWidth, lost: box.getBoundingClientRect().left - name.getBoundingClientRect().left }];
   }), sel);
 
+/** How far the text of each element stands from its box's right edge (0 when it keeps to an Arabic window's start). */
+const rightGaps = (p: Page, sel: string): Promise<number[]> => p.evaluate((s) =>
+  Array.from(document.querySelectorAll<HTMLElement>(s)).filter((e) => e.textContent?.trim()).map((e) => {
+    const r = document.createRange();
+    r.selectNodeContents(e);
+    return Math.round(e.getBoundingClientRect().right - r.getBoundingClientRect().right);
+  }), sel);
+
 const nowTitles = (p: Page): Promise<string[]> => p.evaluate(() =>
   Array.from(document.querySelectorAll('.live-rows .ch-epg:not([hidden]) .ch-epg-title')).map((e) => e.textContent ?? ''));
 
@@ -157,6 +165,12 @@ describe('the programme guide in the real program', () => {
     const names = await cutLatinNames(main, '.g-name');
     expect(names.filter((n) => n.cut).map((n) => n.name)).toContain('News, Weather & Traffic');
     expect(names.filter((n) => n.lost > 0.5)).toEqual([]);
+    // A programme's details keep to the right, the provider's Latin text included.
+    await main.locator('.g-row[data-r="0"] .g-prog.next').first().click();
+    await main.locator('.g-detail:not([hidden])').waitFor();
+    const gaps = await rightGaps(main, '.g-d-ch, .g-d-more, .g-d-desc');
+    expect(gaps.length).toBeGreaterThan(1);
+    expect(gaps.filter((g) => g > 1)).toEqual([]);
     // So do the Live rows' names and programme titles in a narrow window.
     await main.setViewportSize({ width: 1024, height: 700 });
     await main.locator('.nav button[data-screen="live"]').click();
@@ -164,6 +178,10 @@ describe('the programme guide in the real program', () => {
     const rows = [...await cutLatinNames(main, '.live-rows .ch-name'), ...await cutLatinNames(main, '.live-rows .ch-epg-title')];
     expect(rows.filter((n) => n.cut).length).toBeGreaterThan(2);
     expect(rows.filter((n) => n.lost > 0.5)).toEqual([]);
+    await main.locator('.live-day .day-prog.past').first().click();
+    const dayGaps = await rightGaps(main, '.live-day .day-desc > *');
+    expect(dayGaps.length).toBeGreaterThan(1);
+    expect(dayGaps.filter((g) => g > 1)).toEqual([]);
     await main.setViewportSize({ width: 1440, height: 860 });
     await main.locator('.nav button[data-screen="guide"]').click();
     await main.locator('.g-row[data-r="0"]').waitFor();

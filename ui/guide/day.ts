@@ -150,10 +150,11 @@ export function dayPane(scope: Scope): DayPane {
           return;
         }
         const more = [p.subTitle, p.category].filter((x) => x).join(' · ');
-        act.append(h('div', { class: 'day-desc', dir: 'auto' },
-          h('div', { class: 'day-span', dir: 'ltr' }, `${clock(p.start)}–${clock(p.stop)}`),
-          more ? h('div', { class: 'day-more' }, more) : null,
-          p.desc ? h('p', null, p.desc) : null));
+        // Provider text in isolates: each line keeps the window's alignment.
+        act.append(h('div', { class: 'day-desc' },
+          h('div', { class: 'day-span' }, h('bdi', { dir: 'ltr' }, `${clock(p.start)}–${clock(p.stop)}`)),
+          more ? h('div', { class: 'day-more' }, h('bdi', null, more)) : null,
+          p.desc ? h('p', null, h('bdi', null, p.desc)) : null));
         return;
       }
       default:

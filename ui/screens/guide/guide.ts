@@ -224,13 +224,13 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     detail.replaceChildren(
       h('div', { class: 'g-d-head' },
         h('span', { class: 'g-d-time', dir: 'ltr' }, `${clock(p.start)}–${clock(p.stop)}`),
-        h('span', { class: 'g-d-title', dir: 'auto' }, p.title),
-        h('span', { class: 'g-d-ch', dir: 'auto' }, dispName(ch.name)),
+        h('span', { class: 'g-d-title' }, h('bdi', null, p.title)),
+        h('span', { class: 'g-d-ch' }, h('bdi', null, dispName(ch.name))),
         schedPart(scheduleOf(ch.url, p.start), p, now),
         phase(p, now) === 'past' ? watchPart(ch, p, now) : null,
         h('button', { type: 'button', class: 'g-d-close', 'data-act': 'gclose', 'aria-label': w('tClose') }, '✕')),
-      h('div', { class: 'g-d-more', dir: 'auto' }, more2),
-      h('p', { class: 'g-d-desc', dir: 'auto' }, p.desc));
+      h('div', { class: 'g-d-more' }, h('bdi', null, more2)),
+      h('p', { class: 'g-d-desc' }, h('bdi', null, p.desc)));
   };
 
   const play = (r: number): void => {
