@@ -157,6 +157,8 @@ export function stopPlayback(): void {
 /** Another window becomes the output: the main engine stops and the bar is its remote. */
 export function handOff(target: 'mini' | 'screen2', label: HandoffLabel): void {
   engine.stop();
+  // The stopped surface sends no pause event; the button follows it all the same.
+  setIcon(playerView().play, 'play');
   hideFail();
   hideSound();
   if (inTheater()) setTheater(false);

@@ -117,6 +117,8 @@ describe('the player bar', () => {
     expect((await video()).src).toBe(false);
     expect(await pg.page.locator('.pl-now').textContent()).toBe('Moved to the mini window');
     expect(await pg.page.evaluate(() => document.querySelector('.player-area')!.classList.contains('theater'))).toBe(false);
+    // Nothing plays here now: the play button says so.
+    expect(await pg.page.locator('.pl-play .ic-play').count()).toBe(1);
     // The bar is the remote: a start goes to the mini window with the display name.
     await play('live', live(1));
     expect(calls('playIn').at(-1)?.args.slice(0, 4)).toEqual(['mini', demo.liveTsUrl(1), 'Channel 1', true]);
@@ -125,6 +127,7 @@ describe('the player bar', () => {
     await pg.emit('miniClosed', { t: 0 });
     await until(lastToast, (m) => m === 'Playback returned to the main window', 5_000, 'the take-back');
     await until(video, (v) => !v.paused && v.time > 0.3, 20_000, 'live playing here again');
+    expect(await pg.page.locator('.pl-play .ic-pause').count()).toBe(1);
     expect(await pg.page.locator('.pl-mini.lit').count()).toBe(0);
     // ✕ closes the output window; its closed event then takes nothing back.
     await pg.page.locator('.pl-mini').click();
