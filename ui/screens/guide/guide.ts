@@ -106,14 +106,17 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     return e;
   };
 
+  // Bumped when the guide becomes ready: answers asked before it are dropped.
+  let gen = 0;
   const paintBlock = (r: number, b: number): void => {
     const row = rows.get(r);
     const ch = chs[r];
     if (!row || !ch || row.blocks.has(b)) return;
     row.blocks.set(b, null);
     const { from, to } = blockSpan(b, g);
+    const asked = gen;
     void scope.wait(range(ch, from, to)).then((progs) => {
-      if (!row.el.isConnected) return;
+      if (!row.el.isConnected || asked !== gen) return;
       row.blocks.set(b, progs);
       const now = Date.now();
       const frag = document.createDocumentFragment();
@@ -142,6 +145,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
   scope.add(onGuideState((st) => {
     const ready = st.state === 'ready';
     if (ready && !wasReady) {
+      gen += 1;
       for (const row of rows.values()) {
         row.blocks.clear();
         for (const e of Array.from(row.layer.querySelectorAll('.g-prog'))) e.remove();
