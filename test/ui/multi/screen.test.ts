@@ -110,6 +110,18 @@ describe('the multi-view screen', () => {
     expect(await pg.page.locator('.mv-tile.active').count()).toBe(0);
   });
 
+  it('a tile\'s hidden close button and mixer show when the keyboard reaches them', async () => {
+    await pg.page.mouse.move(0, 0);
+    const tile = pg.page.locator('.mv-grid > [data-pos="0"]');
+    const shown = (sel: string) => tile.locator(sel).evaluate((el) => getComputedStyle(el).opacity);
+    expect(await shown('.mv-close')).toBe('0');
+    await tile.locator('.mv-close').focus();
+    await until(() => shown('.mv-close'), (o) => o === '1', 2_000, 'the close button shown');
+    await tile.locator('.mv-solo').focus();
+    await until(() => shown('.mv-mixer'), (o) => o === '1', 2_000, 'the mixer shown');
+    await tile.locator('.mv-solo').blur();
+  });
+
   it('in light mode the screen shows layout 2 without "1+3" and "2×2", and tiles 3 and 4 are gone', async () => {
     await T((t) => t.leave());
     expect(await pg.page.locator('.mv-video').count()).toBe(0);
