@@ -215,6 +215,16 @@ describe('Home, films, series and search in the real program', () => {
     const after = await until(menu, (r) => r.filter((x) => x.audio)[other]?.on === true, 30_000, 'the other audio track selected');
     expect(after.filter((x) => x.audio && x.on).length).toBe(1);
     await main.locator('.pl-cc').click();
+    // From the keyboard: the menu takes the focus on its current track, Escape closes it alone and gives the focus back.
+    await main.locator('.pl-cc').focus();
+    await main.keyboard.press('Enter');
+    await main.waitForSelector('.tracks-menu');
+    expect(await main.evaluate(() => document.activeElement?.matches('.tracks-menu [data-audio].on') ?? false)).toBe(true);
+    expect(await main.locator('.pl-cc').getAttribute('aria-expanded')).toBe('true');
+    await main.keyboard.press('Escape');
+    expect(await main.locator('.tracks-menu').count()).toBe(0);
+    expect(await main.evaluate(() => document.activeElement?.matches('.pl-cc') ?? false)).toBe(true);
+    expect(await main.evaluate(() => !!document.querySelector('.player-area.theater'))).toBe(true);
     // The switch restarts the remux where it was; seeks wait until it plays again.
     await advancing(main);
     // Minute 10 of 12 on the slider.

@@ -14,9 +14,14 @@ export function tracksOpen(): boolean {
 }
 
 export function closeTracks(): void {
+  // The keyboard goes back to the button that opened the menu.
+  const hadFocus = !!menu && menu.contains(document.activeElement);
   menu?.remove();
   menu = null;
   document.removeEventListener('pointerdown', outside, true);
+  const cc = playerView().cc;
+  cc.setAttribute('aria-expanded', 'false');
+  if (hadFocus) cc.focus({ preventScroll: true });
 }
 
 function outside(ev: Event): void {
@@ -55,7 +60,16 @@ export function toggleTracks(): void {
     }
     closeTracks();
   });
+  // Escape closes the menu alone, before it would leave theater view.
+  el.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape') return;
+    ev.stopPropagation();
+    closeTracks();
+  });
   regions().tracks.replaceChildren(el);
   menu = el;
   document.addEventListener('pointerdown', outside, true);
+  playerView().cc.setAttribute('aria-expanded', 'true');
+  // The keyboard lands on the current track, the next Tab on the others.
+  (el.querySelector<HTMLElement>('.tm-row.on') ?? el.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
 }
