@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { canSandbox, isSandboxFailure } from '../../../../host/platform/chromium/sandbox';
-import { processes } from '../../../support/procs';
+import { processes, type Proc } from '../../../support/procs';
 import { until } from '../../../support/wait';
 
 describe('when the Chromium shell runs sandboxed', () => {
@@ -29,9 +29,24 @@ describe('when the Chromium shell runs sandboxed', () => {
   });
 });
 
+const isRenderer = (p: Proc): boolean => /(^| )--type=renderer( |$)/.test(p.cmdline);
+
 /** Command lines of the renderer processes that run as `uid`. */
-const renderersOf = (uid: number): string[] =>
-  processes().filter((p) => p.uid === uid && /(^| )--type=renderer( |$)/.test(p.cmdline)).map((p) => p.cmdline);
+const renderersOf = (uid: number): string[] => processes().filter((p) => p.uid === uid && isRenderer(p)).map((p) => p.cmdline);
+
+/**
+ * Command lines of the renderers started under `root`: a renderer of an
+ * earlier run still going away (or of another run on the machine) is not one of them.
+ */
+function renderersUnder(root: number | undefined, uid: number): string[] {
+  const all = processes();
+  const mine = new Set(root === undefined ? [] : [root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of all) if (!mine.has(p.pid) && mine.has(p.ppid)) grew = mine.add(p.pid).size > 0;
+  }
+  return all.filter((p) => mine.has(p.pid) && p.uid === uid && isRenderer(p)).map((p) => p.cmdline);
+}
 
 const NOBODY = 65534;
 const PROGRAM = join(process.cwd(), 'dist', 'host', 'chromium-main.js');
@@ -58,7 +73,8 @@ async function asNobody(exe: (dir: string) => string, ready: (renderers: string[
   let stderr = '';
   child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
   try {
-    const renderers = await until(async () => renderersOf(NOBODY), ready, 60_000, 'renderers').catch(() => renderersOf(NOBODY));
+    const seen = (): string[] => renderersUnder(child.pid, NOBODY);
+    const renderers = await until(async () => seen(), ready, 60_000, 'renderers').catch(() => seen());
     return { renderers, stderr };
   } finally {
     // The program itself quits on SIGTERM and closes its browser; runuser then ends.
