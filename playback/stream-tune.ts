@@ -302,7 +302,7 @@ class Engine implements StreamEngine, SlotHolder {
     const watch = this.flags.live && !converted;
     // The HLS player drops AC-3 sound it cannot play with no more than a log line: read its log for it.
     const base = withCeiling(hlsConfig(this.opts), cap);
-    const strip = !converted && this.stripped.length > 0 ? { fLoader: hlsStripLoader(Hls, this.stripped) } : {};
+    const strip = !converted && this.stripped.length > 0 ? { fLoader: hlsStripLoader(this.stripped) } : {};
     const config = watch ? { ...base, ...strip, debug: this.soundLog() } : { ...base, ...strip };
     const hls = new Hls(config);
     this.hls = hls;

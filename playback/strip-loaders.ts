@@ -3,8 +3,7 @@
 // for the HLS player's segments.
 
 import mpegts from 'mpegts.js';
-import type Mpegts from 'mpegts.js';
-import type Hls from './hls-player';
+import Hls from './hls-player';
 import type { HlsConfig } from './hls-player';
 import { TsStrip, type StripCodec } from './ts-strip';
 
@@ -19,13 +18,13 @@ const { LoaderStatus, LoaderErrors } = mpegts;
  * own loader does, each connection stripped afresh. The player must run on
  * the page's thread with it (a class cannot be sent to its worker).
  */
-export function tsStripLoader(codecs: readonly StripCodec[]): Mpegts.CustomLoaderConstructor {
+export function tsStripLoader(codecs: readonly StripCodec[]): mpegts.CustomLoaderConstructor {
   return class StripLoader extends mpegts.BaseLoader {
-    private readonly seek: Mpegts.SeekHandler;
+    private readonly seek: mpegts.SeekHandler;
     private abortCtl: AbortController | null = null;
     private received = 0;
 
-    constructor(seekHandler: Mpegts.SeekHandler) {
+    constructor(seekHandler: mpegts.SeekHandler) {
       super('dravik-strip-loader');
       this.seek = seekHandler;
       this._needStash = false;
@@ -36,7 +35,7 @@ export function tsStripLoader(codecs: readonly StripCodec[]): Mpegts.CustomLoade
       super.destroy();
     }
 
-    override open(source: Mpegts.MediaSegment, range: Mpegts.Range): void {
+    override open(source: mpegts.MediaSegment, range: mpegts.Range): void {
       const { url } = this.seek.getConfig(source.url, range);
       const ctl = new AbortController();
       this.abortCtl = ctl;
@@ -46,7 +45,7 @@ export function tsStripLoader(codecs: readonly StripCodec[]): Mpegts.CustomLoade
         if (ctl.signal.aborted) return;
         this._status = LoaderStatus.kError;
         // The declarations type the error name as the table of names.
-        this.onError?.(type as unknown as Mpegts.LoaderErrors, { code, msg });
+        this.onError?.(type as unknown as mpegts.LoaderErrors, { code, msg });
       };
       fetch(url, { signal: ctl.signal, mode: 'cors', cache: 'default', referrerPolicy: 'no-referrer-when-downgrade' }).then(
         async (res) => {
@@ -92,8 +91,8 @@ function looksLikeTs(b: Uint8Array): boolean {
 }
 
 /** The HLS player's segment loader, its answers stripped before they are demultiplexed. */
-export function hlsStripLoader(HlsClass: typeof Hls, codecs: readonly StripCodec[]): HlsLoader {
-  const Base = HlsClass.DefaultConfig.loader;
+export function hlsStripLoader(codecs: readonly StripCodec[]): HlsLoader {
+  const Base = Hls.DefaultConfig.loader;
   return class StripFragLoader implements FragLoader {
     private readonly inner: FragLoader;
     private readonly strip = new TsStrip(codecs);
