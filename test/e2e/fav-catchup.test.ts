@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { STATION_CAT, STATION_CHANNELS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { watchToasts } from '../support/toasts';
 import { until } from '../support/wait';
-import { startProgram, type Program } from './harness';
+import { addM3u, startProgram, type Program } from './harness';
 
 describe('catch-up from the favourites of an M3U playlist', () => {
   let demo: DemoProvider;
@@ -46,12 +46,7 @@ describe('catch-up from the favourites of an M3U playlist', () => {
     main = app.main;
     await main.setViewportSize({ width: 1440, height: 860 });
     await watchToasts(main);
-    await main.getByRole('button', { name: 'Add Playlist' }).click();
-    await main.locator('.dialog.add-playlist .seg-btn', { hasText: 'M3U' }).click();
-    await main.locator('.dialog input[name=name]').fill('Station');
-    await main.locator('.dialog input[name=url]').fill(demo.stationM3uUrl);
-    await main.locator('.dialog').getByRole('button', { name: 'Save' }).click();
-    await main.locator('[data-loaded]').waitFor({ timeout: 30_000 });
+    await addM3u(main, 'Station', demo.stationM3uUrl);
   }, 180_000);
 
   afterAll(async () => {

@@ -207,3 +207,13 @@ export async function startProgram(o: ProgramOptions = {}): Promise<Program> {
     },
   };
 }
+
+/** Adds an M3U playlist through the "Add Playlist" dialog and waits for its catalogue. */
+export async function addM3u(page: Page, name: string, url: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Playlist' }).click();
+  await page.locator('.dialog.add-playlist .seg-btn', { hasText: 'M3U' }).click();
+  await page.locator('.dialog input[name=name]').fill(name);
+  await page.locator('.dialog input[name=url]').fill(url);
+  await page.locator('.dialog').getByRole('button', { name: 'Save' }).click();
+  await page.locator('[data-loaded]').waitFor({ timeout: 30_000 });
+}

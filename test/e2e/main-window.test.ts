@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { until } from '../support/wait';
-import { startProgram, type Program } from './harness';
+import { addM3u, startProgram, type Program } from './harness';
 
 /** Screenshots of both languages, kept as artefacts of the run. */
 const ARTEFACTS = resolve(__dirname, '../../.tmp/artefacts');
@@ -146,12 +146,7 @@ describe('provider and user text', () => {
     const p = app.main;
     const hostile = '<img src=x onerror="globalThis.__pwned=1"><script>globalThis.__pwned=2</script>"\'\u202Eevil';
     await p.locator('.no-playlist').waitFor();
-    await p.getByRole('button', { name: 'Add Playlist' }).click();
-    await p.locator('.dialog.add-playlist .seg-btn', { hasText: 'M3U' }).click();
-    await p.locator('.dialog input[name=name]').fill(hostile);
-    await p.locator('.dialog input[name=url]').fill(demo.m3uUrl);
-    await p.locator('.dialog').getByRole('button', { name: 'Save' }).click();
-    await p.locator('[data-loaded]').waitFor({ timeout: 30_000 });
+    await addM3u(p, hostile, demo.m3uUrl);
     await p.evaluate(() => (globalThis as unknown as { Win: { go(n: string): void } }).Win.go('playlists'));
     expect(await p.locator('.pl-card .pl-name').textContent()).toBe(hostile);
     expect(await p.evaluate(() => [(globalThis as { __pwned?: number }).__pwned, document.querySelectorAll('#view img, #view script').length]))

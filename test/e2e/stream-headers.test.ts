@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_HEADERS, HEADER_CAT, IDS, startDemoProvider, type DemoProvider, type SeenRequest } from '../../tools/demo-provider';
 import { sleep, until } from '../support/wait';
 import { toastSeen, watchToasts } from '../support/toasts';
-import { startProgram, type Program } from './harness';
+import { addM3u, startProgram, type Program } from './harness';
 
 const moving = async (p: Page, sel = '.pl-video'): Promise<void> => {
   const at = () => p.evaluate((q) => {
@@ -40,12 +40,7 @@ describe('per-stream request headers in the real program', () => {
     app = await startProgram();
     main = app.main;
     await watchToasts(main);
-    await main.getByRole('button', { name: 'Add Playlist' }).click();
-    await main.locator('.dialog.add-playlist .seg-btn', { hasText: 'M3U' }).click();
-    await main.locator('.dialog input[name=name]').fill('Headers');
-    await main.locator('.dialog input[name=url]').fill(demo.m3uUrl);
-    await main.locator('.dialog').getByRole('button', { name: 'Save' }).click();
-    await main.locator('[data-loaded]').waitFor({ timeout: 30_000 });
+    await addM3u(main, 'Headers', demo.m3uUrl);
     await main.locator('.nav button', { hasText: 'Live TV' }).click();
     await main.locator(`.live-cat[data-cat="${HEADER_CAT}"]`).click();
     await until(() => main.locator('.live-rows [data-url]').count(), (n) => n === 2, 30_000, 'the two header channels');

@@ -38,3 +38,17 @@ export function processes(): Proc[] {
   }
   return out;
 }
+
+/** The processes started under `root`, at any depth (orphans taken over by init are no longer among them). */
+export function descendants(root: number, all: Proc[] = processes()): Proc[] {
+  const mine = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of all) {
+      if (mine.has(p.pid) || !mine.has(p.ppid)) continue;
+      mine.add(p.pid);
+      grew = true;
+    }
+  }
+  return all.filter((p) => p.pid !== root && mine.has(p.pid));
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { canSandbox, isSandboxFailure } from '../../../../host/platform/chromium/sandbox';
-import { processes, type Proc } from '../../../support/procs';
+import { descendants, processes, type Proc } from '../../../support/procs';
 import { until } from '../../../support/wait';
 
 describe('when the Chromium shell runs sandboxed', () => {
@@ -38,15 +38,8 @@ const renderersOf = (uid: number): string[] => processes().filter((p) => p.uid =
  * Command lines of the renderers started under `root`: a renderer of an
  * earlier run still going away (or of another run on the machine) is not one of them.
  */
-function renderersUnder(root: number | undefined, uid: number): string[] {
-  const all = processes();
-  const mine = new Set(root === undefined ? [] : [root]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const p of all) if (!mine.has(p.pid) && mine.has(p.ppid)) grew = mine.add(p.pid).size > 0;
-  }
-  return all.filter((p) => mine.has(p.pid) && p.uid === uid && isRenderer(p)).map((p) => p.cmdline);
-}
+const renderersUnder = (root: number | undefined, uid: number): string[] =>
+  root === undefined ? [] : descendants(root).filter((p) => p.uid === uid && isRenderer(p)).map((p) => p.cmdline);
 
 const NOBODY = 65534;
 const PROGRAM = join(process.cwd(), 'dist', 'host', 'chromium-main.js');
