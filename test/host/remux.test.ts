@@ -480,7 +480,8 @@ describe('remux service with real ffmpeg', () => {
     expect(await op(svc, 'stop', res.id)).toEqual({ ok: true });
     expect(svc.sessions()).toEqual([]);
     expect((await get(res.base + 'out.m3u8')).status).toBe(200);
-    await until(async () => (await get(res.base + 'out.m3u8')).status === 404, 10_000);
+    // The folder goes file by file: its playlist can answer 404 a moment before the folder itself is gone.
+    await until(async () => (await get(res.base + 'out.m3u8')).status === 404 && !existsSync(join(svc.root(), res.id)), 10_000);
     expect(existsSync(join(svc.root(), res.id))).toBe(false);
     expect(await op(svc, 'stop', 'f-nothing')).toEqual({ ok: true });
     expect(await op(svc, 'stop')).toEqual({ ok: true });
