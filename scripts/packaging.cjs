@@ -36,8 +36,9 @@ function packagingConfig({ kind = 'nsis', feed = '' } = {}) {
     executableName: 'DravikPlayer',
     copyright: 'Copyright © Dravik',
     directories: { output: store ? 'release/store' : 'release/nsis', buildResources: 'build' },
-    // The bundles are self-contained; node_modules adds only the runtime packages (electron-updater, ffmpeg).
-    files: ['dist/host/**', 'dist/pages/**', 'build/icon.ico', 'package.json'],
+    // electron-builder adds the production dependencies from node_modules by itself. playwright-core
+    // drives the Chromium shell only, which the Windows program never starts: it stays out.
+    files: ['dist/host/**', 'dist/pages/**', 'build/icon.ico', 'package.json', '!node_modules/playwright-core{,/**/*}'],
     // ffmpeg runs as a child process, so it must stay a real file beside the archive.
     asarUnpack: ['node_modules/@ffmpeg-installer/**'],
     extraMetadata: { main: 'dist/host/electron-main.js' },

@@ -1,7 +1,11 @@
 // The Windows packaging configuration, checked against electron-builder's own
-// configuration schema (the validation electron-builder runs before a build).
+// configuration schema (the validation electron-builder runs before a build),
+// and the files it puts into the Windows package.
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { freshDirs } from '../support/fresh-dir';
 
 const req = createRequire(__filename);
 
@@ -15,6 +19,7 @@ const { validateConfiguration } = req('app-builder-lib/out/util/config/config') 
   validateConfiguration: (config: unknown, log: { isEnabled: boolean; add: () => void }) => Promise<void>;
 };
 const validate = (c: unknown): Promise<void> => validateConfiguration(c, { isEnabled: false, add: () => undefined });
+const fresh = freshDirs('dravik-pack-');
 
 describe('Windows packaging', () => {
   it('the NSIS build carries the update feed; the store build is AppX without one; both pass the schema', async () => {
@@ -60,4 +65,44 @@ describe('Windows packaging', () => {
     expect(() => updateFeed('file:///c:/feed')).toThrow(/http/);
     expect(() => updateFeed('not a url')).toThrow(/address/);
   });
+
+  it('the Windows package leaves playwright-core out and keeps the runtime packages, ffmpeg unpacked beside the archive', async () => {
+    const { build, Platform, Arch } = req('electron-builder') as {
+      build: (o: unknown) => Promise<unknown>;
+      Platform: { WINDOWS: { createTarget: (kind: string, arch: number) => unknown } };
+      Arch: { x64: number };
+    };
+    const { listPackage } = req('@electron/asar') as { listPackage: (file: string) => string[] };
+    const tmp = fresh();
+    // A stand-in for the Electron download: only the copying of the program's files is under test.
+    const electron = join(tmp, 'electron');
+    mkdirSync(electron);
+    writeFileSync(join(electron, 'electron.exe'), '');
+    const c = packagingConfig();
+    await build({
+      projectDir: resolve(__dirname, '../..'),
+      targets: Platform.WINDOWS.createTarget('dir', Arch.x64),
+      publish: 'never',
+      config: {
+        ...c,
+        directories: { ...(c.directories as object), output: join(tmp, 'out') },
+        electronDist: electron,
+        electronVersion: '45.8.2',
+        npmRebuild: false,
+        // The stand-in is no Windows executable: nothing may be written into it.
+        disableAsarIntegrity: true,
+        win: { ...c.win, signAndEditExecutable: false },
+        // Without a build in dist/, the check that the entry point is packed would fail first.
+        extraMetadata: { main: 'package.json' },
+      },
+    });
+    const resources = join(tmp, 'out', 'win-unpacked', 'resources');
+    const packed = listPackage(join(resources, 'app.asar')).map((f) => f.replace(/\\/g, '/'));
+    const modules = new Set(packed.flatMap((f) => /^\/node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(f)?.[1] ?? []));
+    expect(modules.has('playwright-core')).toBe(false);
+    for (const m of ['electron-updater', '@ffmpeg-installer/ffmpeg']) expect(modules.has(m), m).toBe(true);
+    // The binary of the installing machine's platform package (linux-x64 here, win32-x64 on Windows).
+    const binary = join(resources, 'app.asar.unpacked', 'node_modules', '@ffmpeg-installer', `${process.platform}-${process.arch}`);
+    expect(readdirSync(binary).filter((f) => /^ffmpeg(\.exe)?$/.test(f))).toHaveLength(1);
+  }, 60_000);
 });
