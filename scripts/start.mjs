@@ -1,12 +1,14 @@
 // npm start: builds when the sources are newer than dist/, then runs the
 // program on Electron when its binary is present, else on the Chromium shell.
 // Headful when a display is there, headless otherwise or with --headless.
-// Further arguments go to the Chromium shell (--chromium=PATH names the browser).
+// Further arguments go to the Chromium shell (--chromium=PATH names the browser);
+// --dravik-profile=DIR keeps everything the program writes under DIR, on both
+// shells. `launch` also runs another build (npm run demo).
 
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from './build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,18 +42,40 @@ function electronBinary() {
   }
 }
 
-const args = process.argv.slice(2);
-const headless = args.includes('--headless') || (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
+/**
+ * Electron starts a folder holding a package.json: the program's own for dist/,
+ * else one written beside the other build (with the icon the window asks for).
+ */
+function electronApp(dist) {
+  if (dist === join(root, 'dist')) return root;
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  writeFileSync(join(dist, 'package.json'), JSON.stringify({ name: pkg.name, version: pkg.version, main: 'host/electron-main.js' }));
+  mkdirSync(join(dist, 'build'), { recursive: true });
+  copyFileSync(join(root, 'build', 'icon.ico'), join(dist, 'build', 'icon.ico'));
+  return dist;
+}
 
-if (needsBuild()) await build();
+/**
+ * Runs the build in `dist` (default dist/) and returns its process. `args` are
+ * this script's arguments; `profile`, when given, is the folder that holds all
+ * the program writes (app data, Videos, temp, config), instead of the user's.
+ */
+export function launch({ dist = join(root, 'dist'), args = [], profile, env = process.env } = {}) {
+  const headless = args.includes('--headless') || (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY);
+  const shellArgs = [...(profile ? [`--dravik-profile=${resolve(profile)}`] : []), ...args.filter((a) => a !== '--headless')];
+  const electron = headless ? null : electronBinary();
+  return electron
+    ? spawn(electron, [electronApp(dist), ...shellArgs.filter((a) => a.startsWith('--dravik-profile='))], { stdio: 'inherit', env })
+    : spawn(process.execPath, [join(dist, 'host', 'chromium-main.js'), ...shellArgs, ...(headless ? ['--headless'] : [])], { stdio: 'inherit', env });
+}
 
-const electron = headless ? null : electronBinary();
-const child = electron
-  ? spawn(electron, [root], { stdio: 'inherit' })
-  : spawn(process.execPath, [join(root, 'dist', 'host', 'chromium-main.js'), ...args.filter((a) => a !== '--headless'), ...(headless ? ['--headless'] : [])], { stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-child.on('error', (e) => {
-  console.error('Dravik Player could not start:', e.message);
-  process.exit(1);
-});
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (needsBuild()) await build();
+  const child = launch({ args: process.argv.slice(2) });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  child.on('error', (e) => {
+    console.error('Dravik Player could not start:', e.message);
+    process.exit(1);
+  });
+}

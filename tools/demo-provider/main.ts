@@ -33,11 +33,41 @@ function busy(e: unknown): boolean {
   return (e as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
 }
 
+function masked(row: unknown): boolean {
+  if (!row || typeof row !== 'object') return false;
+  const r = row as Record<string, unknown>;
+  return r.user === MASK || r.pass === MASK || (typeof r.url === 'string' && r.url.includes(MASK));
+}
+
+/** A device's own text, printable on one terminal line (no control characters). */
+function plain(v: unknown): string {
+  return String(v).replace(/[\u0000-\u001f\u007f-\u009f]/g, '?').slice(0, 64);
+}
+
+/** One hello, in words for the person watching the demo's terminal. */
+export function helloLine(h: Hello): string {
+  const r = (h.reply ?? {}) as { deviceSecret?: unknown; playlists?: unknown };
+  const rows = Array.isArray(r.playlists) ? (r.playlists as unknown[]) : [];
+  const lists = rows.length === 1 ? '1 playlist' : `${rows.length} playlists`;
+  const hidden = rows.some(masked);
+  const secrets = 'user names, passwords and addresses';
+  let what: string;
+  if (r.deviceSecret) {
+    what = rows.length
+      ? `new device: gave it a device secret and sent ${lists} with ${secrets} hidden (it asks again with the secret to get them whole)`
+      : 'new device: gave it a device secret; no playlists for it yet (deliver them on the portal)';
+  } else if (!rows.length) {
+    what = 'no playlists for this device yet (deliver them on the portal)';
+  } else if (hidden) {
+    what = `this device's secret is unknown here (the demo service forgets secrets when it stops): sent ${lists} with ${secrets} hidden; the device asks for a new secret`;
+  } else {
+    what = `device recognised by its secret: sent ${lists} with their ${secrets}`;
+  }
+  return `[service] hello from ${plain(h.body.mac)} (device key ${plain(h.body.key)}): ${what}`;
+}
+
 function logHello(h: Hello): void {
-  const r = h.reply as { deviceSecret?: unknown; playlists?: Array<{ pass?: unknown }> };
-  const n = r.playlists?.length ?? 0;
-  const state = r.deviceSecret ? 'new secret issued, credentials masked' : n && r.playlists!.every((p) => p.pass !== MASK) ? 'credentials in full' : 'credentials masked';
-  console.log(`[service] hello from ${String(h.body.mac)} (key ${String(h.body.key)}): ${n} playlist(s), ${state}`);
+  console.log(helloLine(h));
 }
 
 export interface Demo {

@@ -1,6 +1,8 @@
 // Entry of the Chromium shell (bundled to dist/host/chromium-main.js).
-// Flags: --headless; --chromium=PATH; test-only: --dravik-test-root=DIR (own
-// app data, temp and lock) and --dravik-test-opener=PATH (replaces xdg-open).
+// Flags: --headless; --chromium=PATH; --dravik-profile=DIR (everything the
+// program writes under DIR: app data, Videos, temp, config and the lock; the
+// demo's own profile); test-only: --dravik-test-root=DIR (the same, for tests)
+// and --dravik-test-opener=PATH (replaces xdg-open).
 
 import { resolve } from 'node:path';
 import { startHost } from '../../main';
@@ -13,14 +15,14 @@ function flag(name: string): string | undefined {
 
 const distDir = resolve(__dirname, '..');
 const headless = process.argv.includes('--headless');
-const testRoot = flag('dravik-test-root');
+const profile = flag('dravik-profile') ?? flag('dravik-test-root');
 const opener = flag('dravik-test-opener');
 const platform = createChromiumPlatform({
   appRoot: resolve(distDir, '..'),
   distDir,
   headless,
   executable: flag('chromium'),
-  testRoot,
+  testRoot: profile,
   opener: opener ? [opener] : undefined,
   extraArgs: headless ? ['--disable-gpu'] : [],
   exitProcess: true,

@@ -54,7 +54,7 @@ export interface ChromiumShellOptions {
   headless: boolean;
   /** The Chromium executable; found on PATH when not given. */
   executable?: string;
-  /** Test-only: app data, Videos, temp, config and the lock all live under this folder. */
+  /** App data, Videos, temp, config and the lock all live under this folder (tests, the demo's profile). */
   testRoot?: string;
   /** Command that opens URLs and files (default xdg-open); the target is its last argument. */
   opener?: string[];

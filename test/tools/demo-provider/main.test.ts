@@ -5,6 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { helloLine } from '../../../tools/demo-provider/main';
+import { MASK } from '../../../tools/demo-provider/service';
 
 function hello(base: string, ca: string, body: unknown): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -56,4 +58,23 @@ describe('demo program', () => {
       child.kill('SIGKILL');
     }
   }, 60_000);
+});
+
+describe('the demo terminal\'s hello lines', () => {
+  const full = [{ name: 'Demo Xtream', user: 'demo', pass: 'demo-pass' }, { name: 'Demo M3U', url: 'http://h/p.m3u' }];
+  const hidden = [{ name: 'Demo Xtream', user: MASK, pass: MASK }, { name: 'Demo M3U', url: `http://h/get.php?username=${MASK}` }];
+  it.each([
+    ['a new device', { deviceSecret: 's', playlists: hidden }, /new device: gave it a device secret and sent 2 playlists with user names, passwords and addresses hidden/],
+    ['a new device without playlists', { deviceSecret: 's', playlists: [] }, /new device: gave it a device secret; no playlists for it yet/],
+    ['a device proving its secret', { playlists: full }, /device recognised by its secret: sent 2 playlists with their user names/],
+    ['a secret the service does not know', { playlists: [full[0], hidden[1]] }, /secret is unknown here .* hidden; the device asks for a new secret/],
+    ['no playlists delivered', {}, /no playlists for this device yet \(deliver them on the portal\)/],
+  ])('%s', (_, reply, want) => {
+    expect(helloLine({ body: { mac: 'AA:BB:CC:11:22:33', key: '123456' }, reply })).toMatch(want);
+  });
+
+  it('prints a device\'s own text without control characters', () => {
+    const line = helloLine({ body: { mac: '\u001b]0;owned\u0007AA', key: 'x\ny' }, reply: {} });
+    expect(line).toContain('hello from ?]0;owned?AA (device key x?y)');
+  });
 });
