@@ -88,7 +88,7 @@ export default tseslint.config(
     files: ['host/**/*.ts'],
     ignores: ['host/platform/electron/**', 'host/platform/chromium/**'],
     rules: bans([...layer('ui'), ...layer('windows'), ...layer('playback'), ...layer('pages'), ...shells],
-      'The host imports core/ types and constants only; only host/platform/<shell> knows Electron or Playwright.'),
+      'The host never imports the page layers; only host/platform/<shell> knows Electron or Playwright.'),
   },
   {
     files: ['host/platform/electron/**/*.ts'],
