@@ -32,7 +32,7 @@ describe('npm run demo', () => {
       // The program's second hello, with the secret of its first, gets the playlists whole.
       const until = Date.now() + 60_000;
       while (!/device recognised by its secret: sent 2 playlists/.test(out) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
-      expect(out).toMatch(/new device: gave it a device secret and sent 2 playlists/);
+      expect(out).toMatch(/device without a secret \(new, or starting over\): gave it one and sent 2 playlists/);
       expect(out).toMatch(/device recognised by its secret: sent 2 playlists/);
       expect(out).toContain(join(demoDir, 'profile'));
 

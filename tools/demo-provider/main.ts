@@ -54,8 +54,8 @@ export function helloLine(h: Hello): string {
   let what: string;
   if (r.deviceSecret) {
     what = rows.length
-      ? `new device: gave it a device secret and sent ${lists} with ${secrets} hidden (it asks again with the secret to get them whole)`
-      : 'new device: gave it a device secret; no playlists for it yet (deliver them on the portal)';
+      ? `device without a secret (new, or starting over): gave it one and sent ${lists} with ${secrets} hidden (it asks again with the secret to get them whole)`
+      : 'device without a secret (new, or starting over): gave it one; no playlists for it yet (deliver them on the portal)';
   } else if (!rows.length) {
     what = 'no playlists for this device yet (deliver them on the portal)';
   } else if (hidden) {

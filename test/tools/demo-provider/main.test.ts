@@ -64,8 +64,8 @@ describe('the demo terminal\'s hello lines', () => {
   const full = [{ name: 'Demo Xtream', user: 'demo', pass: 'demo-pass' }, { name: 'Demo M3U', url: 'http://h/p.m3u' }];
   const hidden = [{ name: 'Demo Xtream', user: MASK, pass: MASK }, { name: 'Demo M3U', url: `http://h/get.php?username=${MASK}` }];
   it.each([
-    ['a new device', { deviceSecret: 's', playlists: hidden }, /new device: gave it a device secret and sent 2 playlists with user names, passwords and addresses hidden/],
-    ['a new device without playlists', { deviceSecret: 's', playlists: [] }, /new device: gave it a device secret; no playlists for it yet/],
+    ['a new device', { deviceSecret: 's', playlists: hidden }, /device without a secret \(new, or starting over\): gave it one and sent 2 playlists with user names, passwords and addresses hidden/],
+    ['a new device without playlists', { deviceSecret: 's', playlists: [] }, /device without a secret \(new, or starting over\): gave it one; no playlists for it yet/],
     ['a device proving its secret', { playlists: full }, /device recognised by its secret: sent 2 playlists with their user names/],
     ['a secret the service does not know', { playlists: [full[0], hidden[1]] }, /secret is unknown here .* hidden; the device asks for a new secret/],
     ['no playlists delivered', {}, /no playlists for this device yet \(deliver them on the portal\)/],
