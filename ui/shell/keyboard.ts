@@ -1,5 +1,6 @@
 // The one window-wide key handler, over the key table.
 import { regions } from './frame';
+import { navKey } from './focus-nav';
 import { isField, keyAction } from './keys';
 import { slots } from './slots';
 
@@ -8,6 +9,8 @@ export function bindKeys(onSearch: () => void): void {
   window.addEventListener('keydown', (ev) => {
     const p = slots.player;
     p?.wake();
+    // A focused card, row or category takes Enter, Space and the arrows (and the context-menu key).
+    if (navKey(ev, f.main)) return;
     const active = document.activeElement as HTMLInputElement | null;
     const d = keyAction(ev.key, {
       inSearch: active === f.search,

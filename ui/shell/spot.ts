@@ -23,9 +23,11 @@ export const SPOT_WAIT_MS = 5000;
 
 const wanted = new WeakMap<Scope, Spot>();
 
-/** The category a redrawn screen should open on, when it had one. */
-export function wantedCat(scope: Scope): string | null {
-  return wanted.get(scope)?.cat ?? null;
+/** The category a redrawn screen should open on, when it had one and `cats` still has it. */
+export function wantedCat(scope: Scope, cats?: readonly { id: string }[]): string | null {
+  const cat = wanted.get(scope)?.cat ?? null;
+  if (cat === null || (cats && !cats.some((c) => c.id === cat))) return null;
+  return cat;
 }
 
 /** The spot a screen is being drawn back to (none for a fresh visit). */
