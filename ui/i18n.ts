@@ -181,7 +181,7 @@ const EN = {
   tMute: 'Mute',
   tUnmute: 'Unmute',
   tSeek: 'Position',
-  noRecB: 'Record a channel with the Record button in the player, or download a film with a right-click.',
+  noRecB: 'No recordings yet. Record a channel with the Record button in the player, or download a film with a right-click.',
   // ---- end of the shell block ----
 } as const;
 
@@ -342,7 +342,7 @@ const AR: Record<WKey, string> = {
   tMute: 'كتم الصوت',
   tUnmute: 'إلغاء كتم الصوت',
   tSeek: 'موضع التشغيل',
-  noRecB: 'سجّل قناة بزر التسجيل في المشغّل، أو نزّل فيلماً بالنقر بالزر الأيمن.',
+  noRecB: 'لا توجد تسجيلات بعد. سجّل قناة بزر التسجيل في المشغّل، أو نزّل فيلماً بالنقر بالزر الأيمن.',
   // ---- end of the shell block ----
 };
 
