@@ -285,6 +285,10 @@ describe('PIN pad and gates', () => {
     expect(await ev(() => document.querySelector('.pin-title')?.textContent)).toBe('Enter the new PIN');
     await type('4321');
     await pg.clock.runFor(100);
+    // A new PIN is typed twice.
+    expect(await ev(() => document.querySelector('.pin-title')?.textContent)).toBe('Enter the new PIN again');
+    await type('4321');
+    await pg.clock.runFor(100);
     expect(await pad()).toMatchObject({ open: 0, toast: 'PIN saved' });
     await ev((w) => w.kit.changePin());
     expect(await ev(() => [document.querySelector('.pin-title')?.textContent, document.querySelector('.pin-sub')?.textContent]))
@@ -292,6 +296,8 @@ describe('PIN pad and gates', () => {
     await type('4321');
     await pg.clock.runFor(100);
     expect(await ev(() => document.querySelector('.pin-title')?.textContent)).toBe('Enter the new PIN');
+    await type('1234');
+    await pg.clock.runFor(100);
     await type('1234');
     await pg.clock.runFor(100);
     expect(await ev((w) => [w.kit.S.checkPin('1234'), w.ran])).toEqual([true, []]);

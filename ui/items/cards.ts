@@ -76,5 +76,5 @@ export function chRow(ch: Named & { logo?: string; num?: number; url?: string; a
     logo,
     h('span', { class: 'ch-name' }, h('bdi', null, dispName(ch.name)), arch ? h('span', { class: 'ch-arch' }, ' ⟲') : null),
     lkKeys('live', ch).length > 0 ? lockMark('ch-lock') : null,
-    h('button', { type: 'button', class: fav ? 'ch-fav on' : 'ch-fav', 'data-act': 'fav', title: w('favTip'), 'aria-pressed': fav ? 'true' : 'false' }, '★')), ch.url ?? '');
+    h('button', { type: 'button', class: fav ? 'ch-fav on' : 'ch-fav', 'data-act': 'fav', title: w('favTip'), 'aria-label': w('favTip'), 'aria-pressed': fav ? 'true' : 'false' }, '★')), ch.url ?? '');
 }

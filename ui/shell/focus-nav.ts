@@ -10,6 +10,29 @@ import { arrowDir, isForward, nextBox, type Box } from './focus-rules';
 /** What takes part: the items of every list, the category buttons, the sidebar's buttons, anything marked data-nav. */
 export const NAV_ITEMS = '[data-act="item"], [data-act="cat"], .nav-btn, [data-nav]';
 
+/** The last card, row or category that had the focus (a covering view such as theater takes it away). */
+let lastItem: HTMLElement | null = null;
+let tracking = false;
+
+/** Remember the last focused item, so the focus can come back to it. */
+export function trackItems(doc: Document = document): void {
+  if (tracking) return;
+  tracking = true;
+  doc.addEventListener('focusin', (ev) => {
+    const el = navItem(ev.target as Element | null);
+    if (el) lastItem = el;
+  });
+}
+
+/** Give the focus back to the last focused item when nothing else holds it; true when it did. */
+export function refocusLastItem(): boolean {
+  const a = document.activeElement;
+  if (a && a !== document.body) return false;
+  if (!lastItem || !lastItem.isConnected || !shown(lastItem)) return false;
+  lastItem.focus({ preventScroll: true });
+  return true;
+}
+
 /** The element under the focus that navigation handles, or null. */
 export function navItem(active: Element | null): HTMLElement | null {
   if (!(active instanceof HTMLElement) || !active.matches(NAV_ITEMS)) return null;

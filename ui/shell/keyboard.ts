@@ -1,11 +1,12 @@
 // The one window-wide key handler, over the key table.
 import { regions } from './frame';
-import { navKey } from './focus-nav';
+import { navKey, refocusLastItem, trackItems } from './focus-nav';
 import { isField, keyAction } from './keys';
 import { slots } from './slots';
 
 export function bindKeys(onSearch: () => void): void {
   const f = regions();
+  trackItems();
   window.addEventListener('keydown', (ev) => {
     const p = slots.player;
     p?.wake();
@@ -57,9 +58,12 @@ export function bindKeys(onSearch: () => void): void {
         return;
       case 'closeOverlay':
         p?.closeOverlay();
+        refocusLastItem();
         return;
       case 'leaveTheater':
         p?.leaveTheater();
+        // The card or row the user played from has the focus again.
+        refocusLastItem();
         return;
     }
   });

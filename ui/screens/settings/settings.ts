@@ -119,7 +119,7 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
         break;
     }
     return h('div', { class: 'set-row', 'data-row': r },
-      h('span', { class: 'set-icon', 'aria-hidden': 'true' }, icon(MARKS[r])),
+      h('span', { class: 'set-icon', 'aria-hidden': 'true' }, icon(r === 'updNow' && !updates ? 'info' : MARKS[r])),
       h('div', { class: 'set-text' }, h('div', { class: 'set-title' }, title), h('div', { class: 'set-desc', dir: r === 'device' ? 'ltr' : undefined }, desc)),
       h('div', { class: 'set-control' }, control));
   };
