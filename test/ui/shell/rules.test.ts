@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { I18N } from '../../../core/i18n';
 import { errDetail, errHint, errKind, errSentence, friendlyErr } from '../../../ui/shell/errors';
-import { isField, keyAction, type KeyContext } from '../../../ui/shell/keys';
+import { isField, keyAction, reservedFor, type KeyContext } from '../../../ui/shell/keys';
 import { homeSig, retryDelay } from '../../../ui/shell/service';
 
 afterEach(() => I18N.setLang('en'));
@@ -69,6 +69,15 @@ const film = { ...idle, has: true };
 const channel = { ...idle, has: true, live: true };
 
 describe('key table', () => {
+  it('keeps the digits, Backspace and L for channel numbers, the previous channel and pausing live', () => {
+    for (const k of ['0', '5', '9', 'Backspace', 'l', 'L']) {
+      expect(reservedFor(k)).not.toBeNull();
+      for (const c of [idle, film, channel]) expect(keyAction(k, c).action).toBe('none');
+    }
+    expect(reservedFor('f')).toBeNull();
+  });
+
+
   it.each<[string, KeyContext, string, boolean]>([
     ['Enter', { ...idle, inSearch: true, inField: true }, 'search', false],
     ['/', { ...idle, inSearch: true, inField: true }, 'none', false],
