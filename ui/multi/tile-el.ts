@@ -21,7 +21,7 @@ function soloIcon(): SVGSVGElement {
 }
 
 export function emptyTileEl(pos: number): HTMLElement {
-  return h('button', { type: 'button', class: 'mv-tile mv-empty', 'data-pos': pos, 'data-act': 'pick', 'aria-label': w('pickChannel') },
+  return h('button', { type: 'button', class: 'mv-tile mv-empty', 'data-pos': pos, 'data-act': 'pick', 'aria-label': w('pickChannel'), title: w('pickChannel') },
     h('span', { class: 'mv-plus', 'aria-hidden': 'true' }, '+'));
 }
 
