@@ -223,9 +223,9 @@ describe('the place, the keyboard and the words, in the real program', () => {
         await until(() => main.evaluate(() => !document.querySelector('.view .spinner')), Boolean, 20_000, `${name} drawn`);
         const bad = await main.evaluate((ar) => {
           const out: string[] = [];
-          const latin = /[A-Za-z]{3,}/;
-          // Texts the design fixes in both languages.
-          const fixed = new Set(['Audio & subtitles']);
+          // Names the design keeps in Latin letters in both languages.
+          const kept = /Audio & subtitles|Light|PIN|Xtream|M3U/g;
+          const english = (s: string): boolean => /[A-Za-z]{3,}/.test(s.replace(kept, ''));
           for (const el of Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"], input[type="range"]'))) {
             const r = el.getBoundingClientRect();
             if (r.width === 0 || r.height === 0 || el.closest('[hidden]')) continue;
@@ -236,10 +236,10 @@ describe('the place, the keyboard and the words, in the real program', () => {
             const what = `${el.className || el.tagName}`;
             if (!label) out.push(`${what}: no name`);
             else if (el.tagName !== 'INPUT' && !el.title && !el.closest('.switch, .set-control')) out.push(`${what}: no tooltip`);
-            if (ar && latin.test(label) && !fixed.has(label)) out.push(`${what}: "${label}" in English`);
+            if (ar && english(label)) out.push(`${what}: "${label}" in English`);
           }
           const nav = document.querySelector('nav.nav')?.getAttribute('aria-label') ?? '';
-          if (ar && latin.test(nav)) out.push('navigation landmark in English');
+          if (ar && english(nav)) out.push('navigation landmark in English');
           return out;
         }, l === 'ar');
         expect(bad, `${name} (${l})`).toEqual([]);

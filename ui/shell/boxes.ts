@@ -12,11 +12,6 @@ export function loading(view: HTMLElement): void {
   view.replaceChildren(h('div', { class: 'center-box' }, h('div', { class: 'spinner', role: 'progressbar', 'aria-label': w('loadingL') })));
 }
 
-/** Reload the whole window: only where nothing less mends the state (the caller says why). */
-export function reloadWindow(): void {
-  location.reload();
-}
-
 /** The raw failure, folded away under "Details". */
 export function detailsLine(err: unknown): HTMLElement | null {
   const raw = errDetail(err);
