@@ -311,11 +311,21 @@ describe('the place, the keyboard and the words, in the real program', () => {
     expect(await card.locator('.pl-name').innerText()).toBe('Refused list');
     expect(await card.locator('.pl-failure-head').innerText()).toBe('This playlist could not be loaded: The server refused the connection');
     expect(await card.locator('.err-details code').textContent()).toContain('ECONNREFUSED');
-    await main.evaluate(() => document.documentElement.setAttribute('data-shot', '1'));
     await main.setViewportSize({ width: 1280, height: 720 });
     await main.screenshot({ path: join(ARTEFACTS, 'shell-en-1280-failed-add.png') });
     await card.locator('.pl-failure [data-act="edit"]').click();
     expect(await main.locator('.dialog .dialog-title').innerText()).toBe('Edit Playlist');
     expect(await main.locator('.dialog').getAttribute('aria-label')).toBe('Edit Playlist');
+    await main.locator('.dialog').getByRole('button', { name: 'Cancel' }).click();
+    // The same card in Arabic, at both sizes.
+    await lang('ar');
+    for (const [w, h] of [[1280, 720], [1600, 1000]] as const) {
+      await main.setViewportSize({ width: w, height: h });
+      await goTo(main, 'playlists');
+      await card.waitFor();
+      expect(await card.locator('.pl-failure-head').innerText()).toBe('تعذّر تحميل قائمة التشغيل هذه: رفض الخادم الاتصال');
+      await main.screenshot({ path: join(ARTEFACTS, `shell-ar-${w}-failed-add.png`) });
+    }
+    await lang('en');
   }, 120_000);
 });

@@ -1,5 +1,5 @@
 // The icon set: line drawings on a 24-unit square, stroked in the text colour.
-// Icons that point along the reading direction (back, chevron, backspace) carry the class
+// Icons that point along the reading direction (back, chevron) carry the class
 // "ic-flip" and are mirrored in right-to-left layout by the stylesheet.
 import { svgEl } from './el';
 
@@ -59,7 +59,7 @@ export type IconName = keyof typeof SHAPES;
 
 export const ICON_NAMES = Object.keys(SHAPES) as IconName[];
 
-const FLIPPED: ReadonlySet<IconName> = new Set<IconName>(['back', 'backspace', 'chevron']);
+const FLIPPED: ReadonlySet<IconName> = new Set<IconName>(['back', 'chevron']);
 
 /** One icon of the set, as an inline SVG element sized by the stylesheet (1.25em by default). */
 export function icon(name: IconName): SVGSVGElement {
