@@ -155,7 +155,7 @@ describe('the place, the keyboard and the words, in the real program', () => {
     expect(await main.locator('.pl-name').innerText()).toBe(name);
   }, 120_000);
 
-  it('the keyboard: a grid in both reading directions, and the rails of Home', async () => {
+  it('the keyboard: a grid, a list and the rails of Home, in both reading directions', async () => {
     for (const l of ['en', 'ar'] as const) {
       await lang(l);
       await films('__all__');
@@ -180,6 +180,19 @@ describe('the place, the keyboard and the words, in the real program', () => {
       await cards.first().focus();
       await main.keyboard.press(backward);
       expect((await focused(main)).cat).not.toBe('');
+
+      // A list: down the rows, and toward the reading start to the categories.
+      await main.locator('.nav-btn[data-screen="live"]').click();
+      await main.locator('.live-cat[data-cat="__all__"]').click();
+      await until(() => main.locator('.ch-row').count(), (n) => n > 3, 20_000, 'the channel rows');
+      const rowIds = await main.locator('.ch-row').evaluateAll((l2) => l2.slice(0, 2).map((r) => (r as HTMLElement).dataset.id ?? ''));
+      await main.locator('.ch-row').first().focus();
+      await main.keyboard.press('ArrowDown');
+      expect((await focused(main)).id).toBe(rowIds[1]);
+      await main.keyboard.press(backward);
+      expect((await focused(main)).cat).not.toBe('');
+      await main.keyboard.press(forward);
+      expect((await focused(main)).id).not.toBe('');
 
       await home();
       await main.locator('.rail .card').first().focus();
