@@ -5,6 +5,7 @@
 // and the context-menu key opens its menu. A horizontal key at the end of a
 // grid's row goes on to the next row, in reading order. Everywhere else the
 // window's key table holds.
+import { dialogOpen } from './dialog';
 import { arrowDir, isForward, nextBox, type Box } from './focus-rules';
 
 /** What takes part: the items of every list, the category buttons, the sidebar's buttons, anything marked data-nav. */
@@ -72,7 +73,7 @@ function wrapTarget(cur: HTMLElement, forward: boolean): HTMLElement | null {
  */
 export function navKey(ev: KeyboardEvent, root: ParentNode): boolean {
   const cur = navItem(document.activeElement);
-  if (!cur || ev.altKey || ev.ctrlKey || ev.metaKey) return false;
+  if (!cur || dialogOpen() || ev.altKey || ev.ctrlKey || ev.metaKey) return false;
   if (ev.key === 'Enter' || ev.key === ' ' || ev.key === 'Spacebar') {
     ev.preventDefault();
     if (!ev.repeat) cur.click();
