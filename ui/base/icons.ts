@@ -50,6 +50,7 @@ const SHAPES = {
   folder: [p('M3.5 7.5v10.5a1.5 1.5 0 0 0 1.5 1.5h14a1.5 1.5 0 0 0 1.5-1.5V9a1.5 1.5 0 0 0-1.5-1.5h-7l-2-2.5H5A1.5 1.5 0 0 0 3.5 6.5z', { 'stroke-linejoin': 'round' })],
   smile: [['circle', { cx: 12, cy: 12, r: 8.5 }], p('M8.5 14.5a4.5 4.5 0 0 0 7 0'), ['circle', { cx: 9, cy: 10, r: 1, ...FILL }], ['circle', { cx: 15, cy: 10, r: 1, ...FILL }]],
   backspace: [p('M9 5.5h10.5a1.5 1.5 0 0 1 1.5 1.5v10a1.5 1.5 0 0 1-1.5 1.5H9L3 12z', { 'stroke-linejoin': 'round' }), p('m11.5 9.5 5 5M16.5 9.5l-5 5')],
+  aspect: [['rect', { x: 3, y: 5.5, width: 18, height: 13, rx: 2.5 }], p('M7 12.5V9.5h3.5M17 11.5v3h-3.5')],
   info: [['circle', { cx: 12, cy: 12, r: 8.5 }], p('M12 11v5.5'), ['circle', { cx: 12, cy: 7.8, r: 0.6, ...FILL }]],
   chevron: [p('m9.5 5.5 6.5 6.5-6.5 6.5')],
   film: [['rect', { x: 3.5, y: 5.5, width: 17, height: 13, rx: 2.5 }], p('m10 9.5 5 2.5-5 2.5z', FILL)],

@@ -52,7 +52,7 @@ export function filledTileEl(pos: number, ch: LiveChannel): TileParts {
     // The name is an isolate inside the label, so the label keeps the window's alignment.
     h('div', { class: 'mv-label' }, h('span', { class: 'mv-name', title: name }, h('bdi', null, name))),
     sound,
-    h('button', { type: 'button', class: 'mv-btn mv-close', 'data-act': 'close', title: w('tClose'), 'aria-label': w('tClose') }, '✕'),
+    h('button', { type: 'button', class: 'mv-btn mv-close', 'data-act': 'close', title: w('tClose'), 'aria-label': w('tClose') }, icon('close')),
     mixer,
     cover);
   return { el, video };

@@ -61,7 +61,7 @@ export function playerView(): PlayerView {
   const soundBtn = h('button', { type: 'button', class: 'btn btn-primary pl-sound-btn', 'data-act': 'sound' });
   const sound = h('div', { class: 'pl-sound', hidden: true, role: 'status' }, soundText, soundBtn);
   const shield = h('div', { class: 'pl-shield' });
-  const float = h('button', { type: 'button', class: 'pl-float', 'data-act': 'list', 'data-w': 'channels', 'data-w-pre': '☰ ' }, '☰ Channels');
+  const float = h('button', { type: 'button', class: 'pl-float', 'data-act': 'list' }, icon('list'), h('span', { 'data-w': 'channels' }, w('channels')));
   const ovHead = h('div', { class: 'pl-ov-head' });
   const ovRows = h('div', { class: 'pl-ov-rows' });
   const ovList = h('div', { class: 'pl-ov-list' }, ovRows);
@@ -80,9 +80,9 @@ export function playerView(): PlayerView {
   const screen2 = btn('pl-screen2', 'screen2', 'Second screen', 'tScreen2', icon('screen2'));
   // The tracks button's tooltip stays English in both languages.
   const cc = btn('pl-cc pl-text', 'cc', 'Audio & subtitles', null, 'CC');
-  const aspect = btn('pl-aspect pl-text', 'aspect', 'Aspect ratio', 'tAspect', '◱');
+  const aspect = btn('pl-aspect', 'aspect', 'Aspect ratio', 'tAspect', icon('aspect'));
   const full = btn('pl-full', 'full', 'Fullscreen', 'tFull', icon('expand'));
-  const close = btn('pl-close pl-text', 'close', 'Close', 'tClose', '✕');
+  const close = btn('pl-close', 'close', 'Close', 'tClose', icon('close'));
   const bar = h('div', { class: 'pl-bar' },
     h('div', { class: 'pl-pic' }),
     play, list,
