@@ -143,7 +143,17 @@ describe('the place, the keyboard and the words, in the real program', () => {
     expect((await focused(main)).cat).not.toBe('');
     await main.keyboard.press('ArrowRight');
     expect((await focused(main)).id).not.toBe('');
+    // The context-menu key opens the row's menu at the row, its entries walked by the arrows; Escape gives the focus back.
     await rows.nth(1).focus();
+    await main.keyboard.press('ContextMenu');
+    await main.locator('.ctx-item').first().waitFor();
+    const entry = (): Promise<string> => main.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.ctx ?? '');
+    expect(await entry()).toBe('open');
+    await main.keyboard.press('ArrowDown');
+    expect(await entry()).toBe('multi');
+    await main.keyboard.press('Escape');
+    expect(await main.locator('#ctx').isHidden()).toBe(true);
+    expect((await focused(main)).id).toBe(ids[1]);
     await main.keyboard.press('Enter');
     await until(() => main.evaluate(() => !document.querySelector<HTMLElement>('.player-area')!.hidden), Boolean, 20_000, 'the player bar');
     // Playing opens theater view; leaving it gives the focus back to the row, where the arrows still move (they do not zap).
