@@ -518,40 +518,40 @@ export const DataQueries = {
     }
   },
 
-  /** Series detail with its episodes, seasons in numeric order. Never rejects. */
+  /**
+   * Series detail with its episodes, seasons in numeric order. Empty without
+   * an Xtream catalogue or for a reply that holds no series; a failed request
+   * rejects with its message, so the page can say it failed and offer Retry.
+   */
   async seriesFull(id: ItemId): Promise<SeriesFull> {
     const empty: SeriesFull = { info: {}, episodes: [] };
     const c = Data.content;
     if (!c || c.kind !== 'xtream') return empty;
-    try {
-      const reply = await c.xt.getSeriesInfo(id);
-      if (!isRow(reply)) return empty;
-      // Panels written in PHP send an empty map as [].
-      const eps = reply.episodes == null || (Array.isArray(reply.episodes) && reply.episodes.length === 0) ? {} : reply.episodes;
-      if (!isRow(eps) || !Object.values(eps).every(Array.isArray)) return empty;
-      const seasonNum = (k: string) => (Number.isFinite(Number(k)) ? Number(k) : 0);
-      const keys = Object.keys(eps).sort((a, b) => seasonNum(a) - seasonNum(b));
-      const episodes: EpisodeDetail[] = [];
-      for (const key of keys) {
-        for (const e of eps[key] as unknown[]) {
-          if (!isRow(e)) continue;
-          const num = valNum(e.episode_num);
-          const title = text(e.title);
-          const epId = valId(e.id);
-          episodes.push({
-            id: epId,
-            season: seasonNum(key),
-            num: Number.isFinite(num) ? num : 0,
-            title,
-            name: 'S' + key + ' E' + text(e.episode_num) + ' — ' + title,
-            url: c.xt.episodeUrl(epId, text(e.container_extension) || 'mp4'),
-          });
-        }
+    const reply = await c.xt.getSeriesInfo(id);
+    if (!isRow(reply)) return empty;
+    // Panels written in PHP send an empty map as [].
+    const eps = reply.episodes == null || (Array.isArray(reply.episodes) && reply.episodes.length === 0) ? {} : reply.episodes;
+    if (!isRow(eps) || !Object.values(eps).every(Array.isArray)) return empty;
+    const seasonNum = (k: string) => (Number.isFinite(Number(k)) ? Number(k) : 0);
+    const keys = Object.keys(eps).sort((a, b) => seasonNum(a) - seasonNum(b));
+    const episodes: EpisodeDetail[] = [];
+    for (const key of keys) {
+      for (const e of eps[key] as unknown[]) {
+        if (!isRow(e)) continue;
+        const num = valNum(e.episode_num);
+        const title = text(e.title);
+        const epId = valId(e.id);
+        episodes.push({
+          id: epId,
+          season: seasonNum(key),
+          num: Number.isFinite(num) ? num : 0,
+          title,
+          name: 'S' + key + ' E' + text(e.episode_num) + ' — ' + title,
+          url: c.xt.episodeUrl(epId, text(e.container_extension) || 'mp4'),
+        });
       }
-      return { info: isRow(reply.info) ? reply.info : {}, episodes };
-    } catch {
-      return empty;
     }
+    return { info: isRow(reply.info) ? reply.info : {}, episodes };
   },
 
   /** The active playlist's curation, prepared; none when it has none. */

@@ -268,7 +268,11 @@ export const LISTENERS: { readonly [E in HostEvent]: ListenerName<E> } = {
  * Every operation is optional on the page side: an operation whose service is
  * not part of this build is absent, and the interface shows "Not available".
  */
-export type HostWinApi = { readonly isStore: boolean } & Partial<HostWinOps> & Partial<HostListeners>;
+export type HostWinApi = {
+  readonly isStore: boolean;
+  /** The program can update itself; false (or absent) where there is no update facility. */
+  readonly updates?: boolean;
+} & Partial<HostWinOps> & Partial<HostListeners>;
 
 /** Secrets a window may read synchronously: a snapshot handed over at window start. */
 export interface HostSecretsApi {

@@ -27,6 +27,8 @@ export const KEYS = {
   playerVol: 'playerVol',
   /** Programmes scheduled for recording, with what became of each. */
   recSchedule: 'recSchedule',
+  /** Wrong PINs in a row and the time before which no PIN is checked: {n, until}. */
+  pinTries: 'pinTries',
 } as const;
 
 /** Bases of the per-playlist keys: the active playlist's id, or "default", follows. */

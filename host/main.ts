@@ -146,7 +146,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     createUpdateService(platform, state).ops, createHostOps(platform, state).ops,
   ]);
   platform.setBridgeHandler(bridge.handler);
-  platform.setPageStart(() => ({ mac: mac(), store: state.store, ops: bridge.offered(), secrets: safeSnapshot(secrets) }));
+  platform.setPageStart(() => ({ mac: mac(), store: state.store, updates: !state.store && platform.hasUpdater, ops: bridge.offered(), secrets: safeSnapshot(secrets) }));
 
   const sweep = setTimeout(() => void sweepRemuxLeftovers(ctx.tempRoot), SWEEP_DELAY_MS);
   sweep.unref?.();

@@ -6,6 +6,7 @@
 //   data-w="key"        text content (data-w-pre="☰ " puts a fixed prefix before it)
 //   data-w-title="key"  tooltip (title attribute)
 //   data-w-ph="key"     placeholder
+//   data-w-aria="key"   accessible name (aria-label)
 
 import { I18N, lookup, type Lang } from '../core/i18n';
 import { hostGlobals } from '../core/host-types';
@@ -154,6 +155,34 @@ const EN = {
   gSchedGone: 'Schedule cancelled',
   gTooLate: 'This programme has already begun',
   gPickChannel: 'Choose a channel to see its day',
+  // ---- shell, keyboard, PIN, settings, setup, names of icon buttons ----
+  loadingL: 'Loading…',
+  navLabel: 'Navigation',
+  searchL: 'Search',
+  pinAgain: 'Enter the new PIN again',
+  pinMismatch: 'The two PINs differ. Type the new PIN again.',
+  pinWaitA: 'Too many wrong PINs.',
+  pinWaitB: 'Try again in',
+  pinDel: 'Delete the last digit',
+  pinDigit: 'Digit',
+  setPinB: 'No PIN yet: set one to lock content and leave Kids Mode',
+  startAny: 'Run at startup',
+  startAnyB: 'Opens the app automatically when you sign in to this computer',
+  ctxLockCat: 'Lock this category',
+  ctxUnlockCat: 'Unlock this category',
+  catLocked: 'Category locked',
+  catUnlocked: 'Category unlocked',
+  itemLocked: 'Locked',
+  plFailedT: 'This playlist could not be loaded',
+  plFixB: 'Check its details and save it again.',
+  tPlay: 'Play',
+  tPause: 'Pause',
+  tVolume: 'Volume',
+  tMute: 'Mute',
+  tUnmute: 'Unmute',
+  tSeek: 'Position',
+  noRecB: 'No recordings yet. Record a channel with the Record button in the player, or download a film with a right-click.',
+  // ---- end of the shell block ----
 } as const;
 
 export type WKey = keyof typeof EN;
@@ -179,7 +208,7 @@ const AR: Record<WKey, string> = {
   noSecondScreen: 'لا توجد شاشة ثانية متصلة',
   backToMain: 'رجع التشغيل إلى النافذة الرئيسية',
   recStopped: 'توقّف التسجيل',
-  recStarted: 'جارٍ التسجيل → ',
+  recStarted: 'جارٍ التسجيل ← ',
   recFailed: 'تعذّر التسجيل',
   tRec: 'تسجيل',
   tMini: 'نافذة مصغّرة',
@@ -189,7 +218,7 @@ const AR: Record<WKey, string> = {
   tClose: 'إغلاق',
   recEnded: 'انتهى التسجيل',
   recEndFailed: 'فشل التسجيل',
-  dlStarted: 'جارٍ التحميل → ',
+  dlStarted: 'جارٍ التحميل ← ',
   dlFailed: 'فشل',
   download: 'تحميل',
   addedToMulti: 'أُضيفت إلى متعدد الشاشات',
@@ -287,6 +316,34 @@ const AR: Record<WKey, string> = {
   gSchedGone: 'أُلغي التسجيل المجدول',
   gTooLate: 'بدأ هذا البرنامج بالفعل',
   gPickChannel: 'اختر قناة لترى برامج يومها',
+  // ---- shell, keyboard, PIN, settings, setup, names of icon buttons ----
+  loadingL: 'جارٍ التحميل…',
+  navLabel: 'التنقّل',
+  searchL: 'بحث',
+  pinAgain: 'أدخل رمز PIN الجديد مرة أخرى',
+  pinMismatch: 'الرمزان مختلفان. اكتب رمز PIN الجديد من جديد.',
+  pinWaitA: 'محاولات خاطئة كثيرة.',
+  pinWaitB: 'أعد المحاولة بعد',
+  pinDel: 'حذف آخر رقم',
+  pinDigit: 'الرقم',
+  setPinB: 'لا يوجد رمز PIN بعد: عيّن رمزاً لقفل المحتوى وللخروج من وضع الأطفال',
+  startAny: 'التشغيل عند بدء التشغيل',
+  startAnyB: 'يفتح التطبيق تلقائياً عند تسجيل دخولك إلى هذا الحاسوب',
+  ctxLockCat: 'قفل هذه الفئة',
+  ctxUnlockCat: 'إلغاء قفل هذه الفئة',
+  catLocked: 'قُفلت الفئة',
+  catUnlocked: 'أُلغي قفل الفئة',
+  itemLocked: 'مقفل',
+  plFailedT: 'تعذّر تحميل قائمة التشغيل هذه',
+  plFixB: 'تحقّق من بياناتها واحفظها من جديد.',
+  tPlay: 'تشغيل',
+  tPause: 'إيقاف مؤقت',
+  tVolume: 'مستوى الصوت',
+  tMute: 'كتم الصوت',
+  tUnmute: 'إلغاء كتم الصوت',
+  tSeek: 'موضع التشغيل',
+  noRecB: 'لا توجد تسجيلات بعد. سجّل قناة بزر التسجيل في المشغّل، أو نزّل فيلماً بالنقر بالزر الأيمن.',
+  // ---- end of the shell block ----
 };
 
 type Table = Readonly<Record<string, string>>;
@@ -321,13 +378,15 @@ export function storedLang(): Lang {
 export function relabel(root?: ParentNode): void {
   const base = root ?? (typeof document !== 'undefined' ? document : null);
   if (!base) return;
-  for (const el of Array.from(base.querySelectorAll<HTMLElement>('[data-w],[data-w-title],[data-w-ph]'))) {
+  for (const el of Array.from(base.querySelectorAll<HTMLElement>('[data-w],[data-w-title],[data-w-ph],[data-w-aria]'))) {
     const label = el.getAttribute('data-w');
     if (label) el.textContent = (el.getAttribute('data-w-pre') ?? '') + text(label);
     const title = el.getAttribute('data-w-title');
     if (title) el.setAttribute('title', text(title));
     const ph = el.getAttribute('data-w-ph');
     if (ph) el.setAttribute('placeholder', text(ph));
+    const aria = el.getAttribute('data-w-aria');
+    if (aria) el.setAttribute('aria-label', text(aria));
   }
 }
 

@@ -6,7 +6,7 @@ import { Device } from '../core/device';
 import { t } from '../core/i18n';
 import { S } from '../core/store';
 import { applyLang, storedLang } from './i18n';
-import { hostOp } from './base/bridge';
+import { hostOp, hostWin } from './base/bridge';
 import { setKidsActive } from './gates/kids';
 import { buildFrame } from './shell/frame';
 import { buildNav, markNav } from './shell/nav';
@@ -72,7 +72,7 @@ export function start(): void {
   if (Data.hasServer()) void contactService();
   // 11. automatic update check.
   const check = hostOp('checkUpdate');
-  if (U.store.get<unknown>('autoUpdate', 1) && check) void Promise.resolve(check(false)).catch(() => undefined);
+  if (U.store.get<unknown>('autoUpdate', 1) && check && hostWin()?.updates === true) void Promise.resolve(check(false)).catch(() => undefined);
   // 12. the splash removes itself.
 }
 

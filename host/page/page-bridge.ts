@@ -22,6 +22,8 @@ export interface BridgeStart {
 
 export const MAC_ARG = 'dravik-mac';
 export const STORE_ARG = 'dravik-store';
+/** "1" when the program can update itself (not a Store build, an update facility present). */
+export const UPDATES_ARG = 'dravik-updates';
 
 /** Value of the first argument that begins with "--name="; empty when missing. */
 export function readStartArg(argv: readonly unknown[], name: string): string {
@@ -67,7 +69,7 @@ export function createPageBridge(argv: readonly unknown[], start: BridgeStart, c
     return out;
   };
 
-  const hostWin: Record<string, unknown> = { isStore: readStartArg(argv, STORE_ARG) === '1', ...ops('HostWin') };
+  const hostWin: Record<string, unknown> = { isStore: readStartArg(argv, STORE_ARG) === '1', updates: readStartArg(argv, UPDATES_ARG) === '1', ...ops('HostWin') };
   for (const [event, name] of Object.entries(LISTENERS)) {
     hostWin[name] = (cb: unknown): Unsubscribe => {
       if (typeof cb !== 'function') return () => undefined;

@@ -26,6 +26,8 @@ export interface DisplayInfo {
 export interface PageStart extends BridgeStart {
   mac: string;
   store: boolean;
+  /** The program can update itself. */
+  updates: boolean;
 }
 
 export interface WindowOptions {
@@ -141,6 +143,8 @@ export interface Platform {
   /** True when built for development (developer tools allowed). */
   readonly isDev: boolean;
   updater(): Updater | null;
+  /** This build has an update facility (`updater()` can give one). */
+  readonly hasUpdater: boolean;
   /** The last open window has closed. */
   onAllWindowsClosed(cb: () => void): void;
   /** Runs (awaited, in order) when the program is about to quit; callbacks never throw. */

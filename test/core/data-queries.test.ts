@@ -284,11 +284,18 @@ describe('films and series', () => {
     ['no episodes', { info: { a: 1 } }, { info: { a: 1 }, episodes: [] }],
     ['an empty list for the episode map', { info: { plot: 'p', cast: 'c', cover: 'x.jpg' }, episodes: [] }, { info: { plot: 'p', cast: 'c', cover: 'x.jpg' }, episodes: [] }],
     ['a list instead of a map', { info: { a: 1 }, episodes: [[{ id: 1 }]] }, { info: {}, episodes: [] }],
-    ['HTTP 500', new HttpStatus(500), { info: {}, episodes: [] }],
-    ['a web page', new Raw('<html>'), { info: {}, episodes: [] }],
-  ])('never rejects a series detail reply of %s', async (_label, reply, want) => {
+  ])('reads a series detail reply of %s as what it holds', async (_label, reply, want) => {
     const { Data } = await xtream({ get_series_info: reply });
     expect(await Data.seriesFull(1)).toEqual(want);
+  });
+
+  // A failed request is not "no episodes": the page says it failed and offers Retry.
+  it.each([
+    ['HTTP 500', new HttpStatus(500), /HTTP 500/],
+    ['a web page', new Raw('<html>'), /json|unexpected token/i],
+  ])('rejects when the series detail request fails (%s)', async (_label, reply, msg) => {
+    const { Data } = await xtream({ get_series_info: reply });
+    await expect(Data.seriesFull(1)).rejects.toThrow(msg);
   });
 });
 

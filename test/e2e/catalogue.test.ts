@@ -98,7 +98,7 @@ describe('Home, films, series and search in the real program', () => {
     expect(await text(main, '.banner-tag')).toBe('Suggested');
     await postersShown(main, '.rail[data-kind="movie"] .pic', 3);
     await postersShown(main, '.banner .pic', 2);
-    expect(await texts(main, '.rail-all')).toEqual(['All ›', 'All ›']);
+    expect(await texts(main, '.rail-all')).toEqual(['All', 'All']);
     expect(demo.apiActions.filter((a) => LISTS.includes(a)).sort()).toEqual(['get_series', 'get_vod_streams']);
     await shot(main, 'home-en');
   }, 120_000);

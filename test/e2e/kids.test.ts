@@ -76,6 +76,9 @@ describe('kids mode in the real program', () => {
     await p.locator('.kids-page').waitFor();
     await p.locator('[data-act="switch"]').click();
     await typePin(p, PIN);
+    // A new PIN is typed twice.
+    await until(() => p.locator('.pin-title').innerText(), (t) => t === 'Enter the new PIN again', 10_000, 'the second entry');
+    await typePin(p, PIN);
     await until(() => p.locator('.kids-page [data-act="pin"]').innerText(), (t) => t === '••••', 10_000, 'the PIN set');
     await p.locator('[data-act="switch"]').click();
     expect((await toasts(p)).slice(-3)).toEqual(['Set a PIN first', 'PIN saved', 'Pick allowed content']);

@@ -223,7 +223,7 @@ describe('Live TV and the player bar in the real program', () => {
     await reload();
     await openLive();
     const sports = main.locator(`.live-cat[data-cat="${SPORTS}"]`);
-    expect(await sports.textContent()).toContain('🔒');
+    expect(await sports.locator('.lock-mark').getAttribute('aria-label')).toBe('Locked');
     await sports.click();
     await main.waitForSelector('.dialog-layer:not([hidden])');
     await main.keyboard.type('1234');

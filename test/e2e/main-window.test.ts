@@ -109,15 +109,17 @@ describe('a playlist that does not load', () => {
     await addWrongPassword(p);
     expect(await p.locator('.dialog').count()).toBe(0);
 
-    // Home now shows the error box; Retry reloads the whole window and keeps what was saved.
+    // The screen behind is the playlist manager: the saved playlist with its failure and Edit.
+    const card = p.locator('.pl-card.active.failed');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.locator('.pl-name').textContent()).toBe('Mine');
+    expect(await card.locator('.pl-failure-head').textContent()).toBe('This playlist could not be loaded: Wrong username or password');
+    // Home shows the error box, with the way back to the manager.
     await p.locator('.nav-btn', { hasText: 'Home' }).click();
     await p.locator('.error-box').waitFor({ timeout: 20_000 });
     expect(await p.locator('.error-box .state-text').textContent()).toBe('Wrong username or password');
     await p.locator('.error-box [data-act=playlists]').click();
-
-    const card = p.locator('.pl-card.active');
-    expect(await card.locator('.pl-name').textContent()).toBe('Mine');
-    await card.locator('[data-act=edit]').click();
+    await card.locator('.pl-failure [data-act=edit]').click();
     const dlg = p.locator('.dialog.add-playlist');
     expect(await dlg.locator('input[name=pass]').inputValue()).toBe('wrong-pass');
     expect(await dlg.locator('input[name=server]').inputValue()).toBe(demo.base);
@@ -126,16 +128,25 @@ describe('a playlist that does not load', () => {
     expect(await p.locator('.nav-btn.on').textContent()).toBe('Home');
   });
 
-  it('Retry reloads the window, which still has the saved credentials', async () => {
+  it('Retry tries the load again in place, without reloading the window; a reload still has the saved credentials', async () => {
     app = await startProgram();
     const p = app.main;
     await addWrongPassword(p);
     await p.locator('.nav-btn', { hasText: 'Home' }).click();
-    await Promise.all([p.waitForEvent('load'), p.locator('.error-box [data-act=retry]').click()]);
+    await p.locator('.error-box').waitFor({ timeout: 20_000 });
+    await p.evaluate(() => {
+      (window as unknown as { kept: number }).kept = 1;
+    });
+    const asked = demo.apiActions.length;
+    await p.locator('.error-box [data-act=retry]').click();
+    await until(async () => demo.apiActions.length, (n) => n > asked, 20_000, 'the account asked again');
     await p.locator('.error-box').waitFor({ timeout: 20_000 });
     expect(await p.locator('.error-box .state-text').textContent()).toBe('Wrong username or password');
+    expect(await p.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
+    await p.reload();
+    await p.locator('.error-box').waitFor({ timeout: 20_000 });
     await p.locator('.error-box [data-act=playlists]').click();
-    await p.locator('.pl-card.active [data-act=edit]').click();
+    await p.locator('.pl-card.active .pl-actions [data-act=edit]').click();
     expect(await p.locator('.dialog input[name=pass]').inputValue()).toBe('wrong-pass');
   });
 });

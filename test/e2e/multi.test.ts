@@ -107,7 +107,7 @@ describe('multi-view in the real program', { timeout: 240_000 }, () => {
     try {
       await main.locator('.mv-grid > .mv-empty[data-pos="0"]').click();
       await main.waitForSelector('.mv-picker .error-box', { timeout: 60_000 });
-      expect(await main.locator('.mv-picker .error-box .state-text').textContent()).toBe('HTTP 500');
+      expect(await main.locator('.mv-picker .error-box .state-text').textContent()).toBe('The server has a problem');
       await main.locator('.mv-picker button', { hasText: 'Cancel' }).click();
       expect(await main.locator('#dialog').isHidden()).toBe(true);
     } finally {

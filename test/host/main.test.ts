@@ -50,6 +50,7 @@ function fakePlatform(o: { locked?: boolean; isDev?: boolean; temp: string }) {
   const platform: Platform = {
     name: 'chromium',
     isStore: false,
+    hasUpdater: false,
     isDev: o.isDev ?? true,
     setSwitches: (s) => log.push(`switches ${s.length}`),
     requestSingleInstance: async (cb) => {

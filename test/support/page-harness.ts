@@ -49,6 +49,8 @@ type Impl<T> = { [K in keyof T]?: T[K] extends (...a: infer A) => infer R ? (...
 export interface FakeBridge {
   mac?: string;
   store?: boolean;
+  /** The host can update the program (default true). */
+  updates?: boolean;
   secrets?: Record<string, string>;
   HostNet?: Impl<HostNetApi>;
   HostRemux?: Impl<HostRemuxApi>;
@@ -121,7 +123,7 @@ function offered(bridge: FakeBridge): OfferedOps {
 async function bridgeScript(bridge: FakeBridge): Promise<string> {
   const src = await bundle('test/support/fake-bridge-page.ts', 'FakeBridge');
   const cfg: FakeBridgeConfig = {
-    argv: [`--dravik-mac=${bridge.mac ?? ''}`, `--dravik-store=${bridge.store ? '1' : '0'}`],
+    argv: [`--dravik-mac=${bridge.mac ?? ''}`, `--dravik-store=${bridge.store ? '1' : '0'}`, `--dravik-updates=${bridge.updates === false ? '0' : '1'}`],
     start: { ops: offered(bridge), secrets: bridge.secrets ?? {} },
     evt: EVT,
   };

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openPage, type TestPage } from '../support/page-harness';
 import type { Scope } from '../../ui/base';
 import type * as Items from '../../ui/items';
-import type * as Gates from '../../ui/gates';
+import type * as Gates from '../../ui/gates/locks';
+import type * as Marks from '../../ui/items/marks';
 import type { S as Store } from '../../core/store';
 import type * as Router from '../../ui/shell/router';
 import type { slots as Slots } from '../../ui/shell/slots';
@@ -28,6 +29,9 @@ interface Kit {
   render: typeof Router.render;
   screens(over: Partial<Router.ScreenTable>): void;
   slots: typeof Slots;
+  refreshItemMarks: typeof Marks.refreshItemMarks;
+  refreshCatMarks: typeof Marks.refreshCatMarks;
+  toggleCatLock: typeof Gates.toggleCatLock;
 }
 type W = { kit: Kit; ran: string[]; late?: (v: string) => void; pwned?: number };
 
@@ -285,6 +289,10 @@ describe('PIN pad and gates', () => {
     expect(await ev(() => document.querySelector('.pin-title')?.textContent)).toBe('Enter the new PIN');
     await type('4321');
     await pg.clock.runFor(100);
+    // A new PIN is typed twice.
+    expect(await ev(() => document.querySelector('.pin-title')?.textContent)).toBe('Enter the new PIN again');
+    await type('4321');
+    await pg.clock.runFor(100);
     expect(await pad()).toMatchObject({ open: 0, toast: 'PIN saved' });
     await ev((w) => w.kit.changePin());
     expect(await ev(() => [document.querySelector('.pin-title')?.textContent, document.querySelector('.pin-sub')?.textContent]))
@@ -292,6 +300,8 @@ describe('PIN pad and gates', () => {
     await type('4321');
     await pg.clock.runFor(100);
     expect(await ev(() => document.querySelector('.pin-title')?.textContent)).toBe('Enter the new PIN');
+    await type('1234');
+    await pg.clock.runFor(100);
     await type('1234');
     await pg.clock.runFor(100);
     expect(await ev((w) => [w.kit.S.checkPin('1234'), w.ran])).toEqual([true, []]);
@@ -365,5 +375,36 @@ describe('screens and their scopes', () => {
       return out;
     });
     expect(r).toEqual({ ran: ['play', 'zap1', 'theater'], value: ' m' });
+  });
+});
+
+describe('marks changed in place', () => {
+  it('a lock on an item or a category shows on its rows and cards without drawing them again', async () => {
+    const r = await ev((w) => {
+      const k = w.kit;
+      const root = document.createElement('div');
+      document.body.append(root);
+      const ch = k.put('live', { id: 501, name: 'Mark One', url: 'http://x/501.ts', cat: '3' });
+      const film = k.put('vod', { id: 77, name: 'Film', cat: '9' });
+      const row = k.chRow(ch, false);
+      const card = k.mediaCard(film, 'vod');
+      root.append(row, card);
+      const marks = (): [boolean, boolean] => [!!row.querySelector('.ch-lock'), !!card.querySelector('.lock-badge')];
+      const before = marks();
+      k.S.lockToggleItem('live', 501);
+      k.refreshItemMarks(root, 'live', 501);
+      const itemLocked = marks();
+      const locked = k.toggleCatLock('vod', '9');
+      k.refreshCatMarks(root, 'vod', '9', locked);
+      const catLocked = marks();
+      k.S.lockToggleItem('live', 501);
+      k.refreshItemMarks(root, 'live', 501);
+      k.refreshCatMarks(root, 'vod', '9', k.toggleCatLock('vod', '9'));
+      const after = marks();
+      const same = root.firstElementChild === row && row.isConnected && card.isConnected;
+      root.remove();
+      return { before, itemLocked, locked, catLocked, after, same, cats: k.S.locks().cats.vod };
+    });
+    expect(r).toEqual({ before: [false, false], itemLocked: [true, false], locked: true, catLocked: [true, true], after: [false, false], same: true, cats: [] });
   });
 });

@@ -1,5 +1,5 @@
 // The icon set: line drawings on a 24-unit square, stroked in the text colour.
-// Icons that point along the reading direction (back) carry the class
+// Icons that point along the reading direction (back, chevron) carry the class
 // "ic-flip" and are mirrored in right-to-left layout by the stylesheet.
 import { svgEl } from './el';
 
@@ -25,7 +25,8 @@ const SHAPES = {
   device: [['rect', { x: 3, y: 4, width: 18, height: 12.5, rx: 2.5 }], p('M3 20h18')],
   back: [p('m14.5 5.5-6.5 6.5 6.5 6.5')],
   grid: [['rect', { x: 4, y: 4, width: 7, height: 7, rx: 1.5 }], ['rect', { x: 13, y: 4, width: 7, height: 7, rx: 1.5 }], ['rect', { x: 4, y: 13, width: 7, height: 7, rx: 1.5 }], ['rect', { x: 13, y: 13, width: 7, height: 7, rx: 1.5 }]],
-  record: [['circle', { cx: 12, cy: 12, r: 6, ...FILL }]],
+  // A ring round a dot: the record sign drawn in the set's line.
+  record: [['circle', { cx: 12, cy: 12, r: 8 }], ['circle', { cx: 12, cy: 12, r: 3.5, ...FILL }]],
   download: [p('M12 4v11'), p('m7 10.5 5 5 5-5'), p('M5 20h14')],
   mini: [['rect', { x: 3, y: 5, width: 18, height: 14, rx: 2.5 }], ['rect', { x: 12, y: 11.5, width: 6.5, height: 5, rx: 1, ...FILL }]],
   expand: [p('M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5')],
@@ -48,6 +49,10 @@ const SHAPES = {
   key: [['circle', { cx: 8, cy: 15.5, r: 4 }], p('m11 12.5 8.5-8.5M16.5 7l2.5 2.5M14 9.5l2 2')],
   folder: [p('M3.5 7.5v10.5a1.5 1.5 0 0 0 1.5 1.5h14a1.5 1.5 0 0 0 1.5-1.5V9a1.5 1.5 0 0 0-1.5-1.5h-7l-2-2.5H5A1.5 1.5 0 0 0 3.5 6.5z', { 'stroke-linejoin': 'round' })],
   smile: [['circle', { cx: 12, cy: 12, r: 8.5 }], p('M8.5 14.5a4.5 4.5 0 0 0 7 0'), ['circle', { cx: 9, cy: 10, r: 1, ...FILL }], ['circle', { cx: 15, cy: 10, r: 1, ...FILL }]],
+  backspace: [p('M9 5.5h10.5a1.5 1.5 0 0 1 1.5 1.5v10a1.5 1.5 0 0 1-1.5 1.5H9L3 12z', { 'stroke-linejoin': 'round' }), p('m11.5 9.5 5 5M16.5 9.5l-5 5')],
+  aspect: [['rect', { x: 3, y: 5.5, width: 18, height: 13, rx: 2.5 }], p('M7 12.5V9.5h3.5M17 11.5v3h-3.5')],
+  info: [['circle', { cx: 12, cy: 12, r: 8.5 }], p('M12 11v5.5'), ['circle', { cx: 12, cy: 7.8, r: 0.6, ...FILL }]],
+  chevron: [p('m9.5 5.5 6.5 6.5-6.5 6.5')],
   film: [['rect', { x: 3.5, y: 5.5, width: 17, height: 13, rx: 2.5 }], p('m10 9.5 5 2.5-5 2.5z', FILL)],
 } as const satisfies Record<string, readonly Shape[]>;
 
@@ -55,7 +60,7 @@ export type IconName = keyof typeof SHAPES;
 
 export const ICON_NAMES = Object.keys(SHAPES) as IconName[];
 
-const FLIPPED: ReadonlySet<IconName> = new Set<IconName>(['back']);
+const FLIPPED: ReadonlySet<IconName> = new Set<IconName>(['back', 'chevron']);
 
 /** One icon of the set, as an inline SVG element sized by the stylesheet (1.25em by default). */
 export function icon(name: IconName): SVGSVGElement {

@@ -5,7 +5,7 @@
 import type { GuideProgramme } from '../../core/host-types';
 import { dispName } from '../../core/store';
 import type { LiveChannel } from '../../core/types';
-import { h, type Scope } from '../base';
+import { h, icon, type Scope } from '../base';
 import { lang, w } from '../i18n';
 import { toast } from '../shell/toast';
 import { guideState, onGuideState, range } from './client';
@@ -58,8 +58,8 @@ function bar(share: number): HTMLElement {
 export function dayPane(scope: Scope): DayPane {
   const title = h('div', { class: 'day-ch' });
   const label = h('span', { class: 'day-label' });
-  const prev = h('button', { type: 'button', class: 'day-nav', 'data-act': 'dprev', title: w('gPrevDay'), 'aria-label': w('gPrevDay') }, '‹');
-  const next = h('button', { type: 'button', class: 'day-nav', 'data-act': 'dnext', title: w('gNextDay'), 'aria-label': w('gNextDay') }, '›');
+  const prev = h('button', { type: 'button', class: 'day-nav', 'data-act': 'dprev', title: w('gPrevDay'), 'aria-label': w('gPrevDay') }, icon('back'));
+  const next = h('button', { type: 'button', class: 'day-nav', 'data-act': 'dnext', title: w('gNextDay'), 'aria-label': w('gNextDay') }, icon('chevron'));
   const list = h('ol', { class: 'day-list' });
   // No day to step through until a channel is shown.
   const navs = h('div', { class: 'day-navs', hidden: true }, prev, label, next);

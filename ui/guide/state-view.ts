@@ -3,8 +3,9 @@
 // and how much it holds once ready.
 import { t } from '../../core/i18n';
 import type { GuideState } from '../../core/host-types';
-import { h, type Scope } from '../base';
-import { w } from '../i18n';
+import { h, icon, type Scope } from '../base';
+import { lang, w } from '../i18n';
+import { countText } from '../plural';
 import { guideState, onGuideState, syncGuide } from './client';
 import { bytesText } from './rules';
 
@@ -22,13 +23,13 @@ export function paintState(el: HTMLElement, st: GuideState): void {
       return;
     case 'parsing':
       el.hidden = false;
-      el.replaceChildren(bar(), h('span', { class: 'gs-text' }, `${w('gParsing')} ${st.programmes.toLocaleString('en')} ${w('gProgrammes')}`));
+      el.replaceChildren(bar(), h('span', { class: 'gs-text' }, `${w('gParsing')} ${countText(st.programmes, 'programme', lang())}`));
       return;
     case 'ready':
       el.hidden = false;
       el.replaceChildren(
-        h('span', { class: 'gs-text' }, `${st.programmes.toLocaleString('en')} ${w('gProgrammes')}`),
-        h('button', { type: 'button', class: 'gs-retry', 'data-act': 'gsync', title: w('gRefresh') }, '⟳'));
+        h('span', { class: 'gs-text' }, `${countText(st.programmes, 'programme', lang())}`),
+        h('button', { type: 'button', class: 'gs-retry', 'data-act': 'gsync', title: w('gRefresh'), 'aria-label': w('gRefresh') }, icon('refresh')));
       return;
     case 'failed':
       el.hidden = false;

@@ -7,6 +7,7 @@ import { dispName } from '../../core/store';
 import type { ItemId } from '../../core/types';
 import { w } from '../i18n';
 import { lkKeys } from '../gates/locks';
+import { lockMark } from './marks';
 import { trackRow } from './playing';
 
 interface Named {
@@ -43,7 +44,7 @@ function picture(src: unknown, name: unknown, cls: string, locked: boolean): HTM
   return h('div', { class: cls },
     h('span', { class: 'pic-letter', 'aria-hidden': 'true' }, firstLetter(name)),
     isPicture(src) ? h('img', { class: 'pic', src: src.trim(), alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer', draggable: 'false' }) : null,
-    locked ? h('span', { class: 'lock-badge', title: '🔒' }, '🔒') : null);
+    locked ? lockMark('lock-badge') : null);
 }
 
 /** The poster card of a film or series. */
@@ -74,6 +75,6 @@ export function chRow(ch: Named & { logo?: string; num?: number; url?: string; a
     h('span', { class: 'ch-num' }, h('bdi', { dir: 'ltr' }, num)),
     logo,
     h('span', { class: 'ch-name' }, h('bdi', null, dispName(ch.name)), arch ? h('span', { class: 'ch-arch' }, ' ⟲') : null),
-    lkKeys('live', ch).length > 0 ? h('span', { class: 'ch-lock', 'aria-label': '🔒' }, '🔒') : null,
-    h('button', { type: 'button', class: fav ? 'ch-fav on' : 'ch-fav', 'data-act': 'fav', title: w('favTip'), 'aria-pressed': fav ? 'true' : 'false' }, '★')), ch.url ?? '');
+    lkKeys('live', ch).length > 0 ? lockMark('ch-lock') : null,
+    h('button', { type: 'button', class: fav ? 'ch-fav on' : 'ch-fav', 'data-act': 'fav', title: w('favTip'), 'aria-label': w('favTip'), 'aria-pressed': fav ? 'true' : 'false' }, '★')), ch.url ?? '');
 }

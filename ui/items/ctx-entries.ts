@@ -8,7 +8,7 @@ export type { ItemKind } from './registry';
 /** Icons of the menu's entries (names of the shared icon set). */
 export type CtxIcon = 'play' | 'grid' | 'star' | 'lock' | 'download';
 
-export type CtxAct = 'open' | 'multi' | 'fav' | 'lock' | 'download';
+export type CtxAct = 'open' | 'multi' | 'fav' | 'lock' | 'download' | 'lockCat';
 
 export type CtxEntry = { act: CtxAct; icon: CtxIcon; key: WKey } | { act: 'sep' };
 
@@ -29,6 +29,15 @@ export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
   out.push({ act: 'lock', icon: 'lock', key: f.locked ? 'ctxUnlock' : 'ctxLock' });
   if (kind === 'movie' || kind === 'vod') out.push({ act: 'download', icon: 'download', key: 'download' });
   return out;
+}
+
+/**
+ * A category's menu: its lock, behind the PIN. None in kids mode, and none for
+ * the made-up categories ("All", favourites), which hold no items of their own.
+ */
+export function catCtxEntries(cat: string, f: { kids: boolean; locked: boolean }): CtxEntry[] {
+  if (f.kids || cat === '' || cat.startsWith('__')) return [];
+  return [{ act: 'lockCat', icon: 'lock', key: f.locked ? 'ctxUnlockCat' : 'ctxLockCat' }];
 }
 
 /** Width the menu is placed for, px. */

@@ -4,7 +4,7 @@
 // scrolls the page, Shift with the wheel scrolls the rail.
 import { t } from '../../core/i18n';
 import type { ItemId } from '../../core/types';
-import { h, type Scope } from '../base';
+import { h, icon, type Scope } from '../base';
 import { w } from '../i18n';
 import { chCard, mediaCard } from './cards';
 import { put } from './registry';
@@ -30,9 +30,9 @@ export function hrail(title: string, items: readonly RailItem[], kind: RailKind,
   }
   const head = h('div', { class: 'rail-head' },
     h('h2', { class: 'rail-title' }, h('bdi', null, title)),
-    link ? h('button', { type: 'button', class: 'rail-all', 'data-act': 'all', 'data-route': link }, t('all'), ' ›') : null);
-  const prev = h('button', { type: 'button', class: 'rail-arrow rail-prev', 'data-act': 'prev', 'aria-label': w('scrollPrev'), title: w('scrollPrev') }, '‹');
-  const next = h('button', { type: 'button', class: 'rail-arrow rail-next', 'data-act': 'next', 'aria-label': w('scrollNext'), title: w('scrollNext') }, '›');
+    link ? h('button', { type: 'button', class: 'rail-all', 'data-act': 'all', 'data-route': link }, t('all'), icon('chevron')) : null);
+  const prev = h('button', { type: 'button', class: 'rail-arrow rail-prev', 'data-act': 'prev', 'aria-label': w('scrollPrev'), title: w('scrollPrev') }, icon('back'));
+  const next = h('button', { type: 'button', class: 'rail-arrow rail-next', 'data-act': 'next', 'aria-label': w('scrollNext'), title: w('scrollNext') }, icon('chevron'));
   return h('section', { class: 'rail', 'data-kind': kind }, head, h('div', { class: 'rail-body' }, prev, row, next));
 }
 

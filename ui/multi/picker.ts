@@ -15,7 +15,8 @@ import { mountList } from '../items/mount-list';
 import { get, put } from '../items/registry';
 import { openDialog } from '../shell/dialog';
 import { ensure } from '../shell/ensure';
-import { friendlyErr } from '../shell/errors';
+import { detailsLine, emptyBox } from '../shell/boxes';
+import { errHint, friendlyErr } from '../shell/errors';
 import { pickFilter } from './rules';
 import { setPicker, setTile } from './tiles';
 
@@ -50,7 +51,7 @@ export function pickForMulti(pos: number): void {
   const show = (): void => {
     const shown = pickFilter(all, search.value, dispName);
     if (shown.length === 0) {
-      list.replaceChildren(h('div', { class: 'center-box mv-pick-state' }, h('div', { class: 'state-icon' }, '📺'), h('p', { class: 'state-text' }, t('nothingHere'))));
+      list.replaceChildren(emptyBox('live', t('nothingHere')));
       return;
     }
     list.replaceChildren(rows);
@@ -64,6 +65,8 @@ export function pickForMulti(pos: number): void {
     list.replaceChildren(h('div', { class: 'center-box error-box mv-pick-state' },
       h('div', { class: 'state-icon warn' }, icon('warn')),
       h('p', { class: 'state-text' }, friendlyErr(e)),
+      errHint(e) ? h('p', { class: 'state-hint' }, errHint(e)) : null,
+      detailsLine(e),
       h('div', { class: 'btn-row' }, retry)));
   };
 

@@ -21,7 +21,7 @@ function soloIcon(): SVGSVGElement {
 }
 
 export function emptyTileEl(pos: number): HTMLElement {
-  return h('button', { type: 'button', class: 'mv-tile mv-empty', 'data-pos': pos, 'data-act': 'pick', 'aria-label': w('pickChannel') },
+  return h('button', { type: 'button', class: 'mv-tile mv-empty', 'data-pos': pos, 'data-act': 'pick', 'aria-label': w('pickChannel'), title: w('pickChannel') },
     h('span', { class: 'mv-plus', 'aria-hidden': 'true' }, '+'));
 }
 
@@ -52,7 +52,7 @@ export function filledTileEl(pos: number, ch: LiveChannel): TileParts {
     // The name is an isolate inside the label, so the label keeps the window's alignment.
     h('div', { class: 'mv-label' }, h('span', { class: 'mv-name', title: name }, h('bdi', null, name))),
     sound,
-    h('button', { type: 'button', class: 'mv-btn mv-close', 'data-act': 'close', title: w('tClose'), 'aria-label': w('tClose') }, '✕'),
+    h('button', { type: 'button', class: 'mv-btn mv-close', 'data-act': 'close', title: w('tClose'), 'aria-label': w('tClose') }, icon('close')),
     mixer,
     cover);
   return { el, video };

@@ -2,6 +2,7 @@
 // transparent layer of theater view, the floating channels button, the
 // channel list overlay and the bar with its controls in reading order.
 import { h, icon } from '../base';
+import { w, type WKey } from '../i18n';
 import { regions } from '../shell/frame';
 import { surface } from './state';
 
@@ -41,8 +42,9 @@ export interface PlayerView {
 
 let view: PlayerView | null = null;
 
-const btn = (cls: string, act: string, title: string, titleKey: string | null, ...kids: Array<Node | string>): HTMLButtonElement =>
-  h('button', { type: 'button', class: `pl-btn ${cls}`, 'data-act': act, title, 'data-w-title': titleKey }, ...kids);
+// Every button is named (tooltip and accessible name) in the window's language.
+const btn = (cls: string, act: string, title: string, titleKey: WKey | null, ...kids: Array<Node | string>): HTMLButtonElement =>
+  h('button', { type: 'button', class: `pl-btn ${cls}`, 'data-act': act, title: titleKey ? w(titleKey) : title, 'aria-label': titleKey ? w(titleKey) : title, 'data-w-title': titleKey, 'data-w-aria': titleKey }, ...kids);
 
 export function playerView(): PlayerView {
   if (view) return view;
@@ -59,28 +61,28 @@ export function playerView(): PlayerView {
   const soundBtn = h('button', { type: 'button', class: 'btn btn-primary pl-sound-btn', 'data-act': 'sound' });
   const sound = h('div', { class: 'pl-sound', hidden: true, role: 'status' }, soundText, soundBtn);
   const shield = h('div', { class: 'pl-shield' });
-  const float = h('button', { type: 'button', class: 'pl-float', 'data-act': 'list', 'data-w': 'channels', 'data-w-pre': '☰ ' }, '☰ Channels');
+  const float = h('button', { type: 'button', class: 'pl-float', 'data-act': 'list' }, icon('list'), h('span', { 'data-w': 'channels' }, w('channels')));
   const ovHead = h('div', { class: 'pl-ov-head' });
   const ovRows = h('div', { class: 'pl-ov-rows' });
   const ovList = h('div', { class: 'pl-ov-list' }, ovRows);
   const overlay = h('aside', { class: 'pl-overlay', hidden: true }, ovHead, ovList);
-  const play = btn('pl-play', 'play', '', null, icon('pause'));
+  const play = btn('pl-play', 'play', '', 'tPause', icon('pause'));
   const list = btn('pl-list', 'list', 'Channel list (C)', 'channelList', icon('live'));
   const name = h('div', { class: 'pl-name' });
   const now = h('div', { class: 'pl-now' });
-  const slider = h('input', { type: 'range', class: 'pl-slider', min: 0, max: 1000, step: 1, value: 0, 'aria-label': 'Seek' });
+  const slider = h('input', { type: 'range', class: 'pl-slider', min: 0, max: 1000, step: 1, value: 0, 'aria-label': w('tSeek'), 'data-w-aria': 'tSeek' });
   const time = h('span', { class: 'pl-time' }, '0:00');
   const seek = h('div', { class: 'pl-seek' }, slider, time);
-  const volBtn = btn('pl-volbtn', 'mute', '', null, icon('vol'));
-  const vol = h('input', { type: 'range', class: 'pl-vol', min: 0, max: 100, step: 1, value: 100, 'aria-label': 'Volume' });
+  const volBtn = btn('pl-volbtn', 'mute', '', 'tMute', icon('vol'));
+  const vol = h('input', { type: 'range', class: 'pl-vol', min: 0, max: 100, step: 1, value: 100, 'aria-label': w('tVolume'), 'data-w-aria': 'tVolume' });
   const rec = btn('pl-rec', 'rec', 'Record', 'tRec', icon('record'));
   const mini = btn('pl-mini', 'mini', 'Mini window', 'tMini', icon('mini'));
   const screen2 = btn('pl-screen2', 'screen2', 'Second screen', 'tScreen2', icon('screen2'));
   // The tracks button's tooltip stays English in both languages.
   const cc = btn('pl-cc pl-text', 'cc', 'Audio & subtitles', null, 'CC');
-  const aspect = btn('pl-aspect pl-text', 'aspect', 'Aspect ratio', 'tAspect', '◱');
+  const aspect = btn('pl-aspect', 'aspect', 'Aspect ratio', 'tAspect', icon('aspect'));
   const full = btn('pl-full', 'full', 'Fullscreen', 'tFull', icon('expand'));
-  const close = btn('pl-close pl-text', 'close', 'Close', 'tClose', '✕');
+  const close = btn('pl-close', 'close', 'Close', 'tClose', icon('close'));
   const bar = h('div', { class: 'pl-bar' },
     h('div', { class: 'pl-pic' }),
     play, list,
@@ -94,7 +96,17 @@ export function playerView(): PlayerView {
   return view;
 }
 
-/** Swap a button's icon. */
+/** The name of a button that shows each icon (play/pause and sound change their names with their icons). */
+const ICON_NAME: Partial<Record<Parameters<typeof icon>[0], WKey>> = { play: 'tPlay', pause: 'tPause', vol: 'tMute', mute: 'tUnmute' };
+
+/** Swap a button's icon, and its name with it. */
 export function setIcon(b: HTMLButtonElement, name: Parameters<typeof icon>[0]): void {
   b.replaceChildren(icon(name));
+  const key = ICON_NAME[name];
+  if (key) {
+    b.title = w(key);
+    b.setAttribute('aria-label', w(key));
+    b.dataset.wTitle = key;
+    b.dataset.wAria = key;
+  }
 }

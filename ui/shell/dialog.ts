@@ -10,7 +10,7 @@ export interface DialogHandle {
   readonly open: boolean;
 }
 
-let current: { box: HTMLElement; onClose: () => void } | null = null;
+let current: { box: HTMLElement; onClose: () => void; from: HTMLElement | null } | null = null;
 
 function closeCurrent(): void {
   const c = current;
@@ -21,8 +21,12 @@ function closeCurrent(): void {
   } finally {
     if (hasFrame()) {
       const layer = regions().dialog;
+      const hadFocus = layer.contains(document.activeElement);
       layer.hidden = true;
       layer.replaceChildren();
+      // The focus goes back to what had it before the dialog (a card, a row, a button).
+      const back = c.from;
+      if ((hadFocus || document.activeElement === document.body) && back?.isConnected && current === null) back.focus({ preventScroll: true });
     }
   }
 }
@@ -32,13 +36,16 @@ function closeCurrent(): void {
  * and Escape do nothing here: each dialog decides what closes it.
  */
 export function openDialog(content: Child[], opts: { class?: string; onClose?: () => void; label?: string } = {}): DialogHandle {
+  const before = current?.from ?? (document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null);
   closeCurrent();
-  const box = h('div', { class: opts.class ? `dialog ${opts.class}` : 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-label': opts.label }, ...content);
-  const entry = { box, onClose: opts.onClose ?? (() => undefined) };
+  const box = h('div', { class: opts.class ? `dialog ${opts.class}` : 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-label': opts.label, tabindex: '-1' }, ...content);
+  const entry = { box, onClose: opts.onClose ?? (() => undefined), from: before };
   current = entry;
   const layer = regions().dialog;
   layer.replaceChildren(box);
   layer.hidden = false;
+  // Keys go to the dialog, never to the card or row behind it.
+  box.focus({ preventScroll: true });
   return {
     box,
     close: () => {

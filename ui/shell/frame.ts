@@ -42,13 +42,13 @@ export function hasFrame(): boolean {
 /** Build the regions into the document body (once). */
 export function buildFrame(doc: Document = document): Frame {
   if (frame) return frame;
-  const nav = h('nav', { class: 'nav', 'aria-label': 'Navigation' });
+  const nav = h('nav', { class: 'nav', 'data-w-aria': 'navLabel', 'aria-label': w('navLabel') });
   const brand = h('div', { class: 'brand' }, h('span', { class: 'brand-tile' }, icon('brand')), h('span', { class: 'brand-name' }, 'Dravik'));
   const sidebar = h('aside', { class: 'sidebar' }, brand, nav);
-  const back = h('button', { type: 'button', class: 'icon-btn back-btn', 'data-w-title': 'back', title: w('back'), hidden: true }, icon('back'));
-  const search = h('input', { type: 'search', class: 'search-input', 'data-w-ph': 'searchPh', placeholder: w('searchPh'), autocomplete: 'off', spellcheck: 'false', enterkeyhint: 'search' });
+  const back = h('button', { type: 'button', class: 'icon-btn back-btn', 'data-w-title': 'back', title: w('back'), 'data-w-aria': 'back', 'aria-label': w('back'), hidden: true }, icon('back'));
+  const search = h('input', { type: 'search', class: 'search-input', 'data-w-ph': 'searchPh', placeholder: w('searchPh'), 'data-w-aria': 'searchL', 'aria-label': w('searchL'), autocomplete: 'off', spellcheck: 'false', enterkeyhint: 'search' });
   const searchBox = h('label', { class: 'search-box' }, icon('search'), search);
-  const refresh = h('button', { type: 'button', class: 'icon-btn refresh-btn', 'data-w-title': 'reloadT', title: w('reloadT') }, icon('refresh'));
+  const refresh = h('button', { type: 'button', class: 'icon-btn refresh-btn', 'data-w-title': 'reloadT', title: w('reloadT'), 'data-w-aria': 'reloadT', 'aria-label': w('reloadT') }, icon('refresh'));
   const topbar = h('header', { class: 'topbar' }, back, searchBox, h('div', { class: 'topbar-space' }), refresh);
   const view = h('main', { class: 'view', id: 'view', tabindex: '-1' });
   const main = h('div', { class: 'main-area' }, sidebar, h('div', { class: 'main-col' }, topbar, view));

@@ -1,13 +1,17 @@
 // The one window-wide key handler, over the key table.
 import { regions } from './frame';
+import { navKey, refocusLastItem, trackItems } from './focus-nav';
 import { isField, keyAction } from './keys';
 import { slots } from './slots';
 
 export function bindKeys(onSearch: () => void): void {
   const f = regions();
+  trackItems();
   window.addEventListener('keydown', (ev) => {
     const p = slots.player;
     p?.wake();
+    // A focused card, row or category takes Enter, Space and the arrows (and the context-menu key).
+    if (navKey(ev, f.main)) return;
     const active = document.activeElement as HTMLInputElement | null;
     const d = keyAction(ev.key, {
       inSearch: active === f.search,
@@ -54,9 +58,12 @@ export function bindKeys(onSearch: () => void): void {
         return;
       case 'closeOverlay':
         p?.closeOverlay();
+        refocusLastItem();
         return;
       case 'leaveTheater':
         p?.leaveTheater();
+        // The card or row the user played from has the focus again.
+        refocusLastItem();
         return;
     }
   });

@@ -23,6 +23,28 @@ export interface KeyDecision {
 }
 
 const NONE: KeyDecision = { action: 'none', prevent: false };
+
+/**
+ * Keys kept for what the player adds next, so that no other shortcut takes
+ * them: the digits type a channel number, Backspace goes back to the previous
+ * channel, L pauses live TV. They do nothing yet (a digit still types in a
+ * field, and the PIN pad reads digits first).
+ */
+export const RESERVED_KEYS = {
+  channelDigit: ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'],
+  prevChannel: ['Backspace'],
+  pauseLive: ['l', 'L'],
+} as const;
+
+export type ReservedKey = keyof typeof RESERVED_KEYS;
+
+/** Which reserved use a key is kept for, or null. */
+export function reservedFor(key: string): ReservedKey | null {
+  for (const [use, keys] of Object.entries(RESERVED_KEYS) as Array<[ReservedKey, readonly string[]]>) {
+    if (keys.includes(key)) return use;
+  }
+  return null;
+}
 const act = (action: KeyAction, prevent = true): KeyDecision => ({ action, prevent });
 
 export function keyAction(key: string, c: KeyContext): KeyDecision {
@@ -30,6 +52,7 @@ export function keyAction(key: string, c: KeyContext): KeyDecision {
   if (c.inField) return NONE;
   if (key === '/') return act('focusSearch');
   if (!c.has) return NONE;
+  if (reservedFor(key)) return NONE;
   switch (key) {
     case ' ':
     case 'Spacebar':

@@ -8,6 +8,7 @@ import { showError } from './boxes';
 import { hasFrame, regions } from './frame';
 import { decideBack, decideGo, screenFor, type RouteState, type ScreenName } from './routes';
 import { slots } from './slots';
+import { putSpot, takeSpot, type Spot } from './spot';
 
 /** A screen: draws into the view; a rejection (while current) becomes the error box. */
 export type ScreenFn = (view: HTMLElement, params: unknown, scope: Scope) => void | Promise<void>;
@@ -18,6 +19,8 @@ let table: ScreenTable | null = null;
 let scope: Scope | null = null;
 const state: RouteState = { cur: 'home', histParams: null, backTo: null };
 const afterNav: Array<(name: ScreenName) => void> = [];
+/** The spot of the screen that `backTo` names, put back by Back. */
+let backSpot: Spot | null = null;
 
 export function installScreens(t: ScreenTable): void {
   table = t;
@@ -34,27 +37,45 @@ export function onNavigate(fn: (name: ScreenName) => void): void {
 }
 
 export function go(name: string, params?: unknown): void {
+  show(name, params, null);
+}
+
+function show(name: string, params: unknown, spot: Spot | null): void {
   const d = decideGo(state, name, params, kOn());
   if (d.kind === 'exit') {
     slots.exitKids();
     return;
   }
+  if (d.backTo !== state.backTo) backSpot = d.backTo && hasFrame() ? takeSpot(regions().view) : null;
   state.backTo = d.backTo;
   state.cur = d.name;
   state.histParams = d.params;
   for (const fn of afterNav) fn(d.name);
   if (hasFrame()) regions().back.hidden = !d.backShown;
-  render(d.name, d.params);
+  draw(d.name, d.params, spot);
 }
 
+/** Back, to the screen it names and the spot the user left it at. */
 export function goBack(): void {
   const { to, backTo } = decideBack(state);
+  const spot = state.backTo && to === state.backTo ? backSpot : null;
   state.backTo = backTo;
-  go(to.name, to.params);
+  if (!backTo) backSpot = null;
+  show(to.name, to.params, spot);
 }
 
 /** Draw a screen without touching the navigation state (a screen redrawing itself). */
 export function render(name: string, params?: unknown): void {
+  draw(name, params, null);
+}
+
+/** Draw the current screen again where the user is: same category, scroll and focus (Retry, a changed item). */
+export function redrawInPlace(): void {
+  if (!hasFrame()) return;
+  draw(state.cur, state.histParams, takeSpot(regions().view));
+}
+
+function draw(name: string, params: unknown, spot: Spot | null): void {
   if (!hasFrame() || !table) return;
   const view = regions().view;
   scope?.dispose();
@@ -62,6 +83,7 @@ export function render(name: string, params?: unknown): void {
   scope = s;
   view.scrollTop = 0;
   view.replaceChildren();
+  if (spot) putSpot(view, spot, s);
   const fn = table[screenFor(name, kOn())];
   const fail = (e: unknown): void => {
     if (s.alive) showError(view, e);

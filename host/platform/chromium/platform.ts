@@ -475,9 +475,9 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
   };
 
   const startValues = (): ChromiumPageStart => {
-    const start: PageStart = pageStart ? pageStart() : { mac: '', store: false, ops: noOps(), secrets: {} };
+    const start: PageStart = pageStart ? pageStart() : { mac: '', store: false, updates: false, ops: noOps(), secrets: {} };
     return {
-      argv: [`--dravik-mac=${start.mac}`, `--dravik-store=${start.store ? '1' : '0'}`],
+      argv: [`--dravik-mac=${start.mac}`, `--dravik-store=${start.store ? '1' : '0'}`, `--dravik-updates=${start.updates ? '1' : '0'}`],
       start: { ops: start.ops, secrets: start.secrets },
     };
   };
@@ -556,6 +556,8 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
   const platform: ChromiumPlatform = {
     name: 'chromium',
     isStore: false,
+    // The Chromium shell cannot update itself.
+    hasUpdater: false,
     isDev: opts.isDev ?? true,
     exited,
 

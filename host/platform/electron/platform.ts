@@ -14,7 +14,7 @@ import type { EventArgs, HostEvent } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
 import { StreamRules, withHeaders } from '../stream-rules';
 import { IPC_CALL, IPC_EVENT, IPC_START } from './ipc';
-import { MAC_ARG, STORE_ARG, type BridgeStart } from '../../page/page-bridge';
+import { MAC_ARG, STORE_ARG, UPDATES_ARG, type BridgeStart } from '../../page/page-bridge';
 
 export const SCHEME = 'dravik';
 const APP_HOST = 'app';
@@ -165,6 +165,8 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
   const platform: Platform = {
     name: 'electron',
     isStore,
+    // A Store build is updated by the Store; an unpackaged build has no update feed.
+    hasUpdater: !isStore && app.isPackaged,
     isDev: !app.isPackaged,
 
     setSwitches(list) {
@@ -247,7 +249,7 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
           webviewTag: false,
           spellcheck: false,
           devTools: !app.isPackaged,
-          additionalArguments: [`--${MAC_ARG}=${start?.mac ?? ''}`, `--${STORE_ARG}=${start?.store ? '1' : '0'}`],
+          additionalArguments: [`--${MAC_ARG}=${start?.mac ?? ''}`, `--${STORE_ARG}=${start?.store ? '1' : '0'}`, `--${UPDATES_ARG}=${start?.updates ? '1' : '0'}`],
         },
       });
       const w = new ElectronWindow(nextId++, bw);

@@ -74,6 +74,9 @@ describe('kids mode', () => {
     await kit(p, (k) => k.go('kids'));
     await p.locator('[data-act="switch"]').click();
     await typePin(p, '2468');
+    // A new PIN is typed twice.
+    await until(() => p.locator('.pin-title').innerText(), (t) => t === 'Enter the new PIN again', 5_000, 'the second entry');
+    await typePin(p, '2468');
     // Back on the Kids Mode screen, still off, the PIN row now says so.
     await until(() => p.locator('.kids-page [data-act="pin"]').innerText(), (t) => t === '••••', 5_000, 'the PIN row redrawn');
     expect(await kit(p, (k) => [k.S.hasPin(), k.S.kids().on, k.current().cur])).toEqual([true, false, 'kids']);
@@ -156,16 +159,24 @@ describe('kids mode', () => {
 describe('settings and recordings', () => {
   const rowsOf = (p: Page): Promise<string[]> => p.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.set-row')).map((r) => r.dataset.row ?? ''));
 
-  it.each([
-    [false, ['lang', 'lite', 'sound', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow']],
-    [true, ['lang', 'lite', 'sound', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow']],
-  ])('a store build %s shows the rows %j', async (store, want) => {
-    const pg = await openPage({ entry: 'test/ui/pages/kit-page.ts', bridge: bridge({}, store) });
+  it.each<[string, boolean, boolean, string[], string]>([
+    ['an ordinary build', false, true, ['lang', 'lite', 'sound', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow'], 'Version 1.25.5'],
+    // A Store build: the Store updates it, and starting at login is not this program's to switch.
+    ['a Store build', true, false, ['lang', 'lite', 'sound', 'device', 'pin', 'kids', 'playlists', 'updNow'], '1.25.5'],
+    // The host says it has no update facility: no switch and no Check, the version still told.
+    ['a build that cannot update itself', false, false, ['lang', 'lite', 'sound', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow'], '1.25.5'],
+  ])('%s shows only the rows that work there', async (_label, store, updates, want, version) => {
+    const pg = await openPage({ entry: 'test/ui/pages/kit-page.ts', bridge: { ...bridge({}, store), updates } });
     try {
       const p = await started(pg);
       await kit(p, (k) => k.go('settings'));
       expect(await rowsOf(p)).toEqual(want);
-      expect(await p.locator('.set-row[data-row="updNow"] .set-desc').innerText()).toBe('Version 1.25.5');
+      expect(await p.locator('.set-row[data-row="updNow"] .set-desc').innerText()).toBe(version);
+      expect(await p.locator('[data-act="check"]').count()).toBe(updates && !store ? 1 : 0);
+      // Not Windows here: the start-up row does not name it.
+      if (!store) expect(await p.locator('.set-row[data-row="start"] .set-title').innerText()).toBe('Run at startup');
+      // No update check at start where there is nothing to update.
+      expect(pg.calls.some((c) => c.op === 'checkUpdate')).toBe(updates && !store);
     } finally {
       await pg.close();
     }
@@ -207,13 +218,15 @@ describe('settings and recordings', () => {
     }
   });
 
-  it('without the host operations: "Not available" for the check and the list', async () => {
+  it('without the host operations: no update rows, and "Not available" for the list', async () => {
     const pg = await openPage({ entry: 'test/ui/pages/kit-page.ts', bridge: { HostWin: {} } });
     try {
       const p = await started(pg);
       await kit(p, (k) => k.go('settings'));
-      await p.locator('[data-act="check"]').click();
-      await until(() => toasts(p), (l) => l.includes('Not available'), 5_000, 'Not available');
+      // Nothing offered that cannot work here: no switch, no Check; the version is still told.
+      expect(await rowsOf(p)).toEqual(['lang', 'lite', 'sound', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow']);
+      expect(await p.locator('[data-act="check"]').count()).toBe(0);
+      expect(await p.locator('.set-row[data-row="updNow"] .set-desc').innerText()).toBe('1.25.5');
       await kit(p, (k) => k.go('recordings'));
       expect(await p.locator('.rec-na').innerText()).toBe('Not available');
     } finally {
@@ -258,7 +271,7 @@ describe('settings and recordings', () => {
       files = [];
       await kit(p, (k) => k.go('recordings'));
       await p.locator('.rec-empty').waitFor();
-      expect(await p.locator('.rec-empty .state-text').innerText()).toBe('No recordings yet. Record with the ● button in the player, or download a movie with a right-click.');
+      expect(await p.locator('.rec-empty .state-text').innerText()).toBe('No recordings yet. Record a channel with the Record button in the player, or download a film with a right-click.');
     } finally {
       await pg.close();
     }

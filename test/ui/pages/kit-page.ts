@@ -5,6 +5,8 @@ import { Scope } from '../../../ui/base';
 import { askPin, changePin, lockGate, lockedBox } from '../../../ui/gates';
 import { chCard, chRow, get, mediaCard, mountList, put, setPlaying } from '../../../ui/items';
 import { start } from '../../../ui/index';
+import { refreshCatMarks, refreshItemMarks } from '../../../ui/items/marks';
+import { toggleCatLock } from '../../../ui/gates/locks';
 import { dialogOpen } from '../../../ui/shell/dialog';
 import { regions } from '../../../ui/shell/frame';
 import { current, go, installScreens, render, type ScreenTable } from '../../../ui/shell/router';
@@ -17,6 +19,7 @@ start();
 const kit = {
   S, Scope, askPin, changePin, lockGate, lockedBox, chCard, chRow, get, mediaCard, mountList, put, setPlaying,
   dialogOpen, regions, current, go, render, installScreens, SCREEN_TABLE, slots, toast,
+  refreshItemMarks, refreshCatMarks, toggleCatLock,
   /** Swap some screens of the table (the rest stay). */
   screens(over: Partial<ScreenTable>): void {
     installScreens({ ...SCREEN_TABLE, ...over });

@@ -38,7 +38,7 @@ describe('humanRuntime', () => {
     [{ episode_run_time: '45' }, '45 minutes'],
     [{ episode_run_time_secs: '90' }, '2 minutes'],
     [{ duration_secs: 'abc', duration: '0' }, ''],
-    [{ duration: '01:47:00 extra' }, '1 minutes'],
+    [{ duration: '01:47:00 extra' }, '1 minute'],
     [{ duration: '100:00' }, '1:40'],
     [{}, ''],
   ])('%j gives %j', (block, want) => {

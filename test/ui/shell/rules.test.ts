@@ -1,38 +1,66 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { I18N } from '../../../core/i18n';
-import { friendlyErr } from '../../../ui/shell/errors';
-import { isField, keyAction, type KeyContext } from '../../../ui/shell/keys';
+import { errDetail, errHint, errKind, errSentence, friendlyErr } from '../../../ui/shell/errors';
+import { isField, keyAction, reservedFor, type KeyContext } from '../../../ui/shell/keys';
 import { homeSig, retryDelay } from '../../../ui/shell/service';
 
 afterEach(() => I18N.setLang('en'));
 
 describe('friendlyErr', () => {
+  // Every failure a user can meet: the message, then the headline and the start of the hint in both languages.
   it.each([
-    ['SUB_EXPIRED', 'Subscription expired'],
-    ['SUB_BANNED', 'Subscription expired'],
-    ['Unexpected token < in JSON at position 0', 'Network error'],
-    ['bad json', 'Network error'],
-    ['unexpected TOKEN', 'Network error'],
-    ['NO_PLAYLIST', 'No playlist yet'],
-    ['AUTH_FAILED', 'Wrong username or password'],
-    ['NOT_M3U', 'This link is not a valid playlist'],
-    ['Timeout', 'Connection timed out'],
-    ['timeout', 'Connection timed out'],
-    ['HTTP 503', 'HTTP 503'],
-    ['bad_url', 'bad_url'],
-    ['', 'Cannot play stream'],
-  ])('%j shows %j', (msg, text) => {
-    expect(friendlyErr(new Error(msg))).toBe(text);
-    expect(friendlyErr(msg)).toBe(text);
+    ['SUB_EXPIRED', 'Subscription expired', 'Renew your subscription', 'انتهى الاشتراك', 'جدّد اشتراكك'],
+    ['SUB_BANNED', 'This account has been banned', 'Contact your provider', 'هذا الحساب محظور', 'تواصل مع مزوّد'],
+    ['SUB_DISABLED', 'This account has been disabled', 'Contact your provider', 'هذا الحساب معطّل', 'تواصل مع مزوّد'],
+    ['SUB_TRIAL_OVER', 'This account cannot be used right now', 'Contact your provider', 'لا يمكن استخدام هذا الحساب الآن', 'تواصل'],
+    ['Unexpected token < in JSON at position 0', 'Network error', 'The server\'s answer could not be read', 'خطأ في الشبكة', 'تعذّرت قراءة'],
+    ['NO_PLAYLIST', 'No playlist yet', 'Add your first playlist', 'لا توجد قائمة تشغيل بعد', 'أضف قائمة'],
+    ['AUTH_FAILED', 'Wrong username or password', 'Check both', 'اسم المستخدم أو كلمة المرور خطأ', 'تحقّق منهما'],
+    ['NOT_M3U', 'This link is not a valid playlist', 'Check that the link', 'هذا الرابط ليس قائمة صالحة', 'تأكّد أن الرابط'],
+    ['Timeout', 'Connection timed out', 'The server took too long', 'انتهت مهلة الاتصال', 'استغرق الخادم'],
+    ['timeout', 'Connection timed out', 'The server took too long', 'انتهت مهلة الاتصال', 'استغرق الخادم'],
+    ['connect ETIMEDOUT 10.0.0.1:80', 'Connection timed out', 'The server took too long', 'انتهت مهلة الاتصال', 'استغرق الخادم'],
+    ['connect ECONNREFUSED 127.0.0.1:18109', 'The server refused the connection', 'Check the server address and port', 'رفض الخادم الاتصال', 'تحقّق من عنوان الخادم'],
+    ['getaddrinfo ENOTFOUND no-such-host.invalid', 'The server\'s address could not be found', 'Check the address', 'تعذّر العثور على عنوان الخادم', 'تحقّق من كتابة'],
+    ['getaddrinfo EAI_AGAIN panel.example', 'The server\'s address could not be found', 'Check the address', 'تعذّر العثور على عنوان الخادم', 'تحقّق من كتابة'],
+    ['self-signed certificate', 'A secure connection to the server could not be made', 'Check whether', 'تعذّر إنشاء اتصال آمن بالخادم', 'تحقّق هل'],
+    ['certificate has expired', 'A secure connection to the server could not be made', 'Check whether', 'تعذّر إنشاء اتصال آمن بالخادم', 'تحقّق هل'],
+    ['write EPROTO 0C0C:error:0A00010B:SSL routines:wrong version number', 'A secure connection to the server could not be made', 'Check whether', 'تعذّر إنشاء اتصال آمن بالخادم', 'تحقّق هل'],
+    ['aborted', 'The connection was cut off', 'Try again', 'انقطع الاتصال', 'أعد المحاولة'],
+    ['read ECONNRESET', 'The connection was cut off', 'Try again', 'انقطع الاتصال', 'أعد المحاولة'],
+    ['response_too_large', 'The playlist is too large to load', 'Ask your provider', 'قائمة التشغيل أكبر من أن تُحمَّل', 'اطلب'],
+    ['bad_url', 'The address is not valid', 'Enter a full address', 'العنوان غير صالح', 'أدخل عنواناً'],
+    ['HTTP 401', 'The server refused access', 'Check your username', 'رفض الخادم الوصول', 'تحقّق من اسم'],
+    ['HTTP 403', 'The server refused access', 'Check your username', 'رفض الخادم الوصول', 'تحقّق من اسم'],
+    ['HTTP 404', 'Nothing was found at this address', 'Check the playlist link', 'لم يُعثر على شيء في هذا العنوان', 'تحقّق من رابط'],
+    ['HTTP 429', 'The server is busy', 'Wait a little', 'الخادم مشغول', 'انتظر'],
+    ['HTTP 503', 'The server has a problem', 'This is on the provider', 'في الخادم عطل', 'المشكلة لدى'],
+    ['HTTP 418', 'The server turned the request down', 'Try again in a moment', 'رفض الخادم الطلب', 'أعد المحاولة'],
+    ['Network error', 'Network error', 'Check your internet connection', 'خطأ في الشبكة', 'تحقّق من اتصالك'],
+    ['connect ENETUNREACH 10.0.0.1:80', 'Network error', 'Check your internet connection', 'خطأ في الشبكة', 'تحقّق من اتصالك'],
+    ['weird failure', 'Something went wrong', 'Try again in a moment', 'حدث خطأ ما', 'أعد المحاولة'],
+  ])('%j reads as words in both languages', (msg, en, enHint, ar, arHint) => {
+    expect(friendlyErr(new Error(msg))).toBe(en);
+    expect(friendlyErr(msg)).toBe(en);
+    expect(errHint(msg).startsWith(enHint)).toBe(true);
+    I18N.setLang('ar');
+    expect(friendlyErr(msg)).toBe(ar);
+    expect(errHint(msg).startsWith(arHint)).toBe(true);
   });
 
-  it('tries the rows in order, reads any failure shape, and speaks the current language', () => {
+  it('keeps the raw message as the detail only where it says more than the words', () => {
+    expect(errDetail('connect ECONNREFUSED 127.0.0.1:18109')).toBe('connect ECONNREFUSED 127.0.0.1:18109');
+    expect(errDetail(new Error('HTTP 503'))).toBe('HTTP 503');
+    for (const m of ['AUTH_FAILED', 'NO_PLAYLIST', 'NOT_M3U', 'SUB_EXPIRED', '']) expect(errDetail(m)).toBe('');
+    expect(errSentence('connect ECONNREFUSED 1.2.3.4:80')).toBe('The server refused the connection. Check the server address and port, or try again later.');
+  });
+
+  it('tries the rows in order and reads any failure shape', () => {
     // "SUB_" wins over "JSON" in the same message.
-    expect(friendlyErr('SUB_JSON')).toBe('Subscription expired');
+    expect(errKind('SUB_JSON')).toBe('subOther');
     expect(friendlyErr(undefined)).toBe('Cannot play stream');
     expect(friendlyErr({ message: 'AUTH_FAILED' })).toBe('Wrong username or password');
-    I18N.setLang('ar');
-    expect(friendlyErr('AUTH_FAILED')).toBe('اسم المستخدم أو كلمة المرور خطأ');
+    expect(errKind({ message: 42 })).toBe('none');
   });
 });
 
@@ -41,6 +69,15 @@ const film = { ...idle, has: true };
 const channel = { ...idle, has: true, live: true };
 
 describe('key table', () => {
+  it('keeps the digits, Backspace and L for channel numbers, the previous channel and pausing live', () => {
+    for (const k of ['0', '5', '9', 'Backspace', 'l', 'L']) {
+      expect(reservedFor(k)).not.toBeNull();
+      for (const c of [idle, film, channel]) expect(keyAction(k, c).action).toBe('none');
+    }
+    expect(reservedFor('f')).toBeNull();
+  });
+
+
   it.each<[string, KeyContext, string, boolean]>([
     ['Enter', { ...idle, inSearch: true, inField: true }, 'search', false],
     ['/', { ...idle, inSearch: true, inField: true }, 'none', false],

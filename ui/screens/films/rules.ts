@@ -1,6 +1,8 @@
 // Reading provider detail blocks, DOM-free: tolerant field reading, the
 // running time, the trailer address, seasons, and the detail records of the
 // film and series pages.
+import { lang, type Lang } from '../../i18n';
+import { countText } from '../../plural';
 import { toText } from '../../../core/text';
 import type { EpisodeDetail, ItemId } from '../../../core/types';
 
@@ -30,7 +32,7 @@ function leadingInt(s: string): number {
 const CLOCK = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
 
 /** The running time as the chip shows it ("1:47", "45 minutes"), or "" when the block gives none. */
-export function humanRuntime(block: unknown): string {
+export function humanRuntime(block: unknown, lg: Lang = lang()): string {
   let secs = leadingInt(pick(block, 'duration_secs', 'episode_run_time_secs'));
   if (secs === 0) {
     const d = pick(block, 'duration', 'episode_run_time');
@@ -45,7 +47,7 @@ export function humanRuntime(block: unknown): string {
   const total = Math.floor(secs / 60 + 0.5);
   const h = Math.floor(total / 60);
   const m = total % 60;
-  return h >= 1 ? `${h}:${String(m).padStart(2, '0')}` : `${m} minutes`;
+  return h >= 1 ? `${h}:${String(m).padStart(2, '0')}` : countText(m, 'minute', lg);
 }
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{6,20}$/;

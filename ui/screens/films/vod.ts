@@ -8,11 +8,13 @@ import { delegate, h, type Scope } from '../../base';
 import { kMedia, kOn } from '../../gates/kids';
 import { lockedBox, lockGate, unlocked } from '../../gates/locks';
 import { mediaCard } from '../../items/cards';
+import { lockMark } from '../../items/marks';
 import { mountList } from '../../items/mount-list';
 import { bindOpens } from '../../items/open';
 import { put } from '../../items/registry';
-import { errorBox, loading } from '../../shell/boxes';
+import { emptyBox, errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
+import { wantedCat } from '../../shell/spot';
 
 /** Posters painted per chunk. */
 export const GRID_CHUNK = 60;
@@ -27,7 +29,7 @@ export async function renderVod(view: HTMLElement, kind: VodKind, scope: Scope):
   for (const c of cats) {
     catCol.append(h('button', { type: 'button', class: 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
       h('span', { class: 'live-cat-name' }, h('bdi', null, c.name)),
-      S.lockedCat(kind, c.id) ? h('span', { class: 'live-cat-lock' }, '🔒') : null));
+      S.lockedCat(kind, c.id) ? lockMark('live-cat-lock') : null));
   }
   const grid = h('div', { class: 'poster-grid' });
   const col = h('section', { class: 'live-chans vod-items' });
@@ -58,7 +60,7 @@ export async function renderVod(view: HTMLElement, kind: VodKind, scope: Scope):
     }
     if (mine !== loadNo) return;
     if (!items.length) {
-      col.replaceChildren(h('div', { class: 'center-box' }, h('div', { class: 'state-icon' }, '🎬'), h('p', { class: 'state-text' }, t('nothingHere'))));
+      col.replaceChildren(emptyBox(kind === 'vod' ? 'movie' : 'series', t('nothingHere')));
       return;
     }
     col.replaceChildren(grid);
@@ -70,5 +72,5 @@ export async function renderVod(view: HTMLElement, kind: VodKind, scope: Scope):
     void load(id);
   };
   delegate(catCol, 'click', { cat: (el) => choose(el.dataset.cat ?? '') }, scope);
-  choose(CAT_ALL);
+  choose(wantedCat(scope, cats) ?? CAT_ALL);
 }

@@ -7,7 +7,7 @@ import { Data } from '../../../core/data';
 import type { GuideProgramme } from '../../../core/host-types';
 import { dispName } from '../../../core/store';
 import { CAT_ALL, type LiveChannel } from '../../../core/types';
-import { h, type Scope } from '../../base';
+import { h, icon, type Scope } from '../../base';
 import { kLive } from '../../gates/kids';
 import { guideState, onGuideState, range, syncGuide } from '../../guide/client';
 import { schedPart } from '../../guide/day';
@@ -232,7 +232,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
         h('span', { class: 'g-d-ch' }, h('bdi', null, dispName(ch.name))),
         schedPart(scheduleOf(ch.url, p.start), p, now),
         phase(p, now) === 'past' ? watchPart(ch, p, now) : null,
-        h('button', { type: 'button', class: 'g-d-close', 'data-act': 'gclose', 'aria-label': w('tClose') }, '✕')),
+        h('button', { type: 'button', class: 'g-d-close', 'data-act': 'gclose', 'aria-label': w('tClose'), title: w('tClose') }, icon('close'))),
       h('div', { class: 'g-d-more' }, h('bdi', null, more2)),
       h('p', { class: 'g-d-desc' }, h('bdi', null, p.desc)));
   };

@@ -6,7 +6,7 @@ import { S } from '../../../core/store';
 import { CAT_ALL, CAT_FAV, type Category, type ItemId } from '../../../core/types';
 import { delegate, h, type Scope } from '../../base';
 import { mountList } from '../../items/mount-list';
-import { errorBox, loading } from '../../shell/boxes';
+import { emptyBox, errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { groupHead, headCount, pickKind, type PickKind } from './rules';
 
@@ -71,7 +71,7 @@ export async function renderKidsPick(view: HTMLElement, params: unknown, scope: 
     }
     if (mine !== loadNo) return;
     if (!items.length) {
-      itemCol.replaceChildren(h('div', { class: 'center-box' }, h('div', { class: 'state-icon' }, '🗂️'), h('p', { class: 'state-text' }, t('nothingInGroup'))));
+      itemCol.replaceChildren(emptyBox('folder', t('nothingInGroup')));
       return;
     }
     const ids = items.map((it) => String(it.id));

@@ -9,12 +9,14 @@ import { kLive, kOn } from '../../gates/kids';
 import { lockedBox, lockGate, unlocked } from '../../gates/locks';
 import { chRow } from '../../items/cards';
 import { openCtx } from '../../items/ctx-menu';
+import { lockMark } from '../../items/marks';
 import { mountList } from '../../items/mount-list';
 import { toggleStar } from '../../items/fav-star';
 import { get, put } from '../../items/registry';
 import { Bar, playItem } from '../../player';
-import { errorBox, loading } from '../../shell/boxes';
+import { emptyBox, errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
+import { wantedCat } from '../../shell/spot';
 import { initialCat } from './initial-cat';
 import { dayPane } from '../../guide/day';
 import { nowNextRows, withNowLine } from '../../guide/row-now';
@@ -34,7 +36,7 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
   for (const c of cats) {
     catCol.append(h('button', { type: 'button', class: 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
       h('span', { class: 'live-cat-name' }, h('bdi', null, c.name)),
-      S.lockedCat('live', c.id) ? h('span', { class: 'live-cat-lock' }, '🔒') : null));
+      S.lockedCat('live', c.id) ? lockMark('live-cat-lock') : null));
   }
   const day = dayPane(scope);
   view.replaceChildren(h('div', { class: 'live' }, catCol, chCol, day.el));
@@ -70,7 +72,7 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
     if (mine !== loadNo) return;
     list = got;
     if (!list.length) {
-      chCol.replaceChildren(h('div', { class: 'center-box' }, h('div', { class: 'state-icon' }, '📺'), h('p', { class: 'state-text' }, t('nothingHere'))));
+      chCol.replaceChildren(emptyBox('live', t('nothingHere')));
       return;
     }
     const favs = new Set(Data.getFavs().map((f) => f.url));
@@ -112,5 +114,5 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
     openCtx(ev, 'live', ch);
   }, { signal: scope.signal });
 
-  choose(initialCat(cats, Data.getFavs().length));
+  choose(wantedCat(scope, cats) ?? initialCat(cats, Data.getFavs().length));
 }

@@ -58,8 +58,8 @@ export async function renderRecordings(view: HTMLElement, _params: unknown, scop
   if (!files.length) {
     view.replaceChildren(h('div', { class: 'page rec-page' }, head,
       h('div', { class: 'center-box empty-inline rec-empty' },
-        h('div', { class: 'state-icon big' }, '🎞️'),
-        h('p', { class: 'state-text' }, w('noRec')))));
+        h('div', { class: 'state-icon big', 'aria-hidden': 'true' }, icon('record')),
+        h('p', { class: 'state-text' }, w('noRecB')))));
     return;
   }
   const urlOf = hostOp('recordingUrl');

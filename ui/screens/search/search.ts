@@ -7,7 +7,7 @@ import { h, type Scope } from '../../base';
 import { kLive, kMedia } from '../../gates/kids';
 import { bindOpens } from '../../items/open';
 import { bindRails, hrail } from '../../items/rail';
-import { loading } from '../../shell/boxes';
+import { emptyBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { searchGroups } from './match';
 
@@ -30,7 +30,7 @@ export async function renderSearch(view: HTMLElement, params: unknown, scope: Sc
   ].filter((r): r is HTMLElement => r !== null);
   const root = h('div', { class: 'search-page' });
   if (!rails.length) {
-    root.append(h('div', { class: 'center-box' }, h('div', { class: 'state-icon' }, '🔍'), h('p', { class: 'state-text' }, t('noResults'))));
+    root.append(emptyBox('search', t('noResults')));
   } else {
     root.append(h('h1', { class: 'search-head' }, t('search'), ': ', h('bdi', null, `"${query}"`)), ...rails);
   }

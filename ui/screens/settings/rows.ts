@@ -1,13 +1,30 @@
-// The Settings rows, DOM-free: which rows show, in their order, and how a
-// stored 1/0 switch reads.
+// The Settings rows, DOM-free: which rows show, in their order, what the
+// start-up row is called, and how a stored 1/0 switch reads.
+import type { WKey } from '../../i18n';
 
 export type SettingRow = 'lang' | 'lite' | 'sound' | 'upd' | 'start' | 'device' | 'pin' | 'kids' | 'playlists' | 'updNow';
 
 const ORDER: readonly SettingRow[] = ['lang', 'lite', 'sound', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow'];
 
-/** A store build updates through the Store: no automatic-updates row. */
-export function settingRows(store: boolean): SettingRow[] {
-  return store ? ORDER.filter((r) => r !== 'upd') : [...ORDER];
+export interface RowFacts {
+  /** A Store build: the Store updates it, and starting at login is the Store's to allow (it has no effect from here). */
+  store: boolean;
+  /** The host can update the program. */
+  updates: boolean;
+}
+
+/** Only what works here: no update switch without an update facility, no start-up switch in a Store build. */
+export function settingRows(f: RowFacts): SettingRow[] {
+  return ORDER.filter((r) => {
+    if (r === 'upd') return f.updates && !f.store;
+    if (r === 'start') return !f.store;
+    return true;
+  });
+}
+
+/** The start-up row keeps its Windows name on Windows. */
+export function startKeys(windows: boolean): readonly [WKey, WKey] {
+  return windows ? ['startA', 'startB'] : ['startAny', 'startAnyB'];
 }
 
 /** A stored switch: 1 (or "1", or true) is on; anything else is off. */

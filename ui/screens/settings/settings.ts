@@ -8,14 +8,14 @@ import { S } from '../../../core/store';
 import { KEYS } from '../../../core/store-keys';
 import { U } from '../../../core/util';
 import { delegate, h, hostOp, hostWin, icon, type IconName, type Scope } from '../../base';
-import { changePin } from '../../gates/locks';
+import { changePin, setNewPin } from '../../gates/locks';
 import { applyLang, lang, w, type Lang } from '../../i18n';
 import { setLite, isLite } from '../../shell/lite';
 import { buildNav } from '../../shell/nav';
 import { go, render } from '../../shell/router';
 import { fixSoundOn } from '../../player/stream';
 import { toast } from '../../shell/toast';
-import { flagOn, settingRows, type SettingRow } from './rows';
+import { flagOn, settingRows, startKeys, type SettingRow } from './rows';
 
 const LANGS: ReadonlyArray<{ lang: Lang; label: string }> = [
   { lang: 'en', label: 'English' },
@@ -50,7 +50,10 @@ function tellHost(op: 'setAutoUpdate' | 'setRunAtStartup', on: boolean): void {
 
 export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope): void {
   const cur = lang();
-  const store = hostWin()?.isStore === true;
+  const hw = hostWin();
+  const store = hw?.isStore === true;
+  const updates = hw?.updates === true && !!hostOp('checkUpdate');
+  const windows = /^win/i.test(navigator.platform);
   const draw = (r: SettingRow): HTMLElement => {
     let title: string;
     let desc: string;
@@ -78,8 +81,7 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
         control = switchEl('upd', flagOn(U.store.get<unknown>(KEYS.autoUpdate, 1)), title);
         break;
       case 'start':
-        title = w('startA');
-        desc = w('startB');
+        [title, desc] = startKeys(windows).map((k) => w(k)) as [string, string];
         control = switchEl('start', flagOn(U.store.get<unknown>(KEYS.runAtStartup, 0)), title);
         break;
       case 'device':
@@ -88,9 +90,16 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
         control = btn('device', t('deviceKey'), 'device');
         break;
       case 'pin':
-        title = t('changePin');
-        desc = t('pinDesc');
-        control = h('button', { type: 'button', class: 'btn btn-secondary set-pin', 'data-act': 'pin', dir: 'ltr' }, '••••');
+        // Before any PIN exists the row offers to set one; "••••" stands for a PIN that is there.
+        if (S.hasPin()) {
+          title = t('changePin');
+          desc = t('pinDesc');
+          control = h('button', { type: 'button', class: 'btn btn-secondary set-pin', 'data-act': 'pin', dir: 'ltr', 'aria-label': t('changePin') }, '••••');
+        } else {
+          title = t('setPin');
+          desc = w('setPinB');
+          control = btn('pin', t('setPin'), 'key');
+        }
         break;
       case 'kids':
         title = t('kidsMode');
@@ -103,19 +112,20 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
         control = btn('playlists', w('plManage'), 'list');
         break;
       case 'updNow':
-        title = w('updNowA');
-        desc = `${t('version')} ${DRAVIK_CFG.appVersion || ''}`;
-        control = btn('check', w('updCheck'), 'refresh');
+        title = updates ? w('updNowA') : t('version');
+        desc = updates ? `${t('version')} ${DRAVIK_CFG.appVersion || ''}` : DRAVIK_CFG.appVersion || '';
+        // Without an update facility the row only tells the version.
+        control = updates ? btn('check', w('updCheck'), 'refresh') : h('span');
         break;
     }
     return h('div', { class: 'set-row', 'data-row': r },
-      h('span', { class: 'set-icon', 'aria-hidden': 'true' }, icon(MARKS[r])),
+      h('span', { class: 'set-icon', 'aria-hidden': 'true' }, icon(r === 'updNow' && !updates ? 'info' : MARKS[r])),
       h('div', { class: 'set-text' }, h('div', { class: 'set-title' }, title), h('div', { class: 'set-desc', dir: r === 'device' ? 'ltr' : undefined }, desc)),
       h('div', { class: 'set-control' }, control));
   };
   const page = h('div', { class: 'page settings-page' },
     h('h1', { class: 'page-title' }, t('settings')),
-    h('div', { class: 'set-card' }, ...settingRows(store).map(draw)));
+    h('div', { class: 'set-card' }, ...settingRows({ store, updates }).map(draw)));
 
   delegate(page, 'click', {
     lang: (el) => {
@@ -147,7 +157,7 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
       tellHost('setRunAtStartup', on);
     },
     device: () => go('device'),
-    pin: () => changePin(),
+    pin: () => (S.hasPin() ? changePin() : setNewPin(() => render('settings'))),
     kids: () => go('kids'),
     playlists: () => go('playlists'),
     check: () => {

@@ -6,7 +6,7 @@ import { t } from '../../../core/i18n';
 import type { NewPlaylistRecord, PlaylistRecord } from '../../../core/types';
 import { w } from '../../i18n';
 import { openDialog } from '../../shell/dialog';
-import { errMessage, friendlyErr } from '../../shell/errors';
+import { friendlyErr } from '../../shell/errors';
 import { go } from '../../shell/router';
 import { toast } from '../../shell/toast';
 import { emptyForm, formFromRecord, recordFromForm, type PlaylistForm, type PlaylistKind } from './rules';
@@ -24,15 +24,32 @@ function input(name: keyof PlaylistForm, value: string, placeholder: string, opt
   return el;
 }
 
-/** Load the active playlist afresh; "Saved" and Home, or the failure's text. */
+/** The last failed load of each playlist (by id), shown on its card until a load succeeds. */
+const failures = new Map<string, unknown>();
+
+export function loadFailure(id: string): unknown {
+  return failures.get(id);
+}
+
+/**
+ * Load the active playlist afresh: "Saved" and Home, or the failure in words
+ * and the playlist manager, where the saved playlist shows its failure and
+ * the way to edit it.
+ */
 export function loadAndGoHome(): void {
   Data.content = null;
+  const id = Data.getActive()?.id ?? '';
   Data.load().then(
     () => {
+      failures.delete(id);
       toast(t('saved'));
       go('home');
     },
-    (e: unknown) => toast(errMessage(e) ? friendlyErr(e) : 'error'),
+    (e: unknown) => {
+      if (id) failures.set(id, e);
+      toast(friendlyErr(e));
+      if (id) go('playlists');
+    },
   );
 }
 
@@ -75,7 +92,7 @@ export function addPlaylistModal(editing?: PlaylistRecord, done?: () => void): v
     switcher,
     h('div', { class: 'form' }, field(t('name'), inputs.name), xtreamFields, m3uFields),
     h('div', { class: 'dialog-actions' }, cancel, save),
-  ], { class: 'add-playlist', label: t('addPlaylist') });
+  ], { class: 'add-playlist', label: editing ? w('plEditTitle') : t('addPlaylist') });
   select(form.kind);
 
   switcher.addEventListener('click', (ev) => {

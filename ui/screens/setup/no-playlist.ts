@@ -13,7 +13,7 @@ export function drawNoPlaylist(view: HTMLElement): void {
   dev.addEventListener('click', () => go('device'));
   manage.addEventListener('click', () => go('playlists'));
   view.replaceChildren(h('div', { class: 'center-box empty-state no-playlist' },
-    h('div', { class: 'state-icon big', 'aria-hidden': 'true' }, '📥'),
+    h('div', { class: 'state-icon big', 'aria-hidden': 'true' }, icon('inbox')),
     h('h1', { class: 'state-title' }, t('noPlaylist')),
     h('p', { class: 'state-sub' }, t('addFirst')),
     h('div', { class: 'btn-row' }, add, dev),

@@ -9,11 +9,25 @@ import { w } from '../../i18n';
 import { openDialog } from '../../shell/dialog';
 import { go, render } from '../../shell/router';
 import { toast } from '../../shell/toast';
-import { addPlaylistModal, loadAndGoHome } from './add-playlist';
+import { addPlaylistModal, loadAndGoHome, loadFailure } from './add-playlist';
+import { detailsLine } from '../../shell/boxes';
+import { errHint, friendlyErr } from '../../shell/errors';
 import { playlistDetail } from './rules';
 
 function badge(text: string, cls: string): HTMLElement {
   return h('span', { class: `badge ${cls}` }, text);
+}
+
+/** A playlist whose last load failed: the failure in words, its details, and the way to mend it. */
+function failureLine(p: PlaylistRecord, own: boolean): HTMLElement | null {
+  const err = loadFailure(p.id);
+  if (err === undefined) return null;
+  const hint = own ? `${errHint(err)} ${w('plFixB')}` : errHint(err);
+  return h('div', { class: 'pl-failure', role: 'alert' },
+    h('div', { class: 'pl-failure-head' }, icon('warn'), h('span', null, `${w('plFailedT')}: ${friendlyErr(err)}`)),
+    h('p', { class: 'pl-failure-hint' }, hint),
+    detailsLine(err),
+    own ? h('button', { type: 'button', class: 'btn btn-primary btn-sm', 'data-act': 'edit', 'data-id': p.id }, icon('edit'), h('span', null, w('plEdit'))) : null);
 }
 
 function card(p: PlaylistRecord, active: boolean, own: boolean): HTMLElement {
@@ -24,7 +38,8 @@ function card(p: PlaylistRecord, active: boolean, own: boolean): HTMLElement {
       h('button', { type: 'button', class: 'icon-btn', 'data-act': 'edit', 'data-id': p.id, title: w('plEdit'), 'aria-label': w('plEdit') }, icon('edit')),
       h('button', { type: 'button', class: 'icon-btn danger', 'data-act': 'remove', 'data-id': p.id, title: w('plRemove'), 'aria-label': w('plRemove') }, icon('trash')));
   }
-  return h('div', { class: active ? 'row-card pl-card active' : 'row-card pl-card', 'data-id': p.id },
+  const failed = loadFailure(p.id) !== undefined;
+  return h('div', { class: `row-card pl-card${active ? ' active' : ''}${failed ? ' failed' : ''}`, 'data-id': p.id },
     h('span', { class: own ? 'icon-tile pl-icon' : 'icon-tile pl-icon srv' }, icon(own ? 'list' : 'cloud')),
     h('div', { class: 'pl-main' },
       h('div', { class: 'pl-name-row' },
@@ -32,7 +47,8 @@ function card(p: PlaylistRecord, active: boolean, own: boolean): HTMLElement {
         badge(p.type === 'm3u' ? 'M3U' : 'Xtream', 'kind'),
         active ? badge(w('plActive'), 'active') : null),
       h('div', { class: 'pl-detail' }, h('bdi', { dir: 'ltr' }, playlistDetail(p))),
-      h('div', { class: 'pl-origin' }, own ? w('plOwn') : `${w('plService')} · ${w('plServiceB')}`)),
+      h('div', { class: 'pl-origin' }, own ? w('plOwn') : `${w('plService')} · ${w('plServiceB')}`),
+      failureLine(p, own)),
     h('div', { class: 'pl-actions' }, ...actions));
 }
 

@@ -131,7 +131,7 @@ platform.setBridgeHandler(async (win, o, op, args) => {
   calls.push([win.id, o, op, args]);
   return { ok: true };
 });
-platform.setPageStart(() => ({ mac: 'AA:BB:CC:DD:EE:FF', store: false, ops: { HostNet: [], HostRemux: [], HostWin: ['setLang'] }, secrets: { k: 'v' } }));
+platform.setPageStart(() => ({ mac: 'AA:BB:CC:DD:EE:FF', store: false, updates: false, ops: { HostNet: [], HostRemux: [], HostWin: ['setLang'] }, secrets: { k: 'v' } }));
 const errorOf = (f: () => unknown): string => {
   try {
     f();
@@ -157,7 +157,7 @@ describe('Electron shell', () => {
       webPreferences: {
         preload: '/dist/host/preload.js', contextIsolation: true, sandbox: true, nodeIntegration: false,
         webSecurity: false, backgroundThrottling: false, webviewTag: false, devTools: false,
-        additionalArguments: ['--dravik-mac=AA:BB:CC:DD:EE:FF', '--dravik-store=0'],
+        additionalArguments: ['--dravik-mac=AA:BB:CC:DD:EE:FF', '--dravik-store=0', '--dravik-updates=0'],
       },
     });
     expect(w.top).toEqual([true, 'screen-saver']);
