@@ -30,11 +30,6 @@ export function wantedCat(scope: Scope, cats?: readonly { id: string }[]): strin
   return cat;
 }
 
-/** The spot a screen is being drawn back to (none for a fresh visit). */
-export function wantedSpot(scope: Scope): Spot | null {
-  return wanted.get(scope) ?? null;
-}
-
 function esc(v: string): string {
   return typeof CSS !== 'undefined' && typeof CSS.escape === 'function' ? CSS.escape(v) : v.replace(/["\\]/g, '\\$&');
 }
