@@ -5,16 +5,19 @@
 import { spawn } from 'node:child_process';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { MAX_BODY, createNetClient } from '../host/net';
+import { createNetClient } from '../host/net';
 
 const RUNS = Number(process.argv[2]) > 0 && process.argv[2] !== '--client' ? Number(process.argv[2]) : 7;
+
+/** Pinned: the figure stays comparable whatever the host's cap becomes. */
+const BODY = 64 * 1024 * 1024;
 
 /** Lines of mixed Latin, Arabic and CJK text filling exactly 64 MiB. */
 function makeBody(): Buffer {
   const line = Buffer.from('{"name":"قناة الأخبار — 新闻频道 — Nachrichten","num":12345,"epg":"نعم"}\n', 'utf8');
-  const out = Buffer.alloc(MAX_BODY, 0x20);
+  const out = Buffer.alloc(BODY, 0x20);
   let at = 0;
-  while (at + line.length <= MAX_BODY) at += line.copy(out, at);
+  while (at + line.length <= BODY) at += line.copy(out, at);
   return out;
 }
 
