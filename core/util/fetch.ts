@@ -2,6 +2,7 @@
 // else the page's own requests with a time-out.
 
 import { hostGlobals, type NetResult } from '../host-types';
+import { Background, CANCELLED } from './background';
 
 /** Time-out of a page-side GET when no host is present. */
 export const PAGE_FETCH_TIMEOUT_MS = 20_000;
@@ -45,6 +46,9 @@ async function pageRequest(url: string, init: RequestInit, timeoutMs: number): P
   }
 }
 
+/** The page side of the bridge also takes a signal, kept in the page, that cuts a large body's read off. */
+type CuttableFetch = (url: unknown, cut?: AbortSignal) => Promise<NetResult>;
+
 class HttpError extends Error {
   constructor(status: number) {
     super('HTTP ' + status);
@@ -56,12 +60,33 @@ function timeoutOf(opts: FetchOptions | undefined, def: number): number {
   return typeof t === 'number' && t > 0 && Number.isFinite(t) ? t : def;
 }
 
-export async function fetchText(url: string, opts?: FetchOptions): Promise<string> {
+export function fetchText(url: string, opts?: FetchOptions): Promise<string> {
+  return Background.isBackground(url) ? backgroundText(url, opts) : textOnce(url, opts);
+}
+
+/** A background download: waits while a stream starts, is cut off by one, and is then asked again. */
+async function backgroundText(url: string, opts?: FetchOptions): Promise<string> {
+  for (;;) {
+    await Background.whenFree();
+    if (Background.cancelled(url)) throw new Error(CANCELLED);
+    if (Background.held) continue;
+    const cut = Background.signal(url);
+    try {
+      return await textOnce(url, opts, cut);
+    } catch (e) {
+      if (Background.cancelled(url)) throw new Error(CANCELLED);
+      if (!cut.aborted) throw e;
+    }
+  }
+}
+
+async function textOnce(url: string, opts?: FetchOptions, cut?: AbortSignal): Promise<string> {
   const net = hostGlobals().HostNet;
   if (net && typeof net.fetchText === 'function') {
     let r: NetResult | undefined;
     try {
-      r = await net.fetchText(url);
+      const get: CuttableFetch = net.fetchText.bind(net);
+      r = await (cut ? get(url, cut) : get(url));
     } catch (e) {
       throw new Error(messageOf(e) || 'Network error');
     }
@@ -72,17 +97,27 @@ export async function fetchText(url: string, opts?: FetchOptions): Promise<strin
     }
     return typeof r.text === 'string' ? r.text : '';
   }
+  // Without the host a list comes in one piece: a start cannot cut it off.
   return pageRequest(url, { method: 'GET' }, timeoutOf(opts, PAGE_FETCH_TIMEOUT_MS));
 }
 
 /** A failure a second request cannot mend: a bad answer or a 4xx. */
 function isFinal(e: unknown): boolean {
   const m = messageOf(e);
+  if (m === CANCELLED) return true;
   return /json|unexpected token|parse/i.test(m) || m.startsWith('HTTP 4');
 }
 
 export async function fetchJson(url: string, opts?: FetchOptions): Promise<unknown> {
-  const once = async (): Promise<unknown> => JSON.parse(await fetchText(url, opts)) as unknown;
+  const once = async (): Promise<unknown> => {
+    const body = await fetchText(url, opts);
+    // A large list read in the background is not parsed while a stream starts.
+    if (Background.isBackground(url)) {
+      while (Background.held && !Background.cancelled(url)) await Background.whenFree();
+      if (Background.cancelled(url)) throw new Error(CANCELLED);
+    }
+    return JSON.parse(body) as unknown;
+  };
   try {
     return await once();
   } catch (e) {

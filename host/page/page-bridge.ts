@@ -57,10 +57,19 @@ export type PageFetch = (url: string, init: RequestInit) => Promise<Response>;
  * Reads a large answer's body from its one-time address: the network result
  * callers always get. A body cut off on the way answers the host's reason.
  */
-export async function readBulk(r: BulkReply, get: PageFetch): Promise<NetResult> {
+export async function readBulk(r: BulkReply, get: PageFetch, cut?: AbortSignal): Promise<NetResult> {
   const init: RequestInit = { cache: 'no-store', credentials: 'omit', mode: 'cors' };
+  if (cut?.aborted) {
+    // Cut off before the body came: reading and dropping it ends the host's download at once.
+    try {
+      await (await get(r.bulk, init)).body?.cancel();
+    } catch {
+      // Gone already.
+    }
+    return { ok: false, status: 0, text: '', error: 'aborted' };
+  }
   try {
-    const res = await get(r.bulk, init);
+    const res = await get(r.bulk, { ...init, signal: cut });
     if (res.status !== 200) throw new Error('HTTP ' + res.status);
     const text = await res.text();
     return { ok: r.ok, status: r.status, text, error: '' };
@@ -81,14 +90,17 @@ export function createPageBridge(argv: readonly unknown[], start: BridgeStart, c
   let secrets = textRecord(start.secrets);
   const pageFetch: PageFetch | null = get ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : null);
 
-  const op = (object: BridgeObject, name: string) => (...args: unknown[]): Promise<unknown> =>
-    call(object, name, args).then((r) => {
+  const op = (object: BridgeObject, name: string) => (...args: unknown[]): Promise<unknown> => {
+    // A trailing signal stays in the page: it cuts a large body's read off.
+    const cut = typeof AbortSignal === 'function' && args.at(-1) instanceof AbortSignal ? (args.pop() as AbortSignal) : undefined;
+    return call(object, name, args).then((r) => {
       if (!r || !r.ok) throw new Error(r && typeof r.error === 'string' ? r.error : 'Network error');
       if (isBulkReply(r.value)) {
-        return pageFetch ? readBulk(r.value, pageFetch) : { ok: false, status: 0, text: '', error: 'Network error' };
+        return pageFetch ? readBulk(r.value, pageFetch, cut) : { ok: false, status: 0, text: '', error: 'Network error' };
       }
       return r.value;
     });
+  };
 
   const ops = <O extends BridgeObject>(object: O): Record<string, unknown> => {
     const out: Record<string, unknown> = {};
