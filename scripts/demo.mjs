@@ -1,6 +1,6 @@
 // npm run demo: starts the demo provider and the service simulator, builds the
 // program against the simulator (its address and CA as build settings), and
-// runs it. Arguments: --large (big catalogue), --no-auto (devices get no
+// runs it. Arguments: --large (big catalogue), --huge (bigger still), --no-auto (devices get no
 // playlists until delivered on the portal), --provider-only (no program),
 // --port=N / --service-port=N; anything else goes to the program.
 // When the program exits the demo build is removed, so a later `npm start`
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { require as tsRequire } from 'tsx/cjs/api';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const OWN = ['--large', '--no-auto', '--provider-only'];
+const OWN = ['--large', '--huge', '--no-auto', '--provider-only'];
 const args = process.argv.slice(2);
 const own = args.filter((a) => OWN.includes(a) || a.startsWith('--port=') || a.startsWith('--service-port='));
 const rest = args.filter((a) => !own.includes(a));
