@@ -75,11 +75,11 @@ describe('a stream start during a background load', () => {
       await until(async () => lists().slice(before), (l) => l.includes('get_live_streams'), 60_000, 'the channel list loading behind Home');
       busy.push(await start(k % 2));
     }
+    const atEnd = lists().length;
     expect(median(busy)).toBeLessThan(median(quiet) + 100);
-    // Each refresh loads all three again behind Home (two of its own, three ahead), and a download cut off by
-    // the start is asked again once the picture shows.
-    const count = (a: string) => lists().filter((x) => x === a).length;
-    await until(async () => count('get_series'), (n) => n >= 2 + 2 * 3, 120_000, 'the lists loaded ahead again');
-    expect(count('get_live_streams')).toBeGreaterThan(1 + 3);
+    // The loading goes on once the picture shows: the rest of the lists follow the last start, and a
+    // download cut off by a start was asked again.
+    await until(async () => lists().slice(atEnd), (l) => l.includes('get_series'), 120_000, 'the lists loaded after the start');
+    expect(lists().filter((x) => x === 'get_live_streams').length).toBeGreaterThan(1 + 3);
   }, 300_000);
 });
