@@ -1,5 +1,7 @@
 // A 64 MiB multi-byte reply over loopback: the host's fetchText against a bare
-// http.get that keeps the chunks in a list, joins once and decodes once.
+// http.get that keeps the chunks in a list, joins once and decodes once; and
+// the same body handed over as a bulk reply (what a page's large answer does),
+// read by a reader that keeps nothing, for the host's own memory then.
 // Each client runs in its own process so its peak memory stands alone.
 //   npx tsx bench/net-fetch.ts [runs]
 import { spawn } from 'node:child_process';
@@ -37,7 +39,21 @@ function bare(url: string): Promise<string> {
 async function client(kind: string, url: string, runs: number): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   const net = createNetClient({ server: '', extraCa: '' });
-  const get = kind === 'bare' ? bare : async (u: string) => {
+  const bulk = async (u: string): Promise<string> => {
+    let read: Promise<number> = Promise.resolve(0);
+    const r = await net.fetchText(u, (b) => {
+      read = (async () => {
+        let n = 0;
+        for await (const c of b.stream) n += (c as Buffer).length;
+        return n;
+      })();
+      return 'bulk';
+    });
+    if (!('bulk' in r)) throw new Error('not handed over');
+    // The reader's count stands in for the text: its length is what the figure prints.
+    return ' '.repeat(Math.round((await read) / 1e6));
+  };
+  const get = kind === 'bare' ? bare : kind === 'bulk' ? bulk : async (u: string) => {
     const r = await net.fetchText(u);
     if (!r.ok) throw new Error(r.error || 'HTTP ' + r.status);
     return r.text;
@@ -119,7 +135,12 @@ async function main(): Promise<void> {
     const chunked = await runClient('host', url.replace('/big', '/chunked'), Math.ceil(RUNS / 2) + 1);
     const cPeak = (await runClient('host', url.replace('/big', '/chunked'), 1)).peak;
     console.log(`host, chunked   median ${median(chunked.times.slice(1)).toFixed(0)} ms   peak +${mib(cPeak)} (${(cPeak / body.length).toFixed(2)}× body)`);
-    console.log(`time ratio fetchText / bare: ${(median(h) / median(b)).toFixed(2)}× (goal ≤ 1.2×); peak memory goal ≤ 3× body`);
+    const bulkRun = await runClient('bulk', url, Math.ceil(RUNS / 2) + 1);
+    const bkPeak = (await runClient('bulk', url, 1)).peak;
+    console.log(`host, bulk       median ${median(bulkRun.times.slice(1)).toFixed(0)} ms   peak +${mib(bkPeak)} (${(bkPeak / body.length).toFixed(2)}× body): handed over as it streams`);
+    const ratio = median(h) / median(b);
+    const peak = hPeak / body.length;
+    console.log(`time ratio fetchText / bare: ${ratio.toFixed(2)}× (goal ≤ 1.2×)${ratio > 1.2 ? '  GOAL MISSED' : ''}; peak memory ${peak.toFixed(2)}× (goal ≤ 3× body)${peak > 3 ? '  GOAL MISSED' : ''}`);
   } finally {
     server.close();
   }
