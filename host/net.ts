@@ -240,9 +240,11 @@ export function createNetClient(opts: NetClientOptions): NetClient {
             tearDown();
           };
 
+          // A window without bulk delivery keeps the body in the answer: it is asked once.
+          let bulkRefused = !bulk;
           /** Hands the body over: what came so far, then the rest as it arrives, at the reader's pace. */
           const handOver = (): boolean => {
-            if (!bulk) return false;
+            if (!bulk || bulkRefused) return false;
             const out = new PassThrough({ highWaterMark: BULK_BUFFER });
             let done!: (o: BulkOutcome) => void;
             const outcome = new Promise<BulkOutcome>((r) => (done = r));
@@ -255,7 +257,10 @@ export function createNetClient(opts: NetClientOptions): NetClient {
                 tearDown();
               },
             });
-            if (!address) return false;
+            if (!address) {
+              bulkRefused = true;
+              return false;
+            }
             handed = { out, done };
             // A failure reaches the reader through the stream; unread, it must not throw.
             out.on('error', () => undefined);

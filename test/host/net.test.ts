@@ -492,11 +492,20 @@ describe('bulk hand-over', () => {
     expect(await r.offered[0]!.outcome).toEqual({ ok: true, status: 200, error: '' });
   });
 
-  it('a window without bulk delivery gets the body in the answer', async () => {
-    const large = 'a'.repeat(2 * BULK_FROM);
-    const s = await provider((_q, res) => res.end(large));
-    const r = await noService().fetchText(purl(s), () => null);
+  it('a window without bulk delivery gets the body in the answer, and is asked once', async () => {
+    const large = 'a'.repeat(4 * BULK_FROM);
+    const s = await provider((_q, res) => {
+      res.writeHead(200);
+      for (let at = 0; at < large.length; at += 64 * 1024) res.write(large.slice(at, at + 64 * 1024));
+      res.end();
+    });
+    let asked = 0;
+    const r = await noService().fetchText(purl(s), () => {
+      asked++;
+      return null;
+    });
     expect(r).toEqual({ ok: true, status: 200, text: large, error: '' });
+    expect(asked).toBe(1);
   });
 
   it('the cap holds while the body streams: the reader sees a failure and the outcome says why', async () => {
