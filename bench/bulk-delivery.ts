@@ -1,7 +1,9 @@
 // Large replies through the real program on the Chromium shell (its real
 // network service and bulk delivery):
-//  - a 30 MB film list sent at a provider's pace (100 MB/s): the page's
-//    HostNet.fetchText + JSON.parse, from the request to the list in hand,
+//  - a 30 MB film list sent at a provider's pace (100 MB/s): the program's
+//    own path for a large list (HostNet.fetchText hands the bulk address to
+//    the list worker, which reads and parses it; the rows come back in
+//    pieces), from the page's request to the list in hand,
 //    against Node's own fetch + JSON.parse of the same address, alternated in
 //    the same run; the page's longest stall of a 5 ms timer and its longest
 //    task meanwhile;
@@ -94,10 +96,24 @@ function pageFetch(p: Page, url: string): Promise<PageRun> {
       stall = Math.max(stall, now - last);
       last = now;
     }, 5);
-    const net = (globalThis as unknown as { HostNet: { fetchText(x: string): Promise<{ ok: boolean; text: string; error: string }> } }).HostNet;
+    const net = (globalThis as unknown as { HostNet: { fetchText(x: string, mode: string): Promise<{ ok: boolean; text: string; error: string; bulk?: string }> } }).HostNet;
     const t0 = performance.now();
-    const r = await net.fetchText(u);
-    const rows = r.ok ? (JSON.parse(r.text) as unknown[]).length : 0;
+    const r = await net.fetchText(u, 'dravik:bulk-unread');
+    let list: unknown[] = [];
+    if (r.ok && r.bulk) {
+      const w = new Worker('/list-worker.js');
+      list = await new Promise<unknown[]>((resolve, reject) => {
+        const got: unknown[] = [];
+        w.onmessage = (e: MessageEvent<{ rows?: unknown[]; done?: boolean }>) => {
+          if (e.data.rows) for (const x of e.data.rows) got.push(x);
+          else if (e.data.done) resolve(got);
+          else reject(new Error('not a list'));
+        };
+        w.postMessage({ id: 1, url: r.bulk });
+      });
+      w.terminate();
+    }
+    const rows = list.length;
     const ms = performance.now() - t0;
     await new Promise((res) => setTimeout(res, 20));
     clearInterval(tick);
@@ -132,10 +148,10 @@ async function delivery(p: Page): Promise<void> {
     const floor = (body.length / RATE) * 1000;
     console.log(`${mb(body.length)} film list (${page[0]!.rows.toLocaleString('en')} rows) sent at ${RATE / 1024 / 1024} MiB/s (sending alone takes ${floor.toFixed(0)} ms), ${RUNS} runs each:`);
     console.log(`  Node fetch + JSON.parse          median ${nm.toFixed(0)} ms`);
-    console.log(`  page HostNet.fetchText + parse   median ${pm.toFixed(0)} ms   ratio ${(pm / nm).toFixed(2)}× (goal ≤ 1.3×)${pm / nm > 1.3 ? '  GOAL MISSED' : ''}`);
+    console.log(`  page, bulk address + list worker median ${pm.toFixed(0)} ms   ratio ${(pm / nm).toFixed(2)}× (goal ≤ 1.3×)${pm / nm > 1.3 ? '  GOAL MISSED' : ''}`);
     const stall = median(page.map((r) => r.stall));
     const task = median(page.map((r) => r.longTask));
-    console.log(`  page meanwhile: longest 5 ms timer stall median ${stall.toFixed(0)} ms, longest task median ${task.toFixed(0)} ms (goal ≤ 50 ms)${Math.max(stall, task) > 50 ? '  GOAL MISSED (the parse runs on the page thread)' : ''}`);
+    console.log(`  page meanwhile: longest 5 ms timer stall median ${stall.toFixed(0)} ms, longest task median ${task.toFixed(0)} ms (goal ≤ 50 ms)${Math.max(stall, task) > 50 ? '  GOAL MISSED' : ''}`);
   } finally {
     srv.close();
   }

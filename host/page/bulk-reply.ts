@@ -1,17 +1,11 @@
 // How a large GET answer crosses the bridge: the record without its text and
-// the one-time address its body is read from. Shared by the host, which makes
-// it, and the page bridge, which reads the body and hands callers the usual
-// network result.
+// the one-time address its body is read from (declared with the contract in
+// core/host-types.ts). Shared by the host, which makes it, and the page
+// bridge, which reads the body and hands callers the usual network result.
 
-import type { NetResult } from '../../core/host-types';
+import type { BulkReply } from '../../core/host-types';
 
-export interface BulkReply extends NetResult {
-  /** Where the body is read, once, with fetch(); the record's `ok` is known only once it has been read whole. */
-  bulk: string;
-}
-
-/** Suffix of a bulk address at which the body's outcome is read, once, after the body. */
-export const BULK_END = '/end';
+export { BULK_END, BULK_UNREAD, type BulkReply } from '../../core/host-types';
 
 export function isBulkReply(v: unknown): v is BulkReply {
   return !!v && typeof v === 'object' && typeof (v as { bulk?: unknown }).bulk === 'string';

@@ -5,7 +5,7 @@
 // beyond the declared contract.
 
 import { BRIDGE_OBJECTS, LISTENERS, type BridgeObject, type NetResult, type OfferedOps, type OpName, type Unsubscribe } from '../../core/host-types';
-import { BULK_END, isBulkReply, type BulkReply } from './bulk-reply';
+import { BULK_END, BULK_UNREAD, isBulkReply, type BulkReply } from './bulk-reply';
 
 /** What travels back for every request: a value, or an error message (postJson only). */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
@@ -91,11 +91,14 @@ export function createPageBridge(argv: readonly unknown[], start: BridgeStart, c
   const pageFetch: PageFetch | null = get ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : null);
 
   const op = (object: BridgeObject, name: string) => (...args: unknown[]): Promise<unknown> => {
-    // A trailing signal stays in the page: it cuts a large body's read off.
+    // Page-side options stay in the page: a trailing BULK_UNREAD hands a large body's address back
+    // unread (its reader is the page's own), a trailing signal cuts a large body's read off.
+    const unread = args.at(-1) === BULK_UNREAD ? (args.pop(), true) : false;
     const cut = typeof AbortSignal === 'function' && args.at(-1) instanceof AbortSignal ? (args.pop() as AbortSignal) : undefined;
     return call(object, name, args).then((r) => {
       if (!r || !r.ok) throw new Error(r && typeof r.error === 'string' ? r.error : 'Network error');
       if (isBulkReply(r.value)) {
+        if (unread) return r.value;
         return pageFetch ? readBulk(r.value, pageFetch, cut) : { ok: false, status: 0, text: '', error: 'Network error' };
       }
       return r.value;
