@@ -1,20 +1,25 @@
 // A 64 MiB multi-byte reply over loopback: the host's fetchText against a bare
-// http.get that keeps the chunks in a list, joins once and decodes once.
+// http.get that keeps the chunks in a list, joins once and decodes once; and
+// the same body handed over as a bulk reply (what a page's large answer does),
+// read by a reader that keeps nothing, for the host's own memory then.
 // Each client runs in its own process so its peak memory stands alone.
 //   npx tsx bench/net-fetch.ts [runs]
 import { spawn } from 'node:child_process';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { MAX_BODY, createNetClient } from '../host/net';
+import { createNetClient } from '../host/net';
 
 const RUNS = Number(process.argv[2]) > 0 && process.argv[2] !== '--client' ? Number(process.argv[2]) : 7;
+
+/** Pinned: the figure stays comparable whatever the host's cap becomes. */
+const BODY = 64 * 1024 * 1024;
 
 /** Lines of mixed Latin, Arabic and CJK text filling exactly 64 MiB. */
 function makeBody(): Buffer {
   const line = Buffer.from('{"name":"قناة الأخبار — 新闻频道 — Nachrichten","num":12345,"epg":"نعم"}\n', 'utf8');
-  const out = Buffer.alloc(MAX_BODY, 0x20);
+  const out = Buffer.alloc(BODY, 0x20);
   let at = 0;
-  while (at + line.length <= MAX_BODY) at += line.copy(out, at);
+  while (at + line.length <= BODY) at += line.copy(out, at);
   return out;
 }
 
@@ -34,7 +39,21 @@ function bare(url: string): Promise<string> {
 async function client(kind: string, url: string, runs: number): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   const net = createNetClient({ server: '', extraCa: '' });
-  const get = kind === 'bare' ? bare : async (u: string) => {
+  const bulk = async (u: string): Promise<string> => {
+    let read: Promise<number> = Promise.resolve(0);
+    const r = await net.fetchText(u, (b) => {
+      read = (async () => {
+        let n = 0;
+        for await (const c of b.stream) n += (c as Buffer).length;
+        return n;
+      })();
+      return 'bulk';
+    });
+    if (!('bulk' in r)) throw new Error('not handed over');
+    // The reader's count stands in for the text: its length is what the figure prints.
+    return ' '.repeat(Math.round((await read) / 1e6));
+  };
+  const get = kind === 'bare' ? bare : kind === 'bulk' ? bulk : async (u: string) => {
     const r = await net.fetchText(u);
     if (!r.ok) throw new Error(r.error || 'HTTP ' + r.status);
     return r.text;
@@ -116,7 +135,12 @@ async function main(): Promise<void> {
     const chunked = await runClient('host', url.replace('/big', '/chunked'), Math.ceil(RUNS / 2) + 1);
     const cPeak = (await runClient('host', url.replace('/big', '/chunked'), 1)).peak;
     console.log(`host, chunked   median ${median(chunked.times.slice(1)).toFixed(0)} ms   peak +${mib(cPeak)} (${(cPeak / body.length).toFixed(2)}× body)`);
-    console.log(`time ratio fetchText / bare: ${(median(h) / median(b)).toFixed(2)}× (goal ≤ 1.2×); peak memory goal ≤ 3× body`);
+    const bulkRun = await runClient('bulk', url, Math.ceil(RUNS / 2) + 1);
+    const bkPeak = (await runClient('bulk', url, 1)).peak;
+    console.log(`host, bulk       median ${median(bulkRun.times.slice(1)).toFixed(0)} ms   peak +${mib(bkPeak)} (${(bkPeak / body.length).toFixed(2)}× body): handed over as it streams`);
+    const ratio = median(h) / median(b);
+    const peak = hPeak / body.length;
+    console.log(`time ratio fetchText / bare: ${ratio.toFixed(2)}× (goal ≤ 1.2×)${ratio > 1.2 ? '  GOAL MISSED' : ''}; peak memory ${peak.toFixed(2)}× (goal ≤ 3× body)${peak > 3 ? '  GOAL MISSED' : ''}`);
   } finally {
     server.close();
   }

@@ -20,7 +20,7 @@ import { KEYS, type StoreKey } from './store-keys';
 import { U } from './util';
 import { XT } from './xtream';
 
-/** Most categories a per-category cache keeps ("__all__" and "__fav__" always stay). */
+/** Most categories a per-category cache keeps, not counting "__all__" and "__fav__", which always stay. */
 export const CACHE_MAX_CATS = 12;
 /** Time-out of a playlist download where the page itself makes it. */
 export const M3U_TIMEOUT_MS = 45_000;
@@ -62,11 +62,20 @@ class BoundedCategoryCache<T> implements CategoryCache<T> {
 
   set(id: string, list: T[]): void {
     this.map.set(text(id), list);
-    if (this.map.size <= this.max) return;
+    let over = this.categories() - this.max;
+    if (over <= 0) return;
     for (const k of this.keys()) {
-      if (this.map.size <= this.max) break;
-      if (k !== CAT_ALL && k !== CAT_FAV) this.map.delete(k);
+      if (over <= 0) break;
+      if (k !== CAT_ALL && k !== CAT_FAV) {
+        this.map.delete(k);
+        over--;
+      }
     }
+  }
+
+  /** Entries that count against the bound. */
+  private categories(): number {
+    return this.map.size - (this.map.has(CAT_ALL) ? 1 : 0) - (this.map.has(CAT_FAV) ? 1 : 0);
   }
 
   delete(id: string): void {
@@ -311,6 +320,13 @@ interface RunningLoad {
 }
 
 const state: { content: ContentModel | null; active: PlaylistRecord | null } = { content: null, active: null };
+const contentWatchers: Array<(c: ContentModel | null) => void> = [];
+
+function setContent(c: ContentModel | null): void {
+  if (state.content === c) return;
+  state.content = c;
+  for (const w of [...contentWatchers]) w(c);
+}
 let loadSeq = 0;
 let latest: RunningLoad | null = null;
 let running: RunningLoad | null = null;
@@ -335,8 +351,8 @@ function load(): Promise<ContentModel> {
     const now = getActive();
     if (!now || sourceKey(now) !== key) return load();
     if (!ok) return Promise.reject(value instanceof Error ? value : new Error(text(value)));
-    state.content = value as ContentModel;
-    return Promise.resolve(state.content);
+    setContent(value as ContentModel);
+    return Promise.resolve(value as ContentModel);
   };
   const promise = loadFrom(pl).then(
     (model) => finish(true, model),
@@ -352,7 +368,11 @@ export const DataLoad = {
     return state.content;
   },
   set content(v: ContentModel | null) {
-    state.content = v;
+    setContent(v);
+  },
+  /** Tells `cb` of every change of `content` (another playlist loaded, or the catalogue dropped). */
+  watchContent(cb: (c: ContentModel | null) => void): void {
+    contentWatchers.push(cb);
   },
   get active(): PlaylistRecord | null {
     return state.active;

@@ -15,6 +15,21 @@ export interface NetResult {
 }
 
 /**
+ * A large GET answer as the page bridge hands it over unread when asked with
+ * BULK_UNREAD: the record without its text and the one-time address its body
+ * is read from, once (`ok` is known only once it has been read whole).
+ */
+export interface BulkReply extends NetResult {
+  bulk: string;
+}
+
+/** Page-side last argument of HostNet.fetchText: a large body comes back as a BulkReply, for a reader of the page's own. */
+export const BULK_UNREAD = 'dravik:bulk-unread';
+
+/** Suffix of a bulk address at which the body's outcome is read, once, after the body. */
+export const BULK_END = '/end';
+
+/**
  * The request headers a provider asks for on one stream, as the host accepts
  * them: who asks and from where, never a credential. Absent fields are not sent.
  */

@@ -6,8 +6,11 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as tls from 'node:tls';
+import { PassThrough } from 'node:stream';
 import type { NetResult, StreamHeaders } from '../core/host-types';
 import type { HostContext, HostService } from './services';
+import type { BulkBody, BulkOutcome } from './platform/bulk-tickets';
+import type { BulkReply } from './page/bulk-reply';
 import { toText } from '../core/text';
 
 /** Sent with every request. */
@@ -15,8 +18,15 @@ export const USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 /** Redirects followed before a 3xx counts as the final reply. */
 export const MAX_REDIRECTS = 5;
-/** Largest reply body accepted (64 MiB). */
-export const MAX_BODY = 64 * 1024 * 1024;
+/**
+ * Largest reply body accepted (256 MiB): whole catalogues of the largest
+ * panels are 30–120 MB of JSON, and a page can still hold this much as one text.
+ */
+export const MAX_BODY = 256 * 1024 * 1024;
+/** A GET body past this size leaves through the shell's bulk delivery instead of the bridge answer. */
+export const BULK_FROM = 1024 * 1024;
+/** What a handed-over body may hold in the host while its reader lags behind; the reply waits beyond it. */
+export const BULK_BUFFER = 4 * 1024 * 1024;
 /** A connection silent this long is torn down. */
 export const IDLE_TIMEOUT_MS = 30_000;
 
@@ -91,10 +101,20 @@ export interface NetClientOptions {
   extraCa: string;
   /** Tests shorten it. */
   idleTimeoutMs?: number;
+  /** Tests lower it; MAX_BODY otherwise. */
+  maxBody?: number;
 }
 
+/**
+ * Takes a large body over and answers the address its reader fetches it
+ * from, or null when the asking window has no bulk delivery (the body then
+ * stays in the answer).
+ */
+export type BulkHandOver = (body: BulkBody) => string | null;
+
 export interface NetClient {
-  fetchText(url: string): Promise<NetResult>;
+  /** With `bulk`, a body past BULK_FROM is handed over as it streams and the answer carries its address. */
+  fetchText(url: string, bulk?: BulkHandOver): Promise<NetResult | BulkReply>;
   postJson(url: string, data: unknown): Promise<unknown>;
 }
 
@@ -102,20 +122,30 @@ const fail = (error: string, status = 0): NetResult => ({ ok: false, status, tex
 
 export function createNetClient(opts: NetClientOptions): NetClient {
   const idleMs = opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const maxBody = opts.maxBody ?? MAX_BODY;
   const { server, extraCa } = opts;
 
-  function request(method: 'GET' | 'POST', rawUrl: string, body: Buffer | null): Promise<NetResult> {
-    return new Promise<NetResult>((resolve) => {
+  function request(method: 'GET' | 'POST', rawUrl: string, body: Buffer | null, bulk?: BulkHandOver): Promise<NetResult | BulkReply> {
+    return new Promise<NetResult | BulkReply>((resolve) => {
       let startedAtService: boolean | null = null;
 
       const attempt = (urlText: string, redirects: number, from: URL | null): void => {
         let settled = false;
         let timer: NodeJS.Timeout | null = null;
+        // Once a body is handed over the answer has gone; the rest settles the body's outcome.
+        let handed: { out: PassThrough; done: (o: BulkOutcome) => void } | null = null;
         const settle = (r: NetResult): void => {
           if (settled) return;
           settled = true;
           if (timer) clearTimeout(timer);
-          resolve(r);
+          if (!handed) {
+            resolve(r);
+            return;
+          }
+          const { out, done } = handed;
+          if (r.ok || (!r.error && r.status)) out.end();
+          else out.destroy(new Error(r.error));
+          done({ ok: r.ok, status: r.status, error: r.error });
         };
 
         let url: URL;
@@ -203,18 +233,65 @@ export function createNetClient(opts: NetClientOptions): NetClient {
             return;
           }
 
-          const received = new BodyPieces(res.headers['content-length']);
+          const received = new BodyPieces(res.headers['content-length'], maxBody);
+          const tooLarge = (): void => {
+            settle(fail('response_too_large', status));
+            res.destroy();
+            tearDown();
+          };
+
+          // A window without bulk delivery keeps the body in the answer: it is asked once.
+          let bulkRefused = !bulk;
+          /** Hands the body over: what came so far, then the rest as it arrives, at the reader's pace. */
+          const handOver = (): boolean => {
+            if (!bulk || bulkRefused) return false;
+            const out = new PassThrough({ highWaterMark: BULK_BUFFER });
+            let done!: (o: BulkOutcome) => void;
+            const outcome = new Promise<BulkOutcome>((r) => (done = r));
+            const address = bulk({
+              stream: out,
+              outcome,
+              cancel: () => {
+                settle(fail('bulk_unread'));
+                res.destroy();
+                tearDown();
+              },
+            });
+            if (!address) {
+              bulkRefused = true;
+              return false;
+            }
+            handed = { out, done };
+            // A failure reaches the reader through the stream; unread, it must not throw.
+            out.on('error', () => undefined);
+            out.on('drain', () => res.resume());
+            // The reader went away: nothing more is fetched.
+            out.on('close', () => {
+              if (!settled) {
+                settle(fail('aborted'));
+                res.destroy();
+                tearDown();
+              }
+            });
+            for (const piece of received.drain()) out.write(piece);
+            resolve({ ok: status >= 200 && status <= 299, status, text: '', error: '', bulk: address });
+            return true;
+          };
+
+          if (received.declaredOver(BULK_FROM)) handOver();
           res.on('data', (chunk: Buffer) => {
             if (settled) return;
-            if (!received.add(chunk)) {
-              settle(fail('response_too_large', status));
-              res.destroy();
-              tearDown();
+            if (handed) {
+              if (!received.count(chunk)) return tooLarge();
+              if (!handed.out.write(chunk)) res.pause();
+              return;
             }
+            if (!received.add(chunk)) return tooLarge();
+            if (received.size > BULK_FROM) handOver();
           });
           res.on('end', () => {
             if (settled) return;
-            settle({ ok: status >= 200 && status <= 299, status, text: received.text(), error: '' });
+            settle({ ok: status >= 200 && status <= 299, status, text: handed ? '' : received.text(), error: '' });
           });
         });
 
@@ -227,7 +304,7 @@ export function createNetClient(opts: NetClientOptions): NetClient {
   }
 
   return {
-    fetchText: (url) => request('GET', url, null),
+    fetchText: (url, bulk) => request('GET', url, null, bulk),
     async postJson(url, data) {
       let body: Buffer;
       try {
@@ -237,6 +314,7 @@ export function createNetClient(opts: NetClientOptions): NetClient {
       }
       const r = await request('POST', url, body);
       if (!r.ok) throw new Error(r.error || 'HTTP ' + r.status);
+      if ('bulk' in r) throw new Error('bad_json');
       try {
         return JSON.parse(r.text) as unknown;
       } catch {
@@ -251,7 +329,7 @@ const FIRST_GROWTH = 1 << 16;
 const GROWTH = 4;
 
 /**
- * The body as it arrives, capped at MAX_BODY on every piece and joined once.
+ * The body as it arrives, capped on every piece and joined once.
  * A declared length is only a claim: memory follows the bytes that really
  * came. With one, the bytes go into a buffer that grows fourfold as they
  * arrive (never beyond the declared length), which saves most of the second full
@@ -260,19 +338,38 @@ const GROWTH = 4;
 class BodyPieces {
   private pieces: Buffer[] = [];
   private buf: Buffer | null = null;
-  private size = 0;
+  size = 0;
   private readonly declared: number;
 
-  constructor(contentLength: string | undefined) {
+  constructor(contentLength: string | undefined, private readonly max: number) {
     const n = contentLength && /^\d+$/.test(contentLength) ? Number(contentLength) : -1;
-    this.declared = n > 0 && n <= MAX_BODY ? n : -1;
+    this.declared = n > 0 && n <= max ? n : -1;
+  }
+
+  /** Whether the reply declares a body longer than `n` (and within the cap). */
+  declaredOver(n: number): boolean {
+    return this.declared > n;
+  }
+
+  /** Counts a piece that is not kept (a handed-over body); false once past the cap. */
+  count(chunk: Buffer): boolean {
+    this.size += chunk.length;
+    return this.size <= this.max;
+  }
+
+  /** What was kept so far, given up (the body goes on elsewhere). */
+  drain(): Buffer[] {
+    const out = this.buf ? [this.buf.subarray(0, this.size)] : this.pieces;
+    this.buf = null;
+    this.pieces = [];
+    return out.filter((b) => b.length > 0);
   }
 
   /** False once the body has passed the cap. */
   add(chunk: Buffer): boolean {
     const at = this.size;
     this.size += chunk.length;
-    if (this.size > MAX_BODY) return false;
+    if (this.size > this.max) return false;
     if (this.declared > 0 && this.size <= this.declared) {
       if (!this.buf || this.size > this.buf.length) {
         let cap = Math.max(this.buf ? this.buf.length * GROWTH : FIRST_GROWTH, this.size);
@@ -323,7 +420,7 @@ export function createNetService(ctx: HostContext, opts: NetServiceOptions = {})
   return {
     ops: {
       HostNet: {
-        fetchText: (args) => client.fetchText(text(args[0])),
+        fetchText: (args, sender) => client.fetchText(text(args[0]), (b) => ctx.platform.offerBulk?.(sender, b) ?? null),
         postJson: (args) => client.postJson(text(args[0]), args[1] ?? {}),
       },
     },

@@ -1,6 +1,6 @@
 // npm run demo: starts the demo provider and the service simulator, builds the
 // program against the simulator (its address and CA as build settings), and
-// runs it. Arguments: --large (big catalogue), --no-auto (devices get no
+// runs it. Arguments: --large (big catalogue), --huge (bigger still), --no-auto (devices get no
 // playlists until delivered on the portal), --provider-only (no program),
 // --fresh (start from an empty demo profile), --port=N / --service-port=N;
 // anything else goes to the program.
@@ -19,7 +19,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO = resolve(process.env.DRAVIK_DEMO_DIR || join(root, '.tmp', 'demo'));
 const PROFILE = join(DEMO, 'profile');
 const APP = join(DEMO, 'app');
-const OWN = ['--large', '--no-auto', '--provider-only', '--fresh'];
+const OWN = ['--large', '--huge', '--no-auto', '--provider-only', '--fresh'];
 const args = process.argv.slice(2);
 const own = args.filter((a) => OWN.includes(a) || a.startsWith('--port=') || a.startsWith('--service-port='));
 const rest = args.filter((a) => !own.includes(a));

@@ -4,7 +4,8 @@
 // Runs in the page (or Electron's isolated preload world): no Node, nothing
 // beyond the declared contract.
 
-import { BRIDGE_OBJECTS, LISTENERS, type BridgeObject, type OfferedOps, type OpName, type Unsubscribe } from '../../core/host-types';
+import { BRIDGE_OBJECTS, LISTENERS, type BridgeObject, type NetResult, type OfferedOps, type OpName, type Unsubscribe } from '../../core/host-types';
+import { BULK_END, BULK_UNREAD, isBulkReply, type BulkReply } from './bulk-reply';
 
 /** What travels back for every request: a value, or an error message (postJson only). */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
@@ -51,16 +52,60 @@ export interface PageBridge {
   dispatch: (event: string, data?: unknown) => void;
 }
 
-export function createPageBridge(argv: readonly unknown[], start: BridgeStart, call: BridgeCall): PageBridge {
+/** The page's own fetch, as it was before any page script ran. */
+export type PageFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * Reads a large answer's body from its one-time address: the network result
+ * callers always get. A body cut off on the way answers the host's reason.
+ */
+export async function readBulk(r: BulkReply, get: PageFetch, cut?: AbortSignal): Promise<NetResult> {
+  const init: RequestInit = { cache: 'no-store', credentials: 'omit', mode: 'cors' };
+  if (cut?.aborted) {
+    // Cut off before the body came: reading and dropping it ends the host's download at once.
+    try {
+      await (await get(r.bulk, init)).body?.cancel();
+    } catch {
+      // Gone already.
+    }
+    return { ok: false, status: 0, text: '', error: 'aborted' };
+  }
+  try {
+    const res = await get(r.bulk, { ...init, signal: cut });
+    if (res.status !== 200) throw new Error('HTTP ' + res.status);
+    const text = await res.text();
+    return { ok: r.ok, status: r.status, text, error: '' };
+  } catch {
+    try {
+      const o = (await (await get(r.bulk + BULK_END, init)).json()) as { status?: unknown; error?: unknown };
+      const error = typeof o.error === 'string' && o.error ? o.error : 'aborted';
+      return { ok: false, status: typeof o.status === 'number' ? o.status : 0, text: '', error };
+    } catch {
+      return { ok: false, status: 0, text: '', error: 'aborted' };
+    }
+  }
+}
+
+export function createPageBridge(argv: readonly unknown[], start: BridgeStart, call: BridgeCall, get?: PageFetch): PageBridge {
   // One entry per subscription, so the same function added twice is removed once per unsubscribe.
   const listeners = new Map<string, Array<{ cb: (data: unknown) => void }>>();
   let secrets = textRecord(start.secrets);
+  const pageFetch: PageFetch | null = get ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : null);
 
-  const op = (object: BridgeObject, name: string) => (...args: unknown[]): Promise<unknown> =>
-    call(object, name, args).then((r) => {
-      if (r && r.ok) return r.value;
-      throw new Error(r && typeof r.error === 'string' ? r.error : 'Network error');
+  const op = (object: BridgeObject, name: string) => (...args: unknown[]): Promise<unknown> => {
+    // Page-side options stay in the page: a trailing BULK_UNREAD hands a large body's address back
+    // unread (its reader is the page's own), a trailing signal cuts a large body's read off.
+    const unread = args.at(-1) === BULK_UNREAD ? (args.pop(), true) : false;
+    const cut = typeof AbortSignal === 'function' && args.at(-1) instanceof AbortSignal ? (args.pop() as AbortSignal) : undefined;
+    return call(object, name, args).then((r) => {
+      if (!r || !r.ok) throw new Error(r && typeof r.error === 'string' ? r.error : 'Network error');
+      if (isBulkReply(r.value)) {
+        if (unread) return r.value;
+        return pageFetch ? readBulk(r.value, pageFetch, cut) : { ok: false, status: 0, text: '', error: 'Network error' };
+      }
+      return r.value;
     });
+  };
 
   const ops = <O extends BridgeObject>(object: O): Record<string, unknown> => {
     const out: Record<string, unknown> = {};

@@ -5,6 +5,7 @@
 import type { EventArgs, HostEvent } from '../../core/host-types';
 import type { BridgeStart } from '../page/page-bridge';
 import type { StreamRule } from './stream-rules';
+import type { BulkBody } from './bulk-tickets';
 
 /** Message of the error protect/unprotect throw while the platform is not ready to use its protection. */
 export const PROTECTION_NOT_READY = 'protection_not_ready';
@@ -115,6 +116,12 @@ export interface Platform {
    * function it answers is called. Absent where the shell cannot.
    */
   addStreamHeaders?(win: PlatformWindow, rule: StreamRule): Promise<() => void>;
+  /**
+   * Files a large reply body for one read by this window's page and answers
+   * the one-time address the page fetches it from; null when the shell
+   * cannot (the body then travels in the answer).
+   */
+  offerBulk?(win: PlatformWindow, body: BulkBody): string | null;
   /** A window with the standard page settings and the window protection applied. */
   createWindow(opts: WindowOptions): Promise<PlatformWindow>;
   /** Every open window the host created. */

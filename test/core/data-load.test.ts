@@ -174,14 +174,16 @@ describe('choosing the live format', () => {
 });
 
 describe('per-category caches', () => {
-  it('keep twelve categories and never drop "__all__" or "__fav__"', () => {
+  it('keep twelve categories besides "__all__" and "__fav__", which are never dropped', () => {
     const cache = makeCategoryCache<number>();
     cache.set('__all__', [0]);
+    cache.set('__fav__', [-1]);
     for (let i = 1; i <= 13; i++) cache.set(String(i * 10), [i]);
-    expect(cache.size).toBe(12);
+    expect(cache.size).toBe(14);
     expect(cache.get('__all__')).toEqual([0]);
+    expect(cache.get('__fav__')).toEqual([-1]);
     expect(cache.has('10')).toBe(false);
-    expect(cache.has('20')).toBe(false);
+    expect(cache.has('20')).toBe(true);
     expect(cache.has('130')).toBe(true);
   });
 
@@ -189,12 +191,12 @@ describe('per-category caches', () => {
     const cache = makeCategoryCache<string>(4);
     for (const id of ['__fav__', 'b', '900', '__all__', '07', '-1', '100000000000000000001', '5', '0']) cache.set(id, [id]);
     // Eviction order: 0, 5, 900, 100000000000000000001, then b, 07, -1.
-    expect(cache.keys()).toEqual(['__fav__', '__all__', '07', '-1']);
+    expect(cache.keys()).toEqual(['100000000000000000001', '__fav__', 'b', '__all__', '07', '-1']);
     // The entry just inserted may go at once; its list was still handed over.
     cache.set('1', ['1']);
     expect(cache.has('1')).toBe(false);
     cache.set('z', ['z']);
-    expect(cache.keys()).toEqual(['__fav__', '__all__', '-1', 'z']);
+    expect(cache.keys()).toEqual(['__fav__', 'b', '__all__', '07', '-1', 'z']);
   });
 });
 

@@ -85,7 +85,7 @@ describe('Home, films, series and search in the real program', () => {
     await demo?.close();
   }, 120_000);
 
-  it('Home shows the banner and the rails with real posters, from two list requests and none for live', async () => {
+  it('Home shows the banner and the rails with real posters, from two list requests and none for live; the full lists follow behind it', async () => {
     // Refreshing the lists drops the catalogue: Home is built from nothing.
     demo.apiActions.length = 0;
     await main.locator('.refresh-btn').click();
@@ -99,7 +99,10 @@ describe('Home, films, series and search in the real program', () => {
     await postersShown(main, '.rail[data-kind="movie"] .pic', 3);
     await postersShown(main, '.banner .pic', 2);
     expect(await texts(main, '.rail-all')).toEqual(['All', 'All']);
-    expect(demo.apiActions.filter((a) => LISTS.includes(a)).sort()).toEqual(['get_series', 'get_vod_streams']);
+    // Home's own two, then the three full lists loaded ahead, one after the other.
+    const lists = await until(async () => demo.apiActions.filter((a) => LISTS.includes(a)), (l) => l.length >= 5, 30_000, 'the lists loaded ahead');
+    expect(lists.slice(0, 2).sort()).toEqual(['get_series', 'get_vod_streams']);
+    expect(lists.slice(2)).toEqual(['get_live_streams', 'get_vod_streams', 'get_series']);
     await shot(main, 'home-en');
   }, 120_000);
 

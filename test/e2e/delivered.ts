@@ -1,7 +1,7 @@
 // The real program on the Chromium shell with the demo provider's Xtream
 // panel delivered through the service as the device's one playlist.
 import type { Page } from 'playwright-core';
-import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import { startDemoProvider, type DemoOptions, type DemoProvider } from '../../tools/demo-provider';
 import { watchToasts } from '../support/toasts';
 import { until } from '../support/wait';
 import { startProgram, type Program } from './harness';
@@ -11,6 +11,8 @@ export interface DeliveredOptions {
   viewport?: { width: number; height: number };
   /** Runs once the provider is up, before the device's playlist is set. */
   prepare?: (demo: DemoProvider) => Promise<void>;
+  /** The provider's own options (its catalogue's size). */
+  demo?: DemoOptions;
 }
 
 export interface Delivered {
@@ -27,7 +29,7 @@ export interface Delivered {
  * (the main page is not reloaded yet).
  */
 export async function startDelivered(mac: string, id: number, o: DeliveredOptions = {}): Promise<Delivered> {
-  const demo = await startDemoProvider();
+  const demo = await startDemoProvider(o.demo);
   let app: Program | undefined;
   try {
     await o.prepare?.(demo);

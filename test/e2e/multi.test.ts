@@ -89,6 +89,8 @@ describe('multi-view in the real program', { timeout: 240_000 }, () => {
 
   beforeAll(async () => {
     ({ demo, app, main, reload } = await startDelivered(MAC, PL_ID, { prepare: (d) => d.prepareChannels() }));
+    // The first step needs a channel list that fails: it must not be loaded ahead behind Home.
+    demo.set({ fail5xx: ['get_live_streams'] });
     await reload();
   }, 300_000);
 

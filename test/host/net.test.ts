@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'node:net';
 import {
+  BULK_BUFFER,
+  BULK_FROM,
   MAX_BODY,
   USER_AGENT,
   checkRedirect,
@@ -12,6 +14,7 @@ import {
 } from '../../host/net';
 import type { HostContext } from '../../host/services';
 import type { PlatformWindow } from '../../host/platform/types';
+import type { BulkBody } from '../../host/platform/bulk-tickets';
 import { makeCert, serve, serveRaw, type Pem, type TestServer } from '../support/net-servers';
 
 let serviceCert: Pem; // trusted through extraCa
@@ -170,16 +173,22 @@ describe('replies', () => {
 describe('size cap', () => {
   const big = (n: number) => Buffer.alloc(n, 0x61);
 
-  it('accepts exactly 64 MiB and refuses one byte more with the reply status', async () => {
-    const exact = big(MAX_BODY);
+  it('the cap is 256 MiB', () => {
+    expect(MAX_BODY).toBe(256 * 1024 * 1024);
+  });
+
+  it('accepts exactly the cap and refuses one byte more with the reply status', async () => {
+    const cap = 8 * 1024 * 1024;
+    const exact = big(cap);
     const s = await provider((q, res) => {
       res.writeHead(q.url === '/over' ? 203 : 200);
       res.end(q.url === '/over' ? Buffer.concat([exact, Buffer.from('b')]) : exact);
     });
-    const ok = await noService().fetchText(purl(s, '/exact'));
+    const c = createNetClient({ server: '', extraCa: '', maxBody: cap });
+    const ok = await c.fetchText(purl(s, '/exact'));
     expect(ok.ok).toBe(true);
-    expect(ok.text.length).toBe(MAX_BODY);
-    expect(await noService().fetchText(purl(s, '/over'))).toEqual({ ok: false, status: 203, text: '', error: 'response_too_large' });
+    expect(ok.text.length).toBe(cap);
+    expect(await c.fetchText(purl(s, '/over'))).toEqual({ ok: false, status: 203, text: '', error: 'response_too_large' });
   });
 
   it('an endless reply without a length is cut at the cap, not left hanging', async () => {
@@ -439,4 +448,124 @@ describe.skipIf(!process.env.DRAVIK_SLOW_TESTS)('idle time-out at its real lengt
 
 afterAll(async () => {
   await Promise.all(open.splice(0).map((s) => s.close()));
+});
+
+describe('bulk hand-over', () => {
+  /** A reader of handed-over bodies: what was offered, each body read as it streams. */
+  function reader() {
+    const offered: BulkBody[] = [];
+    const handOver = (b: BulkBody): string => {
+      offered.push(b);
+      return 'bulk:' + offered.length;
+    };
+    const read = async (b: BulkBody): Promise<{ text: string; failed: boolean }> => {
+      const pieces: Buffer[] = [];
+      try {
+        for await (const c of b.stream) pieces.push(c as Buffer);
+        return { text: Buffer.concat(pieces).toString('utf8'), failed: false };
+      } catch {
+        return { text: '', failed: true };
+      }
+    };
+    return { offered, handOver, read };
+  }
+  const big = (n: number) => Buffer.alloc(n, 0x61);
+  const text = (n: number) => 'دراڤيك'.repeat(Math.ceil(n / 12)).slice(0, Math.ceil(n / 2));
+
+  it.each([
+    ['with a declared length', true],
+    ['chunked', false],
+  ])('a large body %s is handed over whole; a small one stays in the answer', async (_n, declared) => {
+    const large = text(3 * BULK_FROM);
+    const s = await provider((q, res) => {
+      const b = Buffer.from(q.url === '/small' ? 'small' : large);
+      if (declared) res.writeHead(200, { 'Content-Length': b.length });
+      else res.writeHead(200);
+      res.end(b);
+    });
+    const r = reader();
+    const c = noService();
+    expect(await c.fetchText(purl(s, '/small'), r.handOver)).toEqual({ ok: true, status: 200, text: 'small', error: '' });
+    const answer = await c.fetchText(purl(s, '/large'), r.handOver);
+    expect(answer).toEqual({ ok: true, status: 200, text: '', error: '', bulk: 'bulk:1' });
+    expect(await r.read(r.offered[0]!)).toEqual({ text: large, failed: false });
+    expect(await r.offered[0]!.outcome).toEqual({ ok: true, status: 200, error: '' });
+  });
+
+  it('a window without bulk delivery gets the body in the answer, and is asked once', async () => {
+    const large = 'a'.repeat(4 * BULK_FROM);
+    const s = await provider((_q, res) => {
+      res.writeHead(200);
+      for (let at = 0; at < large.length; at += 64 * 1024) res.write(large.slice(at, at + 64 * 1024));
+      res.end();
+    });
+    let asked = 0;
+    const r = await noService().fetchText(purl(s), () => {
+      asked++;
+      return null;
+    });
+    expect(r).toEqual({ ok: true, status: 200, text: large, error: '' });
+    expect(asked).toBe(1);
+  });
+
+  it('the cap holds while the body streams: the reader sees a failure and the outcome says why', async () => {
+    const piece = big(1024 * 1024);
+    const s = await provider((_q, res) => {
+      res.writeHead(200);
+      const pump = (): void => {
+        while (!res.destroyed && res.write(piece));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    const r = reader();
+    const c = createNetClient({ server: '', extraCa: '', maxBody: 16 * 1024 * 1024 });
+    expect(await c.fetchText(purl(s), r.handOver)).toMatchObject({ bulk: 'bulk:1' });
+    expect((await r.read(r.offered[0]!)).failed).toBe(true);
+    expect(await r.offered[0]!.outcome).toEqual({ ok: false, status: 200, error: 'response_too_large' });
+  });
+
+  it('a redirect to the service is refused as before, and nothing is handed over', async () => {
+    const svc = await provider((_q, res) => res.end('never'), serviceCert);
+    const s = await provider((_q, res) => {
+      res.writeHead(302, { Location: `https://localhost:${svc.port}/x` });
+      res.end();
+    });
+    const r = reader();
+    const got = await clientFor(svc.port).fetchText(purl(s), r.handOver);
+    expect(got).toEqual({ ok: false, status: 0, text: '', error: 'cross_domain_redirect' });
+    expect(r.offered).toEqual([]);
+    expect(svc.requests).toEqual([]);
+  });
+
+  it('the host holds a bounded amount of a body its reader has not read yet', async () => {
+    let sent = 0;
+    let stop = false;
+    const piece = big(256 * 1024);
+    const s = await provider((_q, res) => {
+      res.writeHead(200);
+      const pump = (): void => {
+        while (!stop && !res.destroyed && res.write(piece)) sent += piece.length;
+        if (!stop && !res.destroyed) res.once('drain', () => {
+          sent += piece.length;
+          pump();
+        });
+      };
+      pump();
+    });
+    const r = reader();
+    await noService().fetchText(purl(s), r.handOver);
+    // Nobody reads: the sender must come to a halt at the buffers' limit.
+    let last = -1;
+    const end = Date.now() + 5000;
+    while (sent !== last && Date.now() < end) {
+      last = sent;
+      await new Promise((res) => setTimeout(res, 150));
+    }
+    stop = true;
+    // The host's buffer plus the sockets' (a few MiB each way on loopback), never the body's size.
+    expect(sent).toBeLessThan(BULK_BUFFER + 32 * 1024 * 1024);
+    r.offered[0]!.cancel();
+    expect(await r.offered[0]!.outcome).toMatchObject({ ok: false });
+  });
 });

@@ -318,8 +318,22 @@ function makeSmall(base: string): Catalogue {
 
 // ---------------------------------------------------------------- large ----
 
+export interface CatalogueSizes {
+  live: number;
+  films: number;
+  series: number;
+  liveCats: number;
+  vodCats: number;
+  seriesCats: number;
+}
+
 /** Sizes of the large catalogue. */
-export const LARGE = { live: 50_000, films: 100_000, series: 10_000, liveCats: 250, vodCats: 300, seriesCats: 120 };
+export const LARGE: CatalogueSizes = { live: 50_000, films: 100_000, series: 10_000, liveCats: 250, vodCats: 300, seriesCats: 120 };
+/** Sizes of the huge one: where the largest real panels are. */
+export const HUGE: CatalogueSizes = { live: 200_000, films: 300_000, series: 30_000, liveCats: 1_000, vodCats: 900, seriesCats: 360 };
+
+/** Which catalogue the panel serves. */
+export type CatalogueSize = 'small' | 'large' | 'huge';
 const LARGE_LIVE_BASE = 100_001;
 const LARGE_FILM_BASE = 1_000_001;
 const LARGE_SERIES_BASE = 5_000_001;
@@ -338,7 +352,7 @@ function* indices(n: number, cats: number, c?: string): Generator<number> {
   for (let i = k - 1; i < n; i += cats) yield i;
 }
 
-function makeLarge(base: string): Catalogue {
+function makeLarge(base: string, LARGE: CatalogueSizes): Catalogue {
   const small = makeSmall(base);
   const inRange = (id: string, first: number, n: number) => {
     const i = Number(id) - first;
@@ -409,8 +423,11 @@ function makeLarge(base: string): Catalogue {
   };
 }
 
-export function makeCatalogue(base: string, large = false): Catalogue {
-  return large ? makeLarge(base) : makeSmall(base);
+/** Rows are made as they are sent, so even the huge catalogue costs no memory of its own. */
+export function makeCatalogue(base: string, size: CatalogueSize | boolean = 'small'): Catalogue {
+  const s = size === true ? 'large' : size === false ? 'small' : size;
+  if (s === 'small') return makeSmall(base);
+  return makeLarge(base, s === 'huge' ? HUGE : LARGE);
 }
 
 /** Ids of well-known items, for tests and the demo script. */

@@ -174,7 +174,9 @@ export function demoGuideShape(rows: Iterable<Record<string, unknown>>, kind: De
   const slotMs = DEMO_GUIDE.slotMs;
   const aroundNow = Math.floor(now / hour) * hour;
   if (kind === 'wide') {
-    return { channels: all.length, perChannel: LARGE_GUIDES.wide.perChannel, from: aroundNow - 2 * hour, slotMs, channel: (i) => all[i]! };
+    // The huge catalogue's guide stays the large one's (its first channels): a guide of millions of programmes tests nothing more.
+    const n = Math.min(all.length, LARGE_GUIDES.wide.channels);
+    return { channels: n, perChannel: LARGE_GUIDES.wide.perChannel, from: aroundNow - 2 * hour, slotMs, channel: (i) => all[i]! };
   }
   if (kind === 'deep') {
     const n = Math.min(all.length, LARGE_GUIDES.deep.channels);

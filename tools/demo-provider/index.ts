@@ -74,6 +74,8 @@ export interface DemoOptions {
   port?: number;
   servicePort?: number;
   large?: boolean;
+  /** 200,000 channels, 300,000 films and 30,000 series (wins over `large`). */
+  huge?: boolean;
   cacheDir?: string;
   /** Playlists the service's portal page delivers to a device by MAC and key (the demo program uses this). */
   demoDevice?: (p: DemoAddresses) => DeviceRecord;
@@ -179,8 +181,8 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     server.close();
     throw e;
   });
-  state.catalogue = makeCatalogue(base, opts.large);
-  state.large = !!opts.large;
+  state.catalogue = makeCatalogue(base, opts.huge ? 'huge' : opts.large ? 'large' : 'small');
+  state.large = !!opts.large || !!opts.huge;
 
   const u = encodeURIComponent(ok.user), p = encodeURIComponent(ok.pass);
   const m3uUrl = `${base}${M3U_PATH}`;

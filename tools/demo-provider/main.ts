@@ -78,8 +78,9 @@ export interface Demo {
 }
 
 export async function startDemo(args: string[] = []): Promise<Demo> {
+  const huge = args.includes('--huge');
   const large = args.includes('--large');
-  const opts = { large, demoDevice: demoPlaylists, autoDeliver: !args.includes('--no-auto'), onHello: logHello };
+  const opts = { large, huge, demoDevice: demoPlaylists, autoDeliver: !args.includes('--no-auto'), onHello: logHello };
   let provider: DemoProvider;
   try {
     provider = await startDemoProvider({ ...opts, port: portArg(args, 'port', DEMO_PORT), servicePort: portArg(args, 'service-port', DEMO_SERVICE_PORT) });
@@ -111,7 +112,8 @@ export async function startDemo(args: string[] = []): Promise<Demo> {
     `  To deliver them to a device yourself, open ${provider.service.base}${PORTAL_PATH} in a browser`,
     `  (its certificate is the demo CA in ${caFile}), type the MAC and the device key from the`,
     '  player\'s device card, then press refresh on that card.',
-    large ? 'Large catalogue: 50,000 channels, 100,000 films, 10,000 series.' : '',
+    huge ? 'Huge catalogue: 200,000 channels, 300,000 films, 30,000 series.'
+      : large ? 'Large catalogue: 50,000 channels, 100,000 films, 10,000 series.' : '',
     '',
   ].join('\n');
   return { provider, caFile, info };

@@ -4,7 +4,6 @@
 // offers Retry and Cancel instead of spinning on.
 import { Data } from '../../core/data';
 import { t } from '../../core/i18n';
-import { dispName } from '../../core/store';
 import { CAT_ALL, type LiveChannel } from '../../core/types';
 import { h, icon } from '../base';
 import { lkKeys, lockGate } from '../gates/locks';
@@ -49,7 +48,7 @@ export function pickForMulti(pos: number): void {
   };
 
   const show = (): void => {
-    const shown = pickFilter(all, search.value, dispName);
+    const shown = pickFilter(all, search.value);
     if (shown.length === 0) {
       list.replaceChildren(emptyBox('live', t('nothingHere')));
       return;

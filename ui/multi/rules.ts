@@ -3,6 +3,8 @@
 // stop, whether the whole grid is painted again or only some tiles are
 // rebuilt, and when each rebuilt tile's stream starts.
 
+import { matchNames } from '../../core/name-match';
+
 export type Layout = 1 | 2 | 3 | 4;
 
 /** Tile positions: 0 to 3. */
@@ -174,10 +176,11 @@ export function slide<C>(m: MvModel<C>, pos: number, value: number): MvModel<C> 
 
 /**
  * The picker's search: empty (after trimming) keeps every channel; otherwise
- * the channels whose raw or display name, lower-cased, contains the text.
+ * the channels whose raw or display name, lower-cased, contains the text
+ * (the raw test answers for both).
  */
-export function pickFilter<C extends { name: string }>(list: readonly C[], query: string, shown: (name: string) => string): readonly C[] {
+export function pickFilter<C extends { name: string }>(list: readonly C[], query: string): readonly C[] {
   const q = query.trim().toLowerCase();
   if (q === '') return list;
-  return list.filter((c) => String(c.name).toLowerCase().includes(q) || shown(c.name).toLowerCase().includes(q));
+  return matchNames(list, q);
 }

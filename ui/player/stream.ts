@@ -2,6 +2,7 @@
 // multi-view tile's. Light mode (the user's setting for weak machines) and
 // tiles get the light buffers.
 import { fixSoundOn } from '../../core/store';
+import { Background } from '../../core/util/background';
 import { isLite } from '../shell/lite';
 import type { StreamHeaders } from '../../core/host-types';
 import { DravikStream, type SoundState, type StreamEngine, type StreamFailure } from '../../playback/stream-tune';
@@ -22,7 +23,14 @@ export { fixSoundOn };
 
 export function makeStream(video: HTMLVideoElement, url: string, o: MakeOptions = {}): StreamEngine {
   const mv = !!o.mv;
+  // A start never waits behind a catalogue download: those stop until the picture shows.
+  const release = Background.hold();
+  video.addEventListener('playing', release, { once: true });
+  const onFail = (why: StreamFailure): void => {
+    release();
+    o.onFail?.(why);
+  };
   return DravikStream.make(video, url, {
-    live: !!o.live, mv, lite: mv || isLite(), onFail: o.onFail, fixSound: o.fixSound ?? fixSoundOn(), onSound: o.onSound, headers: o.headers,
+    live: !!o.live, mv, lite: mv || isLite(), onFail, fixSound: o.fixSound ?? fixSoundOn(), onSound: o.onSound, headers: o.headers,
   });
 }

@@ -20,6 +20,7 @@ import { createProtector, type Protector } from './protect';
 import { canSandbox, isSandboxFailure } from './sandbox';
 import { configHome, defaultOpener, runOpener, setAutostart, videosDir } from './desktop';
 import { deliverEvent, screenBounds, showBoxInPage } from './page/in-page';
+import { createBulkServer } from './bulk-server';
 import type { ChromiumPageConfig, ChromiumPageStart, PageMessage } from './page/messages';
 
 /** A *.localhost http origin: a secure context that still loads plain-http media. */
@@ -279,6 +280,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
   const exited = new Promise<void>((r) => (resolveExited = r));
   let protector: Protector | null = null;
   const streamRules = new StreamRules();
+  const bulk = createBulkServer(APP_ORIGIN);
 
   // New pages the program did not ask for (popups that slipped past the page script) are closed.
   const claims = new Map<string, (p: Page) => void>();
@@ -607,6 +609,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       const browser = ctx.browser();
       if (!browser) throw new Error('Chromium gave no browser handle');
       browserCdp = await browser.newBrowserCDPSession();
+      await bulk.start();
       spare = ctx.pages()[0] ?? null;
       await ctx.exposeBinding(BINDING, onBinding);
       browserCdp.on('Fetch.requestPaused', answer);
@@ -639,6 +642,10 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
         remove();
         void setPatterns();
       };
+    },
+
+    offerBulk(win, body) {
+      return win.isClosed() ? null : bulk.offer(body);
     },
 
     async createWindow(o: WindowOptions) {
@@ -766,6 +773,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
         }
         lock?.release();
         lock = null;
+        await bulk.close();
         if (ctx) await ctx.close().catch(() => undefined);
         for (const w of [...wins]) onWindowClosed(w);
         resolveExited();

@@ -14,6 +14,7 @@ import type { EventArgs, HostEvent } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
 import { StreamRules, withHeaders } from '../stream-rules';
 import { IPC_CALL, IPC_EVENT, IPC_START } from './ipc';
+import { createBulkHandler } from './bulk-handler';
 import { MAC_ARG, STORE_ARG, UPDATES_ARG, type BridgeStart } from '../../page/page-bridge';
 
 export const SCHEME = 'dravik';
@@ -99,6 +100,7 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
   let updater: Updater | null = null;
   const isStore = process.windowsStore === true;
   const streamRules = new StreamRules();
+  const bulk = createBulkHandler(ORIGIN);
   let headersHooked = false;
 
   /** The session's header hook is there only while some stream has a rule. */
@@ -157,6 +159,7 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
           // Shutdown goes on with the next step.
         }
       }
+      bulk.clear();
       shutdownDone = true;
       app.quit();
     })();
@@ -189,6 +192,8 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
       });
       session.defaultSession.setPermissionCheckHandler((_wc, permission, origin) => permissionAllowed(permission, origin));
       protocol.handle(SCHEME, async (req) => {
+        const large = bulk.handle(req);
+        if (large) return large;
         const u = new URL(req.url);
         let rel = '';
         try {
@@ -208,6 +213,10 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
 
     setBridgeHandler(h) {
       handler = h;
+    },
+
+    offerBulk(win, body) {
+      return win.isClosed() ? null : bulk.offer(body);
     },
 
     setPageStart(fn) {

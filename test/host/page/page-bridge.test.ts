@@ -124,3 +124,25 @@ describe('installation', () => {
     expect(String(warn.mock.calls[0]?.[0])).toContain('HostRemux');
   });
 });
+
+describe('large answers read from their address', () => {
+  const bulkCall: BridgeCall = async () => ({ ok: true, value: { ok: true, status: 200, text: '', error: '', bulk: 'http://127.0.0.1:1/bulk/t' } });
+  const answer = (status: number, body: string) => new Response(body, { status });
+
+  it.each([
+    ['read whole', (u: string) => (u.endsWith('/end') ? answer(404, '') : answer(200, 'é'.repeat(10))), { ok: true, status: 200, text: 'é'.repeat(10), error: '' }],
+    ['cut off: the host tells why', (u: string) => (u.endsWith('/end')
+      ? answer(200, JSON.stringify({ ok: false, status: 200, error: 'response_too_large' }))
+      : new Response(new ReadableStream({ start: (c) => c.error(new TypeError('network')) }))), { ok: false, status: 200, text: '', error: 'response_too_large' }],
+    ['refused, and no outcome either', () => answer(404, ''), { ok: false, status: 0, text: '', error: 'aborted' }],
+  ])('%s', async (_n, reply, want) => {
+    const seen: string[] = [];
+    const get = async (u: string) => {
+      seen.push(u);
+      return reply(u);
+    };
+    const net = view(createPageBridge([], start, bulkCall, get)).HostNet;
+    expect(await net.fetchText('http://x/')).toEqual(want);
+    expect(seen[0]).toBe('http://127.0.0.1:1/bulk/t');
+  });
+});

@@ -1,9 +1,11 @@
 // Multi-view's layout, tile and mixer rules as tables of steps.
 import { describe, expect, it } from 'vitest';
 import {
-  addTarget, clearAll, enter, firstModel, focus, layoutsOffered, paint, removeTile, setLayout, setTile, slide, toggleMute,
+  addTarget, clearAll, enter, firstModel, focus, layoutsOffered, paint, pickFilter, removeTile, setLayout, setTile, slide, toggleMute,
   type Layout, type MvModel, type Step,
 } from '../../../ui/multi/rules';
+
+import { dispName } from '../../../core/store';
 
 type Ch = string;
 
@@ -148,5 +150,37 @@ describe('the mixer', () => {
     expect(setTile(loud, 1, 'x', true).model.mix[1]).toEqual({ vol: 80, muted: true });
     expect(paint(loud).model.mix[1]).toEqual({ vol: 80, muted: true });
     expect(paint(loud).model.active).toBe(1);
+  });
+});
+
+describe('the picker\'s search', () => {
+  const chans = [
+    'AR: Al Jazeera HD', '[4K] Sport 1 FHD', 'EN: BBC One', 'FR: TF1 RAW', 'قناة الأخبار HD', '4K-AR: MBC 2',
+    '  Spaced  Name  ', 'ΟΔΟΣ TV', 'Istanbul İzmir', 'Channel 10', 'CHANNEL 1',
+  ].map((name, i) => ({ id: i + 1, name }));
+  const names = (q: string) => pickFilter(chans, q).map((c) => c.name);
+
+  it.each([
+    ['', chans.map((c) => c.name)],
+    ['   ', chans.map((c) => c.name)],
+    ['jazeera', ['AR: Al Jazeera HD']],
+    [' JAZEERA ', ['AR: Al Jazeera HD']],
+    ['ar:', ['AR: Al Jazeera HD', '4K-AR: MBC 2']],
+    ['channel 1', ['Channel 10', 'CHANNEL 1']],
+    ['الأخبار', ['قناة الأخبار HD']],
+    ['spaced  name', ['  Spaced  Name  ']],
+    ['nothing like it', []],
+  ])('%j finds %j', (q, want) => {
+    expect(names(q)).toEqual(want);
+  });
+
+  it('answers as the raw-or-display rule would, for names of every shape', () => {
+    const tags = ['AR: ', 'EN: ', '4K-AR: ', '[4K] ', 'FR: ', '', '|AR| ', 'VIP - '];
+    const tails = ['', ' HD', ' FHD', ' RAW', ' (backup)', ' ᴴᴰ'];
+    const list = Array.from({ length: 400 }, (_, i) => ({ id: i, name: `${tags[i % tags.length]}Chaîne ${i} ${i % 3 ? 'Nouvelles' : 'أخبار'}${tails[i % tails.length]}` }));
+    const both = (q: string) => list.filter((c) => c.name.toLowerCase().includes(q) || dispName(c.name).toLowerCase().includes(q));
+    for (const q of ['ar', 'chaîne 1', 'hd', '[4k', 'أخبار', 'vip', 'nouvelles fhd', ' raw', '(b']) {
+      expect(pickFilter(list, q)).toEqual(both(q.trim().toLowerCase()));
+    }
   });
 });

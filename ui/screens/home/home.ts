@@ -1,6 +1,7 @@
 // Home: the suggested title and rails of favourite channels, films and
 // series. At most two catalogue requests, none for live channels.
 import { Data } from '../../../core/data';
+import { Preload } from '../../../core/data-preload';
 import { t } from '../../../core/i18n';
 import type { Film, Series } from '../../../core/types';
 import { h, type Scope } from '../../base';
@@ -45,6 +46,8 @@ export async function renderHome(view: HTMLElement, _params: unknown, scope: Sco
   else root.append(...parts);
   view.replaceChildren(root);
   bindHome(root, scope);
+  // Once Home is painted, the big lists load behind it so Live TV, Films and search open at once.
+  requestAnimationFrame(() => setTimeout(() => void Preload.start(), 0));
 }
 
 /** Cards, links, the banner's button, the rails' wheel and arrows. */

@@ -1,10 +1,6 @@
-// Search matching, DOM-free. An item matches when its raw name or its display
-// name contains the query, case aside. A display name is always a part of its
-// raw name, so the raw test alone gives the same answer: the display-name rule
-// (memoised for 20,000 names, while catalogues hold far more) never runs here.
-// Lower-cased names are kept per list, so each search is one pass of
-// substring tests.
-import { toText } from '../../../core/text';
+// Search matching, DOM-free: the catalogue's name rule (core/name-match.ts),
+// then the kids filter and the first 40 of each group.
+import { matchNames } from '../../../core/name-match';
 
 interface Named {
   name?: unknown;
@@ -13,25 +9,9 @@ interface Named {
 /** Results per group. */
 export const SEARCH_MAX = 40;
 
-const lowered = new WeakMap<readonly Named[], string[]>();
-
-function lowerNames(list: readonly Named[]): string[] {
-  let out = lowered.get(list);
-  if (!out) {
-    out = list.map((it) => toText(it.name).toLowerCase());
-    lowered.set(list, out);
-  }
-  return out;
-}
-
 /** The items whose raw name contains the query (already lower-cased), in list order. */
 export function matchAll<T extends Named>(list: readonly T[], q: string): T[] {
-  const names = lowerNames(list);
-  const out: T[] = [];
-  for (let i = 0; i < names.length; i++) {
-    if ((names[i] ?? '').includes(q)) out.push(list[i] as T);
-  }
-  return out;
+  return matchNames(list, q);
 }
 
 export interface Groups<F, S, L> {

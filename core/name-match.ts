@@ -1,0 +1,33 @@
+// Matching item names against what the user types, for every list filter
+// (the multi-view picker, search). An item matches when its raw name or its
+// display name contains the text, case aside. A display name is always a part
+// of its raw name, so the raw test alone gives the same answer, and the
+// display-name rule never runs over a whole catalogue. Lower-cased names are
+// kept per list, so each keystroke is one pass of substring tests.
+import { toText } from './text';
+
+interface Named {
+  name?: unknown;
+}
+
+const lowered = new WeakMap<readonly Named[], string[]>();
+
+/** The list's names, lower-cased, made once per list. */
+export function lowerNames(list: readonly Named[]): string[] {
+  let out = lowered.get(list);
+  if (!out) {
+    out = list.map((it) => toText(it.name).toLowerCase());
+    lowered.set(list, out);
+  }
+  return out;
+}
+
+/** The items whose name contains `q` (already lower-cased), in list order. */
+export function matchNames<T extends Named>(list: readonly T[], q: string): T[] {
+  const names = lowerNames(list);
+  const out: T[] = [];
+  for (let i = 0; i < names.length; i++) {
+    if ((names[i] ?? '').includes(q)) out.push(list[i] as T);
+  }
+  return out;
+}
