@@ -124,7 +124,11 @@ export type GuideState =
   | { state: 'idle' }
   | { state: 'downloading'; bytes: number }
   | { state: 'parsing'; bytes: number; programmes: number }
-  | { state: 'ready'; refreshedAt: number; channels: number; programmes: number }
+  /**
+   * `notes`: what reading noticed ("unknown_encoding": read as UTF-8);
+   * `partial`: why part of the guide was left out ("too_many_programmes").
+   */
+  | { state: 'ready'; refreshedAt: number; channels: number; programmes: number; notes?: string[]; partial?: string }
   /** `refreshedAt` is that of the guide still in use, 0 when there is none. */
   | { state: 'failed'; reason: string; refreshedAt: number };
 
@@ -197,10 +201,14 @@ export interface HostWinOps {
    */
   guideSync(key: unknown, sources: unknown, force?: unknown): Promise<GuideState>;
   guideState(key: unknown): Promise<GuideState>;
-  /** For each channel, the programme on at `at` (default now, ms) and the one after it; empty answers without a guide. */
-  guideNowNext(key: unknown, channels: unknown, at?: unknown): Promise<GuideNowNext[]>;
-  /** One channel's programmes overlapping [from, to), in time order. */
-  guideRange(key: unknown, channel: unknown, from: unknown, to: unknown): Promise<GuideProgramme[]>;
+  /**
+   * For each channel, the programme on at `at` (default now, ms) and the one
+   * after it; empty answers without a guide. Texts in `lang` (the interface
+   * language) where the guide has it, else English, else its first.
+   */
+  guideNowNext(key: unknown, channels: unknown, at?: unknown, lang?: unknown): Promise<GuideNowNext[]>;
+  /** One channel's programmes overlapping [from, to), in time order; texts as `guideNowNext`'s. */
+  guideRange(key: unknown, channel: unknown, from: unknown, to: unknown, lang?: unknown): Promise<GuideProgramme[]>;
 }
 
 /** The operations of every bridge object that carries operations. */

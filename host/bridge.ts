@@ -52,8 +52,8 @@ export const COERCIONS = {
     setSecret: [text, text],
     guideSync: [textOr(''), list, bool],
     guideState: [textOr('')],
-    guideNowNext: [textOr(''), list, instant],
-    guideRange: [textOr(''), record, instant, instant],
+    guideNowNext: [textOr(''), list, instant, textOr('en')],
+    guideRange: [textOr(''), record, instant, instant, textOr('en')],
   },
 } as const satisfies CoercionTable;
 

@@ -69,7 +69,7 @@ function service(root: string, now = () => at('2026-03-01T19:30:00Z')) {
 }
 
 async function ingest(g: ReturnType<typeof service>, key: string, sources: string[], force = false): Promise<GuideState> {
-  g.sync(key, sources, force);
+  await g.sync(key, sources, force);
   await g.idle(key);
   return g.state(key);
 }
@@ -207,16 +207,16 @@ describe('guide on disk', () => {
     await first.shutdown?.();
 
     const again = service(root, () => clock);
-    expect(again.sync('p', src, false)).toMatchObject({ state: 'ready', programmes: 7 });
+    expect(await again.sync('p', src, false)).toMatchObject({ state: 'ready', programmes: 7 });
     expect(await titlesNow(again, 'p', [{ epgId: 'news.tv' }], clock)).toEqual([['Weather', 'Late News']]);
     expect(s.hits('/g.xml')).toBe(1);
 
     clock += GUIDE_REFRESH_MS - 1000;
-    expect(again.sync('p', src, false).state).toBe('ready');
+    expect((await again.sync('p', src, false)).state).toBe('ready');
     expect(await ingest(again, 'p', src, true)).toMatchObject({ state: 'ready', refreshedAt: clock });
     expect(s.hits('/g.xml')).toBe(2);
     clock += GUIDE_REFRESH_MS;
-    expect(again.sync('p', src, false).state).toBe('downloading');
+    expect((await again.sync('p', src, false)).state).toBe('downloading');
     await again.idle('p');
     expect(s.hits('/g.xml')).toBe(3);
     // Other addresses for the same playlist mean another guide.
@@ -240,7 +240,7 @@ describe('guide on disk', () => {
       },
     });
     const g = service(dirs());
-    g.sync('p', [s.url('/slow.xml')], false);
+    await g.sync('p', [s.url('/slow.xml')], false);
     await expect.poll(() => g.state('p'), { timeout: 5000 }).toMatchObject({ state: 'downloading', bytes: 40 });
     await expect.poll(() => g.state('p'), { timeout: 5000 }).toEqual({ state: 'parsing', bytes: cut, programmes: 2 });
     release();
@@ -280,7 +280,7 @@ describe('guide failures', () => {
     });
     const root = dirs();
     const g = service(root);
-    g.sync('p', [s.url('/endless.xml')], false);
+    await g.sync('p', [s.url('/endless.xml')], false);
     await expect.poll(() => gunzipThreads()).toBe(1);
     await g.shutdown?.();
     expect(gunzipThreads()).toBe(0);
