@@ -24,7 +24,7 @@ export interface StreamOptions {
   server: string;
   extraCa: string;
   idleTimeoutMs?: number;
-  /** Longest the whole download may take, redirects included ("too_slow" past it); none when absent. */
+  /** Longest the whole download may take, redirects included ("too_long" past it); none when absent. */
   deadlineMs?: number;
   /** Fewest bytes a second over any `rateWindowMs` ("too_slow" under it); none when absent. */
   minRate?: number;
@@ -37,7 +37,7 @@ export interface StreamOptions {
  * GETs `url` into `sink` (ended when the body ends). Settles once: ok when a
  * 2xx body went through and the sink finished; otherwise the network codes
  * ("bad_url", "timeout", "aborted", …), "HTTP " + status for another status,
- * "guide_too_large", "too_slow", or the sink's own error message.
+ * "guide_too_large", "too_slow", "too_long", or the sink's own error message.
  */
 export function streamGet(url: string, sink: Writable, opts: StreamOptions): Promise<StreamResult> {
   const idleMs = opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
@@ -129,7 +129,7 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
           if (!res.complete) fail('aborted');
         });
         let received = 0;
-        pace = watchPace(opts, began, () => received, () => res.isPaused(), () => fail('too_slow', status));
+        pace = watchPace(opts, began, () => received, () => res.isPaused(), (why) => fail(why, status));
         res.on('data', (chunk: Buffer) => {
           if (settled) return;
           received += chunk.length;
@@ -164,7 +164,13 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
  * Time while the reader holds the download back (paused) does not count
  * towards the rate: the window starts again after it.
  */
-function watchPace(opts: StreamOptions, began: number, received: () => number, paused: () => boolean, slow: () => void): NodeJS.Timeout | null {
+function watchPace(
+  opts: StreamOptions,
+  began: number,
+  received: () => number,
+  paused: () => boolean,
+  slow: (why: 'too_slow' | 'too_long') => void,
+): NodeJS.Timeout | null {
   const { deadlineMs, minRate, rateWindowMs } = opts;
   const window = minRate && rateWindowMs ? rateWindowMs : 0;
   if (!deadlineMs && !window) return null;
@@ -172,7 +178,7 @@ function watchPace(opts: StreamOptions, began: number, received: () => number, p
   const tick = Math.max(20, Math.min(1000, (window || deadlineMs || 1000) / 10));
   return setInterval(() => {
     const t = Date.now();
-    if (deadlineMs && t - began > deadlineMs) return slow();
+    if (deadlineMs && t - began > deadlineMs) return slow('too_long');
     if (!window) return;
     if (paused()) {
       samples.length = 0;
@@ -183,6 +189,6 @@ function watchPace(opts: StreamOptions, began: number, received: () => number, p
     // The oldest sample still a whole window back decides.
     while (samples.length > 1 && t - samples[1]![0] >= window) samples.shift();
     const [t0, got0] = samples[0]!;
-    if (t - t0 >= window && got - got0 < (minRate! * (t - t0)) / 1000) slow();
+    if (t - t0 >= window && got - got0 < (minRate! * (t - t0)) / 1000) slow('too_slow');
   }, tick);
 }

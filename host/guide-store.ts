@@ -65,6 +65,12 @@ export interface GuideMeta {
   partial?: string;
 }
 
+/** Most programmes and channels one guide may hold. */
+export interface GuideCaps {
+  programmes: number;
+  channels: number;
+}
+
 /** A channel as matched: its guide id, else its display name. */
 export interface ChannelKey {
   epgId: string;
@@ -238,7 +244,10 @@ export class GuideBuilder {
   /** Set once the programme cap is reached: the rest of the guide is left out. */
   full = false;
 
-  constructor(private readonly dir: string) {
+  constructor(
+    private readonly dir: string,
+    private readonly caps: GuideCaps = { programmes: GUIDE_MAX_PROGRAMMES, channels: GUIDE_MAX_CHANNELS },
+  ) {
     mkdirSync(dir, { recursive: true });
     this.gen = 'g' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
     this.genDir = join(dir, this.gen);
@@ -253,7 +262,7 @@ export class GuideBuilder {
   private channelIndex(id: string): number {
     let i = this.ids.get(id);
     if (i === undefined) {
-      if (this.chanIds.length >= GUIDE_MAX_CHANNELS) throw new GuideTooLargeError('too_many_channels');
+      if (this.chanIds.length >= this.caps.channels) throw new GuideTooLargeError('too_many_channels');
       i = this.chanIds.length;
       this.ids.set(id, i);
       this.chanIds.push(id);
@@ -271,7 +280,7 @@ export class GuideBuilder {
 
   programme(p: XmltvProgramme): void {
     if (this.full) return;
-    if (this.chan.n >= GUIDE_MAX_PROGRAMMES) {
+    if (this.chan.n >= this.caps.programmes) {
       this.full = true;
       throw new GuideTooLargeError('too_many_programmes');
     }

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { streamGet } from './guide-fetch';
 import { GuideSink } from './guide-sink';
 import type { GuideNowNext, GuideState } from '../core/host-types';
-import { GuideBuilder, GuideStore, pruneGenerations, sameSources, type ChannelKey, type GuideMeta } from './guide-store';
+import { GuideBuilder, GuideStore, pruneGenerations, sameSources, type ChannelKey, type GuideCaps, type GuideMeta } from './guide-store';
 import type { HostContext, HostService } from './services';
 
 /** A guide younger than this is not downloaded again unless asked. */
@@ -35,6 +35,8 @@ export interface GuideServiceOptions {
   deadlineMs?: number;
   minRate?: number;
   rateWindowMs?: number;
+  /** Caps other than GUIDE_MAX_PROGRAMMES and GUIDE_MAX_CHANNELS (tests). */
+  caps?: GuideCaps;
 }
 
 interface Job {
@@ -156,7 +158,7 @@ export function createGuideService(ctx: HostContext, opts: GuideServiceOptions =
     if (closed) return;
     let builder: GuideBuilder;
     try {
-      builder = new GuideBuilder(e.dir);
+      builder = new GuideBuilder(e.dir, opts.caps);
     } catch {
       e.failure = 'disk_error';
       return;
