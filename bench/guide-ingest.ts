@@ -131,6 +131,9 @@ interface Report {
   openBlockMs?: number;
   nowNextMs?: number;
   dayMs?: number;
+  /** Programme search: the first (titles loaded), then the slowest of the rest. */
+  searchFirstMs?: number;
+  searchMs?: number;
 }
 
 const mb = (bytes: number): number => bytes / 2 ** 20;
@@ -244,8 +247,17 @@ async function openAndAsk(root: string): Promise<Partial<Report>> {
     JSON.stringify(await bridge.handler(win, 'HostWin', 'guideRange', ['bench0', { epgId: `ch${r * 7}.bench.tv` }, FROM + 24 * 3_600_000, FROM + 48 * 3_600_000, 'ar']));
     day.push(performance.now() - t);
   }
+  const search = async (q: string): Promise<number> => {
+    const t = performance.now();
+    JSON.stringify(await bridge.handler(win, 'HostWin', 'guideSearch', ['bench0', q, FROM, undefined, 'en']));
+    return performance.now() - t;
+  };
+  const searchFirstMs = await search('news');
+  const queries = ['n', 'ne', 'new', 'news', 'journal', 'tagesschau', 'الأخبار', 'no such show', 'a', 'e'];
+  const times: number[] = [];
+  for (let r = 0; r < 5; r++) for (const q of queries) times.push(await search(q));
   await g.shutdown?.();
-  return { openMs, openBlockMs: Math.max(0, block - 1), nowNextMs: median(nn), dayMs: median(day) };
+  return { openMs, openBlockMs: Math.max(0, block - 1), nowNextMs: median(nn), dayMs: median(day), searchFirstMs, searchMs: Math.max(...times) };
 }
 
 async function child(mode: string, urls: string[]): Promise<void> {
@@ -333,21 +345,25 @@ async function main(): Promise<void> {
     const { gz, raw } = await makeGz(text);
     routes.set('/' + key, gz);
     console.log(`\n${name}: 500,000 programmes, ${(raw / 1e6).toFixed(0)} MB, gzip ${(gz.length / 1e6).toFixed(1)} MB (×${(raw / gz.length).toFixed(1)})`);
-    const rows: Record<string, Report[]> = { floor: [], saxes: [], ingest: [] };
+    const rows: Record<string, Report[]> = { floor: [], saxes: [], 'ingest+queries': [] };
     // Rounds take turns, so load on the machine falls on all rows alike.
     for (let r = 0; r < ROUNDS; r++) for (const mode of Object.keys(rows)) rows[mode]!.push(await runChild(mode, [url('/' + key)]));
     const f = (floors[key] = median(rows.floor!.map((x) => x.ms)));
     for (const [mode, reps] of Object.entries(rows)) {
       const ms = median(reps.map((x) => x.ms));
       const peak = median(reps.map((x) => x.peakMb));
-      const goals = mode === 'ingest' ? `  ${note(ms / f <= GOAL.floorTimes, `≤ ${GOAL.floorTimes}× floor`)}; ${note(peak <= GOAL.peakMb, `peak ≤ ${GOAL.peakMb} MB`)}` : '';
-      console.log(`  ${mode.padEnd(7)} ${(ms / 1000).toFixed(2).padStart(6)} s  ${(ms / f).toFixed(2).padStart(5)}× floor  peak RSS ${peak.toFixed(0).padStart(4)} MB${goals}`);
+      const goals = mode !== 'floor' && mode !== 'saxes' ? `  ${note(ms / f <= GOAL.floorTimes, `≤ ${GOAL.floorTimes}× floor`)}; ${note(peak <= GOAL.peakMb, `peak ≤ ${GOAL.peakMb} MB`)}` : '';
+      console.log(`  ${mode.split('+')[0]!.padEnd(7)} ${(ms / 1000).toFixed(2).padStart(6)} s  ${(ms / f).toFixed(2).padStart(5)}× floor  peak RSS ${peak.toFixed(0).padStart(4)} MB${goals}`);
     }
-    const ing = rows.ingest!;
+    const ing = rows['ingest+queries']!;
     const back = median(ing.map((x) => x.afterMb! - x.startMb));
     console.log(
       `  host memory after the ingest: RSS ${back.toFixed(1)} MB above its start (${note(back <= GOAL.backMb, `≤ ${GOAL.backMb} MB`)}), ` +
         `JS heap in use ${median(ing.map((x) => x.heapAfterMb! - x.heapStartMb!)).toFixed(1)} MB above`,
+    );
+    const sMs = median(ing.map((x) => x.searchMs!));
+    console.log(
+      `  programme search (bridge host side): first ${median(ing.map((x) => x.searchFirstMs!)).toFixed(1)} ms (titles loaded), then at most ${sMs.toFixed(1)} ms over ten queries from "n" to none; ${note(sMs <= 50, '≤ 50 ms')}`,
     );
   }
 

@@ -114,6 +114,9 @@ export interface GuideChannelKey {
 /** A programme as now/next lists it: without its description, which a list does not show (a range query has it). */
 export type GuideBrief = Omit<GuideProgramme, 'desc'>;
 
+/** A programme found by `guideSearch`, with the guide channel it is on (its id and display names). */
+export type GuideSearchHit = GuideBrief & { channel: { epgId: string; names: string[] } };
+
 export interface GuideNowNext {
   now: GuideBrief | null;
   next: GuideBrief | null;
@@ -209,6 +212,13 @@ export interface HostWinOps {
   guideNowNext(key: unknown, channels: unknown, at?: unknown, lang?: unknown): Promise<GuideNowNext[]>;
   /** One channel's programmes overlapping [from, to), in time order; texts as `guideNowNext`'s. */
   guideRange(key: unknown, channel: unknown, from: unknown, to: unknown, lang?: unknown): Promise<GuideProgramme[]>;
+  /**
+   * Programmes whose title contains `query` (case aside, any of its
+   * languages), on between `from` (default now) and `to` (default the
+   * guide's end): at most 40, those on now first, then the soonest to come,
+   * then the latest gone; texts as `guideNowNext`'s.
+   */
+  guideSearch(key: unknown, query: unknown, from?: unknown, to?: unknown, lang?: unknown): Promise<GuideSearchHit[]>;
 }
 
 /** The operations of every bridge object that carries operations. */

@@ -18,6 +18,9 @@
 //   <gen>/programmes.dat  "title\0sub-title\0description\0category" in UTF-8, one record
 //                         per programme, in the order they arrived (the index points in);
 //                         each field in its languages as `langText` reads them
+//   <gen>/titles.txt      each programme's titles as search reads them, one line each, in
+//                         the order they arrived; <gen>/order.bin: u32 for each line, its
+//                         programme's place in the index (0xffffffff when left out)
 //
 // In memory an open guide holds only `first` and the match table (some bytes
 // a channel); programmes are read from the files when asked for, which the
@@ -27,8 +30,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { open as openFile, readFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { GuideBrief, GuideNowNext, GuideProgramme } from '../core/host-types';
-import { langText, type XmltvChannel, type XmltvProgramme } from '../core/xmltv';
+import type { GuideBrief, GuideNowNext, GuideProgramme, GuideSearchHit } from '../core/host-types';
+import { searchFold } from '../core/search-match';
+import { LANG_MARK, langText, langVersions, type XmltvChannel, type XmltvProgramme } from '../core/xmltv';
+import { TitleIndex, type TitleHit } from './guide-search';
 
 /** Version of the index; another one is read as no guide. */
 export const GUIDE_FORMAT = 1;
@@ -228,6 +233,8 @@ export class GuideBuilder {
   readonly gen: string;
   private readonly genDir: string;
   private readonly fd: number;
+  private readonly titlesFd: number;
+  private titles: string[] = [];
   /** Records encoded and waiting to be written, and the index of the first. */
   private spool = Buffer.allocUnsafe(SPOOL + 64 * 1024);
   private spoolAt = 0;
@@ -253,6 +260,7 @@ export class GuideBuilder {
     this.genDir = join(dir, this.gen);
     mkdirSync(this.genDir);
     this.fd = openSync(join(this.genDir, 'programmes.dat'), 'w');
+    this.titlesFd = openSync(join(this.genDir, 'titles.txt'), 'w');
   }
 
   get programmes(): number {
@@ -299,10 +307,15 @@ export class GuideBuilder {
     this.off.push(this.fileAt + this.spoolAt);
     this.len.push(b);
     this.spoolAt += b;
+    this.titles.push(searchLine(p.title));
     if (this.spoolAt >= SPOOL) this.flush();
   }
 
   private flush(): void {
+    if (this.titles.length) {
+      writeAll(this.titlesFd, Buffer.from(this.titles.join('\n') + '\n', 'utf8'));
+      this.titles = [];
+    }
     if (this.spoolAt === 0) return;
     writeAll(this.fd, this.spool.subarray(0, this.spoolAt));
     this.fileAt += this.spoolAt;
@@ -320,6 +333,7 @@ export class GuideBuilder {
     this.flush();
     this.spool = Buffer.alloc(0);
     closeSync(this.fd);
+    closeSync(this.titlesFd);
     this.closed = true;
     const n = this.chan.n;
     const nc = this.chanIds.length;
@@ -360,6 +374,10 @@ export class GuideBuilder {
     }
     oFirst[nc] = m;
     const kept = order.subarray(0, m);
+    // For search: each arrival line's place in the sorted index.
+    const place = new Uint32Array(n).fill(0xffffffff);
+    for (let j = 0; j < m; j++) place[kept[j]!] = j;
+    writeFileSync(join(this.genDir, 'order.bin'), Buffer.from(place.buffer));
     const firstBytes = Math.ceil(((nc + 1) * 4) / 8) * 8;
     const head = Buffer.alloc(HEADER + firstBytes);
     head.writeUInt32LE(MAGIC, 0);
@@ -416,10 +434,12 @@ export class GuideBuilder {
   abort(): void {
     if (!this.closed) {
       this.closed = true;
-      try {
-        closeSync(this.fd);
-      } catch {
-        // Removed below either way.
+      for (const fd of [this.fd, this.titlesFd]) {
+        try {
+          closeSync(fd);
+        } catch {
+          // Removed below either way.
+        }
       }
     }
     this.chan.release();
@@ -429,6 +449,13 @@ export class GuideBuilder {
     this.len.release();
     rmSync(this.genDir, { recursive: true, force: true });
   }
+}
+
+/** A title field as search reads it: every language's text, folded, on one line. */
+function searchLine(title: string): string {
+  const t = title.indexOf(LANG_MARK) < 0 ? title : langVersions(title).map(([, v]) => v).join('\x1e');
+  const f = searchFold(t);
+  return f.indexOf('\n') < 0 ? f : f.replace(/\n/g, ' ');
 }
 
 function writeAll(fd: number, b: Buffer): void {
@@ -498,8 +525,12 @@ export class GuideStore {
   private closed = false;
   private buf = Buffer.allocUnsafe(64 * 1024);
 
+  private titleIndex: Promise<TitleIndex | null> | null = null;
+  private titleTimer: NodeJS.Timeout | null = null;
+
   private constructor(
     readonly meta: GuideMeta,
+    private readonly genDir: string,
     private readonly first: Uint32Array,
     private readonly tables: MatchTable[],
     private readonly index: number,
@@ -548,7 +579,7 @@ export class GuideStore {
       }
       const index = openSync(join(genDir, 'index.bin'), 'r');
       const data = openSync(join(genDir, 'programmes.dat'), 'r');
-      return new GuideStore(meta, first, tables, index, data);
+      return new GuideStore(meta, genDir, first, tables, index, data);
     } catch {
       return null;
     } finally {
@@ -559,6 +590,8 @@ export class GuideStore {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.titleTimer) clearTimeout(this.titleTimer);
+    this.titleIndex = null;
     for (const fd of [this.index, this.data]) {
       try {
         closeSync(fd);
@@ -608,6 +641,39 @@ export class GuideStore {
     const end = Math.min(this.upper(k, b, to - 1e-3), k + GUIDE_RANGE_MAX);
     if (end <= k) return [];
     return this.programmesAt(k, end, lang).filter((p) => p.stop > from || p.start >= from);
+  }
+
+  /**
+   * Programmes whose title (in any of its languages) contains the query,
+   * starting before `to` and ending after `from`: the best `limit` of them,
+   * those on at `now` first, then the soonest to come, then the latest gone.
+   * The titles are loaded at the first search and let go after a while unused.
+   */
+  async search(q: string, from: number, to: number, now: number, lang: string, limit: number): Promise<GuideSearchHit[]> {
+    if (this.closed || !q) return [];
+    this.titleIndex ??= TitleIndex.load(this.genDir, this.n, this.at.start, this.at.stop);
+    if (this.titleTimer) clearTimeout(this.titleTimer);
+    this.titleTimer = setTimeout(() => {
+      this.titleIndex = null;
+    }, TITLES_KEPT_MS);
+    this.titleTimer.unref();
+    const ix = await this.titleIndex;
+    if (!ix || this.closed) return [];
+    return ix.search(searchFold(q), from, to, now, limit).map((h) => this.hit(h, ix, lang));
+  }
+
+  private hit(h: TitleHit, ix: TitleIndex, lang: string): GuideSearchHit {
+    const [p] = this.programmesAt(h.at, h.at + 1, lang);
+    // The channel whose programmes hold this place.
+    let lo = 0;
+    let hi = this.nc;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.first[mid + 1]! <= h.at) lo = mid + 1;
+      else hi = mid;
+    }
+    const [id = '', names = []] = ix.channel(lo) ?? [];
+    return { ...brief(p!), channel: { epgId: id, names } };
   }
 
   /** First index in [a, b) whose start is after `t`; a channel's starts are read whole when they are few. */
@@ -684,6 +750,9 @@ export class GuideStore {
     return out;
   }
 }
+
+/** How long loaded titles are kept after the last search. */
+const TITLES_KEPT_MS = 2 * 60_000;
 
 function brief(p: GuideProgramme): GuideBrief {
   return { start: p.start, stop: p.stop, title: p.title, subTitle: p.subTitle, category: p.category };

@@ -26,6 +26,10 @@ export const GUIDE_DEADLINE_MS = 10 * 60_000;
 /** Slowest a download may go over any GUIDE_RATE_WINDOW_MS (bytes a second). */
 export const GUIDE_MIN_RATE = 16 * 1024;
 export const GUIDE_RATE_WINDOW_MS = 30_000;
+/** Most programmes one search answers. */
+export const GUIDE_SEARCH_MAX = 40;
+/** Longest search accepted (characters). */
+const QUERY_MAX = 100;
 /** Longest playlist key accepted. */
 const KEY_MAX = 256;
 
@@ -295,6 +299,14 @@ export function createGuideService(ctx: HostContext, opts: GuideServiceOptions =
           if (!store) return [];
           const t = now();
           return store.range(store.match(channelKey(channel)), time(from, t), time(to, t), langOf(lang));
+        },
+        guideSearch: async ([key, query, from, to, lang]) => {
+          // Control characters never reach the search (the stored titles use some as separators).
+          const q = (typeof query === 'string' ? query : '').replace(/[\0-\x1f\x7f]/g, ' ').trim().slice(0, QUERY_MAX);
+          const store = q ? await storeOf(key) : null;
+          if (!store) return [];
+          const t = now();
+          return store.search(q, time(from, t), time(to, Infinity), t, langOf(lang), GUIDE_SEARCH_MAX);
         },
       },
     },

@@ -229,3 +229,37 @@ describe('guide files', () => {
     await again.shutdown?.();
   });
 });
+
+describe('programme search', () => {
+  it('finds titles in any of their languages, case aside, within the window, those on now first, and each with its channel', async () => {
+    const p = (ch: string, from: string, to: string, title: string) => `<programme start="${from} +0000" stop="${to} +0000" channel="${ch}">${title}</programme>`;
+    const s = await serveGuides({
+      '/g.xml': [
+        '<tv><channel id="a.tv"><display-name>Alpha</display-name></channel><channel id="b.tv"><display-name>Beta</display-name></channel>',
+        p('a.tv', '20260301120000', '20260301130000', '<title>World News</title>'),
+        p('a.tv', '20260301180000', '20260301190000', '<title lang="fr">Le Journal</title><title lang="en">Evening NEWS</title>'),
+        p('a.tv', '20260301200000', '20260301210000', '<title>Late News</title>'),
+        p('b.tv', '20260225180000', '20260225190000', '<title>News of Last Week</title>'),
+        p('b.tv', '20260301190000', '20260301200000', '<title>Newsround</title>'),
+        p('b.tv', '20260301190000', '20260301200000', '<title>Cartoons</title>'),
+        '</tv>',
+      ].join(''),
+    });
+    const g = service(dirs());
+    await ingest(g, 'p', [s.url('/g.xml')]);
+    const find = async (q: unknown, from?: number, lang?: string) =>
+      ((await ops(g).guideSearch!(['p', q, from ?? at('2026-02-27T00:00:00Z'), undefined, lang])) as Array<{ title: string; channel: { epgId: string; names: string[] } }>).map(
+        (h) => `${h.title} @${h.channel.epgId}/${h.channel.names.join(',')}`,
+      );
+    // 18:30: Evening News is on; Newsround (19:00) and Late News (20:00) come; World News (12:00) is gone.
+    expect(await find('news')).toEqual(['Evening NEWS @a.tv/Alpha', 'Newsround @b.tv/Beta', 'Late News @a.tv/Alpha', 'World News @a.tv/Alpha']);
+    expect(await find('JOURNAL', undefined, 'fr')).toEqual(['Le Journal @a.tv/Alpha']);
+    expect(await find('journal', undefined, 'en')).toEqual(['Evening NEWS @a.tv/Alpha']);
+    // The window: last week only when the archive reaches it.
+    expect(await find('last week')).toEqual([]);
+    expect(await find('last week', at('2026-02-20T00:00:00Z'))).toEqual(['News of Last Week @b.tv/Beta']);
+    expect(await find('')).toEqual([]);
+    expect(await find({ toString: () => 'news' })).toEqual([]);
+    expect(await find('fr\u001fle')).toEqual([]);
+  });
+});

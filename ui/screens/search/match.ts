@@ -4,6 +4,7 @@
 // (memoised for 20,000 names, while catalogues hold far more) never runs here.
 // Lower-cased names are kept per list, so each search is one pass of
 // substring tests.
+import { searchFold, searchHit } from '../../../core/search-match';
 import { toText } from '../../../core/text';
 
 interface Named {
@@ -18,7 +19,7 @@ const lowered = new WeakMap<readonly Named[], string[]>();
 function lowerNames(list: readonly Named[]): string[] {
   let out = lowered.get(list);
   if (!out) {
-    out = list.map((it) => toText(it.name).toLowerCase());
+    out = list.map((it) => searchFold(toText(it.name)));
     lowered.set(list, out);
   }
   return out;
@@ -29,7 +30,7 @@ export function matchAll<T extends Named>(list: readonly T[], q: string): T[] {
   const names = lowerNames(list);
   const out: T[] = [];
   for (let i = 0; i < names.length; i++) {
-    if ((names[i] ?? '').includes(q)) out.push(list[i] as T);
+    if (searchHit(names[i] ?? '', q)) out.push(list[i] as T);
   }
   return out;
 }
@@ -51,7 +52,7 @@ type WithId = Named & { id: string | number };
 export function searchGroups<F extends WithId, S extends WithId, L extends WithId>(
   lists: Groups<F, S, L>, query: string, f: Filters,
 ): Groups<F, S, L> {
-  const q = query.toLowerCase();
+  const q = searchFold(query);
   return {
     films: f.media(matchAll(lists.films, q), 'vod').slice(0, SEARCH_MAX),
     series: f.media(matchAll(lists.series, q), 'series').slice(0, SEARCH_MAX),
