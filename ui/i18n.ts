@@ -154,6 +154,9 @@ const EN = {
   gSchedGone: 'Schedule cancelled',
   gTooLate: 'This programme has already begun',
   gPickChannel: 'Choose a channel to see its day',
+  sProgrammes: 'Programmes',
+  sTomorrow: 'Tomorrow',
+  sYesterday: 'Yesterday',
 } as const;
 
 export type WKey = keyof typeof EN;
@@ -287,6 +290,9 @@ const AR: Record<WKey, string> = {
   gSchedGone: 'أُلغي التسجيل المجدول',
   gTooLate: 'بدأ هذا البرنامج بالفعل',
   gPickChannel: 'اختر قناة لترى برامج يومها',
+  sProgrammes: 'البرامج',
+  sTomorrow: 'غدًا',
+  sYesterday: 'أمس',
 };
 
 type Table = Readonly<Record<string, string>>;

@@ -3,7 +3,7 @@
 // downloads and parses; now/next and ranges are asked through the bridge.
 import { Data } from '../../core/data';
 import { guideSources } from '../../core/guide-sources';
-import type { GuideChannelKey, GuideNowNext, GuideProgramme, GuideState } from '../../core/host-types';
+import type { GuideChannelKey, GuideNowNext, GuideProgramme, GuideSearchHit, GuideState } from '../../core/host-types';
 import type { LiveChannel } from '../../core/types';
 import { hostOp } from '../base/bridge';
 import { lang } from '../i18n';
@@ -113,6 +113,19 @@ export async function range(ch: GuideCh, from: number, to: number): Promise<Guid
   if (!op || !key) return [];
   try {
     const r = await op(key, chKey(ch), from, to, lang());
+    return Array.isArray(r) ? r : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Programmes whose title contains `query`, on from `from` to the guide's end, asked of the host (the guide never comes to the page). */
+export async function searchProgrammes(query: string, from: number): Promise<GuideSearchHit[]> {
+  const op = hostOp('guideSearch');
+  const key = guideKey();
+  if (!op || !key || !query) return [];
+  try {
+    const r = await op(key, query, from, undefined, lang());
     return Array.isArray(r) ? r : [];
   } catch {
     return [];
