@@ -174,24 +174,48 @@ function isSpace(c: number): boolean {
 
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
-/** The references `decodeEntities` replaces: the five named entities and character references. */
-const REF = /&(?:(lt|gt|amp|quot|apos)|#(\d{1,8})|#x([0-9a-fA-F]{1,6}));/g;
-
-function replaceRef(all: string, named: string | undefined, dec: string | undefined, hex: string | undefined): string {
-  if (named) return NAMED[named]!;
-  const code = validCode(dec ? Number(dec) : parseInt(hex!, 16));
-  return code >= 0 ? String.fromCodePoint(code) : all;
-}
-
 /** Replaces the five named entities and character references; anything else stays as written. */
 export function decodeEntities(s: string): string {
-  return s.indexOf('&') < 0 ? s : s.replace(REF, replaceRef);
+  let amp = s.indexOf('&');
+  if (amp < 0) return s;
+  let out = '';
+  let from = 0;
+  while (amp >= 0) {
+    const semi = s.indexOf(';', amp + 1);
+    if (semi < 0) break;
+    const body = s.slice(amp + 1, semi);
+    let rep: string | undefined;
+    if (body.charCodeAt(0) === 35) {
+      const code = body.charCodeAt(1) === 120 ? parseHex(body.slice(2)) : parseDec(body.slice(1));
+      if (code >= 0) rep = String.fromCodePoint(code);
+    } else {
+      rep = NAMED[body];
+    }
+    if (rep !== undefined) {
+      out += s.slice(from, amp) + rep;
+      from = semi + 1;
+      amp = s.indexOf('&', from);
+    } else {
+      amp = s.indexOf('&', amp + 1);
+    }
+  }
+  return from === 0 ? s : out + s.slice(from);
 }
 
 function validCode(c: number): number {
   if (c === 0x9 || c === 0xa || c === 0xd) return c;
   if ((c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff)) return c;
   return -1;
+}
+
+function parseDec(s: string): number {
+  if (!/^\d{1,8}$/.test(s)) return -1;
+  return validCode(Number(s));
+}
+
+function parseHex(s: string): number {
+  if (!/^[0-9a-fA-F]{1,6}$/.test(s)) return -1;
+  return validCode(parseInt(s, 16));
 }
 
 /** XML end-of-line handling: CR LF and a lone CR read as LF. */
