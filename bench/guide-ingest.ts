@@ -64,7 +64,8 @@ function showDesc(l: (typeof LANGS)[number], show: number, ep: number): string {
     h = (Math.imul(h ^ (h >>> 13), 1274126177) + w) >>> 0;
     out.push(l.words[h % l.words.length]!);
   }
-  // Episodes differ a little, as real ones do.
+  // Episodes differ a little, as real ones do; the non-English ones carry entities as such guides do.
+  if (l.lang === 'en') return `${out.join(' ')} "${ep % 40}" - ${l.shows[show]!}`;
   return `${out.join(' ')} &quot;${ep % 40}&quot; &#8211; ${esc(l.shows[show]!)}`;
 }
 

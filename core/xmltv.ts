@@ -172,7 +172,37 @@ function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 9 || c === 13;
 }
 
-const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+/** The reference at s[amp] ("&…;"): its text and where it ends, or null when it is none we replace. */
+let refEnd = 0;
+function refAt(s: string, amp: number): string | null {
+  const c = s.charCodeAt(amp + 1);
+  if (c === 35) {
+    // &#123; or &#x1F;
+    const hex = s.charCodeAt(amp + 2) === 120;
+    let i = amp + (hex ? 3 : 2);
+    const from = i;
+    let code = 0;
+    for (; i < s.length && i - from < (hex ? 6 : 8); i++) {
+      const d = s.charCodeAt(i);
+      if (d >= 48 && d <= 57) code = code * (hex ? 16 : 10) + d - 48;
+      else if (hex && ((d >= 97 && d <= 102) || (d >= 65 && d <= 70))) code = code * 16 + (d | 32) - 87;
+      else break;
+    }
+    if (i === from || s.charCodeAt(i) !== 59) return null;
+    const v = validCode(code);
+    if (v < 0) return null;
+    refEnd = i + 1;
+    return String.fromCodePoint(v);
+  }
+  const named = c === 97 ? (s.startsWith('amp;', amp + 1) ? '&' : s.startsWith('apos;', amp + 1) ? "'" : null)
+    : c === 108 ? (s.startsWith('lt;', amp + 1) ? '<' : null)
+    : c === 103 ? (s.startsWith('gt;', amp + 1) ? '>' : null)
+    : c === 113 ? (s.startsWith('quot;', amp + 1) ? '"' : null)
+    : null;
+  if (named === null) return null;
+  refEnd = amp + (named === "'" || named === '"' ? 6 : named === '&' ? 5 : 4);
+  return named;
+}
 
 /** Replaces the five named entities and character references; anything else stays as written. */
 export function decodeEntities(s: string): string {
@@ -181,19 +211,10 @@ export function decodeEntities(s: string): string {
   let out = '';
   let from = 0;
   while (amp >= 0) {
-    const semi = s.indexOf(';', amp + 1);
-    if (semi < 0) break;
-    const body = s.slice(amp + 1, semi);
-    let rep: string | undefined;
-    if (body.charCodeAt(0) === 35) {
-      const code = body.charCodeAt(1) === 120 ? parseHex(body.slice(2)) : parseDec(body.slice(1));
-      if (code >= 0) rep = String.fromCodePoint(code);
-    } else {
-      rep = NAMED[body];
-    }
-    if (rep !== undefined) {
+    const rep = refAt(s, amp);
+    if (rep !== null) {
       out += s.slice(from, amp) + rep;
-      from = semi + 1;
+      from = refEnd;
       amp = s.indexOf('&', from);
     } else {
       amp = s.indexOf('&', amp + 1);
@@ -206,16 +227,6 @@ function validCode(c: number): number {
   if (c === 0x9 || c === 0xa || c === 0xd) return c;
   if ((c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff)) return c;
   return -1;
-}
-
-function parseDec(s: string): number {
-  if (!/^\d{1,8}$/.test(s)) return -1;
-  return validCode(Number(s));
-}
-
-function parseHex(s: string): number {
-  if (!/^[0-9a-fA-F]{1,6}$/.test(s)) return -1;
-  return validCode(parseInt(s, 16));
 }
 
 /** XML end-of-line handling: CR LF and a lone CR read as LF. */

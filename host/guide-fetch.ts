@@ -54,11 +54,13 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
       let timer: NodeJS.Timeout | null = null;
       let req: http.ClientRequest | null = null;
       let pace: NodeJS.Timeout | null = null;
+      let deadline: NodeJS.Timeout | null = null;
       const settle = (r: StreamResult): void => {
         if (settled) return;
         settled = true;
         if (timer) clearTimeout(timer);
         if (pace) clearInterval(pace);
+        if (deadline) clearTimeout(deadline);
         req?.destroy();
         if (!r.ok && !sink.destroyed) sink.destroy(new Error(r.error));
         resolve(r);
@@ -87,6 +89,8 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
       }
       const r = req;
       timer = setTimeout(() => fail('timeout'), idleMs);
+      // The deadline counts from the first request, redirects and headers included.
+      if (opts.deadlineMs) deadline = setTimeout(() => fail('too_long'), Math.max(0, opts.deadlineMs - (Date.now() - began)));
       const touch = (): void => {
         if (!settled) timer?.refresh();
       };
@@ -106,6 +110,7 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
         if (status >= 300 && status <= 399 && location && redirects < MAX_REDIRECTS) {
           settled = true;
           if (timer) clearTimeout(timer);
+          if (deadline) clearTimeout(deadline);
           res.destroy();
           r.destroy();
           let next: URL;
@@ -129,7 +134,7 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
           if (!res.complete) fail('aborted');
         });
         let received = 0;
-        pace = watchPace(opts, began, () => received, () => res.isPaused(), (why) => fail(why, status));
+        pace = watchPace(opts, () => received, () => res.isPaused(), () => fail('too_slow', status));
         res.on('data', (chunk: Buffer) => {
           if (settled) return;
           received += chunk.length;
@@ -160,35 +165,25 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
 }
 
 /**
- * Checks a running download against the deadline and the minimum rate.
- * Time while the reader holds the download back (paused) does not count
- * towards the rate: the window starts again after it.
+ * Checks a running download against the minimum rate. Time while the reader
+ * holds the download back (paused) does not count: the window starts again
+ * after it.
  */
-function watchPace(
-  opts: StreamOptions,
-  began: number,
-  received: () => number,
-  paused: () => boolean,
-  slow: (why: 'too_slow' | 'too_long') => void,
-): NodeJS.Timeout | null {
-  const { deadlineMs, minRate, rateWindowMs } = opts;
-  const window = minRate && rateWindowMs ? rateWindowMs : 0;
-  if (!deadlineMs && !window) return null;
+function watchPace(opts: StreamOptions, received: () => number, paused: () => boolean, slow: () => void): NodeJS.Timeout | null {
+  const { minRate, rateWindowMs } = opts;
+  if (!minRate || !rateWindowMs) return null;
   const samples: Array<[number, number]> = [];
-  const tick = Math.max(20, Math.min(1000, (window || deadlineMs || 1000) / 10));
   return setInterval(() => {
     const t = Date.now();
-    if (deadlineMs && t - began > deadlineMs) return slow('too_long');
-    if (!window) return;
     if (paused()) {
       samples.length = 0;
       return;
     }
     const got = received();
     samples.push([t, got]);
-    // The oldest sample still a whole window back decides.
-    while (samples.length > 1 && t - samples[1]![0] >= window) samples.shift();
+    // The newest sample at least a whole window back decides.
+    while (samples.length > 1 && t - samples[1]![0] >= rateWindowMs) samples.shift();
     const [t0, got0] = samples[0]!;
-    if (t - t0 >= window && got - got0 < (minRate! * (t - t0)) / 1000) slow('too_slow');
-  }, tick);
+    if (t - t0 >= rateWindowMs && got - got0 < (minRate * (t - t0)) / 1000) slow();
+  }, Math.max(20, Math.min(1000, rateWindowMs / 10)));
 }

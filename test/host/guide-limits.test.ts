@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createGuideService } from '../../host/guide';
 import type { GuideNowNext, GuideProgramme, GuideState } from '../../core/host-types';
 import { hostContext } from '../support/host-context';
-import { serve, type TestServer } from '../support/net-servers';
+import { serve, serveRaw, type TestServer } from '../support/net-servers';
 import { freshDirs } from '../support/fresh-dir';
 
 const dirs = freshDirs('dravik-guide-limits-');
@@ -120,6 +120,14 @@ describe('guides side by side', () => {
     expect(await ingest(g, 'p', [s.url('/endless.xml')])).toEqual({ state: 'failed', reason: 'too_long', refreshedAt: 0 });
     expect(await ingest(g, 'p', [s.url('/endless.xml')])).toMatchObject({ state: 'failed', reason: 'too_long' });
     expect(calls).toBe(2);
+    // Headers that never end count too.
+    const raw = await serveRaw((sock) => {
+      sock.write('HTTP/1.1 200 OK\r\n');
+      const t = setInterval(() => sock.destroyed || sock.write('X-Slow: 1\r\n'), 20);
+      timers.push(t);
+    });
+    servers.push(raw);
+    expect(await ingest(g, 'q', [`http://127.0.0.1:${raw.port}/g.xml`])).toEqual({ state: 'failed', reason: 'too_long', refreshedAt: 0 });
   });
 });
 
