@@ -9,7 +9,8 @@
 // persist), medians of ROUNDS; then the realistic guide at 2,000,000
 // programmes, two ingests at once, hostile guides against the caps, the
 // host's memory after an ingest, opening the stored guide, and the queries.
-// Run: npx tsx bench/guide-ingest.ts   (GUIDE_BENCH_ROUNDS=3 for a quicker run, GUIDE_BENCH_ONLY=real for one guide's rows)
+// Run: npx tsx bench/guide-ingest.ts   (GUIDE_BENCH_ROUNDS=3 for a quicker run, GUIDE_BENCH_ONLY=real
+// for one guide's rows, GUIDE_BENCH_NODE_FLAGS="--max-semi-space-size=2" to try engine flags on the rows)
 import { spawn } from 'node:child_process';
 import { createServer, get, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -279,7 +280,7 @@ function runChild(mode: string, urls: string[]): Promise<Report> {
   return new Promise((resolve, reject) => {
     // GUIDE_BENCH_PROFILE=folder: a CPU profile of each ingest row there.
     const prof = process.env.GUIDE_BENCH_PROFILE && mode.startsWith('ingest') ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.GUIDE_BENCH_PROFILE] : [];
-    const c = spawn(process.execPath, ['--expose-gc', ...prof, ...process.execArgv, __filename, '--child', mode, ...urls], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const c = spawn(process.execPath, ['--expose-gc', ...(process.env.GUIDE_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), ...prof, ...process.execArgv, __filename, '--child', mode, ...urls], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     c.stdout.on('data', (b: Buffer) => (out += b.toString()));
     c.on('exit', (code) => {
