@@ -11,7 +11,7 @@ const AHEAD = 3;
 let running = 0;
 
 /** Unpackers alive now (nothing should be left once an ingest has ended). */
-export function gunzipThreads(): number {
+export function gunzipsRunning(): number {
   return running;
 }
 
@@ -23,7 +23,7 @@ export interface GunzipHandlers {
   error(code: string, message: string): void;
 }
 
-export class GunzipThread {
+export class GuideGunzip {
   private readonly z: Gunzip;
   private done = false;
   private ended = false;

@@ -6,7 +6,7 @@
 import { Writable } from 'node:stream';
 import { XmltvError, XmltvReader, type XmltvSink } from '../core/xmltv';
 import { GUIDE_MAX_BYTES } from './guide-fetch';
-import { GunzipThread } from './guide-gunzip';
+import { GuideGunzip } from './guide-gunzip';
 import { sniffEncoding, type TextPieces } from './guide-text';
 
 /** Bytes made into one string at a time. */
@@ -35,7 +35,7 @@ export class GuideSink extends Writable {
   private sniff: Buffer | null = null;
   /** An encoding the guide named that is not read (the text was read as UTF-8), '' when none. */
   unknownEncoding = '';
-  private gz: GunzipThread | null = null;
+  private gz: GuideGunzip | null = null;
   private gzEnded: (() => void) | null = null;
   private decided = false;
   private head: Buffer | null = null;
@@ -95,7 +95,7 @@ export class GuideSink extends Writable {
       cb(this.text(chunk));
       return;
     }
-    // The callback comes once the thread may take more, which paces the download.
+    // The callback comes once zlib may take more, which paces the download.
     gz.write(chunk, () => cb());
   }
 
@@ -124,7 +124,7 @@ export class GuideSink extends Writable {
   }
 
   private startGunzip(): void {
-    this.gz = new GunzipThread({
+    this.gz = new GuideGunzip({
       data: (b) => {
         const e = this.text(b);
         if (e) this.destroy(e);

@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridge } from '../../host/bridge';
 import { createGuideService, GUIDE_REFRESH_MS } from '../../host/guide';
-import { gunzipThreads } from '../../host/guide-gunzip';
+import { gunzipsRunning } from '../../host/guide-gunzip';
 import type { PlatformWindow } from '../../host/platform/types';
 import type { GuideNowNext, GuideState } from '../../core/host-types';
 import { hostContext } from '../support/host-context';
@@ -268,10 +268,10 @@ describe('guide failures', () => {
     const ready = await ingest(g, 'p', [s.url('/good.xml')]);
     expect(await ingest(g, 'p', [s.url('/bad.xml')])).toEqual({ state: 'failed', reason, refreshedAt: (ready as { refreshedAt: number }).refreshedAt });
     expect(await titlesNow(g, 'p', [{ epgId: 'news.tv' }], at('2026-03-01T18:30:00Z'))).toEqual([['Evening News', 'Weather']]);
-    expect(gunzipThreads()).toBe(0);
+    expect(gunzipsRunning()).toBe(0);
   });
 
-  it('ends a running download at shutdown, leaving no thread and no partial guide', async () => {
+  it('ends a running download at shutdown, leaving no unpacker and no partial guide', async () => {
     const s = await serveGuides({
       '/endless.xml': (res) => {
         res.writeHead(200);
@@ -281,9 +281,9 @@ describe('guide failures', () => {
     const root = dirs();
     const g = service(root);
     await g.sync('p', [s.url('/endless.xml')], false);
-    await expect.poll(() => gunzipThreads()).toBe(1);
+    await expect.poll(() => gunzipsRunning()).toBe(1);
     await g.shutdown?.();
-    expect(gunzipThreads()).toBe(0);
+    expect(gunzipsRunning()).toBe(0);
     expect(service(root).state('p')).toEqual({ state: 'idle' });
   });
 
