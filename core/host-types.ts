@@ -200,7 +200,8 @@ export interface HostWinOps {
    * Brings a playlist's guide up to date from its sources (merged, first
    * listed first): nothing when the guide on disk came from the same sources
    * less than 12 hours ago, unless `force`. Answers at once; the download
-   * goes on in the background (see `guideState`).
+   * goes on in the background (see `guideState`). The addresses may carry
+   * credentials: the host keeps them in memory only, never in a file.
    */
   guideSync(key: unknown, sources: unknown, force?: unknown): Promise<GuideState>;
   guideState(key: unknown): Promise<GuideState>;

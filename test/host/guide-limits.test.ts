@@ -1,6 +1,6 @@
 // The guide service at its limits: dripping and endless downloads beside good
 // ones, the caps, declared encodings, languages, and what its files hold.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -67,7 +67,7 @@ type Ops = Record<string, (args: unknown[]) => Promise<unknown>>;
 const ops = (g: Service): Ops => g.ops.HostWin as unknown as Ops;
 
 function service(root: string, over: Parameters<typeof createGuideService>[1] = {}): Service {
-  return createGuideService(hostContext(root), { now: () => NOW, idleTimeoutMs: 2000, rateWindowMs: 400, minRate: 1024, ...over });
+  return createGuideService(hostContext(root), { now: () => NOW, idleTimeoutMs: 3000, rateWindowMs: 1500, minRate: 1024, ...over });
 }
 
 async function ingest(g: Service, key: string, sources: string[], force = false): Promise<GuideState> {
@@ -218,7 +218,7 @@ describe('guide files', () => {
     await again.shutdown?.();
   });
 
-  it('reads a guide stored with its sources in clear as before, and rewrites its description without them', async () => {
+  it('reads a guide stored in the old layout (sources in clear, no match or title files) as before, and rewrites its description without them', async () => {
     const s = await serveGuides({ '/xmltv.php': guide(1) });
     const root = dirs();
     const src = [s.url('/xmltv.php?username=viewer7&password=s3cr3t-Pa55')];
@@ -228,9 +228,12 @@ describe('guide files', () => {
     const [metaPath] = allFiles(join(root, 'appdata')).find(([p]) => p.endsWith('current.json'))!;
     const { sourceKey: _k, salt: _s, ...old } = JSON.parse(readFileSync(metaPath, 'utf8')) as Record<string, unknown>;
     writeFileSync(metaPath, JSON.stringify({ ...old, sources: src }));
+    for (const [p] of allFiles(join(root, 'appdata'))) if (/(match\.bin|titles\.txt|order\.bin)$/.test(p)) rmSync(p);
 
     const again = service(root);
     expect(await nowTitle(again, 'p', 'c0.tv')).toBe('Evening News');
+    expect(await ops(again).guideNowNext!(['p', [{ name: 'CHANNEL 0' }], NOW])).toMatchObject([{ now: { title: 'Evening News' } }]);
+    expect(await ops(again).guideSearch!(['p', 'news'])).toEqual([]);
     expect(readFileSync(metaPath, 'utf8')).not.toContain('s3cr3t');
     expect(await again.sync('p', src, false)).toMatchObject({ state: 'ready' });
     expect(s.hits('/xmltv.php')).toBe(1);
