@@ -633,6 +633,6 @@ export class XmltvReader {
       desc: '',
       category: '',
     };
-    for (const l of this.langs) l.length = 0;
+    for (const l of this.langs) if (l.length) l.length = 0;
   }
 }

@@ -267,7 +267,12 @@ export class GuideBuilder {
     return this.chan.n;
   }
 
+  /** The channel asked for last: guides list a channel's programmes together. */
+  private lastId = '';
+  private lastIndex = -1;
+
   private channelIndex(id: string): number {
+    if (id === this.lastId && this.lastIndex >= 0) return this.lastIndex;
     let i = this.ids.get(id);
     if (i === undefined) {
       if (this.chanIds.length >= this.caps.channels) throw new GuideTooLargeError('too_many_channels');
@@ -276,6 +281,8 @@ export class GuideBuilder {
       this.chanIds.push(id);
       this.names.push([]);
     }
+    this.lastId = id;
+    this.lastIndex = i;
     return i;
   }
 
