@@ -27,6 +27,8 @@ import type { PlatformWindow } from '../host/platform/types';
 import { guideText, type GuideShape } from '../tools/demo-provider/guide';
 
 const ROUNDS = Number(process.env.GUIDE_BENCH_ROUNDS) || 5;
+/** Seconds the host is left alone after an ingest before its memory is read. */
+const SETTLE_S = Number(process.env.GUIDE_BENCH_SETTLE_S) || 5;
 const FROM = Date.UTC(2026, 0, 1);
 const SLOT = 30 * 60_000;
 const GOAL = { floorTimes: 3, peakMb: 150, peakMb2M: 250, backMb: 20 };
@@ -126,6 +128,7 @@ interface Report {
   programmes?: number;
   state?: string;
   afterMb?: number;
+  afterGcMb?: number;
   /** JS heap in use at the start and after. */
   heapStartMb?: number;
   heapAfterMb?: number;
@@ -204,12 +207,16 @@ async function ingestRun(urls: string[], queries: boolean): Promise<Report> {
     const rep: Report = { ms, peakMb, startMb, heapStartMb, state: st.state === 'failed' ? st.reason : st.state + ('partial' in st && st.partial ? ' (partial)' : '') };
     if (st.state === 'ready') rep.programmes = st.programmes;
     await g.shutdown?.();
-    // What the host keeps once things have settled: a few seconds, collections.
-    for (let k = 0; k < 3; k++) {
-      await new Promise((r) => setTimeout(r, 1000));
-      gc();
-    }
+    // What the host keeps once things have settled: left alone for some
+    // seconds (the engine gives back its grown heap on its own after a while).
+    await new Promise((r) => setTimeout(r, SETTLE_S * 1000));
     rep.afterMb = mb(process.memoryUsage().rss);
+    // And once full collections have run (they shrink the engine's young generation).
+    for (let k = 0; k < 3; k++) {
+      gc();
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    rep.afterGcMb = mb(process.memoryUsage().rss);
     rep.heapAfterMb = mb(process.memoryUsage().heapUsed);
     if (queries && st.state === 'ready') Object.assign(rep, await openAndAsk(root));
     return rep;
@@ -361,7 +368,8 @@ async function main(): Promise<void> {
     const back = median(ing.map((x) => x.afterMb! - x.startMb));
     console.log(
       `  host memory after the ingest: RSS ${back.toFixed(1)} MB above its start (${note(back <= GOAL.backMb, `≤ ${GOAL.backMb} MB`)}), ` +
-        `JS heap in use ${median(ing.map((x) => x.heapAfterMb! - x.heapStartMb!)).toFixed(1)} MB above`,
+        `JS heap in use ${median(ing.map((x) => x.heapAfterMb! - x.heapStartMb!)).toFixed(1)} MB above; ` +
+        `RSS after full collections ${median(ing.map((x) => x.afterGcMb! - x.startMb)).toFixed(1)} MB above`,
     );
     const sMs = median(ing.map((x) => x.searchMs!));
     console.log(
@@ -389,7 +397,7 @@ async function main(): Promise<void> {
     const peak = median(ing.map((x) => x.peakMb));
     console.log(`  floor   ${(f / 1000).toFixed(2).padStart(6)} s`);
     console.log(`  ingest  ${(ms / 1000).toFixed(2).padStart(6)} s  ${(ms / f).toFixed(2)}× floor  peak RSS ${peak.toFixed(0)} MB  ${note(ms / f <= GOAL.floorTimes, `≤ ${GOAL.floorTimes}× floor`)}; ${note(peak <= GOAL.peakMb2M, `peak ≤ ${GOAL.peakMb2M} MB`)}`);
-    console.log(`  after the ingest ${median(ing.map((x) => x.afterMb! - x.startMb)).toFixed(1)} MB above start; at the next start the stored guide opens in ${median(ing.map((x) => x.openMs!)).toFixed(1)} ms, holding the host's thread at most ${median(ing.map((x) => x.openBlockMs!)).toFixed(1)} ms`);
+    console.log(`  after the ingest ${median(ing.map((x) => x.afterMb! - x.startMb)).toFixed(1)} MB above start (${median(ing.map((x) => x.afterGcMb! - x.startMb)).toFixed(1)} after full collections); at the next start the stored guide opens in ${median(ing.map((x) => x.openMs!)).toFixed(1)} ms, holding the host's thread at most ${median(ing.map((x) => x.openBlockMs!)).toFixed(1)} ms`);
     console.log(`  now/next for 120 channels ${median(ing.map((x) => x.nowNextMs!)).toFixed(2)} ms (goal ≤ 5); one channel's day ${median(ing.map((x) => x.dayMs!)).toFixed(2)} ms (goal ≤ 10)`);
   }
 
