@@ -129,6 +129,9 @@ export interface GuideChannelKey {
 /** A programme as now/next lists it: without its description, which a list does not show (a range query has it). */
 export type GuideBrief = Omit<GuideProgramme, 'desc'>;
 
+/** A programme found by `guideSearch`, with the guide channel it is on (its id and display names). */
+export type GuideSearchHit = GuideBrief & { channel: { epgId: string; names: string[] } };
+
 export interface GuideNowNext {
   now: GuideBrief | null;
   next: GuideBrief | null;
@@ -139,7 +142,11 @@ export type GuideState =
   | { state: 'idle' }
   | { state: 'downloading'; bytes: number }
   | { state: 'parsing'; bytes: number; programmes: number }
-  | { state: 'ready'; refreshedAt: number; channels: number; programmes: number }
+  /**
+   * `notes`: what reading noticed ("unknown_encoding": read as UTF-8);
+   * `partial`: why part of the guide was left out ("too_many_programmes").
+   */
+  | { state: 'ready'; refreshedAt: number; channels: number; programmes: number; notes?: string[]; partial?: string }
   /** `refreshedAt` is that of the guide still in use, 0 when there is none. */
   | { state: 'failed'; reason: string; refreshedAt: number };
 
@@ -208,14 +215,26 @@ export interface HostWinOps {
    * Brings a playlist's guide up to date from its sources (merged, first
    * listed first): nothing when the guide on disk came from the same sources
    * less than 12 hours ago, unless `force`. Answers at once; the download
-   * goes on in the background (see `guideState`).
+   * goes on in the background (see `guideState`). The addresses may carry
+   * credentials: the host keeps them in memory only, never in a file.
    */
   guideSync(key: unknown, sources: unknown, force?: unknown): Promise<GuideState>;
   guideState(key: unknown): Promise<GuideState>;
-  /** For each channel, the programme on at `at` (default now, ms) and the one after it; empty answers without a guide. */
-  guideNowNext(key: unknown, channels: unknown, at?: unknown): Promise<GuideNowNext[]>;
-  /** One channel's programmes overlapping [from, to), in time order. */
-  guideRange(key: unknown, channel: unknown, from: unknown, to: unknown): Promise<GuideProgramme[]>;
+  /**
+   * For each channel, the programme on at `at` (default now, ms) and the one
+   * after it; empty answers without a guide. Texts in `lang` (the interface
+   * language) where the guide has it, else English, else its first.
+   */
+  guideNowNext(key: unknown, channels: unknown, at?: unknown, lang?: unknown): Promise<GuideNowNext[]>;
+  /** One channel's programmes overlapping [from, to), in time order; texts as `guideNowNext`'s. */
+  guideRange(key: unknown, channel: unknown, from: unknown, to: unknown, lang?: unknown): Promise<GuideProgramme[]>;
+  /**
+   * Programmes whose title contains `query` (case aside, any of its
+   * languages), on between `from` (default now) and `to` (default the
+   * guide's end): at most 40, those on now first, then the soonest to come,
+   * then the latest gone; texts as `guideNowNext`'s.
+   */
+  guideSearch(key: unknown, query: unknown, from?: unknown, to?: unknown, lang?: unknown): Promise<GuideSearchHit[]>;
 }
 
 /** The operations of every bridge object that carries operations. */

@@ -52,15 +52,16 @@ export const COERCIONS = {
     setSecret: [text, text],
     guideSync: [textOr(''), list, bool],
     guideState: [textOr('')],
-    guideNowNext: [textOr(''), list, instant],
-    guideRange: [textOr(''), record, instant, instant],
+    guideNowNext: [textOr(''), list, instant, textOr('en')],
+    guideRange: [textOr(''), record, instant, instant, textOr('en')],
+    guideSearch: [textOr(''), textOr(''), instant, instant, textOr('en')],
   },
 } as const satisfies CoercionTable;
 
 /** The only operation that rejects; the others answer a failure record. */
 const REJECTS: ReadonlySet<string> = new Set<OpKey>(['HostNet.postJson']);
 /** Operations whose answer is a list, so a failure is the empty list. */
-const LISTS: ReadonlySet<string> = new Set<OpKey>(['HostWin.listRecordings', 'HostWin.guideNowNext', 'HostWin.guideRange']);
+const LISTS: ReadonlySet<string> = new Set<OpKey>(['HostWin.listRecordings', 'HostWin.guideNowNext', 'HostWin.guideRange', 'HostWin.guideSearch']);
 
 /** The coercions of a declared operation; null for any other name (inherited ones such as "constructor" included). */
 function rulesOf(object: BridgeObject, op: string): readonly Coerce[] | null {

@@ -155,6 +155,9 @@ const EN = {
   gSchedGone: 'Schedule cancelled',
   gTooLate: 'This programme has already begun',
   gPickChannel: 'Choose a channel to see its day',
+  sProgrammes: 'Programmes',
+  sTomorrow: 'Tomorrow',
+  sYesterday: 'Yesterday',
   // ---- shell, keyboard, PIN, settings, setup, names of icon buttons ----
   loadingL: 'Loading…',
   navLabel: 'Navigation',
@@ -316,6 +319,9 @@ const AR: Record<WKey, string> = {
   gSchedGone: 'أُلغي التسجيل المجدول',
   gTooLate: 'بدأ هذا البرنامج بالفعل',
   gPickChannel: 'اختر قناة لترى برامج يومها',
+  sProgrammes: 'البرامج',
+  sTomorrow: 'غدًا',
+  sYesterday: 'أمس',
   // ---- shell, keyboard, PIN, settings, setup, names of icon buttons ----
   loadingL: 'جارٍ التحميل…',
   navLabel: 'التنقّل',

@@ -10,6 +10,7 @@ import { bindRails, hrail } from '../../items/rail';
 import { emptyBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { searchGroups } from './match';
+import { mountProgrammes } from './programmes';
 
 const orEmpty = <T>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
 
@@ -35,6 +36,7 @@ export async function renderSearch(view: HTMLElement, params: unknown, scope: Sc
     root.append(h('h1', { class: 'search-head' }, t('search'), ': ', h('bdi', null, `"${query}"`)), ...rails);
   }
   view.replaceChildren(root);
+  mountProgrammes(root, query, live, scope);
   bindOpens(root, scope.signal);
   bindRails(root, scope);
 }
