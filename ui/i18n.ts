@@ -154,6 +154,16 @@ const EN = {
   gSchedGone: 'Schedule cancelled',
   gTooLate: 'This programme has already begun',
   gPickChannel: 'Choose a channel to see its day',
+  // player marks, lists, series, search as you type
+  recMark: 'REC',
+  recMarkTip: 'Recording: press to stop',
+  zapNum: 'Channel',
+  contWatch: 'Continue watching',
+  watched: 'Watched',
+  chCount: 'channels',
+  digitNone: 'No channel with this number',
+  multiEmpty: 'Empty',
+  miniDrag: 'Drag the bar to move',
 } as const;
 
 export type WKey = keyof typeof EN;
@@ -287,6 +297,16 @@ const AR: Record<WKey, string> = {
   gSchedGone: 'أُلغي التسجيل المجدول',
   gTooLate: 'بدأ هذا البرنامج بالفعل',
   gPickChannel: 'اختر قناة لترى برامج يومها',
+  // player marks, lists, series, search as you type
+  recMark: 'تسجيل',
+  recMarkTip: 'جارٍ التسجيل: اضغط للإيقاف',
+  zapNum: 'القناة',
+  contWatch: 'تابع المشاهدة',
+  watched: 'تمت المشاهدة',
+  chCount: 'قناة',
+  digitNone: 'لا توجد قناة بهذا الرقم',
+  multiEmpty: 'فارغ',
+  miniDrag: 'اسحب الشريط للتحريك',
 };
 
 type Table = Readonly<Record<string, string>>;

@@ -8,6 +8,7 @@ import { pressMini, pressScreen2, watchCompanions } from './companions';
 import { bindOverlay, hideOverlay, toggleList } from './overlay';
 import { closePlayer, retryItem } from './player';
 import { playWithSound } from './sound-notice';
+import { bindSubtitles } from './subtitles';
 import { toggleRecord, watchRecordings } from './record';
 import { catchupPosition, catchupSeekTo, catchupSpan } from './catchup';
 import { fmtClock } from './catchup-rules';
@@ -117,9 +118,13 @@ export function wirePlayer(): void {
     retry: retryItem,
     sound: playWithSound,
   });
-  v.video.addEventListener('dblclick', () => {
+  // In the bar the bar's own layer lies over the picture: its place there takes the double-click.
+  const openTheater = (): void => {
     if (!inTheater()) toggleTheater();
-  });
+  };
+  v.video.addEventListener('dblclick', openTheater);
+  v.pic.addEventListener('dblclick', openTheater);
+  bindSubtitles(v.video, v.subs);
   v.video.addEventListener('play', () => setIcon(v.play, 'pause'));
   v.video.addEventListener('pause', () => {
     setIcon(v.play, 'play');
