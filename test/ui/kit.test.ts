@@ -410,6 +410,30 @@ describe('screens and their scopes', () => {
     expect(await ev((w) => w.kit.current().cur)).toBe('home');
   });
 
+  it('results follow the typing after a short pause, replacing each other; Back returns to where the typing began', async () => {
+    await ev((w) => {
+      w.ran = [];
+      w.kit.screens({ search: (view, q) => { w.ran.push(String(q)); view.textContent = `results ${String(q)}`; } });
+      w.kit.go('movies');
+    });
+    const search = pg.page.locator('.search-input');
+    await search.focus();
+    await pg.page.keyboard.type('dem', { delay: 20 });
+    // Nothing before the pause: no search per keystroke.
+    expect(await ev((w) => [w.kit.current().cur, w.ran.length])).toEqual(['movies', 0]);
+    await pg.clock.runFor(200);
+    expect(await ev((w) => [w.kit.current().cur, w.kit.current().histParams, w.ran])).toEqual(['search', 'dem', ['dem']]);
+    await pg.page.keyboard.type('o');
+    await pg.clock.runFor(200);
+    await pg.page.keyboard.press('Enter');
+    expect(await ev((w) => [w.kit.current().histParams, w.ran])).toEqual(['demo', ['dem', 'demo', 'demo']]);
+    // The focus stays in the box while the results change.
+    expect(await pg.page.evaluate(() => document.activeElement?.className)).toBe('search-input');
+    await pg.page.locator('.back-btn').click();
+    expect(await ev((w) => w.kit.current().cur)).toBe('movies');
+    await search.fill('');
+  });
+
   it('player shortcuts act only outside fields, and "/" never types into the page', async () => {
     await ev((w) => {
       w.ran = [];

@@ -47,6 +47,19 @@ export function go(name: string, params?: unknown): void {
   render(d.name, d.params);
 }
 
+/**
+ * Show `name` in place of the screen on show when it is the same screen (new
+ * results for a search as it is typed): no new place to go back through.
+ */
+export function replace(name: string, params?: unknown): void {
+  if (state.cur !== name) {
+    go(name, params);
+    return;
+  }
+  state.histParams = params ?? null;
+  render(name, params);
+}
+
 export function goBack(): void {
   const { to, backTo } = decideBack(state);
   state.backTo = backTo;

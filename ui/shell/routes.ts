@@ -83,7 +83,9 @@ export function decideGo(state: RouteState, name: string, params: unknown, kids:
   }
   let backTo = state.backTo;
   if (isDetail(target) && !isDetail(state.cur)) backTo = { name: state.cur, params: state.histParams };
-  const backShown = isDetail(target) || KID_PARENT[target] !== undefined;
+  // The results of a search go back to where the typing began (new results replace the old).
+  else if (target === 'search' && state.cur !== 'search') backTo = { name: state.cur, params: state.histParams };
+  const backShown = isDetail(target) || target === 'search' || KID_PARENT[target] !== undefined;
   return { kind: 'show', name: target, params: p, backTo, backShown };
 }
 

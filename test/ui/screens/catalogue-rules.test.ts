@@ -4,6 +4,7 @@ import { dispName } from '../../../core/store';
 import type { EpisodeDetail } from '../../../core/types';
 import { railEnds, railStep } from '../../../ui/items/rail-rules';
 import { humanRuntime, infoOf, movieDetail, pick, seasonGroups, seriesDetail, trailerUrl, episodeLabel } from '../../../ui/screens/films/rules';
+import { typingStep } from '../../../ui/screens/search/typing-rules';
 import { inProgress, resumeFrom, seriesOffer, withSpot, RESUME_MAX, type Spot } from '../../../ui/items/resume';
 import { bannerPick, firstRealCat } from '../../../ui/screens/home/rules';
 import { matchAll, searchGroups } from '../../../ui/screens/search/match';
@@ -240,5 +241,22 @@ describe('resume positions', () => {
     ];
     expect(inProgress(list, 10).map((s) => s.k)).toEqual(['m:1', 'e:5', 'm:6']);
     expect(inProgress(list, 2).map((s) => s.k)).toEqual(['m:1', 'e:5']);
+  });
+});
+
+describe('search as you type', () => {
+  it.each<[string, string, unknown, string]>([
+    ['one character', 'd', 'home', 'none'],
+    ['two characters from Movies', 'de', 'movies', 'search de new'],
+    ['blanks around', '  dem  ', 'movies', 'search dem new'],
+    ['more typing on the results', 'demo', 'search', 'search demo in place'],
+    ['the same query again', 'demo', 'search:demo', 'none'],
+    ['emptied on the results', '   ', 'search', 'leave'],
+    ['emptied elsewhere', '', 'live', 'none'],
+    ['one character left on the results', 'd', 'search', 'none'],
+  ])('%s', (_name, value, where, want) => {
+    const [screen, shown] = String(where).split(':');
+    const s = typingStep(value, screen!, shown);
+    expect(s.kind === 'search' ? `search ${s.q} ${s.replace ? 'in place' : 'new'}` : s.kind).toBe(want);
   });
 });

@@ -33,6 +33,15 @@ describe('routing', () => {
     expect(decideBack(at('movie-det')).to).toEqual({ name: 'home', params: null });
   });
 
+  it('Back from search results returns to where the typing began, however often they were replaced', () => {
+    expect(walk([['movies'], ['search', 'de'], ['search', 'dem'], ['search', 'demo'], 'back'])).toMatchObject({ cur: 'movies', backTo: null, backShown: false });
+    expect(walk([['live'], ['search', 'de']])).toMatchObject({ backShown: true, backTo: { name: 'live', params: null } });
+    // A film page from the results goes back to the last results.
+    expect(walk([['movies'], ['search', 'de'], ['search', 'demo'], ['movie-det', { id: 1 }], 'back'])).toMatchObject({ cur: 'search', histParams: 'demo' });
+    // Typing on a film page: Back returns to the film page.
+    expect(walk([['movie-det', { id: 1 }], ['search', 'ab'], 'back'])).toMatchObject({ cur: 'movie-det', histParams: { id: 1 } });
+  });
+
   it('Back from the kids pages goes to their fixed parent, however they were reached', () => {
     expect(walk([['kids-pick', 'live'], 'back'])).toMatchObject({ cur: 'kids', backShown: true });
     expect(walk([['home'], ['kids'], 'back'])).toMatchObject({ cur: 'settings', backShown: false });
