@@ -3,7 +3,7 @@
 import { Data } from '../../../core/data';
 import { t } from '../../../core/i18n';
 import { S } from '../../../core/store';
-import { CAT_FAV, type LiveChannel } from '../../../core/types';
+import { CAT_ALL, CAT_FAV, type LiveChannel } from '../../../core/types';
 import { delegate, h, type Scope } from '../../base';
 import { kLive, kOn } from '../../gates/kids';
 import { lockedBox, lockGate, unlocked } from '../../gates/locks';
@@ -16,6 +16,7 @@ import { Bar, playItem } from '../../player';
 import { errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { initialCat } from './initial-cat';
+import { catCounts, shownCats } from './cat-counts';
 import { dayPane } from '../../guide/day';
 import { nowNextRows, withNowLine } from '../../guide/row-now';
 
@@ -27,15 +28,26 @@ const catKey = (id: string): string => `live:cat:${id}`;
 export async function renderLive(view: HTMLElement, _params: unknown, scope: Scope): Promise<void> {
   loading(view);
   await scope.wait(ensure());
-  const cats = Data.liveCategories().filter((c) => !(kOn() && c.id === CAT_FAV));
+  const kids = kOn();
+  // In kids mode only categories with something allowed are listed: that takes the whole line-up first.
+  const kidsCounts = kids ? await scope.wait(countsOf(true).catch(() => null)) : null;
+  const cats = shownCats(Data.liveCategories(), kidsCounts, kids);
   const catCol = h('nav', { class: 'live-cats', 'aria-label': t('live') });
   const chRows = h('div', { class: 'live-rows' });
   const chCol = h('section', { class: 'live-chans' });
   for (const c of cats) {
     catCol.append(h('button', { type: 'button', class: 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
       h('span', { class: 'live-cat-name' }, h('bdi', null, c.name)),
-      S.lockedCat('live', c.id) ? h('span', { class: 'live-cat-lock' }, '🔒') : null));
+      S.lockedCat('live', c.id) ? h('span', { class: 'live-cat-lock' }, '🔒') : null,
+      h('span', { class: 'live-cat-count', dir: 'ltr' })));
   }
+  const paintCounts = (counts: ReadonlyMap<string, number>): void => {
+    for (const b of Array.from(catCol.querySelectorAll<HTMLElement>('.live-cat'))) {
+      const n = counts.get(b.dataset.cat ?? '');
+      const el = b.querySelector('.live-cat-count');
+      if (el) el.textContent = (n ?? 0).toLocaleString('en');
+    }
+  };
   const day = dayPane(scope);
   view.replaceChildren(h('div', { class: 'live' }, catCol, chCol, day.el));
 
@@ -48,6 +60,8 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
 
   const load = async (id: string): Promise<void> => {
     const mine = ++loadNo;
+    // The day beside the list follows the category: its first (or playing) channel, once listed.
+    day.clear();
     loading(chCol);
     if (S.lockedCat('live', id) && !unlocked(catKey(id))) {
       const { box, button } = lockedBox();
@@ -113,4 +127,19 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
   }, { signal: scope.signal });
 
   choose(initialCat(cats, Data.getFavs().length));
+  // The counts come with the whole line-up, after the first category is on screen.
+  if (kidsCounts) paintCounts(kidsCounts);
+  else void countsOf(false).then((c) => {
+    if (scope.alive) paintCounts(c);
+  }, () => undefined);
+}
+
+/** Channels per category: the whole line-up by home category, the favourites and the customer's groups by their own lists. */
+async function countsOf(kids: boolean): Promise<Map<string, number>> {
+  const all = kids ? kLive(await Data.liveChannels(CAT_ALL)) : await Data.liveChannels(CAT_ALL);
+  const fixed: Record<string, number> = { [CAT_FAV]: kLive(Data.getFavs()).length };
+  for (const c of Data.liveCategories()) {
+    if (c.custom) fixed[c.id] = (kids ? kLive(await Data.liveChannels(c.id)) : await Data.liveChannels(c.id)).length;
+  }
+  return catCounts(all, fixed);
 }
