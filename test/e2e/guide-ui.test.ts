@@ -135,6 +135,48 @@ describe('the programme guide in the real program', () => {
     await main.keyboard.press('Escape');
   });
 
+  it('a programme begun before the view\'s edge keeps its time and title in view there, and the now line runs under the titles', async () => {
+    await main.locator('.nav button', { hasText: 'Guide' }).click();
+    await until(() => main.evaluate(() => document.querySelectorAll('.g-prog.now').length), (n) => n > 4, 30_000, 'programmes on now');
+    // Half an hour and a bit back: every row has a programme cut by the channel column.
+    await main.evaluate(() => {
+      const s = document.querySelector<HTMLElement>('.g-scroll')!;
+      s.scrollLeft = Math.max(0, s.scrollLeft - 170);
+    });
+    const geo = await until(() => main.evaluate(() => {
+      const col = document.querySelector('.g-row[data-r="0"] .g-ch')!.getBoundingClientRect().right;
+      const cut = Array.from(document.querySelectorAll<HTMLElement>('.g-row .g-prog')).filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.left < col - 4 && r.right > col + 40;
+      });
+      const texts = cut.map((e) => {
+        const t = e.querySelector<HTMLElement>('.g-prog-text')!.getBoundingClientRect();
+        const time = e.querySelector<HTMLElement>('.g-prog-time')!;
+        return { left: t.left - col, right: e.getBoundingClientRect().right - t.right, timeWhole: time.scrollWidth <= time.clientWidth + 1 };
+      });
+      // What lies on top where the now line crosses a title (the line let take the pointer for the question).
+      const nowLine = document.querySelector<HTMLElement>('.g-now')!;
+      const line = nowLine.getBoundingClientRect().left + 1;
+      nowLine.style.pointerEvents = 'auto';
+      const hits = Array.from(document.querySelectorAll<HTMLElement>('.g-prog.now .g-prog-text')).flatMap((t) => {
+        const r = t.getBoundingClientRect();
+        if (line < r.left || line > r.right) return [];
+        return [document.elementFromPoint(line, r.top + r.height / 2)?.closest('.g-now') ? 'line' : 'text'];
+      });
+      nowLine.style.pointerEvents = '';
+      return { texts, hits };
+    }), (g) => g.texts.length > 4, 20_000, 'programmes cut by the edge');
+    for (const t of geo.texts) {
+      // At the edge, past the channel column, never under it, and inside the block.
+      expect(t.left).toBeGreaterThanOrEqual(0);
+      expect(t.left).toBeLessThan(16);
+      expect(t.right).toBeGreaterThanOrEqual(0);
+      expect(t.timeWhole).toBe(true);
+    }
+    expect(geo.hits.length, JSON.stringify(geo)).toBeGreaterThan(0);
+    expect(geo.hits.every((x) => x === 'text'), JSON.stringify(geo)).toBe(true);
+  });
+
   it('in Arabic the time axis runs from the right', async () => {
     await main.evaluate(() => localStorage.setItem('dravik.winLang', JSON.stringify('ar')));
     await reload();
