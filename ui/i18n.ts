@@ -162,8 +162,6 @@ const EN = {
   watched: 'Watched',
   chCount: 'channels',
   digitNone: 'No channel with this number',
-  multiEmpty: 'Empty',
-  miniDrag: 'Drag the bar to move',
 } as const;
 
 export type WKey = keyof typeof EN;
@@ -305,8 +303,6 @@ const AR: Record<WKey, string> = {
   watched: 'تمت المشاهدة',
   chCount: 'قناة',
   digitNone: 'لا توجد قناة بهذا الرقم',
-  multiEmpty: 'فارغ',
-  miniDrag: 'اسحب الشريط للتحريك',
 };
 
 type Table = Readonly<Record<string, string>>;
