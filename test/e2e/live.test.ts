@@ -270,6 +270,26 @@ describe('Live TV and the player bar in the real program', () => {
     await until(() => text(main, '.day-ch'), (t) => t.length > 0 && t !== first, 15_000, 'the day of a sports channel');
   });
 
+  it('typed digits show the number and, after a pause, play the channel with that number; an unknown number says so', async () => {
+    await main.locator('.live-cat[data-cat="__all__"]').click();
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length === all, 15_000, 'all channels');
+    await main.mouse.click(600, 20);
+    const want = await main.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.live-rows .ch-row')).find((r) => r.querySelector('.ch-num')?.textContent === '13')?.dataset.url);
+    await main.keyboard.type('13');
+    expect(await text(main, '.digit-entry')).toBe('13');
+    await until(() => playingUrl(main, '.live-rows'), (u) => u === want, 20_000, 'channel 13 playing');
+    expect(await theater(main)).toBe(true);
+    // In theater view the playing channel's list; Enter ends the number at once.
+    const five = await main.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.live-rows .ch-row')).find((r) => r.querySelector('.ch-num')?.textContent === '15')?.dataset.url);
+    await main.keyboard.type('15');
+    await main.keyboard.press('Enter');
+    await until(() => main.evaluate(() => document.querySelector('.ch-row.playing')?.getAttribute('data-url')), (u) => u === five, 20_000, 'channel 15 playing');
+    await main.keyboard.type('987');
+    await until(() => text(main, '.digit-entry'), (t) => t === '987 · No channel with this number', 10_000, 'no such channel');
+    expect(await main.evaluate(() => document.querySelector('.ch-row.playing')?.getAttribute('data-url'))).toBe(five);
+    await main.keyboard.press('Escape');
+  });
+
   it('in kids mode lists only allowed channels, without favourites, and offers only "Play"', async () => {
     const allowed = ['1001', '1003'];
     await main.evaluate((ids) => {

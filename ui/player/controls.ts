@@ -9,6 +9,7 @@ import { bindOverlay, hideOverlay, toggleList } from './overlay';
 import { closePlayer, retryItem } from './player';
 import { playWithSound } from './sound-notice';
 import { bindSubtitles } from './subtitles';
+import { bindDigits } from './digits';
 import { toggleRecord, watchRecordings } from './record';
 import { catchupPosition, catchupSeekTo, catchupSpan } from './catchup';
 import { fmtClock } from './catchup-rules';
@@ -151,6 +152,7 @@ export function wirePlayer(): void {
   setTracksProbe(tracksOpen);
   bindOverlay();
   bindWheelZap();
+  bindDigits();
   watchCompanions();
   watchRecordings();
   slots.player = {

@@ -12,7 +12,7 @@ import { openCtx } from '../../items/ctx-menu';
 import { mountList } from '../../items/mount-list';
 import { toggleStar } from '../../items/fav-star';
 import { get, put } from '../../items/registry';
-import { Bar, playItem } from '../../player';
+import { Bar, lendDigitList, playItem } from '../../player';
 import { errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { initialCat } from './initial-cat';
@@ -53,6 +53,8 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
 
   let list: LiveChannel[] = [];
   let loadNo = 0;
+  // Typed channel numbers look in the list on show.
+  lendDigitList(() => list, scope.signal);
   const choose = (id: string): void => {
     for (const b of Array.from(catCol.querySelectorAll<HTMLElement>('.live-cat'))) b.classList.toggle('on', b.dataset.cat === id);
     void load(id);
