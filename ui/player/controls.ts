@@ -131,7 +131,9 @@ export function wirePlayer(): void {
     setIcon(v.play, 'play');
     wake();
   });
-  v.video.addEventListener('timeupdate', onTime);
+  // The time follows from the first frame on, not only from the surface's
+  // quarter-second time updates.
+  for (const type of ['timeupdate', 'loadedmetadata', 'durationchange', 'playing', 'seeked']) v.video.addEventListener(type, onTime);
   v.slider.addEventListener('pointerdown', () => (dragging = true));
   v.slider.addEventListener('pointerup', () => (dragging = false));
   v.slider.addEventListener('input', onSeek);
