@@ -95,7 +95,7 @@ describe('series continuity and Continue watching', () => {
     expect((await texts(main, '.rail-title'))[0]).toBe('Continue watching');
     const card = main.locator('.rail[data-kind="mixed"] .card').first();
     expect(await card.locator('.card-name').textContent()).toBe('Long Nights');
-    expect(await card.locator('.card-sub').textContent()).toBe('EN: Long Nights - S01E02 - Chapter 2');
+    expect(await card.locator('.card-sub').textContent()).toBe('Long Nights - S01E02 - Chapter 2');
     await card.click();
     await main.locator('.det-resume').click();
     await until(() => surface(main), (s) => s.playing && s.time >= 126 && s.time < 140, 30_000, 'resumed near 2:07');

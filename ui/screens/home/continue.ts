@@ -1,5 +1,6 @@
 // Home's "Continue watching": films and episodes left off, newest first, each
 // card with how far it was watched; an episode's card opens its series.
+import { dispName } from '../../../core/store';
 import { h } from '../../base';
 import { kAllows } from '../../gates/kids';
 import { w } from '../../i18n';
@@ -29,7 +30,7 @@ export function continueRail(): HTMLElement | null {
       const bar = h('span', { class: 'card-progress-bar' });
       bar.style.inlineSize = `${pct}%`;
       card.querySelector('.card-pic')?.append(h('span', { class: 'card-progress', role: 'progressbar', 'aria-valuenow': pct, 'aria-valuemin': 0, 'aria-valuemax': 100 }, bar));
-      if (e.spot.e) card.append(h('div', { class: 'card-sub' }, h('bdi', null, e.spot.e)));
+      if (e.spot.e) card.append(h('div', { class: 'card-sub' }, h('bdi', null, dispName(e.spot.e))));
     },
   });
 }
