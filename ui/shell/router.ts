@@ -33,8 +33,8 @@ export function onNavigate(fn: (name: ScreenName) => void): void {
   afterNav.push(fn);
 }
 
-export function go(name: string, params?: unknown): void {
-  const d = decideGo(state, name, params, kOn());
+export function go(name: string, params?: unknown, back = false): void {
+  const d = decideGo(state, name, params, kOn(), back);
   if (d.kind === 'exit') {
     slots.exitKids();
     return;
@@ -63,7 +63,7 @@ export function replace(name: string, params?: unknown): void {
 export function goBack(): void {
   const { to, backTo } = decideBack(state);
   state.backTo = backTo;
-  go(to.name, to.params);
+  go(to.name, to.params, true);
 }
 
 /** Draw a screen without touching the navigation state (a screen redrawing itself). */
