@@ -6,7 +6,7 @@
 
 import { externalDisplay } from './display-choice';
 import { miniQuery, position, screen2Query } from './companion-query';
-import { COMPANION_MIN, scaleAboutCentre } from './scale-bounds';
+import { COMPANION_MIN, displayUnder, keepOn, scaleAboutCentre } from './scale-bounds';
 import type { HostContext, HostService } from './services';
 import type { PlatformWindow, WindowOptions } from './platform/types';
 import type { PlaySwitch } from '../core/host-types';
@@ -168,9 +168,12 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
 
         scaleSelf: async ([factor], sender) => {
           if (!sender || sender.isClosed()) return { ok: false };
-          const next = scaleAboutCentre(await sender.getBounds(), factor);
+          const now = await sender.getBounds();
+          const next = scaleAboutCentre(now, factor);
           if (!next) return { ok: false };
-          await sender.setBounds(next);
+          // Grown about its centre near a screen's edge, the window is moved back onto that screen.
+          const area = displayUnder(now, (await platform.displays()).map((d) => d.bounds));
+          await sender.setBounds(area ? keepOn(next, area) : next);
           return { ok: true };
         },
 

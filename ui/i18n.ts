@@ -186,6 +186,14 @@ const EN = {
   tSeek: 'Position',
   noRecB: 'No recordings yet. Record a channel with the Record button in the player, or download a film with a right-click.',
   // ---- end of the shell block ----
+  // player marks, lists, series, search as you type
+  recMark: 'REC',
+  recMarkTip: 'Recording: press to stop',
+  zapNum: 'Channel',
+  contWatch: 'Continue watching',
+  watched: 'Watched',
+  chCount: 'channels',
+  digitNone: 'No channel with this number',
 } as const;
 
 export type WKey = keyof typeof EN;
@@ -350,6 +358,14 @@ const AR: Record<WKey, string> = {
   tSeek: 'موضع التشغيل',
   noRecB: 'لا توجد تسجيلات بعد. سجّل قناة بزر التسجيل في المشغّل، أو نزّل فيلماً بالنقر بالزر الأيمن.',
   // ---- end of the shell block ----
+  // player marks, lists, series, search as you type
+  recMark: 'تسجيل',
+  recMarkTip: 'جارٍ التسجيل: اضغط للإيقاف',
+  zapNum: 'القناة',
+  contWatch: 'تابع المشاهدة',
+  watched: 'تمت المشاهدة',
+  chCount: 'قناة',
+  digitNone: 'لا توجد قناة بهذا الرقم',
 };
 
 type Table = Readonly<Record<string, string>>;

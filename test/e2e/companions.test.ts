@@ -78,11 +78,14 @@ describe('the mini window', () => {
   });
 
   it('plays the channel it opens with, follows play-switches, and closes from its own button once', async () => {
-    expect(await hostWin(app, 'mini', demo.liveTsUrl(0), 'Demo News', true, 'en')).toEqual({ ok: true });
+    // Opened with the catalogue's raw name, it shows the display name from the start.
+    expect(await hostWin(app, 'mini', demo.liveTsUrl(0), 'AR: Demo News HD', true, 'en')).toEqual({ ok: true });
     const mini = pageOf(app, 'mini');
     expect(await mini.title()).toBe('Dravik');
-    await moving(mini, 'the start channel');
     expect((await surface(mini)).name).toBe('Demo News');
+    await moving(mini, 'the start channel');
+    // The Chromium shell cannot move the window by its strip: the hint does not say it can.
+    expect(await mini.locator('.hint').textContent()).toBe('Drag edges to resize');
 
     expect(await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(1), 'World Report', true)).toEqual({ ok: true });
     await until(() => surface(mini), (s) => s.name === 'World Report', 10_000, 'the switch shows its name');
@@ -94,7 +97,11 @@ describe('the mini window', () => {
     await mini.click('[data-act=bigger]');
     const bigger = await until(() => w.getBounds(), (b) => b.width > before.width, 10_000, 'the window grows');
     expect(bigger.width).toBe(Math.round(before.width * 1.25));
-    expect(Math.abs(bigger.x + bigger.width / 2 - (before.x + before.width / 2))).toBeLessThanOrEqual(2);
+    // About its centre, except that it stays on its screen (it opens near the top-left corner).
+    const screen = (await app.platform.displays())[0]!.bounds;
+    const centred = Math.round(before.x + (before.width - bigger.width) / 2);
+    expect(bigger.x).toBe(Math.max(screen.x, centred));
+    expect(bigger.y).toBeGreaterThanOrEqual(screen.y);
 
     await mini.click('[data-act=close]');
     await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event');
@@ -130,7 +137,7 @@ describe('the mini window', () => {
     expect(await closes(app)).toEqual([['mini', { t: 0 }]]);
     const mini = pageOf(app, 'mini');
     expect(await mini.evaluate(() => [document.documentElement.dir, document.querySelector('.hint')?.textContent])).toEqual(
-      ['rtl', 'اسحب الشريط للتحريك · اسحب الحواف للتحجيم']);
+      ['rtl', 'اسحب الحواف للتحجيم']);
     expect(await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(2), 'Three', true)).toEqual({ ok: true });
     await until(() => surface(mini), (s) => s.name === 'Three', 10_000, 'the new window hears switches');
     await hostWin(app, 'miniClose');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCompanionService, type CompanionHandles } from '../../host/companions';
 import { externalDisplay } from '../../host/display-choice';
-import { scaleAboutCentre } from '../../host/scale-bounds';
+import { displayUnder, keepOn, scaleAboutCentre } from '../../host/scale-bounds';
 import { pageUrl } from '../../host/platform/protection';
 import type { Bounds, DisplayInfo, PlatformWindow, WindowOptions } from '../../host/platform/types';
 import type { HostOp } from '../../host/services';
@@ -253,6 +253,15 @@ describe('companion windows', () => {
     await expect(f.call('scaleSelf', [1.25], w)).resolves.toEqual({ ok: false });
   });
 
+  it('keeps a window grown in a corner of its screen on that screen', async () => {
+    const f = fakeDesk();
+    await f.call('mini', ['u']);
+    const w = f.wins[0]!;
+    w.bounds = { x: 0, y: 0, width: 800, height: 460 };
+    await f.call('scaleSelf', [1.25], w);
+    expect(w.bounds).toEqual({ x: 0, y: 0, width: 1000, height: 575 });
+  });
+
   it('tells nobody once the main window is gone', async () => {
     const f = fakeDesk();
     await f.call('mini', ['u']);
@@ -261,5 +270,27 @@ describe('companion windows', () => {
     await f.call('miniClose');
     await f.settle();
     expect(f.closedEvents()).toEqual([]);
+  });
+});
+
+describe('keeping a scaled window on its screen', () => {
+  const left = { x: 0, y: 0, width: 1920, height: 1080 };
+  const right = { x: 1920, y: 0, width: 2560, height: 1440 };
+  it.each([
+    ['grown at the top-left corner', { x: -100, y: -57, width: 1000, height: 575 }, left, { x: 0, y: 0, width: 1000, height: 575 }],
+    ['grown at the bottom-right corner', { x: 1200, y: 700, width: 1000, height: 575 }, left, { x: 920, y: 505, width: 1000, height: 575 }],
+    ['inside already', { x: 300, y: 200, width: 800, height: 460 }, left, { x: 300, y: 200, width: 800, height: 460 }],
+    ['on the second screen, past its left edge', { x: 1800, y: 100, width: 800, height: 460 }, right, { x: 1920, y: 100, width: 800, height: 460 }],
+    ['larger than the screen: its corner on it', { x: -50, y: -50, width: 2400, height: 1300 }, left, { x: 0, y: 0, width: 2400, height: 1300 }],
+  ] as const)('%s', (_name, b, area, want) => {
+    expect(keepOn(b, area)).toEqual(want);
+  });
+
+  it('finds the screen a window stands on: by its centre, else by the most overlap', () => {
+    expect(displayUnder({ x: 2000, y: 10, width: 800, height: 460 }, [left, right])).toBe(right);
+    expect(displayUnder({ x: 10, y: 10, width: 800, height: 460 }, [left, right])).toBe(left);
+    // Centre off every screen (below both): the one it overlaps.
+    expect(displayUnder({ x: 1500, y: 1000, width: 200, height: 1000 }, [left, right])).toBe(left);
+    expect(displayUnder({ x: 0, y: 0, width: 10, height: 10 }, [])).toBeNull();
   });
 });

@@ -244,6 +244,8 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
         backgroundColor: o.background,
         icon: o.icon,
         frame: !o.frameless,
+        // A double-click on a frameless window's drag strip would maximise it on Windows.
+        ...(o.frameless ? { maximizable: false } : {}),
         skipTaskbar: o.skipTaskbar ?? false,
         autoHideMenuBar: true,
         show: o.show ?? true,
