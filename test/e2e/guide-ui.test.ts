@@ -161,15 +161,17 @@ describe('the programme guide in the real program', () => {
     });
     const texts = await until(() => main.evaluate(() => {
       const col = document.querySelector('.g-row[data-r="0"] .g-ch')!.getBoundingClientRect().right;
+      // Only blocks whose part in view is wider than their text: a narrower one pushes its text back under the column.
       return Array.from(document.querySelectorAll<HTMLElement>('.g-row .g-prog')).filter((e) => {
         const r = e.getBoundingClientRect();
-        return r.left < col - 4 && r.right > col + 40;
+        const w = e.querySelector<HTMLElement>('.g-prog-text')!.getBoundingClientRect().width;
+        return r.left < col - 4 && r.right > col + w + 24;
       }).map((e) => {
         const t = e.querySelector<HTMLElement>('.g-prog-text')!.getBoundingClientRect();
         const time = e.querySelector<HTMLElement>('.g-prog-time')!;
         return { left: t.left - col, right: e.getBoundingClientRect().right - t.right, timeWhole: time.scrollWidth <= time.clientWidth + 1 };
       });
-    }), (l) => l.length > 4, 20_000, 'programmes cut by the edge');
+    }), (l) => l.length >= 1, 20_000, 'programmes cut by the edge');
     for (const t of texts) {
       // At the edge, past the channel column, never under it, and inside the block.
       expect(t.left).toBeGreaterThanOrEqual(0);
