@@ -12,7 +12,7 @@ import { delegate, h, hostOp, hostWin, Scope, setText } from '../../ui/base';
 import { CompanionPlayer } from '../shared/companion-player';
 import { setPageLang } from '../shared/page-lang';
 import { soundNotice } from '../shared/sound-notice';
-import { readScreen2Start, switchHeaders } from '../shared/start-query';
+import { askStartItem, readScreen2Start, startCategory, switchHeaders } from '../shared/start-query';
 import { zapTarget } from '../shared/zap';
 import { CHUNK, moreRows } from './chunk-rule';
 import { SCREEN2_TEXTS } from './screen2-texts';
@@ -35,6 +35,9 @@ interface Current {
 
 export function startScreen2(search: string): void {
   const start = readScreen2Start(search);
+  // The item comes through the bridge: its address may hold credentials, which a page address must not.
+  const handed = start.url ? Promise.resolve(null) : askStartItem(hostOp('companionStart'));
+  let switched = false;
   const tx = SCREEN2_TEXTS[start.lg];
   const page = new Scope();
 
@@ -214,6 +217,7 @@ export function startScreen2(search: string): void {
 
   const off = hostWin()?.onPlaySwitch?.((d: PlaySwitch) => {
     if (!d || typeof d.url !== 'string' || !d.url) return;
+    switched = true;
     const name = typeof d.name === 'string' ? d.name : '';
     play({ id: 'x', name, url: d.url, cat: category, headers: switchHeaders(d.headers) }, !!d.live, typeof d.t === 'number' ? d.t : 0);
     closeList();
@@ -238,9 +242,21 @@ export function startScreen2(search: string): void {
 
   // 5–7. The catalogue, then the start channel or the list.
   const playStart = (): void => {
-    if (start.url) play({ id: 's', name: start.name, url: start.url, cat: category, headers: start.headers }, start.live);
+    if (start.url && !switched) play({ id: 's', name: start.name, url: start.url, cat: category, headers: start.headers }, start.live);
   };
-  const content = Data.content ? Promise.resolve(Data.content) : Data.load();
+  const loaded = Data.content ? Promise.resolve(Data.content) : Data.load();
+  // Seen here too, so a failed load is never an unheard rejection while the start item is asked for.
+  loaded.catch(() => undefined);
+  const content = handed.then((item) => {
+    if (item) {
+      start.url = item.url;
+      start.name = item.name;
+      start.live = item.live;
+      start.headers = item.headers;
+      category = startCategory(item.cat);
+    }
+    return loaded;
+  });
   content.then(() => {
     playStart();
     // With a start channel the list loads unseen, so zapping works at once.

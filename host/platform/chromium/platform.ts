@@ -12,7 +12,7 @@ import { delimiter, extname, join, resolve, sep } from 'node:path';
 import type {
   Bounds, BridgeHandler, DisplayInfo, MessageBoxOptions, PageStart, Platform, PlatformWindow, Updater, WindowOptions,
 } from '../types';
-import { noOps, type EventArgs, type HostEvent } from '../../../core/host-types';
+import { noOps, pageKindOf, type EventArgs, type HostEvent, type PageKind } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
 import { StreamRules, withHeaders } from '../stream-rules';
 import { takeInstanceLock, type InstanceLock } from './instance-lock';
@@ -110,6 +110,7 @@ interface PausedRequest {
 
 class ChromiumWindow implements PlatformWindow {
   allowedUrl = '';
+  pageKind: PageKind | null = null;
   private closed = false;
   /** Secret part of the address this window's pages read their start values from. */
   readonly startToken = randomBytes(16).toString('hex');
@@ -160,6 +161,7 @@ class ChromiumWindow implements PlatformWindow {
   async loadPage(page: string, query?: Record<string, string>): Promise<void> {
     if (!isPageName(page)) throw new Error('bad_page');
     this.allowedUrl = pageUrl(APP_ORIGIN, page, query);
+    this.pageKind = pageKindOf(page);
     await this.page.goto(this.allowedUrl, { waitUntil: 'domcontentloaded' });
   }
 
@@ -262,7 +264,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
 
   let switches: string[] = [];
   let handler: BridgeHandler | null = null;
-  let pageStart: (() => PageStart) | null = null;
+  let pageStart: ((kind: PageKind | null) => PageStart) | null = null;
   let lock: InstanceLock | null = null;
   let ctx: BrowserContext | null = null;
   let browserCdp: CDPSession | null = null;
@@ -424,7 +426,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     if (url?.origin === APP_ORIGIN && url.pathname.startsWith(START_PATH)) {
       const win = wins.find((w) => w.target === frameId);
       if (!win || url.pathname !== START_PATH + win.startToken) return void (await fulfill(requestId, 404));
-      const body = Buffer.from(JSON.stringify(startValues()), 'utf8');
+      const body = Buffer.from(JSON.stringify(startValues(win)), 'utf8');
       return void (await fulfill(requestId, 200, { 'content-type': 'application/json', 'cache-control': 'no-store' }, body));
     }
     if (url?.origin === APP_ORIGIN) {
@@ -474,8 +476,8 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     if (wins.length === 0 && !quitting) for (const cb of [...allClosedCbs]) cb();
   };
 
-  const startValues = (): ChromiumPageStart => {
-    const start: PageStart = pageStart ? pageStart() : { mac: '', store: false, ops: noOps(), secrets: {} };
+  const startValues = (win: ChromiumWindow): ChromiumPageStart => {
+    const start: PageStart = pageStart ? pageStart(win.pageKind) : { mac: '', store: false, ops: noOps(), secrets: {} };
     return {
       argv: [`--dravik-mac=${start.mac}`, `--dravik-store=${start.store ? '1' : '0'}`],
       start: { ops: start.ops, secrets: start.secrets },
