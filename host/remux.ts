@@ -3,6 +3,7 @@
 // per text subtitle, in a session folder that a loopback server hands to the page.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { lstatSync, mkdirSync, mkdtempSync, promises as fsp, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LeadCues, LiveStartResult, ProbeResult, RemuxStartResult, StreamHeaders } from '../core/host-types';
@@ -170,9 +171,9 @@ export function liveArgs(url: string, userAgent: string = USER_AGENT, headers: S
 /** Segments a live session's playlist lists (about 2 s each). */
 export const LIVE_LIST_SIZE = 6;
 
-/** A session id: "f", the time in base 36, a random number below 10,000 in base 36. */
-export function newSessionId(now: number = Date.now()): string {
-  return 'f' + now.toString(36) + Math.floor(Math.random() * 10_000).toString(36);
+/** A session id: "f" and 128 random bits in hex, so another local user cannot guess its addresses. */
+export function newSessionId(): string {
+  return 'f' + randomBytes(16).toString('hex');
 }
 
 interface Session {
@@ -243,6 +244,8 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
   const retryWindowMs = opts.retryWindowMs ?? RETRY_WINDOW_MS;
   const deleteDelayMs = opts.deleteDelayMs ?? DELETE_DELAY_MS;
   const sessions = new Map<string, Session>();
+  /** Ids whose folders the server may serve: from the start until the folder is deleted after stop. */
+  const served = new Set<string>();
   // Every ffmpeg of this service, probes included, until it has exited.
   const children = new ChildSet();
   const deletions = new Set<NodeJS.Timeout>();
@@ -262,7 +265,8 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
 
   function ensureServer(folder: string): Promise<FileServer> {
     if (!server) {
-      server = startFileServer(folder);
+      // Only the sessions this run opened and has not stopped are served.
+      server = startFileServer(folder, (id) => served.has(id));
       server.then((s) => (port = s.port)).catch(() => (server = null));
     }
     return server;
@@ -415,6 +419,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       onChange: new Set(),
     };
     sessions.set(id, s);
+    served.add(id);
     run(s, bin, !live && a.subIndexes.length > 0);
     return { s, base: `http://127.0.0.1:${srv.port}/${id}/` };
   }
@@ -521,9 +526,10 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     return { ok: true, id: s.id, base };
   }
 
-  function scheduleDelete(dir: string): void {
+  function scheduleDelete(id: string, dir: string): void {
     const t = setTimeout(() => {
       deletions.delete(t);
+      served.delete(id);
       fsp.rm(dir, { recursive: true, force: true }).catch(() => undefined);
     }, deleteDelayMs);
     deletions.add(t);
@@ -537,7 +543,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       kill(s.child);
       kill(s.side);
       notify(s);
-      scheduleDelete(s.dir);
+      scheduleDelete(s.id, s.dir);
     }
     return { ok: true };
   }
@@ -550,6 +556,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       notify(s);
     }
     sessions.clear();
+    served.clear();
     children.killAll();
     for (const t of deletions) clearTimeout(t);
     deletions.clear();
