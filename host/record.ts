@@ -11,7 +11,8 @@ import type { RecordingEntry, StreamHeaders } from '../core/host-types';
 import { ChildSet } from './children';
 import { toText } from './coerce';
 import { headerArgs, INPUT_GUARD, locateFfmpeg } from './ffmpeg';
-import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, providerHeaders, tlsOptionsFor } from './net';
+import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, providerHeaders, tlsOptionsFor, USER_AGENT } from './net';
+import { createInputProxy, type ProxiedInput } from './input-proxy';
 import type { HostContext, HostService } from './services';
 
 /** Delay between the polite "q" and the forced kill of a stopped recording. */
@@ -172,6 +173,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
   const killTimers = new Set<NodeJS.Timeout>();
   const downloads = new Set<{ abort(): void }>();
   let lastId = 0;
+  const proxy = createInputProxy({ server: ctx.server, extraCa: ctx.extraCa, idleTimeoutMs: opts.idleTimeoutMs });
 
   const folder = (): string => (useFallback ? fallback : primary);
 
@@ -227,10 +229,19 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     const dir = ensureFolder();
     const path = await reserveRecordingPath(dir, safeName(name) + '_' + timeStamp(now()));
     if (!path) return { ok: false };
+    let input: ProxiedInput;
+    try {
+      // ffmpeg reads the provider through the loopback proxy: the address's credentials stay off its command line.
+      input = await proxy.open(u.href, headers, USER_AGENT);
+    } catch {
+      await fsp.rm(path, { force: true }).catch(() => undefined);
+      return { ok: false };
+    }
     let child: ChildProcess;
     try {
-      child = children.add(spawn(bin, recordArgs(u.href, path, providerHeaders(u, headers, ctx.server)), { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true }));
+      child = children.add(spawn(bin, recordArgs(input.url, path), { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true }));
     } catch {
+      input.close();
       await fsp.rm(path, { force: true }).catch(() => undefined);
       return { ok: false };
     }
@@ -245,6 +256,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     const end = (): void => {
       if (over) return;
       over = true;
+      input.close();
       if (recordings.get(id) === child) recordings.delete(id);
       void ended(id, path);
     };
@@ -433,12 +445,13 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     return { ok: true };
   }
 
-  function shutdown(): void {
+  async function shutdown(): Promise<void> {
     for (const t of killTimers) clearTimeout(t);
     killTimers.clear();
     children.killAll();
     recordings.clear();
     for (const d of [...downloads]) d.abort();
+    await proxy.close();
   }
 
   return {

@@ -11,6 +11,7 @@ import { ChildSet } from './children';
 import { toNumber, toText } from './coerce';
 import { headerArgs, INPUT_GUARD, locateFfmpeg } from './ffmpeg';
 import { providerHeaders, USER_AGENT } from './net';
+import { createInputProxy, type ProxiedInput } from './input-proxy';
 import { collectProbeText, parseProbe, probeArgs } from './remux-probe';
 import { segmentStart } from './remux-mp4';
 import { startFileServer, type FileServer } from './remux-server';
@@ -193,6 +194,8 @@ interface Session {
   /** The session's read was run again once after the cue read gave way to it. */
   sideYielded: boolean;
   onChange: Set<() => void>;
+  /** The loopback address ffmpeg reads the provider's through. */
+  input: ProxiedInput;
 }
 
 export interface RemuxOptions {
@@ -244,6 +247,8 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
   const retryWindowMs = opts.retryWindowMs ?? RETRY_WINDOW_MS;
   const deleteDelayMs = opts.deleteDelayMs ?? DELETE_DELAY_MS;
   const sessions = new Map<string, Session>();
+  // ffmpeg reads every provider address through it: no credential on a command line.
+  const proxy = createInputProxy({ server: ctx.server, extraCa: ctx.extraCa });
   /** Ids whose folders the server may serve: from the start until the folder is deleted after stop. */
   const served = new Set<string>();
   // Every ffmpeg of this service, probes included, until it has exited.
@@ -377,11 +382,21 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     if (!url || !bin) return { ok: false };
     if (closed) return { ok: false };
     const headers = providerHeaders(new URL(url), (args[1] ?? {}), ctx.server);
-    const text = await collectProbeText(bin, probeArgs(url, USER_AGENT, headers), {
-      timeoutMs: opts.probeTimeoutMs,
-      onSpawn: (child) => void children.add(child),
-    });
-    return { ok: true, ...parseProbe(text) };
+    let input: ProxiedInput;
+    try {
+      input = await proxy.open(url, headers, USER_AGENT);
+    } catch {
+      return { ok: false };
+    }
+    try {
+      const text = await collectProbeText(bin, probeArgs(input.url, USER_AGENT), {
+        timeoutMs: opts.probeTimeoutMs,
+        onSpawn: (child) => void children.add(child),
+      });
+      return { ok: true, ...parseProbe(text) };
+    } finally {
+      input.close();
+    }
   }
 
   /** Registers a new session with its folder and first ffmpeg; null when any of it fails. */
@@ -396,21 +411,34 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     }
     const bin = ffmpeg();
     if (!bin || closed) return null;
+    let input: ProxiedInput;
+    try {
+      input = await proxy.open(a.url, a.headers ?? {}, USER_AGENT);
+    } catch {
+      return null;
+    }
+    if (closed) {
+      input.close();
+      return null;
+    }
     let id = newSessionId();
     while (sessions.has(id)) id = newSessionId();
     const dir = join(base, id);
     try {
       mkdirSync(dir, { mode: 0o700 });
     } catch {
+      input.close();
       return null;
     }
     const s: Session = {
       id,
       dir,
+      input,
       child: null,
       retried: false,
       t0: 0,
-      args: a,
+      // The loopback address stands in for the provider's; the proxy sends the headers.
+      args: { ...a, url: input.url, headers: {} },
       withSubs: false,
       live,
       ended: false,
@@ -542,6 +570,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       sessions.delete(id);
       kill(s.child);
       kill(s.side);
+      s.input.close();
       notify(s);
       scheduleDelete(s.id, s.dir);
     }
@@ -553,8 +582,10 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     for (const s of sessions.values()) {
       kill(s.child);
       kill(s.side);
+      s.input.close();
       notify(s);
     }
+    await proxy.close();
     sessions.clear();
     served.clear();
     children.killAll();

@@ -29,6 +29,23 @@ export function scopeOf(url: string): StreamScope | null {
   return { origin: u.origin, prefix: u.pathname.slice(0, u.pathname.lastIndexOf('/') + 1) || '/' };
 }
 
+/**
+ * Whether a request's address lies in a stream's scope: its origin, and its
+ * folder with the folders below it. A stream in its host's root covers only
+ * the root's own files, or its headers would go with every request of that
+ * host (logos, other services).
+ */
+export function inScope(scope: StreamScope, url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.origin !== scope.origin || !u.pathname.startsWith(scope.prefix)) return false;
+  return scope.prefix !== '/' || !u.pathname.slice(1).includes('/');
+}
+
 /** The rules in force; the most specific one (longest folder, then the newest) decides. */
 export class StreamRules {
   private rules: StreamRule[] = [];
@@ -50,15 +67,9 @@ export class StreamRules {
   /** The headers for a request's address, or null when no rule covers it. */
   match(url: string): StreamHeaders | null {
     if (this.rules.length === 0) return null;
-    let u: URL;
-    try {
-      u = new URL(url);
-    } catch {
-      return null;
-    }
     let best: StreamRule | null = null;
     for (const r of this.rules) {
-      if (r.origin !== u.origin || !u.pathname.startsWith(r.prefix)) continue;
+      if (!inScope(r, url)) continue;
       if (!best || r.prefix.length >= best.prefix.length) best = r;
     }
     return best ? best.headers : null;

@@ -126,7 +126,7 @@ describe('companion windows', () => {
     await expect(f.call('companionStart', [], f.main)).resolves.toEqual({ ok: false });
     await f.call('mini', ['http://h/film.mp4', 'Film', false, 'ar', 754.6]);
     expect(f.wins[1]!.url).toBe('http://app/mini.html?lg=ar');
-    await expect(f.call('companionStart', [], f.wins[1]!)).resolves.toMatchObject({ ok: true, url: 'http://h/film.mp4', live: false, t: 754 });
+    await expect(f.call('companionStart', [], f.wins[1])).resolves.toMatchObject({ ok: true, url: 'http://h/film.mp4', live: false, t: 754 });
     // The replaced window is no companion any more.
     await f.settle();
     await expect(f.call('companionStart', [], w)).resolves.toEqual({ ok: false });
@@ -147,16 +147,16 @@ describe('companion windows', () => {
     const f = fakeDesk([d('A', 0), d('B', 1920)]);
     const h = { 'User-Agent': 'Box/1.0', Referer: 'http://p.example/w?a=1', Cookie: 'a=1' };
     await f.call('mini', ['http://h/1.ts', 'A', true, 'en', 0, h]);
-    await expect(f.call('companionStart', [], f.wins[0]!)).resolves.toMatchObject({ headers: { 'User-Agent': 'Box/1.0', Referer: 'http://p.example/w?a=1' } });
+    await expect(f.call('companionStart', [], f.wins[0])).resolves.toMatchObject({ headers: { 'User-Agent': 'Box/1.0', Referer: 'http://p.example/w?a=1' } });
     await f.call('screen2', ['http://h/1.ts', 'A', '7', 'en', true, { 'User-Agent': 'Box\r\nCookie: a=1' }]);
-    await expect(f.call('companionStart', [], f.wins[1]!)).resolves.toMatchObject({ headers: {} });
+    await expect(f.call('companionStart', [], f.wins[1])).resolves.toMatchObject({ headers: {} });
     await f.call('playIn', ['mini', 'http://h/2.ts', 'B', true, 0, h]);
     await f.call('playIn', ['screen2', 'http://h/3.ts', 'C', true, 0, {}]);
     await f.settle();
     expect(f.wins[0]!.sent).toEqual([['playSwitch', { url: 'http://h/2.ts', name: 'B', live: true, t: 0, headers: { 'User-Agent': 'Box/1.0', Referer: 'http://p.example/w?a=1' } }]]);
     expect(f.wins[1]!.sent).toEqual([['playSwitch', { url: 'http://h/3.ts', name: 'C', live: true, t: 0 }]]);
     // A reload of the page continues the item switched to.
-    await expect(f.call('companionStart', [], f.wins[0]!)).resolves.toMatchObject({ url: 'http://h/2.ts', name: 'B' });
+    await expect(f.call('companionStart', [], f.wins[0])).resolves.toMatchObject({ url: 'http://h/2.ts', name: 'B' });
   });
 
   it('refuses the second screen with one display and creates nothing', async () => {
@@ -214,7 +214,7 @@ describe('companion windows', () => {
     const open = f.wins.filter((w) => !w.closed);
     expect(open).toHaveLength(1);
     expect(f.handles.mini).toBe(open[0]);
-    await expect(f.call('companionStart', [], open[0]!)).resolves.toMatchObject({ url: 'u3' });
+    await expect(f.call('companionStart', [], open[0])).resolves.toMatchObject({ url: 'u3' });
     expect(f.closedEvents()).toHaveLength(2);
   });
 
