@@ -27,6 +27,8 @@ export const KEYS = {
   playerVol: 'playerVol',
   /** Programmes scheduled for recording, with what became of each. */
   recSchedule: 'recSchedule',
+  /** M3U playlists whose stored lists have been carried from line positions to content ids. */
+  m3uIds: 'm3uIds',
 } as const;
 
 /** Bases of the per-playlist keys: the active playlist's id, or "default", follows. */

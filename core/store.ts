@@ -7,6 +7,7 @@ import { scrypt } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
 import { M3U } from './m3u';
+import { idBase, unsureId } from './m3u-id';
 import { valHeaders, valText as text } from './provider-value';
 import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import type { RequestHeaders } from './types';
@@ -527,16 +528,18 @@ export const S = {
     writeKids(rec);
   },
 
+  /** An entry that cannot be told from another one (an M3U duplicate) is never allowed. */
   kidsAllows(kind: unknown, id: unknown): boolean {
     const k = kindOf(kind);
     const s = idText(id);
-    return k !== null && s !== null && readKids().allow[k].includes(s);
+    return k !== null && s !== null && !unsureId(s) && readKids().allow[k].includes(s);
   },
 
   kidsToggle(kind: unknown, id: unknown): boolean {
     const k = kindOf(kind);
     const s = idText(id);
     if (k === null || s === null) return false;
+    if (unsureId(s)) return false;
     const rec = readKids();
     const list = rec.allow[k];
     const at = list.indexOf(s);
@@ -549,7 +552,7 @@ export const S = {
   kidsAllowMany(kind: unknown, ids: unknown, on: unknown): number {
     const k = kindOf(kind);
     if (k === null) return 0;
-    const given = idList(ids);
+    const given = idList(ids).filter((s) => !unsureId(s));
     const rec = readKids();
     const list = rec.allow[k];
     if (on) {
@@ -598,10 +601,15 @@ export const S = {
     return k !== null && s !== null && readLocks().cats[k].includes(s);
   },
 
+  /** A lock on one of several M3U entries that cannot be told apart holds for all of them. */
   lockedItem(kind: unknown, id: unknown): boolean {
     const k = kindOf(kind);
     const s = idText(id);
-    return k !== null && s !== null && readLocks().items[k].includes(s);
+    if (k === null || s === null) return false;
+    const list = readLocks().items[k];
+    if (!unsureId(s)) return list.includes(s);
+    const base = idBase(s);
+    return list.some((x) => idBase(x) === base);
   },
 
   lockToggleItem(kind: unknown, id: unknown): boolean {
