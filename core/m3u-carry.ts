@@ -25,13 +25,14 @@ function widen(rec: unknown, map: Map<string, string>): boolean {
   if (!isObj(rec)) return false;
   let changed = false;
   for (const kind of ['live', 'vod']) {
-    const list = rec[kind];
+    const list: unknown = rec[kind];
     if (!Array.isArray(list)) continue;
-    const have = new Set(list.map((x) => String(x)));
-    for (const x of [...list]) {
+    const items = list as unknown[];
+    const have = new Set(items.map((x) => String(x)));
+    for (const x of [...items]) {
       const id = map.get(String(x));
       if (id !== undefined && !have.has(id)) {
-        list.push(id);
+        items.push(id);
         have.add(id);
         changed = true;
       }
@@ -57,18 +58,19 @@ export function carryM3uIds(playlistId: string, m3u: M3uResult): void {
     const s = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
     return POSITION.test(s) ? (map.get(s) ?? id) : id;
   };
-  const favs: unknown = U.store.get(playlistKey('favChannels', playlistId), null);
-  if (Array.isArray(favs)) U.store.set(playlistKey('favChannels', playlistId), favs.map((f) => (isObj(f) ? { ...f, id: swap(f.id) } : f)));
-  const media: unknown = U.store.get(playlistKey('favMedia', playlistId), null);
-  if (Array.isArray(media)) {
+  const listAt = (v: unknown): unknown[] | null => (Array.isArray(v) ? (v as unknown[]) : null);
+  const favs = listAt(U.store.get(playlistKey('favChannels', playlistId), null));
+  if (favs) U.store.set(playlistKey('favChannels', playlistId), favs.map((f) => (isObj(f) ? { ...f, id: swap(f.id) } : f)));
+  const media = listAt(U.store.get(playlistKey('favMedia', playlistId), null));
+  if (media) {
     U.store.set(playlistKey('favMedia', playlistId), media.map((f) => {
       if (!isObj(f) || f.series === true) return f;
       const id = swap(f.id);
       return { ...f, id, key: 'm:' + String(id) };
     }));
   }
-  const spots: unknown = U.store.get(playlistKey('resume', playlistId), null);
-  if (Array.isArray(spots)) {
+  const spots = listAt(U.store.get(playlistKey('resume', playlistId), null));
+  if (spots) {
     U.store.set(playlistKey('resume', playlistId), spots.map((s) => {
       if (!isObj(s) || typeof s.k !== 'string' || !s.k.startsWith('m:')) return s;
       return { ...s, k: 'm:' + String(swap(s.k.slice(2))) };
