@@ -242,6 +242,31 @@ describe('the second screen on a simulated second display', () => {
     expect(app.host.state.screen2).toBeNull();
   }, 120_000);
 
+  it('refuses a locked channel with a notice, zaps past it, and loads only web logos', async () => {
+    expect(channels.length).toBeGreaterThan(2);
+    const [first, locked, third] = [channels[0]!, channels[1]!, channels[2]!];
+    await app.main.evaluate((id) => {
+      localStorage.setItem('dravik.locks', JSON.stringify({ cats: { live: [], vod: [], series: [] }, items: { live: [id], vod: [], series: [] } }));
+    }, String(locked.id));
+    try {
+      expect(await hostWin(app, 'screen2', first.url, first.name, `${cat}`, 'en', true)).toEqual({ ok: true });
+      const s2 = pageOf(app, 'screen2');
+      await until(() => playingUrl(s2), (u) => u === first.url, 15_000, 'the start row marked');
+      await s2.keyboard.press('ArrowDown');
+      await until(() => playingUrl(s2), (u) => u === third.url, 10_000, 'zapping passes over the locked channel');
+      await s2.keyboard.press('c');
+      await s2.locator(`.row[data-id="${String(locked.id)}"]`).click();
+      await until(() => s2.locator('.toast.on').textContent(), (t) => t === 'Locked — open it with the PIN in the main window', 10_000, 'the notice');
+      expect(await playingUrl(s2)).toBe(third.url);
+      expect(await s2.locator(`.row[data-id="${String(locked.id)}"] .row-lock`).count()).toBe(1);
+      const srcs = await s2.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.row img')).map((i) => i.getAttribute('src') ?? ''));
+      for (const src of srcs) expect(src).toMatch(/^(https?:|data:image\/|blob:)/i);
+    } finally {
+      await app.main.evaluate(() => localStorage.removeItem('dravik.locks'));
+      await hostWin(app, 'screen2Close');
+    }
+  }, 90_000);
+
   it('says "Could not load" when a category\'s channels fail, and lists them once they load', async () => {
     expect(await hostWin(app, 'screen2', '', '', '', 'en', true)).toEqual({ ok: true });
     const s2 = pageOf(app, 'screen2');

@@ -70,6 +70,7 @@ export function startMini(search: string): void {
   let switched = false;
   if (start.url) play(start.url, start.name, start.live, start.t, start.headers);
   else {
+    setText(nameText, start.name || MINI_NAME);
     void askStartItem(hostOp('companionStart')).then((item) => {
       if (item && !switched) play(item.url, item.name, item.live, item.t, item.headers);
     });

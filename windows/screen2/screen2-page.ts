@@ -14,6 +14,8 @@ import { setPageLang } from '../shared/page-lang';
 import { soundNotice } from '../shared/sound-notice';
 import { askStartItem, readScreen2Start, startCategory, switchHeaders } from '../shared/start-query';
 import { zapTarget } from '../shared/zap';
+import { isPicture } from '../shared/picture';
+import { channelLocked, zappable } from './lock-rule';
 import { CHUNK, moreRows } from './chunk-rule';
 import { SCREEN2_TEXTS } from './screen2-texts';
 import '../shared/companion.css';
@@ -117,18 +119,19 @@ export function startScreen2(search: string): void {
 
   const zap = (step: number): void => {
     if (!current || channels.length === 0) return;
-    const next = zapTarget(channels, current.url, step);
+    const next = zapTarget(zappable(channels), current.url, step);
     if (next) play({ id: String(next.id), name: next.name, url: next.url, cat: category, headers: next.headers }, true);
   };
 
   // ---- the channel list
 
   const row = (ch: LiveChannel): HTMLElement => {
-    const logo = ch.logo
-      ? h('img', { class: 'row-logo', src: ch.logo, alt: '', loading: 'lazy', decoding: 'async' })
+    const logo = isPicture(ch.logo)
+      ? h('img', { class: 'row-logo', src: ch.logo.trim(), alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' })
       : h('span', { class: 'row-logo' });
     const r = h('button', { class: 'row', type: 'button', 'data-act': 'pick', 'data-id': String(ch.id) },
-      h('span', { class: 'row-num' }, ch.num ? String(ch.num) : ''), logo, h('span', { class: 'row-name' }, h('bdi', null, dispName(ch.name))));
+      h('span', { class: 'row-num' }, ch.num ? String(ch.num) : ''), logo, h('span', { class: 'row-name' }, h('bdi', null, dispName(ch.name))),
+      channelLocked(ch) ? h('span', { class: 'row-lock', 'aria-hidden': 'true' }, '🔒') : null);
     r.dataset.url = ch.url;
     if (current && ch.url === current.url) r.classList.add('on');
     return r;
@@ -210,6 +213,10 @@ export function startScreen2(search: string): void {
     pick: (el) => {
       const ch = channels.find((c) => String(c.id) === el.dataset.id);
       if (!ch) return;
+      if (channelLocked(ch)) {
+        toast(tx.locked);
+        return;
+      }
       play({ id: String(ch.id), name: ch.name, url: ch.url, cat: category, headers: ch.headers }, true);
       closeList();
     },
