@@ -170,6 +170,8 @@ describe('companion windows', () => {
     await f.call('mini', ['u1', 'a', false, 'en']);
     const first = f.wins[0]!;
     await f.call('reportPos', [61.9], first);
+    // No film runs for 1e308 s: such a report is refused and the last real one kept.
+    await expect(f.call('reportPos', [1e308], first)).resolves.toEqual({ ok: false });
     // Closing itself, and then a late second close of the same window.
     await expect(f.call('closeSelf', [], first)).resolves.toEqual({ ok: true });
     await f.settle();
@@ -181,6 +183,8 @@ describe('companion windows', () => {
     await expect(f.call('playIn', ['mini', 'u2', 'b', true])).resolves.toEqual({ ok: false });
 
     await f.call('screen2', ['u', 'n', '', 'en', true]);
+    // A live channel has no position to report.
+    await expect(f.call('reportPos', [30], f.handles.screen2!)).resolves.toEqual({ ok: false });
     await f.call('screen2Close');
     await f.settle();
     expect(f.closedEvents()).toEqual([['miniClosed', { t: 61 }], ['screen2Closed', { t: 0 }]]);
