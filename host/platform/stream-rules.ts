@@ -15,6 +15,8 @@ export interface StreamScope {
 
 export interface StreamRule extends StreamScope {
   headers: StreamHeaders;
+  /** The shell's name for the window that set it; absent: any window's requests. */
+  owner?: string;
 }
 
 /** The scope of a stream's address; null for anything but http(s). */
@@ -57,6 +59,7 @@ export class StreamRules {
   /** Adds a rule; the function returned removes it (again: nothing). */
   add(rule: StreamRule): () => void {
     const r: StreamRule = { origin: rule.origin, prefix: rule.prefix, headers: { ...rule.headers } };
+    if (rule.owner !== undefined) r.owner = rule.owner;
     this.rules.push(r);
     return () => {
       const i = this.rules.indexOf(r);
@@ -64,11 +67,16 @@ export class StreamRules {
     };
   }
 
-  /** The headers for a request's address, or null when no rule covers it. */
-  match(url: string): StreamHeaders | null {
+  /**
+   * The headers for a request's address, or null when no rule covers it. A
+   * request whose window is known takes only that window's rules (a worker's
+   * request, whose window the shell cannot tell, takes any).
+   */
+  match(url: string, owner?: string): StreamHeaders | null {
     if (this.rules.length === 0) return null;
     let best: StreamRule | null = null;
     for (const r of this.rules) {
+      if (owner !== undefined && r.owner !== undefined && r.owner !== owner) continue;
       if (!inScope(r, url)) continue;
       if (!best || r.prefix.length >= best.prefix.length) best = r;
     }

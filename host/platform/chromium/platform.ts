@@ -433,7 +433,8 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       const f = await pageFile(url);
       return void (await fulfill(requestId, f.status, f.headers, f.body));
     }
-    const extra = resourceType !== 'Document' ? streamRules.match(request.url) : null;
+    const owner = wins.find((w) => w.target === frameId)?.target;
+    const extra = resourceType !== 'Document' ? streamRules.match(request.url, owner) : null;
     if (extra) {
       const headers = Object.entries(withHeaders(request.headers ?? {}, extra)).map(([name, value]) => ({ name, value }));
       return void (await browserCdp!.send('Fetch.continueRequest', { requestId, headers }));
@@ -630,10 +631,11 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       pageStart = fn;
     },
 
-    async addStreamHeaders(_win, rule) {
+    async addStreamHeaders(win, rule) {
       // The program's own origin is served here and never takes provider headers.
       if (rule.origin === APP_ORIGIN) throw new Error('refused');
-      const remove = streamRules.add(rule);
+      const own = wins.find((w) => w === win);
+      const remove = streamRules.add(own ? { ...rule, owner: own.target } : rule);
       await setPatterns();
       return () => {
         remove();

@@ -110,7 +110,8 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
       headersHooked = true;
       wr.onBeforeSendHeaders({ urls: ['http://*/*', 'https://*/*'] }, (details, cb) => {
         const frame = details.resourceType === 'mainFrame' || details.resourceType === 'subFrame';
-        const h = frame ? null : streamRules.match(details.url);
+        const owner = details.webContentsId === undefined ? undefined : String(details.webContentsId);
+        const h = frame ? null : streamRules.match(details.url, owner);
         cb(h ? { requestHeaders: withHeaders(details.requestHeaders, h) } : {});
       });
     } else if (streamRules.size === 0 && headersHooked) {
@@ -215,8 +216,9 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
       pageStart = fn;
     },
 
-    async addStreamHeaders(_win, rule) {
-      const remove = streamRules.add(rule);
+    async addStreamHeaders(win, rule) {
+      const own = [...wins.values()].find((w) => w === win);
+      const remove = streamRules.add(own && !own.win.isDestroyed() ? { ...rule, owner: String(own.win.webContents.id) } : rule);
       hookHeaders();
       return () => {
         remove();
