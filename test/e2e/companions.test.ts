@@ -104,6 +104,36 @@ describe('the mini window', () => {
     expect(await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(2), 'x', true)).toEqual({ ok: false });
   }, 90_000);
 
+  it('is refused, through the real bridge, every operation it does not use; its page is offered none of them', async () => {
+    // A script that ran before the bridge took the transport away: the host itself must refuse.
+    await app.main.context().addInitScript(() => {
+      const g = globalThis as unknown as Record<string, unknown>;
+      g.__grabbed = g.__dravikHost;
+    });
+    expect(await hostWin(app, 'mini', demo.liveTsUrl(0), 'Demo News', true, 'en')).toEqual({ ok: true });
+    const mini = pageOf(app, 'mini');
+    const offered = await mini.evaluate(() => {
+      const g = globalThis as unknown as Record<string, Record<string, unknown> | undefined>;
+      return { win: Object.keys(g.HostWin ?? {}).filter((k) => typeof g.HostWin![k] === 'function').sort(), net: g.HostNet ? Object.keys(g.HostNet) : [] };
+    });
+    for (const op of ['setSecret', 'openUrl', 'record', 'download', 'mini', 'screen2', 'guideSync', 'deleteRecording']) expect(offered.win).not.toContain(op);
+    expect(offered.net).toEqual([]);
+    const call = (o: string, op: string, a: unknown[]) => mini.evaluate(([oo, pp, aa]) => {
+      const grab = (globalThis as unknown as { __grabbed: (m: unknown) => Promise<{ ok: boolean; json?: string }> }).__grabbed;
+      return grab({ t: 'call', o: oo, op: pp, a: aa });
+    }, [o, op, a] as const);
+    const refused = { ok: true, json: JSON.stringify({ ok: false, error: 'refused' }) };
+    expect(await call('HostWin', 'setSecret', ['pl.evil.pass', 'planted'])).toEqual(refused);
+    expect(await call('HostNet', 'fetchText', ['http://127.0.0.1:9/'])).toEqual(refused);
+    expect(await call('HostNet', 'postJson', ['http://127.0.0.1:9/', {}])).toEqual(refused);
+    expect(await call('HostWin', 'openUrl', ['http://example.com/'])).toEqual(refused);
+    expect(await call('HostWin', 'record', [demo.liveTsUrl(0), 'x'])).toEqual(refused);
+    // What it does use still answers.
+    expect(JSON.parse((await call('HostWin', 'companionStart', [])).json!)).toMatchObject({ ok: true, url: demo.liveTsUrl(0) });
+    expect(app.opened()).toEqual([]);
+    await hostWin(app, 'miniClose');
+  }, 90_000);
+
   it('continues a film where it was handed over and reports where it got to', async () => {
     await app.main.evaluate(() => ((globalThis as unknown as Chain).heard = []));
     expect(await hostWin(app, 'mini', demo.filmMp4Url(), 'Film', false, 'en', 12)).toEqual({ ok: true });
