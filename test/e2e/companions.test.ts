@@ -131,7 +131,11 @@ describe('the mini window', () => {
     // What it does use still answers.
     expect(JSON.parse((await call('HostWin', 'companionStart', [])).json!)).toMatchObject({ ok: true, url: demo.liveTsUrl(0) });
     expect(app.opened()).toEqual([]);
+    const w = app.host.state.mini!;
     await hostWin(app, 'miniClose');
+    await until(async () => w.isClosed(), (c) => c, 10_000, 'the mini window closed');
+    // Its closed event is in before the next test listens.
+    await until(() => closes(app), (c) => c.some(([k]) => k === 'mini'), 10_000, 'the closed event');
   }, 90_000);
 
   it('continues a film where it was handed over and reports where it got to', async () => {
