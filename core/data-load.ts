@@ -2,6 +2,7 @@
 // loaded catalogue (`content`) is kept until a caller drops it; stream lists
 // are fetched later, per category, by the queries.
 import { M3U } from './m3u';
+import { carryM3uIds } from './m3u-carry';
 import { valText as text } from './provider-value';
 import {
   CAT_ALL,
@@ -305,7 +306,9 @@ async function loadFrom(pl: PlaylistRecord): Promise<ContentModel> {
   if (link) return loadXtream(new XT.Client(link), link.output);
   const url = text(pl.url);
   const body = await U.fetchText(url, { timeout: M3U_TIMEOUT_MS });
-  return { kind: 'm3u', m3u: M3U.parse(body, url) };
+  const m3u = M3U.parse(body, url);
+  carryM3uIds(text(pl.id), m3u);
+  return { kind: 'm3u', m3u };
 }
 
 /** What a catalogue is built from: two records with the same source load the same catalogue. */

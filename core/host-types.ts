@@ -176,7 +176,22 @@ export interface HostRemuxApi {
   stop(id?: unknown): Promise<{ ok: true }>;
 }
 
+/** What a companion window plays first, handed over through the bridge (never in its page address). */
+export interface CompanionStart {
+  url: string;
+  name: string;
+  live: boolean;
+  /** Film position to start at, s. */
+  t: number;
+  /** The second screen's start category; empty for the mini player. */
+  cat: string;
+  /** The item's request headers, as the host accepts them. */
+  headers: StreamHeaders;
+}
+
 export interface HostWinOps {
+  /** The asking companion window's first item; {ok: false} for any other window or once it was taken. */
+  companionStart(): Promise<({ ok: true } & CompanionStart) | { ok: false }>;
   /** `t`: the film position to continue at, s. `headers` of `mini`, `screen2` and `playIn`: the item's ({@link StreamHeaders}). */
   mini(url: unknown, name?: unknown, live?: unknown, lg?: unknown, t?: unknown, headers?: unknown): Promise<OkRecord>;
   miniClose(): Promise<OkRecord>;
@@ -260,11 +275,57 @@ export function isBridgeObject(name: string): name is BridgeObject {
   return Object.hasOwn(OBJECTS, name);
 }
 
+/** The pages the host loads; a window's kind is the page the host last loaded into it. */
+export type PageKind = 'main' | 'mini' | 'screen2';
+
+export function pageKindOf(page: string): PageKind {
+  // Any other page (the test builds' fixture pages) stands for the main window.
+  return page === 'mini' || page === 'screen2' ? page : 'main';
+}
+
+/** What a companion's engine uses: its headers, the remux of films and sound, and its own window. */
+const COMPANION_OPS: readonly OpKey[] = [
+  'HostWin.companionStart', 'HostWin.scaleSelf', 'HostWin.closeSelf', 'HostWin.reportPos',
+  'HostWin.streamHeaders', 'HostWin.streamHeadersOff',
+  'HostRemux.probe', 'HostRemux.start', 'HostRemux.live', 'HostRemux.stop',
+];
+
+/**
+ * The operations each page kind may ask for; the host refuses every other
+ * one from a window of that kind. The main window may ask for all but the
+ * companions' start; the second screen also loads the catalogue.
+ */
+export const PAGE_OPS: { readonly [K in Exclude<PageKind, 'main'>]: ReadonlySet<string> } = {
+  mini: new Set<string>(COMPANION_OPS),
+  screen2: new Set<string>([...COMPANION_OPS, 'HostNet.fetchText']),
+};
+
+const MAIN_REFUSED: ReadonlySet<string> = new Set<OpKey>(['HostWin.companionStart']);
+
+/** Whether a window showing this kind of page may ask for "Object.op"; a window without a page may ask for nothing. */
+export function pageMayCall(kind: PageKind | null, key: string): boolean {
+  if (kind === null) return false;
+  return kind === 'main' ? !MAIN_REFUSED.has(key) : PAGE_OPS[kind].has(key);
+}
+
+/** Which host events a page kind receives: a companion never gets the secrets. */
+export function pageTakesEvent(kind: PageKind | null, event: HostEvent): boolean {
+  if (kind === null) return false;
+  if (kind === 'main') return true;
+  return event === 'playSwitch' || (kind === 'screen2' && event === 'secretsChanged');
+}
+
 /** Operation names per bridge object that this build offers: part of every page's start data. */
 export type OfferedOps = { [O in BridgeObject]: Array<OpName<O>> };
 
 export function noOps(): OfferedOps {
   return { HostNet: [], HostRemux: [], HostWin: [] };
+}
+
+/** The offered operations a page of this kind may ask for. */
+export function opsFor(kind: PageKind | null, offered: OfferedOps): OfferedOps {
+  const pick = <O extends BridgeObject>(o: O): Array<OpName<O>> => offered[o].filter((n) => pageMayCall(kind, `${o}.${n}`));
+  return { HostNet: pick('HostNet'), HostRemux: pick('HostRemux'), HostWin: pick('HostWin') };
 }
 
 /** Every event the host sends to pages, with what it carries. */

@@ -302,7 +302,7 @@ describe('guide operations through the bridge', () => {
     const s = await serveGuides({ '/g.xml': GUIDE });
     const g = service(dirs());
     await ingest(g, 'p', [s.url('/g.xml')]);
-    const call = createBridge([g.ops]).handler.bind(null, {} as PlatformWindow, 'HostWin');
+    const call = createBridge([g.ops]).handler.bind(null, { pageKind: 'main' } as PlatformWindow, 'HostWin');
     expect(await call('guideNowNext', ['p', 'not a list'])).toEqual([]);
     const nn = (await call('guideNowNext', ['p', [null, 7, { epgId: { toString: 1 } }, { epgId: 'news.tv' }], 'noon'])) as GuideNowNext[];
     expect(nn.slice(0, 3)).toEqual([

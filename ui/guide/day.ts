@@ -134,7 +134,7 @@ export function dayPane(scope: Scope): DayPane {
         const li = act.closest<HTMLElement>('.day-prog');
         const p = progs[Number(li?.dataset.i)];
         if (!p) return;
-        const r = scheduleRecording({ url: ch.url, name: ch.name }, p);
+        const r = scheduleRecording({ url: ch.url, name: ch.name, headers: ch.headers }, p);
         toast(r === 'ok' ? w('gSchedAdded') : r === 'past' ? w('gTooLate') : r === 'unavailable' ? w('notAvail') : w('gScheduled'));
         return;
       }

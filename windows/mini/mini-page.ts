@@ -8,7 +8,7 @@ import { delegate, h, hostOp, hostWin, Scope, setText, svgEl } from '../../ui/ba
 import { CompanionPlayer } from '../shared/companion-player';
 import { setPageLang } from '../shared/page-lang';
 import { soundNotice } from '../shared/sound-notice';
-import { readMiniStart, switchHeaders } from '../shared/start-query';
+import { askStartItem, readMiniStart, switchHeaders } from '../shared/start-query';
 import { dispName } from '../../core/store';
 import { MINI_NAME, MINI_TEXTS, stripDrags } from './mini-texts';
 import '../shared/companion.css';
@@ -68,9 +68,18 @@ export function startMini(search: string): void {
   // However the window goes, its engine (and a remux session it runs) goes first.
   page.listen(window, 'pagehide', () => player.stop());
 
-  play(start.url, start.name, start.live, start.t, start.headers);
+  // The item comes through the bridge: its address may hold credentials, which a page address must not.
+  let switched = false;
+  if (start.url) play(start.url, start.name, start.live, start.t, start.headers);
+  else {
+    setText(nameText, start.name || MINI_NAME);
+    void askStartItem(hostOp('companionStart')).then((item) => {
+      if (item && !switched) play(item.url, item.name, item.live, item.t, item.headers);
+    });
+  }
   const off = hostWin()?.onPlaySwitch?.((d: PlaySwitch) => {
     if (!d || typeof d.url !== 'string' || !d.url) return;
+    switched = true;
     play(d.url, typeof d.name === 'string' ? d.name : '', !!d.live, typeof d.t === 'number' ? d.t : 0, switchHeaders(d.headers));
   });
   if (off) page.add(off);

@@ -304,7 +304,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     if (!ch || !hit) return;
     if (act.dataset.act === 'watch') watch(ch, hit.p);
     else if (act.dataset.act === 'sched') {
-      const res = scheduleRecording({ url: ch.url, name: ch.name }, hit.p);
+      const res = scheduleRecording({ url: ch.url, name: ch.name, headers: ch.headers }, hit.p);
       toast(res === 'ok' ? w('gSchedAdded') : res === 'past' ? w('gTooLate') : res === 'unavailable' ? w('notAvail') : w('gScheduled'));
     } else if (act.dataset.act === 'uncancel') {
       cancelSchedule(act.dataset.sid ?? '');
