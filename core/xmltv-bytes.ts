@@ -3,7 +3,141 @@
 // ever made into strings. Same rules, limits and failures as XmltvReader;
 // the limits count bytes here, which is stricter for non-ASCII text.
 
-import { attrValue, isSpace, Kind, normaliseLines, TAIL_KEEP, TAIL_MIN, WANT_CHANNEL, WANT_FIELD, WANT_PROGRAMME, XMLTV_LIMITS, XmltvError, XmltvReader, type XmltvSink } from './xmltv';
+import * as x from './xmltv';
+import { XmltvError, XmltvReader, type Kind, type XmltvSink } from './xmltv';
+
+// Read once: a module's exports may be reached through getters, too slow for every byte.
+const { attrValue, validCode, TAIL_KEEP, TAIL_MIN, WANT_CHANNEL, WANT_FIELD, WANT_PROGRAMME } = x;
+const LIMIT_TEXT = x.XMLTV_LIMITS.text;
+const LIMIT_TAG = x.XMLTV_LIMITS.tag;
+const LIMIT_FIELD = x.XMLTV_LIMITS.field;
+const K = { ...x.Kind };
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 9 || c === 13;
+}
+
+/** Most bytes of one piece of a field's text looked at: enough for the field's limit however it is written (an entity is at most 11 bytes). */
+const FIELD_IN = LIMIT_FIELD * 11 + 16;
+
+/** What trim() takes away, beyond ASCII. */
+function isWideSpace(c: number): boolean {
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/** The character starting at b[i] when it is one trim() takes away: its length in bytes, else 0. */
+function spaceLen(b: Uint8Array, i: number, z: number): number {
+  const c = b[i]!;
+  if (c < 0x80) return (c >= 9 && c <= 13) || c === 32 ? 1 : 0;
+  if (c === 0xc2) return i + 1 < z && b[i + 1] === 0xa0 ? 2 : 0;
+  if ((c === 0xe1 || c === 0xe2 || c === 0xe3 || c === 0xef) && i + 2 < z) {
+    const v = ((c & 0x0f) << 12) | ((b[i + 1]! & 0x3f) << 6) | (b[i + 2]! & 0x3f);
+    return (b[i + 1]! & 0xc0) === 0x80 && (b[i + 2]! & 0xc0) === 0x80 && isWideSpace(v) ? 3 : 0;
+  }
+  return 0;
+}
+
+/** UTF-16 units of UTF-8 bytes b[a, z) (a four-byte character is two). */
+function units(b: Uint8Array, a: number, z: number): number {
+  let n = 0;
+  for (let i = a; i < z; i++) {
+    const c = b[i]!;
+    if ((c & 0xc0) !== 0x80) n += c >= 0xf0 ? 2 : 1;
+  }
+  return n;
+}
+
+/** Writes code point v as UTF-8 at d[at]; returns the bytes written. */
+function putCode(d: Uint8Array, at: number, v: number): number {
+  if (v < 0x80) {
+    d[at] = v;
+    return 1;
+  }
+  if (v < 0x800) {
+    d[at] = 0xc0 | (v >> 6);
+    d[at + 1] = 0x80 | (v & 0x3f);
+    return 2;
+  }
+  if (v < 0x10000) {
+    d[at] = 0xe0 | (v >> 12);
+    d[at + 1] = 0x80 | ((v >> 6) & 0x3f);
+    d[at + 2] = 0x80 | (v & 0x3f);
+    return 3;
+  }
+  d[at] = 0xf0 | (v >> 18);
+  d[at + 1] = 0x80 | ((v >> 12) & 0x3f);
+  d[at + 2] = 0x80 | ((v >> 6) & 0x3f);
+  d[at + 3] = 0x80 | (v & 0x3f);
+  return 4;
+}
+
+/** The reference at b[amp] ("&…;") written at d[at]: the bytes written (where it ends in refEnd), or -1 when it is none we replace. */
+let refEnd = 0;
+function refAt(b: Uint8Array, amp: number, z: number, d: Uint8Array, at: number): number {
+  const c = b[amp + 1];
+  if (c === 35) {
+    const hex = b[amp + 2] === 120;
+    let i = amp + (hex ? 3 : 2);
+    const from = i;
+    let code = 0;
+    for (; i < z && i - from < (hex ? 6 : 8); i++) {
+      const k = b[i]!;
+      if (k >= 48 && k <= 57) code = code * (hex ? 16 : 10) + k - 48;
+      else if (hex && ((k >= 97 && k <= 102) || (k >= 65 && k <= 70))) code = code * 16 + (k | 32) - 87;
+      else break;
+    }
+    if (i === from || i >= z || b[i] !== 59) return -1;
+    const v = validCode(code);
+    if (v < 0) return -1;
+    refEnd = i + 1;
+    return putCode(d, at, v);
+  }
+  const ch = c === 97 ? (named(b, amp, z, 'amp;') ? 38 : named(b, amp, z, 'apos;') ? 39 : -1)
+    : c === 108 ? (named(b, amp, z, 'lt;') ? 60 : -1)
+    : c === 103 ? (named(b, amp, z, 'gt;') ? 62 : -1)
+    : c === 113 ? (named(b, amp, z, 'quot;') ? 34 : -1)
+    : -1;
+  if (ch < 0) return -1;
+  d[at] = ch;
+  refEnd = amp + (ch === 39 || ch === 34 ? 6 : ch === 38 ? 5 : 4);
+  return 1;
+}
+
+function named(b: Uint8Array, amp: number, z: number, rest: string): boolean {
+  return amp + 1 + rest.length <= z && nameIs(b, amp + 1, rest.length, rest);
+}
+
+/** A language tag as UTF-8 at d[at]; returns the bytes written. */
+function putText(d: Uint8Array, at: number, s: string): number {
+  let w = 0;
+  for (const ch of s) w += putCode(d, at + w, ch.codePointAt(0)!);
+  return w;
+}
+
+function utf8Length(s: string): number {
+  let n = 0;
+  for (const ch of s) {
+    const v = ch.codePointAt(0)!;
+    n += v < 0x80 ? 1 : v < 0x800 ? 2 : v < 0x10000 ? 3 : 4;
+  }
+  return n;
+}
+
+const LANG_SEP_BYTE = 0x1e;
+const LANG_MARK_BYTE = 0x1f;
+
+/** A sink that takes a programme as the record it stores, without its fields made into strings. */
+export interface XmltvRecordSink extends XmltvSink {
+  /**
+   * A programme: its texts as "title\0sub-title\0description\0category" in UTF-8 at
+   * rec[0, len) (each as XmltvProgramme's fields are), valid only during the call; the title also as text.
+   */
+  record(channel: string, start: number, stop: number, rec: Uint8Array, len: number, title: string): void;
+}
+
+function isRecordSink(s: XmltvSink): s is XmltvRecordSink {
+  return typeof (s as Partial<XmltvRecordSink>).record === 'function';
+}
 
 /** How bytes become text; the host passes faster ones than the portable defaults. */
 export interface ByteText {
@@ -35,7 +169,7 @@ const PI_END = ascii('?>');
 /** Element names the reader knows; the stack holds these very strings, other names are read out. */
 const NAMES = ['tv', 'channel', 'programme', 'display-name', 'title', 'sub-title', 'desc', 'category'];
 const NAME_BYTES = NAMES.map(ascii);
-const NAME_KIND: Kind[] = [Kind.Other, Kind.Other, Kind.Other, Kind.DisplayName, Kind.Title, Kind.SubTitle, Kind.Desc, Kind.Category];
+const NAME_KIND: Kind[] = [K.Other, K.Other, K.Other, K.DisplayName, K.Title, K.SubTitle, K.Desc, K.Category];
 
 function bytesAt(b: Uint8Array, at: number, seq: Uint8Array): boolean {
   if (at + seq.length > b.length) return false;
@@ -75,6 +209,14 @@ export class XmltvBytesReader extends XmltvReader {
   private readonly chanRaw = new Uint8Array(256);
   private chanRawLen = -1;
   private chanText = '';
+  /** The field being read, as UTF-8 after references and line ends; its UTF-16 length once it may be near the limit (-1 before). */
+  private fbuf: Uint8Array;
+  private flen = 0;
+  private funits = -1;
+  /** Per field kind, this programme's versions so far in the stored form. */
+  private readonly kbuf: Uint8Array[];
+  private readonly klen = [0, 0, 0, 0, 0, 0];
+  private rec: Uint8Array;
 
   constructor(
     sink: XmltvSink,
@@ -83,6 +225,9 @@ export class XmltvBytesReader extends XmltvReader {
     super(sink);
     this.reused = { channel: '', start: NaN, stop: NaN, title: '', subTitle: '', desc: '', category: '' };
     this.scratch = bt.alloc(0);
+    this.fbuf = bt.alloc(4096);
+    this.kbuf = this.klen.map(() => bt.alloc(1024));
+    this.rec = bt.alloc(4096);
   }
 
   override feed(_chunk: string): void {
@@ -125,7 +270,8 @@ export class XmltvBytesReader extends XmltvReader {
       this.started = true;
       const b = this.scratch.subarray(0, this.carry);
       this.carry = 0;
-      this.feedBytes(b.slice());
+      // A copy (a Buffer's slice would be a view of the scratch).
+      this.feedBytes(Uint8Array.prototype.slice.call(b));
     }
     super.end();
   }
@@ -170,7 +316,7 @@ export class XmltvBytesReader extends XmltvReader {
     }
     if (pos < n && !this.done && b[pos] === 60) {
       const long = b[pos + 1] === 33 || b[pos + 1] === 63;
-      if (n - pos > (long ? XMLTV_LIMITS.text : XMLTV_LIMITS.tag)) this.fail(long ? 'text_too_large' : 'tag_too_large');
+      if (n - pos > (long ? LIMIT_TEXT : LIMIT_TAG)) this.fail(long ? 'text_too_large' : 'tag_too_large');
     }
     return pos;
   }
@@ -191,15 +337,174 @@ export class XmltvBytesReader extends XmltvReader {
 
   private btext(b: Uint8Array, a: number, z: number, decode: boolean): void {
     this.run += z - a;
-    if (this.run > XMLTV_LIMITS.text) this.fail('text_too_large');
+    if (this.run > LIMIT_TEXT) this.fail('text_too_large');
     if (!this.rootSeen || this.stack.length === 0) {
       for (let i = a; i < z; i++) if (!isSpace(b[i]!)) this.fail(this.rootSeen ? 'bad_markup' : 'not_xmltv');
       return;
     }
-    if (this.field !== Kind.Other && this.stack.length === this.fieldDepth) {
-      if (this.fieldText.length >= XMLTV_LIMITS.field) return;
-      this.addFieldText(normaliseLines(this.bt.utf8(b, a, z)), decode);
+    if (this.field !== K.Other && this.stack.length === this.fieldDepth) {
+      this.fieldBytes(b, a, z, decode);
     }
+  }
+
+  protected override startField(): void {
+    this.flen = 0;
+    this.funits = -1;
+  }
+
+  /** Adds text b[a, z) to the field: references replaced, CR LF and CR as LF; cut at the field's limit in UTF-16 units, never inside a character. */
+  private fieldBytes(b: Uint8Array, a: number, z: number, decode: boolean): void {
+    if (this.funits >= LIMIT_FIELD) return;
+    if (z - a > FIELD_IN) z = a + FIELD_IN;
+    const need = this.flen + (z - a);
+    if (this.fbuf.length < need) {
+      const next = this.bt.alloc(Math.max(need, this.fbuf.length * 2));
+      next.set(this.fbuf.subarray(0, this.flen));
+      this.fbuf = next;
+    }
+    const d = this.fbuf;
+    const from = this.flen;
+    let w = from;
+    let i = a;
+    while (i < z) {
+      const c = b[i]!;
+      if (c === 38 && decode) {
+        const n = refAt(b, i, z, d, w);
+        if (n > 0) {
+          w += n;
+          i = refEnd;
+          continue;
+        }
+      } else if (c === 13) {
+        d[w++] = 10;
+        i += b[i + 1] === 10 && i + 1 < z ? 2 : 1;
+        continue;
+      }
+      d[w++] = c;
+      i++;
+    }
+    this.flen = w;
+    if (this.funits < 0) {
+      // Bytes bound the units: counted only once they could pass the limit.
+      if (w <= LIMIT_FIELD) return;
+      this.funits = units(d, 0, w);
+    } else {
+      this.funits += units(d, from, w);
+    }
+    if (this.funits <= LIMIT_FIELD) return;
+    // Cut to the limit; a four-byte character that would be halved goes whole.
+    let u = 0;
+    let k = 0;
+    for (; k < w; k++) {
+      const c = d[k]!;
+      if ((c & 0xc0) === 0x80) continue;
+      const n = c >= 0xf0 ? 2 : 1;
+      if (u + n > LIMIT_FIELD) break;
+      u += n;
+    }
+    this.flen = k;
+    this.funits = u;
+  }
+
+  protected override openProgramme(): void {
+    super.openProgramme();
+    this.klen.fill(0);
+  }
+
+  protected override closeTop(): void {
+    const depth = this.stack.length;
+    if (depth !== this.fieldDepth || this.field === K.Other) {
+      if (depth === 2 && this.prog) {
+        this.stack.pop();
+        this.emit(this.prog);
+        this.prog = null;
+        return;
+      }
+      super.closeTop();
+      return;
+    }
+    this.stack.pop();
+    const k = this.field;
+    this.field = K.Other;
+    this.fieldDepth = -1;
+    const d = this.fbuf;
+    if (!this.prog) {
+      const v = this.bt.utf8(d, 0, this.flen).trim();
+      if (this.chan && v) this.chan.names.push(v);
+      return;
+    }
+    // trim() on the bytes.
+    let a = 0;
+    let z = this.flen;
+    while (a < z) {
+      const n = spaceLen(d, a, z);
+      if (!n) break;
+      a += n;
+    }
+    while (z > a) {
+      let s = z - 1;
+      while (s > a && (d[s]! & 0xc0) === 0x80) s--;
+      const n = spaceLen(d, s, z);
+      if (n !== z - s) break;
+      z = s;
+    }
+    if (z > a) this.keepBytes(k, d, a, z);
+  }
+
+  /** Adds a field's version in the stored form: one stands as plain text, more are joined with their languages. */
+  private keepBytes(k: Kind, d: Uint8Array, a: number, z: number): void {
+    const seen = this.langs[k]!;
+    const lang = this.fieldLang;
+    const have = this.klen[k]!;
+    const need = have + (z - a) + 4 * (seen.length === 1 ? seen[0]!.length + lang.length : lang.length) + 8;
+    let kb = this.kbuf[k]!;
+    if (kb.length < need) {
+      const next = this.bt.alloc(Math.max(need, kb.length * 2));
+      next.set(kb.subarray(0, have));
+      kb = this.kbuf[k] = next;
+    }
+    let w = have;
+    if (seen.length === 1) {
+      // The first version gets its language now that there is a second.
+      const pre = utf8Length(seen[0]!) + 1;
+      kb.copyWithin(pre, 0, have);
+      putText(kb, 0, seen[0]!);
+      kb[pre - 1] = LANG_MARK_BYTE;
+      w = pre + have;
+    }
+    if (seen.length >= 1) {
+      kb[w++] = LANG_SEP_BYTE;
+      w += putText(kb, w, lang);
+      kb[w++] = LANG_MARK_BYTE;
+    }
+    kb.set(d.subarray(a, z), w);
+    this.klen[k] = w + (z - a);
+    seen.push(lang);
+  }
+
+  /** A programme read whole goes to the sink, as its record when the sink takes one. */
+  private emit(p: x.XmltvProgramme): void {
+    if (!p.channel || Number.isNaN(p.start)) return;
+    const kl = this.klen;
+    const need = kl[K.Title]! + kl[K.SubTitle]! + kl[K.Desc]! + kl[K.Category]! + 3;
+    if (this.rec.length < need) this.rec = this.bt.alloc(Math.max(need, this.rec.length * 2));
+    const r = this.rec;
+    let w = 0;
+    for (const k of [K.Title, K.SubTitle, K.Desc, K.Category]) {
+      if (k !== K.Title) r[w++] = 0;
+      r.set(this.kbuf[k]!.subarray(0, kl[k]), w);
+      w += kl[k]!;
+    }
+    const title = this.bt.utf8(this.kbuf[K.Title]!, 0, kl[K.Title]!);
+    if (isRecordSink(this.sink)) {
+      this.sink.record(p.channel, p.start, p.stop, r, w, title);
+      return;
+    }
+    p.title = title;
+    p.subTitle = this.bt.utf8(this.kbuf[K.SubTitle]!, 0, kl[K.SubTitle]!);
+    p.desc = this.bt.utf8(this.kbuf[K.Desc]!, 0, kl[K.Desc]!);
+    p.category = this.bt.utf8(this.kbuf[K.Category]!, 0, kl[K.Category]!);
+    this.sink.programme(p);
   }
 
   private bmarkup(b: Uint8Array, lt: number): number {
@@ -266,7 +571,7 @@ export class XmltvBytesReader extends XmltvReader {
     }
     if (i >= b.length) return -1;
     if (find(b, ENTITY, lt, i) >= 0) this.fail('entity_declaration');
-    if (i - lt > XMLTV_LIMITS.text) this.fail('text_too_large');
+    if (i - lt > LIMIT_TEXT) this.fail('text_too_large');
     this.run = 0;
     return i + 1;
   }
@@ -283,14 +588,14 @@ export class XmltvBytesReader extends XmltvReader {
     if (i === lt + 1) this.fail(this.rootSeen ? 'bad_markup' : 'not_xmltv');
     const known = knownName(b, lt + 1, i - lt - 1);
     const depth = this.stack.length;
-    const kind = depth === 2 && this.field === Kind.Other && (this.prog || this.chan) && known >= 0 ? NAME_KIND[known]! : Kind.Other;
-    const want = depth === 1 ? (known === 2 ? WANT_PROGRAMME : known === 1 ? WANT_CHANNEL : 0) : kind !== Kind.Other ? WANT_FIELD : 0;
+    const kind = depth === 2 && this.field === K.Other && (this.prog || this.chan) && known >= 0 ? NAME_KIND[known]! : K.Other;
+    const want = depth === 1 ? (known === 2 ? WANT_PROGRAMME : known === 1 ? WANT_CHANNEL : 0) : kind !== K.Other ? WANT_FIELD : 0;
     if (want) this.aStart = this.aStop = this.aChannel = this.aId = this.aLang = '';
     const nameEnd = i;
     let selfClose = false;
     for (;;) {
       while (i < n && isSpace(b[i]!)) i++;
-      if (i - lt > XMLTV_LIMITS.tag) this.fail('tag_too_large');
+      if (i - lt > LIMIT_TAG) this.fail('tag_too_large');
       if (i >= n) return -1;
       const c = b[i];
       if (c === 62) break;
@@ -321,7 +626,7 @@ export class XmltvBytesReader extends XmltvReader {
       if (want) this.battr(want, b, k0, k1, i + 1, e);
       i = e + 1;
     }
-    if (i - lt > XMLTV_LIMITS.tag) this.fail('tag_too_large');
+    if (i - lt > LIMIT_TAG) this.fail('tag_too_large');
     // A name the reader does not keep is only read out when its end tag is to be checked.
     const name = known >= 0 ? NAMES[known]! : selfClose ? '' : this.bt.latin1(b, lt + 1, nameEnd);
     this.opened(name, depth, want, kind, selfClose);

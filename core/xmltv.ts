@@ -223,7 +223,7 @@ export function decodeEntities(s: string): string {
   return from === 0 ? s : out + s.slice(from);
 }
 
-function validCode(c: number): number {
+export function validCode(c: number): number {
   if (c === 0x9 || c === 0xa || c === 0xd) return c;
   if ((c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff)) return c;
   return -1;
@@ -397,6 +397,10 @@ export class XmltvReader {
     }
   }
 
+  protected startField(): void {
+    this.fieldText = '';
+  }
+
   /** Text of the field being read, line ends already normalised; cut at the field limit. */
   protected addFieldText(t: string, decode: boolean): void {
     const piece = decode ? decodeEntities(t) : t;
@@ -565,7 +569,7 @@ export class XmltvReader {
       if (this.field !== Kind.Other) {
         this.fieldLang = lang;
         this.fieldDepth = depth + 1;
-        this.fieldText = '';
+        this.startField();
       }
     }
     this.stack.push(name);

@@ -13,14 +13,14 @@ import { sniffEncoding, type TextPieces } from './guide-text';
 /** Bytes made into one string at a time (a guide in an encoding other than UTF-8 goes through text). */
 const TEXT_PIECE = 64 * 1024;
 
-const slices = Buffer.prototype as unknown as {
-  utf8Slice(this: Uint8Array, a: number, z: number): string;
-  latin1Slice(this: Uint8Array, a: number, z: number): string;
-};
+interface Slices {
+  utf8Slice(a: number, z: number): string;
+  latin1Slice(a: number, z: number): string;
+}
 /** Node's own slicing: the reader's pieces are Buffers. */
-const nodeText: ByteText = {
-  utf8: (b, a, z) => slices.utf8Slice.call(b, a, z),
-  latin1: (b, a, z) => slices.latin1Slice.call(b, a, z),
+export const nodeText: ByteText = {
+  utf8: (b, a, z) => (b as unknown as Slices).utf8Slice(a, z),
+  latin1: (b, a, z) => (b as unknown as Slices).latin1Slice(a, z),
   alloc: (n) => Buffer.allocUnsafeSlow(n),
 };
 

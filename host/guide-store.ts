@@ -318,6 +318,30 @@ export class GuideBuilder {
     if (this.spoolAt >= SPOOL) this.flush();
   }
 
+  /** A programme as the reader gives its record (the same bytes `programme` would write). */
+  record(channel: string, start: number, stop: number, rec: Uint8Array, len: number, title: string): void {
+    if (this.full) return;
+    if (this.chan.n >= this.caps.programmes) {
+      this.full = true;
+      throw new GuideTooLargeError('too_many_programmes');
+    }
+    if (channel.length > GUIDE_MAX_NAME) return;
+    const ch = this.channelIndex(channel);
+    if (this.spool.length - this.spoolAt < len) {
+      this.flush();
+      if (this.spool.length < len) this.spool = Buffer.allocUnsafe(len);
+    }
+    this.spool.set(rec.subarray(0, len), this.spoolAt);
+    this.chan.push(ch);
+    this.start.push(start);
+    this.stop.push(stop);
+    this.off.push(this.fileAt + this.spoolAt);
+    this.len.push(len);
+    this.spoolAt += len;
+    this.titles.push(searchLine(title));
+    if (this.spoolAt >= SPOOL) this.flush();
+  }
+
   private flush(): void {
     if (this.titles.length) {
       writeAll(this.titlesFd, Buffer.from(this.titles.join('\n') + '\n', 'utf8'));

@@ -3,6 +3,7 @@ import { XmltvError, XmltvReader, XMLTV_LIMITS, type XmltvChannel, type XmltvPro
 import { XmltvBytesReader } from '../../core/xmltv-bytes';
 import { mulberry32 } from '../support/seeded-random';
 import { makeGuide } from './xmltv-gen';
+import { nodeText } from '../../host/guide-sink';
 
 interface Read {
   channels: XmltvChannel[];
@@ -31,12 +32,15 @@ function asText(text: string): Read {
   });
 }
 
-/** The text as UTF-8, cut at seeded byte offsets (through characters, tags and entities alike). */
-function asBytes(text: string, seed: number, max: number): Read {
-  const all = new TextEncoder().encode(text);
+/**
+ * The text as UTF-8, cut at seeded byte offsets (through characters, tags and
+ * entities alike); as plain bytes, or as Buffers read the host's way.
+ */
+function asBytes(text: string, seed: number, max: number, node = seed % 2 === 1): Read {
+  const all = node ? Buffer.from(text) : new TextEncoder().encode(text);
   const rnd = mulberry32(seed);
   return collect((sink) => {
-    const r = new XmltvBytesReader(sink);
+    const r = node ? new XmltvBytesReader(sink, nodeText) : new XmltvBytesReader(sink);
     return {
       feed: () => {
         for (let at = 0; at < all.length; ) {
@@ -67,6 +71,7 @@ describe('XMLTV byte reader reads as the text reader does', () => {
   const long = 'é'.repeat(XMLTV_LIMITS.field + 50);
   it.each([
     ['a BOM, a doctype, a comment and CDATA', '\ufeff<?xml version="1.0"?><!DOCTYPE tv SYSTEM "x"><tv><!-- <programme> --><programme start="20260101000000" channel="ç"><title><![CDATA[a & <b>]]></title></programme></tv>'],
+    ['several languages, an empty first title, a blank-edged one', '<tv><programme start="20260101000000" channel="c"><title lang="fr"> </title><title lang="fr">Le Journal</title><title>\u00a0Sans\u3000</title><title lang="ar">\u0627\u0644\u0623</title><desc lang="en">a</desc><desc lang="de">b</desc></programme></tv>'],
     ['reserved characters and CR LF', '<tv><programme start="20260101000000" channel="c\x1e"><title>a\x1fb\r\nc\rd\0</title></programme></tv>'],
     ['a field past its limit, in two-byte characters', `<tv><programme start="20260101000000" channel="c"><desc>${long}</desc></programme></tv>`],
     ['a long text run of four-byte characters', `<tv><programme start="20260101000000" channel="c"><desc>${'\u{1f3b8}&amp;'.repeat(3000)}</desc></programme></tv>`],
@@ -78,7 +83,7 @@ describe('XMLTV byte reader reads as the text reader does', () => {
     ['deep nesting', '<tv>' + '<a>'.repeat(XMLTV_LIMITS.depth + 1)],
   ])('%s', (_name, text) => {
     const want = asText(text);
-    for (const max of [1, 3, 17, 1 << 20]) expect(asBytes(text, max, max)).toEqual(want);
+    for (const max of [1, 3, 17, 1 << 20]) for (const node of [false, true]) expect(asBytes(text, max, max, node)).toEqual(want);
   });
 
   it('stops a huge tag at the tag limit', () => {
