@@ -72,7 +72,7 @@ function showDesc(l: (typeof LANGS)[number], show: number, ep: number): string {
   return `${out.join(' ')} &quot;${ep % 40}&quot; &#8211; ${esc(l.shows[show]!)}`;
 }
 
-function* realisticText(channels: number, perChannel = 100): Generator<string> {
+export function* realisticText(channels: number, perChannel = 100): Generator<string> {
   let buf = '<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="bench">\n';
   for (let i = 0; i < channels; i++) buf += `  <channel id="ch${i}.bench.tv">\n    <display-name>Bench Channel ${i}</display-name>\n  </channel>\n`;
   for (let i = 0; i < channels; i++) {
@@ -434,6 +434,8 @@ async function main(): Promise<void> {
   console.log(missed ? `\n${missed} goal(s) missed` : '\nall goals met');
 }
 
-const i = process.argv.indexOf('--child');
-if (i >= 0) void child(process.argv[i + 1]!, process.argv.slice(i + 2));
-else void main();
+if (require.main === module) {
+  const i = process.argv.indexOf('--child');
+  if (i >= 0) void child(process.argv[i + 1]!, process.argv.slice(i + 2));
+  else void main();
+}

@@ -11,6 +11,7 @@ const { attrValue, validCode, TAIL_KEEP, TAIL_MIN, WANT_CHANNEL, WANT_FIELD, WAN
 const LIMIT_TEXT = x.XMLTV_LIMITS.text;
 const LIMIT_TAG = x.XMLTV_LIMITS.tag;
 const LIMIT_FIELD = x.XMLTV_LIMITS.field;
+const LIMIT_LANGS = x.XMLTV_LIMITS.langs;
 const K = { ...x.Kind };
 
 function isSpace(c: number): boolean {
@@ -35,6 +36,12 @@ function spaceLen(b: Uint8Array, i: number, z: number): number {
     return (b[i + 1]! & 0xc0) === 0x80 && (b[i + 2]! & 0xc0) === 0x80 && isWideSpace(v) ? 3 : 0;
   }
   return 0;
+}
+
+/** Copies src[a, z) to dst[at]: short runs by hand, which beats making a view. */
+export function copyBytes(src: Uint8Array, a: number, z: number, dst: Uint8Array, at: number): void {
+  if (z - a < 48) for (let i = a; i < z; i++) dst[at++] = src[i]!;
+  else dst.set(src.subarray(a, z), at);
 }
 
 /** UTF-16 units of UTF-8 bytes b[a, z) (a four-byte character is two). */
@@ -129,10 +136,11 @@ const LANG_MARK_BYTE = 0x1f;
 /** A sink that takes a programme as the record it stores, without its fields made into strings. */
 export interface XmltvRecordSink extends XmltvSink {
   /**
-   * A programme: its texts as "title\0sub-title\0description\0category" in UTF-8 at
-   * rec[0, len) (each as XmltvProgramme's fields are), valid only during the call; the title also as text.
+   * A programme: its title, sub-title, description and category in UTF-8, each
+   * parts[i][0, lens[i]) (in XmltvProgramme's form), valid only during the call;
+   * the title also as text.
    */
-  record(channel: string, start: number, stop: number, rec: Uint8Array, len: number, title: string): void;
+  record(channel: string, start: number, stop: number, parts: readonly Uint8Array[], lens: readonly number[], title: string): void;
 }
 
 function isRecordSink(s: XmltvSink): s is XmltvRecordSink {
@@ -191,8 +199,8 @@ function nameIs(b: Uint8Array, at: number, len: number, s: string): boolean {
 }
 
 function knownName(b: Uint8Array, at: number, len: number): number {
-  for (let k = 0; k < NAMES.length; k++) if (NAME_BYTES[k]!.length === len && bytesAt(b, at, NAME_BYTES[k]!)) return k;
-  return -1;
+  const k = len === 9 ? (b[at] === 112 ? 2 : 5) : len === 5 ? 4 : len === 4 ? 6 : len === 8 ? 7 : len === 7 ? 1 : len === 12 ? 3 : len === 2 ? 0 : -1;
+  return k >= 0 && bytesAt(b, at, NAME_BYTES[k]!) ? k : -1;
 }
 
 /**
@@ -209,14 +217,25 @@ export class XmltvBytesReader extends XmltvReader {
   private readonly chanRaw = new Uint8Array(256);
   private chanRawLen = -1;
   private chanText = '';
-  /** The field being read, as UTF-8 after references and line ends; its UTF-16 length once it may be near the limit (-1 before). */
-  private fbuf: Uint8Array;
-  private flen = 0;
-  private funits = -1;
-  /** Per field kind, this programme's versions so far in the stored form. */
+  /**
+   * Per field kind, this programme's versions so far in the stored form, and
+   * how many there are with their languages. The field being read is written
+   * straight after them, at [fstart, fend), room left before it for its
+   * language; its UTF-16 length once it may be near the limit (-1 before).
+   */
   private readonly kbuf: Uint8Array[];
   private readonly klen = [0, 0, 0, 0, 0, 0];
-  private rec: Uint8Array;
+  private readonly kcount = [0, 0, 0, 0, 0, 0];
+  private readonly klangs: string[][] = [[], [], [], [], [], []];
+  private fstart = 0;
+  private fend = 0;
+  private funits = -1;
+  private readonly parts: Uint8Array[] = [];
+  private readonly partLens = [0, 0, 0, 0];
+  /** The last lang attribute, as bytes and as read. */
+  private readonly langRaw = new Uint8Array(32);
+  private langRawLen = -1;
+  private langText = '';
 
   constructor(
     sink: XmltvSink,
@@ -225,9 +244,7 @@ export class XmltvBytesReader extends XmltvReader {
     super(sink);
     this.reused = { channel: '', start: NaN, stop: NaN, title: '', subTitle: '', desc: '', category: '' };
     this.scratch = bt.alloc(0);
-    this.fbuf = bt.alloc(4096);
     this.kbuf = this.klen.map(() => bt.alloc(1024));
-    this.rec = bt.alloc(4096);
   }
 
   override feed(_chunk: string): void {
@@ -348,53 +365,86 @@ export class XmltvBytesReader extends XmltvReader {
   }
 
   protected override startField(): void {
-    this.flen = 0;
+    const k = this.field;
+    const c = this.kcount[k]!;
+    // Room for the separator and the language, written once the version proves non-empty.
+    this.fstart = this.fend = this.klen[k]! + (c ? utf8Length(this.fieldLang) + 2 : 0);
     this.funits = -1;
+  }
+
+  protected override langSeen(kind: Kind, lang: string): boolean {
+    const c = this.kcount[kind]!;
+    if (c >= LIMIT_LANGS) return true;
+    const l = this.klangs[kind]!;
+    for (let i = 0; i < c; i++) if (l[i] === lang) return true;
+    return false;
+  }
+
+  protected override resetLangs(): void {
+    const kc = this.kcount;
+    const kl = this.klen;
+    for (let k = 1; k < 6; k++) kc[k] = kl[k] = 0;
+  }
+
+  private room(k: Kind, n: number): Uint8Array {
+    let kb = this.kbuf[k]!;
+    if (kb.length < n) {
+      const next = this.bt.alloc(Math.max(n, kb.length * 2));
+      next.set(kb.subarray(0, this.fend));
+      kb = this.kbuf[k] = next;
+    }
+    return kb;
   }
 
   /** Adds text b[a, z) to the field: references replaced, CR LF and CR as LF; cut at the field's limit in UTF-16 units, never inside a character. */
   private fieldBytes(b: Uint8Array, a: number, z: number, decode: boolean): void {
     if (this.funits >= LIMIT_FIELD) return;
     if (z - a > FIELD_IN) z = a + FIELD_IN;
-    const need = this.flen + (z - a);
-    if (this.fbuf.length < need) {
-      const next = this.bt.alloc(Math.max(need, this.fbuf.length * 2));
-      next.set(this.fbuf.subarray(0, this.flen));
-      this.fbuf = next;
-    }
-    const d = this.fbuf;
-    const from = this.flen;
-    let w = from;
-    let i = a;
-    while (i < z) {
-      const c = b[i]!;
-      if (c === 38 && decode) {
-        const n = refAt(b, i, z, d, w);
-        if (n > 0) {
-          w += n;
-          i = refEnd;
+    const from = this.fend;
+    const end = from + (z - a);
+    const d = this.room(this.field, end + 1);
+    copyBytes(b, a, z, d, from);
+    // Most text has neither references nor CR: each is looked for up to a mark at the end.
+    d[end] = 38;
+    let p = decode ? d.indexOf(38, from) : end;
+    d[end] = 13;
+    const q = d.indexOf(13, from);
+    if (q < p) p = q;
+    let w = end;
+    if (p < end) {
+      // Rewritten in place: what replaces a reference or a CR LF is never longer.
+      w = p;
+      let i = p;
+      while (i < end) {
+        const c = d[i]!;
+        if (c === 38 && decode) {
+          const n = refAt(d, i, end, d, w);
+          if (n > 0) {
+            w += n;
+            i = refEnd;
+            continue;
+          }
+        } else if (c === 13) {
+          d[w++] = 10;
+          i += i + 1 < end && d[i + 1] === 10 ? 2 : 1;
           continue;
         }
-      } else if (c === 13) {
-        d[w++] = 10;
-        i += b[i + 1] === 10 && i + 1 < z ? 2 : 1;
-        continue;
+        d[w++] = c;
+        i++;
       }
-      d[w++] = c;
-      i++;
     }
-    this.flen = w;
+    this.fend = w;
     if (this.funits < 0) {
       // Bytes bound the units: counted only once they could pass the limit.
-      if (w <= LIMIT_FIELD) return;
-      this.funits = units(d, 0, w);
+      if (w - this.fstart <= LIMIT_FIELD) return;
+      this.funits = units(d, this.fstart, w);
     } else {
       this.funits += units(d, from, w);
     }
     if (this.funits <= LIMIT_FIELD) return;
     // Cut to the limit; a four-byte character that would be halved goes whole.
     let u = 0;
-    let k = 0;
+    let k = this.fstart;
     for (; k < w; k++) {
       const c = d[k]!;
       if ((c & 0xc0) === 0x80) continue;
@@ -402,13 +452,8 @@ export class XmltvBytesReader extends XmltvReader {
       if (u + n > LIMIT_FIELD) break;
       u += n;
     }
-    this.flen = k;
+    this.fend = k;
     this.funits = u;
-  }
-
-  protected override openProgramme(): void {
-    super.openProgramme();
-    this.klen.fill(0);
   }
 
   protected override closeTop(): void {
@@ -427,15 +472,15 @@ export class XmltvBytesReader extends XmltvReader {
     const k = this.field;
     this.field = K.Other;
     this.fieldDepth = -1;
-    const d = this.fbuf;
+    const d = this.kbuf[k]!;
     if (!this.prog) {
-      const v = this.bt.utf8(d, 0, this.flen).trim();
+      const v = this.bt.utf8(d, this.fstart, this.fend).trim();
       if (this.chan && v) this.chan.names.push(v);
       return;
     }
     // trim() on the bytes.
-    let a = 0;
-    let z = this.flen;
+    let a = this.fstart;
+    let z = this.fend;
     while (a < z) {
       const n = spaceLen(d, a, z);
       if (!n) break;
@@ -444,68 +489,72 @@ export class XmltvBytesReader extends XmltvReader {
     while (z > a) {
       let s = z - 1;
       while (s > a && (d[s]! & 0xc0) === 0x80) s--;
-      const n = spaceLen(d, s, z);
-      if (n !== z - s) break;
+      if (spaceLen(d, s, z) !== z - s) break;
       z = s;
     }
-    if (z > a) this.keepBytes(k, d, a, z);
+    if (z > a) this.keepBytes(k, a, z);
   }
 
-  /** Adds a field's version in the stored form: one stands as plain text, more are joined with their languages. */
-  private keepBytes(k: Kind, d: Uint8Array, a: number, z: number): void {
-    const seen = this.langs[k]!;
+  /** Keeps the version at kbuf[k][a, z): one stands as plain text, more are joined with their languages. */
+  private keepBytes(k: Kind, a: number, z: number): void {
+    const c = this.kcount[k]!;
     const lang = this.fieldLang;
-    const have = this.klen[k]!;
-    const need = have + (z - a) + 4 * (seen.length === 1 ? seen[0]!.length + lang.length : lang.length) + 8;
     let kb = this.kbuf[k]!;
-    if (kb.length < need) {
-      const next = this.bt.alloc(Math.max(need, kb.length * 2));
-      next.set(kb.subarray(0, have));
-      kb = this.kbuf[k] = next;
-    }
-    let w = have;
-    if (seen.length === 1) {
-      // The first version gets its language now that there is a second.
-      const pre = utf8Length(seen[0]!) + 1;
-      kb.copyWithin(pre, 0, have);
-      putText(kb, 0, seen[0]!);
-      kb[pre - 1] = LANG_MARK_BYTE;
-      w = pre + have;
-    }
-    if (seen.length >= 1) {
-      kb[w++] = LANG_SEP_BYTE;
-      w += putText(kb, w, lang);
+    let h = this.klen[k]!;
+    if (c === 0) {
+      if (a > 0) kb.copyWithin(0, a, z);
+      this.klen[k] = z - a;
+    } else {
+      if (c === 1) {
+        // The first version gets its language now that there is a second.
+        const first = this.klangs[k]![0]!;
+        const pre = utf8Length(first) + 1;
+        this.fend = z;
+        kb = this.room(k, z + pre);
+        kb.copyWithin(pre, 0, z);
+        putText(kb, 0, first);
+        kb[pre - 1] = LANG_MARK_BYTE;
+        h += pre;
+        a += pre;
+        z += pre;
+      }
+      kb[h] = LANG_SEP_BYTE;
+      let w = h + 1 + putText(kb, h + 1, lang);
       kb[w++] = LANG_MARK_BYTE;
+      if (a > w) kb.copyWithin(w, a, z);
+      this.klen[k] = w + (z - a);
     }
-    kb.set(d.subarray(a, z), w);
-    this.klen[k] = w + (z - a);
-    seen.push(lang);
+    this.klangs[k]![c] = lang;
+    this.kcount[k] = c + 1;
   }
 
   /** A programme read whole goes to the sink, as its record when the sink takes one. */
   private emit(p: x.XmltvProgramme): void {
     if (!p.channel || Number.isNaN(p.start)) return;
+    const kb = this.kbuf;
     const kl = this.klen;
-    const need = kl[K.Title]! + kl[K.SubTitle]! + kl[K.Desc]! + kl[K.Category]! + 3;
-    if (this.rec.length < need) this.rec = this.bt.alloc(Math.max(need, this.rec.length * 2));
-    const r = this.rec;
-    let w = 0;
-    for (const k of [K.Title, K.SubTitle, K.Desc, K.Category]) {
-      if (k !== K.Title) r[w++] = 0;
-      r.set(this.kbuf[k]!.subarray(0, kl[k]), w);
-      w += kl[k]!;
-    }
-    const title = this.bt.utf8(this.kbuf[K.Title]!, 0, kl[K.Title]!);
+    const title = this.bt.utf8(kb[K.Title]!, 0, kl[K.Title]!);
     if (isRecordSink(this.sink)) {
-      this.sink.record(p.channel, p.start, p.stop, r, w, title);
+      const parts = this.parts;
+      const lens = this.partLens;
+      parts[0] = kb[K.Title]!;
+      parts[1] = kb[K.SubTitle]!;
+      parts[2] = kb[K.Desc]!;
+      parts[3] = kb[K.Category]!;
+      lens[0] = kl[K.Title]!;
+      lens[1] = kl[K.SubTitle]!;
+      lens[2] = kl[K.Desc]!;
+      lens[3] = kl[K.Category]!;
+      this.sink.record(p.channel, p.start, p.stop, parts, lens, title);
       return;
     }
     p.title = title;
-    p.subTitle = this.bt.utf8(this.kbuf[K.SubTitle]!, 0, kl[K.SubTitle]!);
-    p.desc = this.bt.utf8(this.kbuf[K.Desc]!, 0, kl[K.Desc]!);
-    p.category = this.bt.utf8(this.kbuf[K.Category]!, 0, kl[K.Category]!);
+    p.subTitle = this.bt.utf8(kb[K.SubTitle]!, 0, kl[K.SubTitle]!);
+    p.desc = this.bt.utf8(kb[K.Desc]!, 0, kl[K.Desc]!);
+    p.category = this.bt.utf8(kb[K.Category]!, 0, kl[K.Category]!);
     this.sink.programme(p);
   }
+
 
   private bmarkup(b: Uint8Array, lt: number): number {
     const n = b.length;
@@ -643,8 +692,27 @@ export class XmltvBytesReader extends XmltvReader {
     } else if (want === WANT_CHANNEL) {
       if (nameIs(b, k0, len, 'id')) this.aId = attrValue(this.bt.utf8(b, v0, v1));
     } else if (nameIs(b, k0, len, 'lang')) {
-      this.aLang = attrValue(this.bt.utf8(b, v0, v1)).slice(0, 32);
+      this.aLang = this.langAttr(b, v0, v1);
     }
+  }
+
+  /** A field's language: mostly the one of the field before, read once. */
+  private langAttr(b: Uint8Array, v0: number, v1: number): string {
+    const len = v1 - v0;
+    if (len === this.langRawLen) {
+      let k = 0;
+      while (k < len && b[v0 + k] === this.langRaw[k]) k++;
+      if (k === len) return this.langText;
+    }
+    const v = attrValue(this.bt.utf8(b, v0, v1)).slice(0, 32);
+    if (len <= this.langRaw.length) {
+      this.langRaw.set(b.subarray(v0, v1));
+      this.langRawLen = len;
+      this.langText = v;
+    } else {
+      this.langRawLen = -1;
+    }
+    return v;
   }
 
   /** A programme's channel: mostly the one of the programme before, read once. */

@@ -561,8 +561,7 @@ export class XmltvReader {
       const lang = this.aLang.trim();
       if (this.prog && kind >= Kind.Title) {
         // The first non-empty version in each language, up to a few languages.
-        const seen = this.langs[kind]!;
-        if (seen.length < XMLTV_LIMITS.langs && !seen.includes(lang)) this.field = kind;
+        if (!this.langSeen(kind, lang)) this.field = kind;
       } else if (this.chan && kind === Kind.DisplayName && this.chan.names.length < NAMES_MAX) {
         this.field = kind;
       }
@@ -651,6 +650,16 @@ export class XmltvReader {
     } else {
       this.prog = { channel, start: t0, stop, title: '', subTitle: '', desc: '', category: '' };
     }
+    this.resetLangs();
+  }
+
+  /** Whether this programme's field of `kind` has a version in `lang` already, or all it may have. */
+  protected langSeen(kind: Kind, lang: string): boolean {
+    const seen = this.langs[kind]!;
+    return seen.length >= XMLTV_LIMITS.langs || seen.includes(lang);
+  }
+
+  protected resetLangs(): void {
     for (const l of this.langs) if (l.length) l.length = 0;
   }
 }

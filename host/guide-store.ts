@@ -318,8 +318,8 @@ export class GuideBuilder {
     if (this.spoolAt >= SPOOL) this.flush();
   }
 
-  /** A programme as the reader gives its record (the same bytes `programme` would write). */
-  record(channel: string, start: number, stop: number, rec: Uint8Array, len: number, title: string): void {
+  /** A programme as the byte reader gives it: its fields already in the record's UTF-8. */
+  record(channel: string, start: number, stop: number, parts: readonly Uint8Array[], lens: readonly number[], title: string): void {
     if (this.full) return;
     if (this.chan.n >= this.caps.programmes) {
       this.full = true;
@@ -327,17 +327,24 @@ export class GuideBuilder {
     }
     if (channel.length > GUIDE_MAX_NAME) return;
     const ch = this.channelIndex(channel);
+    const len = lens[0]! + lens[1]! + lens[2]! + lens[3]! + 3;
     if (this.spool.length - this.spoolAt < len) {
       this.flush();
       if (this.spool.length < len) this.spool = Buffer.allocUnsafe(len);
     }
-    this.spool.set(rec.subarray(0, len), this.spoolAt);
+    const sp = this.spool;
+    let w = this.spoolAt;
+    for (let i = 0; i < 4; i++) {
+      if (i) sp[w++] = 0;
+      copyBytes(parts[i]!, 0, lens[i]!, sp, w);
+      w += lens[i]!;
+    }
     this.chan.push(ch);
     this.start.push(start);
     this.stop.push(stop);
     this.off.push(this.fileAt + this.spoolAt);
     this.len.push(len);
-    this.spoolAt += len;
+    this.spoolAt = w;
     this.titles.push(searchLine(title));
     if (this.spoolAt >= SPOOL) this.flush();
   }
@@ -487,6 +494,12 @@ function searchLine(title: string): string {
   const t = title.indexOf(LANG_MARK) < 0 ? title : langVersions(title).map(([, v]) => v).join('\x1e');
   const f = searchFold(t);
   return f.indexOf('\n') < 0 ? f : f.replace(/\n/g, ' ');
+}
+
+/** Copies src[a, z) to dst[at]: short runs by hand, which beats making a view. */
+function copyBytes(src: Uint8Array, a: number, z: number, dst: Uint8Array, at: number): void {
+  if (z - a < 48) for (let i = a; i < z; i++) dst[at++] = src[i]!;
+  else dst.set(src.subarray(a, z), at);
 }
 
 function writeAll(fd: number, b: Buffer): void {
