@@ -232,6 +232,10 @@ export class XmltvBytesReader extends XmltvReader {
   private funits = -1;
   private readonly parts: Uint8Array[] = [];
   private readonly partLens = [0, 0, 0, 0];
+  /** The last stop attribute, as bytes and as read. */
+  private readonly stopRaw = new Uint8Array(64);
+  private stopRawLen = -1;
+  private stopText = '';
   /** The last lang attribute, as bytes and as read. */
   private readonly langRaw = new Uint8Array(32);
   private langRawLen = -1;
@@ -274,6 +278,7 @@ export class XmltvBytesReader extends XmltvReader {
     }
     try {
       pos = this.bscan(b, pos);
+      this.checkRest(b, pos);
     } catch (e) {
       if (e instanceof XmltvError) this.failure = e.code;
       throw e;
@@ -315,6 +320,15 @@ export class XmltvBytesReader extends XmltvReader {
     this.carry = left;
   }
 
+  /** Markup left for the next piece may not grow past its limit. */
+  private checkRest(b: Uint8Array, pos: number): void {
+    const left = b.length - pos;
+    if (left <= 0 || this.done || b[pos] !== 60) return;
+    const c = left > 1 ? b[pos + 1] : 0;
+    const long = c === 33 || c === 63;
+    if (left > (long ? LIMIT_TEXT : LIMIT_TAG)) this.fail(long ? 'text_too_large' : 'tag_too_large');
+  }
+
   private bscan(b: Uint8Array, pos: number): number {
     const n = b.length;
     while (pos < n && !this.done) {
@@ -330,10 +344,6 @@ export class XmltvBytesReader extends XmltvReader {
         break;
       }
       pos = next;
-    }
-    if (pos < n && !this.done && b[pos] === 60) {
-      const long = b[pos + 1] === 33 || b[pos + 1] === 63;
-      if (n - pos > (long ? LIMIT_TEXT : LIMIT_TAG)) this.fail(long ? 'text_too_large' : 'tag_too_large');
     }
     return pos;
   }
@@ -403,13 +413,22 @@ export class XmltvBytesReader extends XmltvReader {
     const from = this.fend;
     const end = from + (z - a);
     const d = this.room(this.field, end + 1);
-    copyBytes(b, a, z, d, from);
-    // Most text has neither references nor CR: each is looked for up to a mark at the end.
-    d[end] = 38;
-    let p = decode ? d.indexOf(38, from) : end;
-    d[end] = 13;
-    const q = d.indexOf(13, from);
-    if (q < p) p = q;
+    let p = end;
+    if (z - a < 64) {
+      for (let i = a, w = from; i < z; i++, w++) {
+        const c = b[i]!;
+        d[w] = c;
+        if ((c === 38 && decode) || c === 13) p = w < p ? w : p;
+      }
+    } else {
+      d.set(b.subarray(a, z), from);
+      // Most text has neither references nor CR: each is looked for up to a mark at the end.
+      d[end] = 38;
+      if (decode) p = d.indexOf(38, from);
+      d[end] = 13;
+      const q = d.indexOf(13, from);
+      if (q < p) p = q;
+    }
     let w = end;
     if (p < end) {
       // Rewritten in place: what replaces a reference or a CR LF is never longer.
@@ -561,16 +580,33 @@ export class XmltvBytesReader extends XmltvReader {
     if (lt + 1 >= n) return -1;
     const c1 = b[lt + 1];
     if (c1 === 47) {
-      const gt = b.indexOf(62, lt + 2);
-      if (gt < 0) return -1;
+      // End tag: it must close the open element. Read on from the name, which is known.
       const top = this.stack[this.stack.length - 1];
-      let j = lt + 2 + (top?.length ?? 0);
-      if (top === undefined || j > gt || !nameIs(b, lt + 2, top.length, top)) this.fail(this.rootSeen ? 'bad_markup' : 'not_xmltv');
-      while (j < gt && isSpace(b[j]!)) j++;
-      if (j !== gt) this.fail('bad_markup');
+      let j = lt + 2;
+      let ok = top !== undefined;
+      if (top !== undefined) {
+        const len = top.length;
+        for (let k = 0; k < len; k++, j++) {
+          if (j >= n) return -1;
+          if (b[j] !== top.charCodeAt(k)) {
+            ok = false;
+            break;
+          }
+        }
+      }
+      if (!ok) {
+        if (b.indexOf(62, lt + 2) < 0) return -1;
+        this.fail(this.rootSeen ? 'bad_markup' : 'not_xmltv');
+      }
+      while (j < n && isSpace(b[j]!)) j++;
+      if (j >= n) return -1;
+      if (b[j] !== 62) {
+        if (b.indexOf(62, j) < 0) return -1;
+        this.fail('bad_markup');
+      }
       this.run = 0;
       this.closeTop();
-      return gt + 1;
+      return j + 1;
     }
     if (c1 === 33) {
       if (n - lt < 9) return -1;
@@ -670,8 +706,10 @@ export class XmltvBytesReader extends XmltvReader {
       if (i >= n) return -1;
       const q = b[i]!;
       if (q !== 34 && q !== 39) this.fail('bad_markup');
-      const e = b.indexOf(q, i + 1);
-      if (e < 0) return -1;
+      // Values are short: looked through here rather than by a call.
+      let e = i + 1;
+      while (e < n && b[e] !== q) e++;
+      if (e >= n) return -1;
       if (want) this.battr(want, b, k0, k1, i + 1, e);
       i = e + 1;
     }
@@ -686,14 +724,35 @@ export class XmltvBytesReader extends XmltvReader {
     const len = k1 - k0;
     if (want === WANT_PROGRAMME) {
       // Times are digits, blanks and a zone: anything else does not read either way.
-      if (nameIs(b, k0, len, 'start')) this.aStart = attrValue(this.bt.latin1(b, v0, v1));
-      else if (nameIs(b, k0, len, 'stop')) this.aStop = attrValue(this.bt.latin1(b, v0, v1));
+      if (nameIs(b, k0, len, 'start')) this.aStart = this.sameAsStop(b, v0, v1) ? this.stopText : attrValue(this.bt.latin1(b, v0, v1));
+      else if (nameIs(b, k0, len, 'stop')) this.aStop = this.stopAttr(b, v0, v1);
       else if (nameIs(b, k0, len, 'channel')) this.aChannel = this.channelAttr(b, v0, v1);
     } else if (want === WANT_CHANNEL) {
       if (nameIs(b, k0, len, 'id')) this.aId = attrValue(this.bt.utf8(b, v0, v1));
     } else if (nameIs(b, k0, len, 'lang')) {
       this.aLang = this.langAttr(b, v0, v1);
     }
+  }
+
+  /** Whether b[v0, v1) is the last stop attribute read (a programme mostly starts where the one before stopped). */
+  private sameAsStop(b: Uint8Array, v0: number, v1: number): boolean {
+    const len = v1 - v0;
+    if (len !== this.stopRawLen) return false;
+    for (let k = 0; k < len; k++) if (b[v0 + k] !== this.stopRaw[k]) return false;
+    return true;
+  }
+
+  private stopAttr(b: Uint8Array, v0: number, v1: number): string {
+    const v = attrValue(this.bt.latin1(b, v0, v1));
+    const len = v1 - v0;
+    if (len <= this.stopRaw.length) {
+      for (let k = 0; k < len; k++) this.stopRaw[k] = b[v0 + k]!;
+      this.stopRawLen = len;
+      this.stopText = v;
+    } else {
+      this.stopRawLen = -1;
+    }
+    return v;
   }
 
   /** A field's language: mostly the one of the field before, read once. */
