@@ -7,7 +7,7 @@ import * as x from './xmltv';
 import { XmltvError, XmltvReader, type Kind, type XmltvSink } from './xmltv';
 
 // Read once: a module's exports may be reached through getters, too slow for every byte.
-const { attrValue, validCode, TAIL_KEEP, TAIL_MIN, WANT_CHANNEL, WANT_FIELD, WANT_PROGRAMME } = x;
+const { attrValue, fixStop, parseXmltvTime, validCode, TAIL_KEEP, TAIL_MIN, WANT_CHANNEL, WANT_FIELD, WANT_PROGRAMME } = x;
 const LIMIT_TEXT = x.XMLTV_LIMITS.text;
 const LIMIT_TAG = x.XMLTV_LIMITS.tag;
 const LIMIT_FIELD = x.XMLTV_LIMITS.field;
@@ -38,10 +38,97 @@ function spaceLen(b: Uint8Array, i: number, z: number): number {
   return 0;
 }
 
+function digits2(b: Uint8Array, at: number, z: number): number {
+  if (at + 1 >= z) return -1;
+  const c = b[at]! - 48;
+  const d = b[at + 1]! - 48;
+  return c >= 0 && c <= 9 && d >= 0 && d <= 9 ? c * 10 + d : -1;
+}
+
+const days = new Map<number, number>();
+
+function zoneIsUtc(b: Uint8Array, a: number, z: number): boolean {
+  a = trimStart(b, a, z);
+  z = trimEnd(b, a, z);
+  const n = z - a;
+  const up = (k: number): number => b[a + k]! & 0xdf;
+  if (n === 1) return up(0) === 90;
+  if (n !== 3) return false;
+  return (up(0) === 85 && up(1) === 84 && up(2) === 67) || (up(0) === 71 && up(1) === 77 && up(2) === 84);
+}
+
+/** An XMLTV time read from its bytes, as parseXmltvTime reads its text; a value with references or line ends goes through the text. */
+function timeBytes(b: Uint8Array, a: number, z: number, bt: ByteText): number {
+  for (let k = a; k < z; k++) {
+    const c = b[k]!;
+    if (c === 38 || c === 9 || c === 10 || c === 13) return parseXmltvTime(attrValue(bt.utf8(b, a, z)));
+  }
+  let i = a;
+  while (i < z && b[i] === 32) i++;
+  const d0 = i;
+  while (i < z && b[i]! >= 48 && b[i]! <= 57) i++;
+  const count = i - d0;
+  if (count < 8 || count > 14 || count % 2) return NaN;
+  const y = digits2(b, d0, z) * 100 + digits2(b, d0 + 2, z);
+  const mo = digits2(b, d0 + 4, z);
+  const d = digits2(b, d0 + 6, z);
+  const h = count >= 10 ? digits2(b, d0 + 8, z) : 0;
+  const mi = count >= 12 ? digits2(b, d0 + 10, z) : 0;
+  const sec = count >= 14 ? digits2(b, d0 + 12, z) : 0;
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || sec > 60) return NaN;
+  while (i < z && b[i] === 32) i++;
+  let off = 0;
+  const sign = i < z ? b[i] : 0;
+  if (sign === 43 || sign === 45) {
+    let j = i + 1;
+    const oh = digits2(b, j, z);
+    j += 2;
+    if (j < z && b[j] === 58) j++;
+    const om = digits2(b, j, z);
+    j += 2;
+    while (j < z && b[j] === 32) j++;
+    if (oh < 0 || om < 0 || oh > 14 || om > 59 || j !== z) return NaN;
+    off = (sign === 45 ? -1 : 1) * (oh * 60 + om) * 60_000;
+  } else if (i < z && !zoneIsUtc(b, i, z)) {
+    return NaN;
+  }
+  const key = (y * 100 + mo) * 100 + d;
+  let day = days.get(key);
+  if (day === undefined) {
+    day = Date.UTC(y, mo - 1, d);
+    // The date must exist (no 31 April).
+    if (new Date(day).getUTCDate() !== d) day = NaN;
+    if (days.size > 64) days.clear();
+    days.set(key, day);
+  }
+  return day + ((h * 60 + mi) * 60 + sec) * 1000 - off;
+}
+
 /** Copies src[a, z) to dst[at]: short runs by hand, which beats making a view. */
 export function copyBytes(src: Uint8Array, a: number, z: number, dst: Uint8Array, at: number): void {
   if (z - a < 48) for (let i = a; i < z; i++) dst[at++] = src[i]!;
   else dst.set(src.subarray(a, z), at);
+}
+
+/** Where b[a, z) starts once trim() has taken its blanks away. */
+function trimStart(b: Uint8Array, a: number, z: number): number {
+  while (a < z) {
+    const n = spaceLen(b, a, z);
+    if (!n) break;
+    a += n;
+  }
+  return a;
+}
+
+/** Where b[a, z) ends once trim() has taken its blanks away. */
+function trimEnd(b: Uint8Array, a: number, z: number): number {
+  while (z > a) {
+    let s = z - 1;
+    while (s > a && (b[s]! & 0xc0) === 0x80) s--;
+    if (spaceLen(b, s, z) !== z - s) break;
+    z = s;
+  }
+  return z;
 }
 
 /** UTF-16 units of UTF-8 bytes b[a, z) (a four-byte character is two). */
@@ -235,7 +322,10 @@ export class XmltvBytesReader extends XmltvReader {
   /** The last stop attribute, as bytes and as read. */
   private readonly stopRaw = new Uint8Array(64);
   private stopRawLen = -1;
-  private stopText = '';
+  private stopAt = NaN;
+  /** The start and stop of the programme tag being read. */
+  private tStart = NaN;
+  private tStop = NaN;
   /** The last lang attribute, as bytes and as read. */
   private readonly langRaw = new Uint8Array(32);
   private langRawLen = -1;
@@ -498,19 +588,8 @@ export class XmltvBytesReader extends XmltvReader {
       return;
     }
     // trim() on the bytes.
-    let a = this.fstart;
-    let z = this.fend;
-    while (a < z) {
-      const n = spaceLen(d, a, z);
-      if (!n) break;
-      a += n;
-    }
-    while (z > a) {
-      let s = z - 1;
-      while (s > a && (d[s]! & 0xc0) === 0x80) s--;
-      if (spaceLen(d, s, z) !== z - s) break;
-      z = s;
-    }
+    const a = trimStart(d, this.fstart, this.fend);
+    const z = trimEnd(d, a, this.fend);
     if (z > a) this.keepBytes(k, a, z);
   }
 
@@ -675,7 +754,10 @@ export class XmltvBytesReader extends XmltvReader {
     const depth = this.stack.length;
     const kind = depth === 2 && this.field === K.Other && (this.prog || this.chan) && known >= 0 ? NAME_KIND[known]! : K.Other;
     const want = depth === 1 ? (known === 2 ? WANT_PROGRAMME : known === 1 ? WANT_CHANNEL : 0) : kind !== K.Other ? WANT_FIELD : 0;
-    if (want) this.aStart = this.aStop = this.aChannel = this.aId = this.aLang = '';
+    if (want) {
+      this.aStart = this.aStop = this.aChannel = this.aId = this.aLang = '';
+      this.tStart = this.tStop = NaN;
+    }
     const nameEnd = i;
     let selfClose = false;
     for (;;) {
@@ -724,8 +806,8 @@ export class XmltvBytesReader extends XmltvReader {
     const len = k1 - k0;
     if (want === WANT_PROGRAMME) {
       // Times are digits, blanks and a zone: anything else does not read either way.
-      if (nameIs(b, k0, len, 'start')) this.aStart = this.sameAsStop(b, v0, v1) ? this.stopText : attrValue(this.bt.latin1(b, v0, v1));
-      else if (nameIs(b, k0, len, 'stop')) this.aStop = this.stopAttr(b, v0, v1);
+      if (nameIs(b, k0, len, 'start')) this.tStart = this.sameAsStop(b, v0, v1) ? this.stopAt : timeBytes(b, v0, v1, this.bt);
+      else if (nameIs(b, k0, len, 'stop')) this.tStop = this.stopAttr(b, v0, v1);
       else if (nameIs(b, k0, len, 'channel')) this.aChannel = this.channelAttr(b, v0, v1);
     } else if (want === WANT_CHANNEL) {
       if (nameIs(b, k0, len, 'id')) this.aId = attrValue(this.bt.utf8(b, v0, v1));
@@ -742,17 +824,27 @@ export class XmltvBytesReader extends XmltvReader {
     return true;
   }
 
-  private stopAttr(b: Uint8Array, v0: number, v1: number): string {
-    const v = attrValue(this.bt.latin1(b, v0, v1));
+  private stopAttr(b: Uint8Array, v0: number, v1: number): number {
+    const v = timeBytes(b, v0, v1, this.bt);
     const len = v1 - v0;
     if (len <= this.stopRaw.length) {
       for (let k = 0; k < len; k++) this.stopRaw[k] = b[v0 + k]!;
       this.stopRawLen = len;
-      this.stopText = v;
+      this.stopAt = v;
     } else {
       this.stopRawLen = -1;
     }
     return v;
+  }
+
+  protected override openProgramme(): void {
+    const p = this.reused!;
+    p.channel = this.aChannel.trim();
+    p.start = this.tStart;
+    // A missing stop reads as NaN, which stays NaN.
+    p.stop = fixStop(this.tStart, this.tStop);
+    this.prog = p;
+    this.resetLangs();
   }
 
   /** A field's language: mostly the one of the field before, read once. */

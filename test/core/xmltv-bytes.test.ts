@@ -89,6 +89,14 @@ describe('XMLTV byte reader reads as the text reader does', () => {
     for (const max of [1, 3, 17, 1 << 20]) for (const node of [false, true]) expect(asBytes(text, max, max, node)).toEqual(want);
   });
 
+  it('reads start and stop times as the text reader does', () => {
+    const times = ['20260328183000 +0100', '20260328183000+01:00', ' 20260328183000 -0530 ', '202603281830', '20260328', '20260328183000 utc', '20260328183000 Z\u00a0', '20260328183000\u3000GMT', '20260328183000 &#43;0100', '20260328183000\t+0100', '2026032818300', '20260431000000', '20260328183000 +99', '20260328183000 CET', '20260328183000 +01', '', 'x'];
+    const text = '<tv>' + times.map((t, i) => `<programme start="${t}" stop="${times[(i + 1) % times.length]}" channel="c${i}"><title>t</title></programme><programme start="20260101000000" stop="${t}" channel="d${i}"/>`).join('') + '</tv>';
+    const want = asText(text);
+    expect(want.programmes.length).toBeGreaterThan(20);
+    for (const node of [false, true]) expect(asBytes(text, 3, 40, node)).toEqual(want);
+  });
+
   it('stops a huge tag at the tag limit', () => {
     const text = `<tv><programme channel="${'x'.repeat(XMLTV_LIMITS.tag)}" start="20260101000000"/></tv>`;
     expect(asBytes(text, 1, 4096).failure).toBe('tag_too_large');
