@@ -51,6 +51,8 @@ const MATCH_MAGIC = 0x4d565244; // "DRVM"
 const HEADER = 16;
 /** Bytes of records gathered before they are written. */
 const SPOOL = 1024 * 1024;
+/** Bytes of folded titles written at a time. */
+const TITLES_SPOOL = 256 * 1024;
 const FIELD_SEP = '\0';
 /** Entries per block of the arrival-order index (blocks never move once filled). */
 const BLOCK = 1 << 16;
@@ -234,7 +236,9 @@ export class GuideBuilder {
   private readonly genDir: string;
   private readonly fd: number;
   private readonly titlesFd: number;
-  private titles: string[] = [];
+  /** Folded titles encoded and waiting to be written, one line each. */
+  private titles = Buffer.allocUnsafe(TITLES_SPOOL);
+  private titlesAt = 0;
   /** Records encoded and waiting to be written, and the index of the first. */
   private spool = Buffer.allocUnsafe(SPOOL + 64 * 1024);
   private spoolAt = 0;
@@ -314,7 +318,7 @@ export class GuideBuilder {
     this.off.push(this.fileAt + this.spoolAt);
     this.len.push(b);
     this.spoolAt += b;
-    this.titles.push(searchLine(p.title));
+    this.title(p.title);
     if (this.spoolAt >= SPOOL) this.flush();
   }
 
@@ -345,15 +349,30 @@ export class GuideBuilder {
     this.off.push(this.fileAt + this.spoolAt);
     this.len.push(len);
     this.spoolAt = w;
-    this.titles.push(searchLine(title));
+    this.title(title);
     if (this.spoolAt >= SPOOL) this.flush();
   }
 
-  private flush(): void {
-    if (this.titles.length) {
-      writeAll(this.titlesFd, Buffer.from(this.titles.join('\n') + '\n', 'utf8'));
-      this.titles = [];
+  /** A programme's line of titles, encoded at once so no string waits for the next write. */
+  private title(t: string): void {
+    const line = searchLine(t);
+    // At most 3 bytes for each UTF-16 unit, and the line end.
+    if (this.titles.length - this.titlesAt < line.length * 3 + 1) {
+      this.flushTitles();
+      if (this.titles.length < line.length * 3 + 1) this.titles = Buffer.allocUnsafe(line.length * 3 + 1);
     }
+    this.titlesAt += this.titles.write(line, this.titlesAt, 'utf8');
+    this.titles[this.titlesAt++] = 10;
+  }
+
+  private flushTitles(): void {
+    if (this.titlesAt === 0) return;
+    writeAll(this.titlesFd, this.titles.subarray(0, this.titlesAt));
+    this.titlesAt = 0;
+  }
+
+  private flush(): void {
+    this.flushTitles();
     if (this.spoolAt === 0) return;
     writeAll(this.fd, this.spool.subarray(0, this.spoolAt));
     this.fileAt += this.spoolAt;
