@@ -107,7 +107,8 @@ function timeBytes(b: Uint8Array, a: number, z: number, bt: ByteText): number {
 /** Copies src[a, z) to dst[at]: short runs by hand, which beats making a view. */
 export function copyBytes(src: Uint8Array, a: number, z: number, dst: Uint8Array, at: number): void {
   if (z - a < 48) for (let i = a; i < z; i++) dst[at++] = src[i]!;
-  else dst.set(src.subarray(a, z), at);
+  // A plain view: a Buffer's subarray costs several times as much to make.
+  else dst.set(new Uint8Array(src.buffer, src.byteOffset + a, z - a), at);
 }
 
 /** Where b[a, z) starts once trim() has taken its blanks away. */
@@ -511,7 +512,7 @@ export class XmltvBytesReader extends XmltvReader {
         if ((c === 38 && decode) || c === 13) p = w < p ? w : p;
       }
     } else {
-      d.set(b.subarray(a, z), from);
+      copyBytes(b, a, z, d, from);
       // Most text has neither references nor CR: each is looked for up to a mark at the end.
       d[end] = 38;
       if (decode) p = d.indexOf(38, from);

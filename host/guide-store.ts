@@ -518,7 +518,8 @@ function searchLine(title: string): string {
 /** Copies src[a, z) to dst[at]: short runs by hand, which beats making a view. */
 function copyBytes(src: Uint8Array, a: number, z: number, dst: Uint8Array, at: number): void {
   if (z - a < 48) for (let i = a; i < z; i++) dst[at++] = src[i]!;
-  else dst.set(src.subarray(a, z), at);
+  // A plain view: a Buffer's subarray costs several times as much to make.
+  else dst.set(new Uint8Array(src.buffer, src.byteOffset + a, z - a), at);
 }
 
 function writeAll(fd: number, b: Buffer): void {
