@@ -5,8 +5,10 @@
 // fresh process that downloads the guide over loopback HTTP; peak memory is
 // the process's high-water mark (resourceUsage().maxRSS), read after the work.
 // Rows: the floor (gunzip + an indexOf scan for "<programme"), saxes (a
-// general streaming XML parser) and the ingest (download, parse, match,
-// persist), medians of ROUNDS; then the realistic guide at 2,000,000
+// general streaming XML parser), the text reader into the same store (the
+// reading the byte reader replaced: download, decode, parse, persist) and the
+// ingest (the host's guide service: download, parse, match, persist), medians
+// of ROUNDS; then the realistic guide at 2,000,000
 // programmes, two ingests at once, hostile guides against the caps, the
 // host's memory after an ingest, opening the stored guide, and the queries.
 // Run: npx tsx bench/guide-ingest.ts   (GUIDE_BENCH_ROUNDS=3 for a quicker run, GUIDE_BENCH_ONLY=real
@@ -20,8 +22,10 @@ import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { createGzip, createGunzip } from 'node:zlib';
 import { SaxesParser } from 'saxes';
+import { XmltvReader } from '../core/xmltv';
 import { createBridge } from '../host/bridge';
 import { createGuideService } from '../host/guide';
+import { GuideBuilder } from '../host/guide-store';
 import type { HostContext } from '../host/services';
 import type { PlatformWindow } from '../host/platform/types';
 import { guideText, type GuideShape } from '../tools/demo-provider/guide';
@@ -72,7 +76,7 @@ function showDesc(l: (typeof LANGS)[number], show: number, ep: number): string {
   return `${out.join(' ')} &quot;${ep % 40}&quot; &#8211; ${esc(l.shows[show]!)}`;
 }
 
-function* realisticText(channels: number, perChannel = 100): Generator<string> {
+export function* realisticText(channels: number, perChannel = 100): Generator<string> {
   let buf = '<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="bench">\n';
   for (let i = 0; i < channels; i++) buf += `  <channel id="ch${i}.bench.tv">\n    <display-name>Bench Channel ${i}</display-name>\n  </channel>\n`;
   for (let i = 0; i < channels; i++) {
@@ -183,6 +187,24 @@ async function saxesRun(url: string): Promise<number> {
   return n;
 }
 
+/** The text reader (strings, an object per programme) into the same store: what the byte reader replaced. */
+async function textRun(url: string): Promise<number> {
+  const root = mkdtempSync(join(tmpdir(), 'dravik-guide-bench-'));
+  try {
+    const b = new GuideBuilder(root);
+    const r = new XmltvReader({ channel: (c) => b.channel(c), programme: (p) => b.programme(p) });
+    const d = new StringDecoder('utf8');
+    await download(url, (chunk) => {
+      for (let at = 0; at < chunk.length; at += 64 * 1024) r.feed(d.write(chunk.subarray(at, at + 64 * 1024)));
+    });
+    r.feed(d.end());
+    r.end();
+    return b.finish([url], Date.now()).programmes;
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
 function fakeCtx(root: string): HostContext {
   return { appData: root, tempRoot: root, videos: root, server: '', extraCa: '', broadcast: () => undefined, mainWindow: () => null } as unknown as HostContext;
 }
@@ -275,8 +297,9 @@ async function child(mode: string, urls: string[]): Promise<void> {
   let rep: Report;
   if (mode === 'floor') rep = { ms: 0, peakMb: 0, startMb, programmes: await floorRun(urls[0]!) };
   else if (mode === 'saxes') rep = { ms: 0, peakMb: 0, startMb, programmes: await saxesRun(urls[0]!) };
+  else if (mode === 'text') rep = { ms: 0, peakMb: 0, startMb, programmes: await textRun(urls[0]!) };
   else rep = await ingestRun(urls, mode === 'ingest+queries');
-  if (mode === 'floor' || mode === 'saxes') {
+  if (mode === 'floor' || mode === 'saxes' || mode === 'text') {
     rep.ms = performance.now() - t;
     rep.peakMb = maxRssMb();
   }
@@ -354,14 +377,14 @@ async function main(): Promise<void> {
     const { gz, raw } = await makeGz(text);
     routes.set('/' + key, gz);
     console.log(`\n${name}: 500,000 programmes, ${(raw / 1e6).toFixed(0)} MB, gzip ${(gz.length / 1e6).toFixed(1)} MB (×${(raw / gz.length).toFixed(1)})`);
-    const rows: Record<string, Report[]> = { floor: [], saxes: [], 'ingest+queries': [] };
+    const rows: Record<string, Report[]> = { floor: [], saxes: [], text: [], 'ingest+queries': [] };
     // Rounds take turns, so load on the machine falls on all rows alike.
     for (let r = 0; r < ROUNDS; r++) for (const mode of Object.keys(rows)) rows[mode]!.push(await runChild(mode, [url('/' + key)]));
     const f = (floors[key] = median(rows.floor!.map((x) => x.ms)));
     for (const [mode, reps] of Object.entries(rows)) {
       const ms = median(reps.map((x) => x.ms));
       const peak = median(reps.map((x) => x.peakMb));
-      const goals = mode !== 'floor' && mode !== 'saxes' ? `  ${note(ms / f <= GOAL.floorTimes, `≤ ${GOAL.floorTimes}× floor`)}; ${note(peak <= GOAL.peakMb, `peak ≤ ${GOAL.peakMb} MB`)}` : '';
+      const goals = mode.startsWith('ingest') ? `  ${note(ms / f <= GOAL.floorTimes, `≤ ${GOAL.floorTimes}× floor`)}; ${note(peak <= GOAL.peakMb, `peak ≤ ${GOAL.peakMb} MB`)}` : '';
       console.log(`  ${mode.split('+')[0]!.padEnd(7)} ${(ms / 1000).toFixed(2).padStart(6)} s  ${(ms / f).toFixed(2).padStart(5)}× floor  peak RSS ${peak.toFixed(0).padStart(4)} MB${goals}`);
     }
     const ing = rows['ingest+queries']!;
@@ -434,6 +457,8 @@ async function main(): Promise<void> {
   console.log(missed ? `\n${missed} goal(s) missed` : '\nall goals met');
 }
 
-const i = process.argv.indexOf('--child');
-if (i >= 0) void child(process.argv[i + 1]!, process.argv.slice(i + 2));
-else void main();
+if (require.main === module) {
+  const i = process.argv.indexOf('--child');
+  if (i >= 0) void child(process.argv[i + 1]!, process.argv.slice(i + 2));
+  else void main();
+}

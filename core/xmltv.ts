@@ -168,7 +168,7 @@ function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
-function isSpace(c: number): boolean {
+export function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 9 || c === 13;
 }
 
@@ -223,19 +223,19 @@ export function decodeEntities(s: string): string {
   return from === 0 ? s : out + s.slice(from);
 }
 
-function validCode(c: number): number {
+export function validCode(c: number): number {
   if (c === 0x9 || c === 0xa || c === 0xd) return c;
   if ((c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff)) return c;
   return -1;
 }
 
 /** XML end-of-line handling: CR LF and a lone CR read as LF. */
-function normaliseLines(s: string): string {
+export function normaliseLines(s: string): string {
   return s.indexOf('\r') < 0 ? s : s.replace(/\r\n?/g, '\n');
 }
 
 /** An attribute value as XML reads it: line ends and tabs become blanks, then references are replaced. */
-function attrValue(s: string): string {
+export function attrValue(s: string): string {
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
     if (c === 9 || c === 10 || c === 13) return decodeEntities(s.replace(/\r\n/g, ' ').replace(/[\t\n\r]/g, ' '));
@@ -244,8 +244,8 @@ function attrValue(s: string): string {
 }
 
 /** What an element is to the reader: a field to keep or anything else. */
-const Kind = { Other: 0, DisplayName: 1, Title: 2, SubTitle: 3, Desc: 4, Category: 5 } as const;
-type Kind = (typeof Kind)[keyof typeof Kind];
+export const Kind = { Other: 0, DisplayName: 1, Title: 2, SubTitle: 3, Desc: 4, Category: 5 } as const;
+export type Kind = (typeof Kind)[keyof typeof Kind];
 
 function fieldKind(name: string): Kind {
   switch (name) {
@@ -264,47 +264,49 @@ function fieldKind(name: string): Kind {
   }
 }
 
-const WANT_PROGRAMME = 1;
-const WANT_CHANNEL = 2;
-const WANT_FIELD = 3;
+export const WANT_PROGRAMME = 1;
+export const WANT_CHANNEL = 2;
+export const WANT_FIELD = 3;
 /** Display names kept of one channel. */
 const NAMES_MAX = 16;
 /** Characters a guide's text may not hold raw: the store separates fields and languages by them. */
 const RESERVED = /[\0\x1e\x1f]/g;
 
 /** Text kept at the end of a chunk when no tag follows: an entity or a CR LF may go on in the next one. */
-const TAIL_KEEP = 16;
+export const TAIL_KEEP = 16;
 /** A text run at the end of a chunk shorter than this waits whole for the next chunk. */
-const TAIL_MIN = 4096;
+export const TAIL_MIN = 4096;
 
 export class XmltvReader {
   private rest = '';
-  private readonly stack: string[] = [];
-  private rootSeen = false;
-  private done = false;
-  private failure: XmltvFailure | null = null;
+  protected readonly stack: string[] = [];
+  protected rootSeen = false;
+  protected done = false;
+  protected failure: XmltvFailure | null = null;
   /** Characters of the current text run (reset at every tag). */
-  private run = 0;
+  protected run = 0;
 
-  private chan: XmltvChannel | null = null;
-  private prog: XmltvProgramme | null = null;
+  protected chan: XmltvChannel | null = null;
+  protected prog: XmltvProgramme | null = null;
   /** Per field kind, the languages read so far of this programme ('' for none named). */
-  private readonly langs: string[][] = [[], [], [], [], [], []];
+  protected readonly langs: string[][] = [[], [], [], [], [], []];
   /** The field element being read, its language, its depth, and its text so far. */
-  private field: Kind = Kind.Other;
-  private fieldLang = '';
-  private fieldDepth = -1;
-  private fieldText = '';
-  private aLang = '';
+  protected field: Kind = Kind.Other;
+  protected fieldLang = '';
+  protected fieldDepth = -1;
+  protected fieldText = '';
+  protected aLang = '';
   /** Attributes of the channel or programme tag being read. */
-  private aStart = '';
-  private aStop = '';
-  private aChannel = '';
-  private aId = '';
+  protected aStart = '';
+  protected aStop = '';
+  protected aChannel = '';
+  protected aId = '';
+  /** One programme object handed over again and again, when the sink copies what it keeps. */
+  protected reused: XmltvProgramme | null = null;
   private lastStop = '';
   private lastStopAt = NaN;
 
-  constructor(private readonly sink: XmltvSink) {}
+  constructor(protected readonly sink: XmltvSink) {}
 
   /** Reads the next piece of text. Throws an XmltvError once the input cannot be a guide. */
   feed(chunk: string): void {
@@ -335,7 +337,7 @@ export class XmltvReader {
     return this.done;
   }
 
-  private fail(code: XmltvFailure): never {
+  protected fail(code: XmltvFailure): never {
     throw new XmltvError(code);
   }
 
@@ -391,17 +393,25 @@ export class XmltvReader {
     }
     if (this.field !== Kind.Other && this.stack.length === this.fieldDepth) {
       if (this.fieldText.length >= XMLTV_LIMITS.field) return;
-      const t = normaliseLines(s.slice(a, b));
-      const piece = decode ? decodeEntities(t) : t;
-      let v = this.fieldText ? this.fieldText + piece : piece;
-      if (v.length > XMLTV_LIMITS.field) {
-        v = v.slice(0, XMLTV_LIMITS.field);
-        // Never half a character.
-        const last = v.charCodeAt(v.length - 1);
-        if (last >= 0xd800 && last <= 0xdbff) v = v.slice(0, -1);
-      }
-      this.fieldText = v;
+      this.addFieldText(normaliseLines(s.slice(a, b)), decode);
     }
+  }
+
+  protected startField(): void {
+    this.fieldText = '';
+  }
+
+  /** Text of the field being read, line ends already normalised; cut at the field limit. */
+  protected addFieldText(t: string, decode: boolean): void {
+    const piece = decode ? decodeEntities(t) : t;
+    let v = this.fieldText ? this.fieldText + piece : piece;
+    if (v.length > XMLTV_LIMITS.field) {
+      v = v.slice(0, XMLTV_LIMITS.field);
+      // Never half a character.
+      const last = v.charCodeAt(v.length - 1);
+      if (last >= 0xd800 && last <= 0xdbff) v = v.slice(0, -1);
+    }
+    this.fieldText = v;
   }
 
   /** Handles the markup at s[lt] ("<"); returns where it ends, or -1 when it goes on in the next chunk. */
@@ -533,6 +543,12 @@ export class XmltvReader {
       i = e + 1;
     }
     if (i - lt > XMLTV_LIMITS.tag) this.fail('tag_too_large');
+    this.opened(name, depth, want, kind, selfClose);
+    return i + 1;
+  }
+
+  /** A start tag read whole: the element is entered (and left again when it closes itself). */
+  protected opened(name: string, depth: number, want: number, kind: Kind, selfClose: boolean): void {
     this.run = 0;
     if (!this.rootSeen) {
       if (name !== 'tv') this.fail('not_xmltv');
@@ -545,20 +561,18 @@ export class XmltvReader {
       const lang = this.aLang.trim();
       if (this.prog && kind >= Kind.Title) {
         // The first non-empty version in each language, up to a few languages.
-        const seen = this.langs[kind]!;
-        if (seen.length < XMLTV_LIMITS.langs && !seen.includes(lang)) this.field = kind;
+        if (!this.langSeen(kind, lang)) this.field = kind;
       } else if (this.chan && kind === Kind.DisplayName && this.chan.names.length < NAMES_MAX) {
         this.field = kind;
       }
       if (this.field !== Kind.Other) {
         this.fieldLang = lang;
         this.fieldDepth = depth + 1;
-        this.fieldText = '';
+        this.startField();
       }
     }
     this.stack.push(name);
     if (selfClose) this.closeTop();
-    return i + 1;
   }
 
   private attr(want: number, s: string, k0: number, k1: number, v0: number, v1: number): void {
@@ -574,7 +588,7 @@ export class XmltvReader {
     }
   }
 
-  private closeTop(): void {
+  protected closeTop(): void {
     const depth = this.stack.length;
     this.stack.pop();
     if (depth === this.fieldDepth && this.field !== Kind.Other) {
@@ -615,7 +629,7 @@ export class XmltvReader {
     seen.push(lang);
   }
 
-  private openProgramme(): void {
+  protected openProgramme(): void {
     // A programme mostly starts where the one before it stopped: that time is read once.
     const t0 = this.aStart === this.lastStop ? this.lastStopAt : parseXmltvTime(this.aStart);
     let t1 = NaN;
@@ -624,15 +638,28 @@ export class XmltvReader {
       this.lastStop = this.aStop;
       this.lastStopAt = t1;
     }
-    this.prog = {
-      channel: this.aChannel.trim(),
-      start: t0,
-      stop: this.aStop ? fixStop(t0, t1) : NaN,
-      title: '',
-      subTitle: '',
-      desc: '',
-      category: '',
-    };
+    const channel = this.aChannel.trim();
+    const stop = this.aStop ? fixStop(t0, t1) : NaN;
+    const p = this.reused;
+    if (p) {
+      p.channel = channel;
+      p.start = t0;
+      p.stop = stop;
+      p.title = p.subTitle = p.desc = p.category = '';
+      this.prog = p;
+    } else {
+      this.prog = { channel, start: t0, stop, title: '', subTitle: '', desc: '', category: '' };
+    }
+    this.resetLangs();
+  }
+
+  /** Whether this programme's field of `kind` has a version in `lang` already, or all it may have. */
+  protected langSeen(kind: Kind, lang: string): boolean {
+    const seen = this.langs[kind]!;
+    return seen.length >= XMLTV_LIMITS.langs || seen.includes(lang);
+  }
+
+  protected resetLangs(): void {
     for (const l of this.langs) if (l.length) l.length = 0;
   }
 }

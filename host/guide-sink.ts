@@ -4,13 +4,25 @@
 // once.
 
 import { Writable } from 'node:stream';
-import { XmltvError, XmltvReader, type XmltvSink } from '../core/xmltv';
+import { XmltvError, type XmltvSink } from '../core/xmltv';
+import { XmltvBytesReader, type ByteText } from '../core/xmltv-bytes';
 import { GUIDE_MAX_BYTES } from './guide-fetch';
 import { GuideGunzip } from './guide-gunzip';
 import { sniffEncoding, type TextPieces } from './guide-text';
 
-/** Bytes made into one string at a time. */
+/** Bytes made into one string at a time (a guide in an encoding other than UTF-8 goes through text). */
 const TEXT_PIECE = 64 * 1024;
+
+interface Slices {
+  utf8Slice(a: number, z: number): string;
+  latin1Slice(a: number, z: number): string;
+}
+/** Node's own slicing: the reader's pieces are Buffers. */
+export const nodeText: ByteText = {
+  utf8: (b, a, z) => (b as unknown as Slices).utf8Slice(a, z),
+  latin1: (b, a, z) => (b as unknown as Slices).latin1Slice(a, z),
+  alloc: (n) => Buffer.allocUnsafeSlow(n),
+};
 
 /** The two bytes every gzip member starts with. */
 function isGzip(b: Buffer): boolean {
@@ -29,7 +41,9 @@ function failureOf(e: unknown): Error {
 }
 
 export class GuideSink extends Writable {
-  private readonly reader: XmltvReader;
+  private readonly reader: XmltvBytesReader;
+  /** Whether the guide is UTF-8, read as bytes without a decoder. */
+  private utf8 = false;
   private pieces: TextPieces | null = null;
   /** The first unpacked bytes while the encoding is not yet told. */
   private sniff: Buffer | null = null;
@@ -43,7 +57,7 @@ export class GuideSink extends Writable {
 
   constructor(sink: XmltvSink) {
     super({ highWaterMark: 256 * 1024 });
-    this.reader = new XmltvReader(sink);
+    this.reader = new XmltvBytesReader(sink, nodeText);
   }
 
   /** Reads unpacked bytes; a reader failure becomes this stream's error, named by its code. */
@@ -62,13 +76,18 @@ export class GuideSink extends Writable {
         this.sniff = null;
         pieces = this.pieces = s.pieces;
         this.unknownEncoding = s.unknown;
+        this.utf8 = s.encoding === 'utf-8';
         b = head;
+      }
+      if (this.utf8) {
+        this.reader.feedBytes(b);
+        return null;
       }
       // Strings up to some tens of kilobytes are made in the young heap, bigger
       // ones cost several times as much: a big piece is read in parts.
       for (let at = 0; at < b.length; at += TEXT_PIECE) {
         const piece = at === 0 && b.length <= TEXT_PIECE ? b : b.subarray(at, Math.min(b.length, at + TEXT_PIECE));
-        this.reader.feed(pieces.write(piece));
+        this.reader.feedBytes(Buffer.from(pieces.write(piece), 'utf8'));
       }
       return null;
     } catch (e) {
@@ -105,7 +124,7 @@ export class GuideSink extends Writable {
         const e = this.text(this.head ?? Buffer.alloc(0), true);
         if (e) return cb(e);
         this.head = null;
-        if (this.pieces) this.reader.feed(this.pieces.end());
+        if (this.pieces && !this.utf8) this.reader.feedBytes(Buffer.from(this.pieces.end(), 'utf8'));
         this.reader.end();
         cb();
       } catch (e) {

@@ -51,6 +51,8 @@ const MATCH_MAGIC = 0x4d565244; // "DRVM"
 const HEADER = 16;
 /** Bytes of records gathered before they are written. */
 const SPOOL = 1024 * 1024;
+/** Bytes of folded titles written at a time. */
+const TITLES_SPOOL = 256 * 1024;
 const FIELD_SEP = '\0';
 /** Entries per block of the arrival-order index (blocks never move once filled). */
 const BLOCK = 1 << 16;
@@ -234,7 +236,9 @@ export class GuideBuilder {
   private readonly genDir: string;
   private readonly fd: number;
   private readonly titlesFd: number;
-  private titles: string[] = [];
+  /** Folded titles encoded and waiting to be written, one line each. */
+  private titles = Buffer.allocUnsafe(TITLES_SPOOL);
+  private titlesAt = 0;
   /** Records encoded and waiting to be written, and the index of the first. */
   private spool = Buffer.allocUnsafe(SPOOL + 64 * 1024);
   private spoolAt = 0;
@@ -314,15 +318,61 @@ export class GuideBuilder {
     this.off.push(this.fileAt + this.spoolAt);
     this.len.push(b);
     this.spoolAt += b;
-    this.titles.push(searchLine(p.title));
+    this.title(p.title);
     if (this.spoolAt >= SPOOL) this.flush();
   }
 
-  private flush(): void {
-    if (this.titles.length) {
-      writeAll(this.titlesFd, Buffer.from(this.titles.join('\n') + '\n', 'utf8'));
-      this.titles = [];
+  /** A programme as the byte reader gives it: its fields already in the record's UTF-8. */
+  record(channel: string, start: number, stop: number, parts: readonly Uint8Array[], lens: readonly number[], title: string): void {
+    if (this.full) return;
+    if (this.chan.n >= this.caps.programmes) {
+      this.full = true;
+      throw new GuideTooLargeError('too_many_programmes');
     }
+    if (channel.length > GUIDE_MAX_NAME) return;
+    const ch = this.channelIndex(channel);
+    const len = lens[0]! + lens[1]! + lens[2]! + lens[3]! + 3;
+    if (this.spool.length - this.spoolAt < len) {
+      this.flush();
+      if (this.spool.length < len) this.spool = Buffer.allocUnsafe(len);
+    }
+    const sp = this.spool;
+    let w = this.spoolAt;
+    for (let i = 0; i < 4; i++) {
+      if (i) sp[w++] = 0;
+      copyBytes(parts[i]!, 0, lens[i]!, sp, w);
+      w += lens[i]!;
+    }
+    this.chan.push(ch);
+    this.start.push(start);
+    this.stop.push(stop);
+    this.off.push(this.fileAt + this.spoolAt);
+    this.len.push(len);
+    this.spoolAt = w;
+    this.title(title);
+    if (this.spoolAt >= SPOOL) this.flush();
+  }
+
+  /** A programme's line of titles, encoded at once so no string waits for the next write. */
+  private title(t: string): void {
+    const line = searchLine(t);
+    // At most 3 bytes for each UTF-16 unit, and the line end.
+    if (this.titles.length - this.titlesAt < line.length * 3 + 1) {
+      this.flushTitles();
+      if (this.titles.length < line.length * 3 + 1) this.titles = Buffer.allocUnsafe(line.length * 3 + 1);
+    }
+    this.titlesAt += this.titles.write(line, this.titlesAt, 'utf8');
+    this.titles[this.titlesAt++] = 10;
+  }
+
+  private flushTitles(): void {
+    if (this.titlesAt === 0) return;
+    writeAll(this.titlesFd, this.titles.subarray(0, this.titlesAt));
+    this.titlesAt = 0;
+  }
+
+  private flush(): void {
+    this.flushTitles();
     if (this.spoolAt === 0) return;
     writeAll(this.fd, this.spool.subarray(0, this.spoolAt));
     this.fileAt += this.spoolAt;
@@ -463,6 +513,13 @@ function searchLine(title: string): string {
   const t = title.indexOf(LANG_MARK) < 0 ? title : langVersions(title).map(([, v]) => v).join('\x1e');
   const f = searchFold(t);
   return f.indexOf('\n') < 0 ? f : f.replace(/\n/g, ' ');
+}
+
+/** Copies src[a, z) to dst[at]: short runs by hand, which beats making a view. */
+function copyBytes(src: Uint8Array, a: number, z: number, dst: Uint8Array, at: number): void {
+  if (z - a < 48) for (let i = a; i < z; i++) dst[at++] = src[i]!;
+  // A plain view: a Buffer's subarray costs several times as much to make.
+  else dst.set(new Uint8Array(src.buffer, src.byteOffset + a, z - a), at);
 }
 
 function writeAll(fd: number, b: Buffer): void {

@@ -168,7 +168,7 @@ export function createGuideService(ctx: HostContext, opts: GuideServiceOptions =
       return;
     }
     j.builder = builder;
-    const sink = { channel: builder.channel.bind(builder), programme: builder.programme.bind(builder) };
+    const sink = { channel: builder.channel.bind(builder), programme: builder.programme.bind(builder), record: builder.record.bind(builder) };
     const notes: string[] = [];
     let partial = '';
     let before = 0;
