@@ -3,10 +3,10 @@
 //
 // How a screen is written
 //   A screen is one function `(view, params, scope)`, registered in the screen
-//   table (ui/shell/screen-table.ts). The router empties `view` (the content
+//   table (ui/screen-table.ts). The router empties `view` (the content
 //   area) and disposes the previous screen's scope before it calls the next.
 //
-//     export function drawThing(view: HTMLElement, params: unknown, scope: Scope): Promise<void> {
+//     export async function drawThing(view: HTMLElement, params: unknown, scope: Scope): Promise<void> {
 //       loading(view);                                  // ui/shell/boxes
 //       const data = await scope.wait(ensure());        // never resumes once the user has left
 //       const list = h('div', { class: 'rows' });
@@ -36,8 +36,8 @@
 //     Code never imports CSS, so every module bundles in the test harness.
 //   - Component tests: test/support/page-harness (real Chromium, the real
 //     content policy, a fake bridge).
-export { h, svgEl, clear, setText, type Child, type Props } from './el';
-export { delegate, type Handlers } from './delegate';
+export { h, svgEl, setText, type Child } from './el';
+export { delegate } from './delegate';
 export { Scope } from './scope';
-export { icon, ICON_NAMES, type IconName } from './icons';
-export { bridge, hostWin, hostNet, hostRemux, hostDevice, hostOp } from './bridge';
+export { icon, type IconName } from './icons';
+export { hostWin, hostOp } from './bridge';

@@ -180,11 +180,6 @@ function apply(step: R.Step<LiveChannel>): void {
   markActive();
 }
 
-/** Paint the whole grid: every stream stops, every tile is built again, starts 700 ms apart. */
-export function paintMulti(): void {
-  apply(R.paint(model));
-}
-
 export function setLayout(n: R.Layout): void {
   apply(R.setLayout(model, n));
 }
