@@ -41,3 +41,6 @@ export { delegate } from './delegate';
 export { Scope } from './scope';
 export { icon, type IconName } from './icons';
 export { hostWin, hostOp } from './bridge';
+export { mountList, CHUNK } from './mount-list';
+export { zapTarget } from './zap-target';
+export { soundNoticeEl, soundNoticeShown } from './sound-notice';

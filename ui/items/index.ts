@@ -1,6 +1,5 @@
-// Items: the registry, the cards and rows, chunked lists and the playing mark.
+// Items: the registry, the cards and rows and the playing mark.
 // Opening an item, its context menu and downloads are imported from their files.
 export { put, get } from './registry';
 export { mediaCard, chCard, chRow } from './cards';
-export { mountList } from './mount-list';
 export { setPlaying } from './playing';

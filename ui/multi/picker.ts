@@ -10,7 +10,7 @@ import { lkKeys, lockGate } from '../gates/locks';
 import { w } from '../i18n';
 import { chRow } from '../items/cards';
 import { toggleStar } from '../items/fav-star';
-import { mountList } from '../items/mount-list';
+import { mountList } from '../base/mount-list';
 import { get, put } from '../items/registry';
 import { openDialog } from '../shell/dialog';
 import { ensure } from '../shell/ensure';
