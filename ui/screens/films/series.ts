@@ -2,7 +2,7 @@
 import { Data } from '../../../core/data';
 import { t } from '../../../core/i18n';
 import type { EpisodeDetail, ItemId } from '../../../core/types';
-import { h, icon, type Scope } from '../../base';
+import { delegate, h, icon, type Scope } from '../../base';
 import { w } from '../../i18n';
 import { get, put } from '../../items/registry';
 import { loading } from '../../shell/boxes';
@@ -104,11 +104,12 @@ export async function renderSeriesDet(view: HTMLElement, params: unknown, scope:
   extra.append(h('section', { class: 'episodes' },
     h('h2', { class: 'ep-head' }, w('episodes'), ' (', String(eps.length), ')'),
     eps.length ? list : h('p', { class: 'ep-none' }, w('noEpisodes'))));
-  list.addEventListener('click', (ev) => {
-    const row = (ev.target as Element | null)?.closest<HTMLElement>('.ep-row');
-    const e = row ? get<EpisodeDetail>('ep', row.dataset.id) : undefined;
-    if (e) start(e);
-  }, { signal: scope.signal });
+  delegate(list, 'click', {
+    ep: (row) => {
+      const e = get<EpisodeDetail>('ep', row.dataset.id);
+      if (e) start(e);
+    },
+  }, scope);
   list.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter') return;
     const row = (ev.target as Element | null)?.closest<HTMLElement>('.ep-row');
