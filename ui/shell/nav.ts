@@ -7,12 +7,13 @@ import { regions } from './frame';
 import { KID_NAV, NAV } from './routes';
 import { current, go } from './router';
 
-let bound = false;
+/** Navigation regions already listening: each gets its one listener once. */
+const bound = new WeakSet<HTMLElement>();
 
 export function buildNav(): void {
   const nav = regions().nav;
-  if (!bound) {
-    bound = true;
+  if (!bound.has(nav)) {
+    bound.add(nav);
     delegate(nav, 'click', { nav: (btn) => go(btn.dataset.screen ?? 'home') });
   }
   const entries = kOn() ? KID_NAV : NAV;
