@@ -28,6 +28,10 @@
 //     rejected promise returned by the screen) becomes the error box with
 //     "Retry", drawn by the router while the screen is still current.
 //   - Icons: `icon('play')` (ui/base/icons), a line drawing on a 24-unit square.
+//   - Long lists: `mountList(scroller, rows, items, build)` (ui/base/mount-list)
+//     paints CHUNK rows at a time as the user scrolls. It lives in the kit with
+//     `zapTarget` and the sound notice because the companion windows, which
+//     may import only this folder of the interface, share them.
 //   - The host: only through ui/base/bridge (`hostWin()`, `hostOp`, …); a missing
 //     operation shows the "Not available" toast at the call site.
 //   - Layout in CSS uses logical properties only (inline-start/end), so Arabic
