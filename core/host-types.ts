@@ -166,7 +166,7 @@ export interface HostNetApi {
 export interface HostRemuxApi {
   /** `headers`: the item's request headers ({@link StreamHeaders}); anything else is dropped. */
   probe(url?: unknown, headers?: unknown): Promise<ProbeResult>;
-  start(options?: unknown, headers?: unknown): Promise<RemuxStartResult>;
+  start(options?: RemuxStartOptions, headers?: unknown): Promise<RemuxStartResult>;
   /**
    * A live channel with its picture copied and its sound converted to AAC, as
    * a sliding live HLS playlist ("out.m3u8" under `base`). Answers once the

@@ -7,7 +7,6 @@ import { fetchJson, fetchText, postJson } from './util/fetch';
 import { kv } from './util/kv';
 import { secret, setSecret } from './util/secrets';
 
-export { PAGE_FETCH_TIMEOUT_MS, PAGE_POST_TIMEOUT_MS, type FetchOptions, type PostOptions } from './util/fetch';
-export { QUOTA_WARNING, STORE_PREFIX } from './util/kv';
+export { QUOTA_WARNING } from './util/kv';
 
 export const U = { store: kv, fetchText, fetchJson, postJson, esc, secret, setSecret };

@@ -140,4 +140,3 @@ class Client implements XtreamClientApi {
 }
 
 export const XT = { Client, normHost, pct };
-export type { Client as XtreamClient };

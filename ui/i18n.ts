@@ -9,9 +9,9 @@
 //   data-w-aria="key"   accessible name (aria-label)
 
 import { I18N, lookup, type Lang } from '../core/i18n';
-import { hostGlobals } from '../core/host-types';
 import { KEYS } from '../core/store-keys';
 import { U } from '../core/util';
+import { hostOp } from './base/bridge';
 
 export type { Lang } from '../core/i18n';
 
@@ -414,11 +414,9 @@ export function relabel(root?: ParentNode): void {
 
 function tellHost(lg: Lang): void {
   try {
-    const hw = hostGlobals().HostWin;
-    if (hw && typeof hw.setLang === 'function') {
-      // The host's dialogs follow when they can; a refusal changes nothing here.
-      void Promise.resolve(hw.setLang(lg)).catch(() => undefined);
-    }
+    const setLang = hostOp('setLang');
+    // The host's dialogs follow when they can; a refusal changes nothing here.
+    if (setLang) void Promise.resolve(setLang(lg)).catch(() => undefined);
   } catch {
     // A broken bridge leaves the host's dialogs in their language.
   }

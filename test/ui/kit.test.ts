@@ -2,7 +2,7 @@
 // pad and gates, screens and their scopes, the window's keys.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openPage, type TestPage } from '../support/page-harness';
-import type { Scope } from '../../ui/base';
+import type { mountList, Scope } from '../../ui/base';
 import type * as Items from '../../ui/items';
 import type * as Gates from '../../ui/gates/locks';
 import type * as Marks from '../../ui/items/marks';
@@ -19,7 +19,7 @@ interface Kit {
   chRow: typeof Items.chRow;
   chCard: typeof Items.chCard;
   mediaCard: typeof Items.mediaCard;
-  mountList: typeof Items.mountList;
+  mountList: typeof mountList;
   put: typeof Items.put;
   get: typeof Items.get;
   setPlaying: typeof Items.setPlaying;

@@ -1,9 +1,10 @@
-import { stripDrags } from '../../windows/mini/mini-texts';
+import { stripDrags } from '../../windows/mini/strip-drag';
 import { describe, expect, it } from 'vitest';
-import { CHUNK, moreRows } from '../../windows/screen2/chunk-rule';
+import { moreRows } from '../../windows/screen2/chunk-rule';
+import { CHUNK } from '../../ui/base/mount-list';
 import { PositionReport } from '../../windows/shared/position-report';
 import { readMiniStart, readScreen2Start } from '../../windows/shared/start-query';
-import { zapTarget } from '../../windows/shared/zap';
+import { zapTarget } from '../../ui/base/zap-target';
 
 describe('start values from the address', () => {
   it.each([

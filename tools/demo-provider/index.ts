@@ -19,7 +19,6 @@ import { STATION_M3U_PATH } from './station-playlist';
 
 export type { DemoSwitches } from './panel';
 export { DEFAULT_SWITCHES } from './panel';
-export { ensureMedia } from './media';
 export { IDS } from './catalogue';
 export { DEMO_HEADERS, HEADER_CAT, type SeenRequest } from './header-channels';
 export { STATION_CAT, STATION_CHANNELS } from './station-playlist';

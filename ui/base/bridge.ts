@@ -1,26 +1,10 @@
 // The one place the interface reads the host's bridge objects. Each may be
 // missing (a bridge that failed to install, or a build without a service);
 // callers show "Not available" for a missing operation.
-import { hostGlobals, type HostDeviceApi, type HostGlobals, type HostNetApi, type HostRemuxApi, type HostWinApi } from '../../core/host-types';
-
-export function bridge(): HostGlobals {
-  return hostGlobals();
-}
+import { hostGlobals, type HostWinApi } from '../../core/host-types';
 
 export function hostWin(): HostWinApi | undefined {
   return hostGlobals().HostWin;
-}
-
-export function hostNet(): HostNetApi | undefined {
-  return hostGlobals().HostNet;
-}
-
-export function hostRemux(): HostRemuxApi | undefined {
-  return hostGlobals().HostRemux;
-}
-
-export function hostDevice(): HostDeviceApi | undefined {
-  return hostGlobals().HostDevice;
 }
 
 type WinOps = { [K in keyof HostWinApi]-?: NonNullable<HostWinApi[K]> extends (...a: never[]) => unknown ? K : never }[keyof HostWinApi];

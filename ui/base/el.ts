@@ -46,11 +46,6 @@ export function svgEl<K extends keyof SVGElementTagNameMap>(tag: K, props?: Prop
   return el;
 }
 
-/** Empty an element. */
-export function clear(el: Element): void {
-  el.replaceChildren();
-}
-
 /** Set an element's text (provider text included): text only, never markup. */
 export function setText(el: Element, text: unknown): void {
   el.textContent = toText(text);

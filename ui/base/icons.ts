@@ -58,8 +58,6 @@ const SHAPES = {
 
 export type IconName = keyof typeof SHAPES;
 
-export const ICON_NAMES = Object.keys(SHAPES) as IconName[];
-
 const FLIPPED: ReadonlySet<IconName> = new Set<IconName>(['back', 'chevron']);
 
 /** One icon of the set, as an inline SVG element sized by the stylesheet (1.25em by default). */

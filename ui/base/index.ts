@@ -3,10 +3,10 @@
 //
 // How a screen is written
 //   A screen is one function `(view, params, scope)`, registered in the screen
-//   table (ui/shell/screen-table.ts). The router empties `view` (the content
+//   table (ui/screen-table.ts). The router empties `view` (the content
 //   area) and disposes the previous screen's scope before it calls the next.
 //
-//     export function drawThing(view: HTMLElement, params: unknown, scope: Scope): Promise<void> {
+//     export async function drawThing(view: HTMLElement, params: unknown, scope: Scope): Promise<void> {
 //       loading(view);                                  // ui/shell/boxes
 //       const data = await scope.wait(ensure());        // never resumes once the user has left
 //       const list = h('div', { class: 'rows' });
@@ -28,6 +28,10 @@
 //     rejected promise returned by the screen) becomes the error box with
 //     "Retry", drawn by the router while the screen is still current.
 //   - Icons: `icon('play')` (ui/base/icons), a line drawing on a 24-unit square.
+//   - Long lists: `mountList(scroller, rows, items, build)` (ui/base/mount-list)
+//     paints CHUNK rows at a time as the user scrolls. It lives in the kit with
+//     `zapTarget` and the sound notice because the companion windows, which
+//     may import only this folder of the interface, share them.
 //   - The host: only through ui/base/bridge (`hostWin()`, `hostOp`, …); a missing
 //     operation shows the "Not available" toast at the call site.
 //   - Layout in CSS uses logical properties only (inline-start/end), so Arabic
@@ -36,8 +40,11 @@
 //     Code never imports CSS, so every module bundles in the test harness.
 //   - Component tests: test/support/page-harness (real Chromium, the real
 //     content policy, a fake bridge).
-export { h, svgEl, clear, setText, type Child, type Props } from './el';
-export { delegate, type Handlers } from './delegate';
+export { h, svgEl, setText, type Child } from './el';
+export { delegate } from './delegate';
 export { Scope } from './scope';
-export { icon, ICON_NAMES, type IconName } from './icons';
-export { bridge, hostWin, hostNet, hostRemux, hostDevice, hostOp } from './bridge';
+export { icon, type IconName } from './icons';
+export { hostWin, hostOp } from './bridge';
+export { mountList, CHUNK } from './mount-list';
+export { zapTarget } from './zap-target';
+export { soundNoticeEl, soundNoticeShown } from './sound-notice';

@@ -1,7 +1,7 @@
 // The PIN pad: the one dialog through which the PIN is typed. Digits come from
 // the keyboard or the pad's own buttons; the completion runs 100 ms after the
 // fourth. While wrong PINs make it wait, it says how long and takes no digits.
-import { h, icon } from '../base';
+import { delegate, h, icon } from '../base';
 import { t } from '../../core/i18n';
 import { lang, w } from '../i18n';
 import { countText } from '../plural';
@@ -43,7 +43,7 @@ export function pinPad(title: string, subtitle: string, completion: PinCompletio
   const status = h('div', { class: 'pin-status', role: 'status', 'aria-live': 'polite' });
   const cancel = h('button', { type: 'button', class: 'btn btn-secondary pin-cancel' }, t('cancel'));
   const key = (k: string, label: string, child: Element | string): HTMLButtonElement =>
-    h('button', { type: 'button', class: k === 'Backspace' ? 'pin-key pin-del' : 'pin-key', 'data-key': k, 'aria-label': label, title: label }, child);
+    h('button', { type: 'button', class: k === 'Backspace' ? 'pin-key pin-del' : 'pin-key', 'data-act': 'key', 'data-key': k, 'aria-label': label, title: label }, child);
   const keys = h('div', { class: 'pin-keys', dir: 'ltr' },
     ...DIGITS.map((d) => key(d, `${w('pinDigit')} ${d}`, d)),
     h('span', { class: 'pin-key-gap' }),
@@ -131,10 +131,7 @@ export function pinPad(title: string, subtitle: string, completion: PinCompletio
     return true;
   };
   cancel.addEventListener('click', () => ops.close());
-  keys.addEventListener('click', (ev) => {
-    const b = (ev.target as Element | null)?.closest<HTMLElement>('[data-key]');
-    if (b) press(b.dataset.key ?? '');
-  });
+  delegate(keys, 'click', { key: (b) => press(b.dataset.key ?? '') });
   window.addEventListener('keydown', (ev) => {
     // Tab, Enter and Space stay with the focused button.
     if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace' && ev.key !== 'Escape') return;

@@ -5,7 +5,7 @@
 import type { GuideProgramme } from '../../core/host-types';
 import { dispName } from '../../core/store';
 import type { LiveChannel } from '../../core/types';
-import { h, icon, type Scope } from '../base';
+import { delegate, h, icon, type Scope } from '../base';
 import { lang, w } from '../i18n';
 import { toast } from '../shell/toast';
 import { guideState, onGuideState, range } from './client';
@@ -117,56 +117,50 @@ export function dayPane(scope: Scope): DayPane {
     list.querySelector('.day-prog.now')?.scrollIntoView({ block: 'center' });
   };
 
-  el.addEventListener('click', (ev) => {
-    const target = ev.target as Element | null;
-    const act = target?.closest<HTMLElement>('[data-act]');
-    if (!act || !ch) return;
-    switch (act.dataset.act ?? '') {
-      case 'dprev':
-        offset -= 1;
-        void load();
-        return;
-      case 'dnext':
-        offset += 1;
-        void load();
-        return;
-      case 'sched': {
-        const li = act.closest<HTMLElement>('.day-prog');
-        const p = progs[Number(li?.dataset.i)];
-        if (!p) return;
-        const r = scheduleRecording({ url: ch.url, name: ch.name, headers: ch.headers }, p);
-        toast(r === 'ok' ? w('gSchedAdded') : r === 'past' ? w('gTooLate') : r === 'unavailable' ? w('notAvail') : w('gScheduled'));
-        return;
-      }
-      case 'uncancel':
-        cancelSchedule(act.dataset.sid ?? '');
-        toast(w('gSchedGone'));
-        return;
-      case 'watch': {
-        const p = progs[Number(act.closest<HTMLElement>('.day-prog')?.dataset.i)];
-        if (p) watch(ch, p);
-        return;
-      }
-      case 'desc': {
-        const p = progs[Number(act.dataset.i)];
-        if (!p) return;
-        const open = act.querySelector('.day-desc');
-        if (open) {
-          open.remove();
-          return;
-        }
-        const more = [p.subTitle, p.category].filter((x) => x).join(' · ');
-        // Provider text in isolates: each line keeps the window's alignment.
-        act.append(h('div', { class: 'day-desc' },
-          h('div', { class: 'day-span' }, h('bdi', { dir: 'ltr' }, `${clock(p.start)}–${clock(p.stop)}`)),
-          more ? h('div', { class: 'day-more' }, h('bdi', null, more)) : null,
-          p.desc ? h('p', null, h('bdi', null, p.desc)) : null));
+  // Nothing answers a click while no channel is shown.
+  const withCh = (fn: (act: HTMLElement, c: LiveChannel) => void) => (act: HTMLElement): void => {
+    if (ch) fn(act, ch);
+  };
+  delegate(el, 'click', {
+    dprev: withCh(() => {
+      offset -= 1;
+      void load();
+    }),
+    dnext: withCh(() => {
+      offset += 1;
+      void load();
+    }),
+    sched: withCh((act, c) => {
+      const li = act.closest<HTMLElement>('.day-prog');
+      const p = progs[Number(li?.dataset.i)];
+      if (!p) return;
+      const r = scheduleRecording({ url: c.url, name: c.name, headers: c.headers }, p);
+      toast(r === 'ok' ? w('gSchedAdded') : r === 'past' ? w('gTooLate') : r === 'unavailable' ? w('notAvail') : w('gScheduled'));
+    }),
+    uncancel: withCh((act) => {
+      cancelSchedule(act.dataset.sid ?? '');
+      toast(w('gSchedGone'));
+    }),
+    watch: withCh((act, c) => {
+      const p = progs[Number(act.closest<HTMLElement>('.day-prog')?.dataset.i)];
+      if (p) watch(c, p);
+    }),
+    desc: withCh((act) => {
+      const p = progs[Number(act.dataset.i)];
+      if (!p) return;
+      const open = act.querySelector('.day-desc');
+      if (open) {
+        open.remove();
         return;
       }
-      default:
-        return;
-    }
-  }, { signal: scope.signal });
+      const more = [p.subTitle, p.category].filter((x) => x).join(' · ');
+      // Provider text in isolates: each line keeps the window's alignment.
+      act.append(h('div', { class: 'day-desc' },
+        h('div', { class: 'day-span' }, h('bdi', { dir: 'ltr' }, `${clock(p.start)}–${clock(p.stop)}`)),
+        more ? h('div', { class: 'day-more' }, h('bdi', null, more)) : null,
+        p.desc ? h('p', null, h('bdi', null, p.desc)) : null));
+    }),
+  }, scope);
 
   scope.add(onSchedules(() => paint()));
   let wasReady = guideState().state === 'ready';

@@ -6,7 +6,6 @@ import type { GuideBrief, GuideNowNext } from '../../core/host-types';
 
 export const MIN = 60_000;
 export const HOUR = 60 * MIN;
-export const DAY = 24 * HOUR;
 
 /** Share of a programme elapsed at `now`, 0 to 1. */
 export function progress(p: { start: number; stop: number } | null | undefined, now: number): number {
@@ -20,11 +19,6 @@ const two = (n: number): string => (n < 10 ? '0' + n : String(n));
 export function clock(ms: number): string {
   const d = new Date(ms);
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** "HH:MM–HH:MM" of a programme, local time. */
-export function span(p: { start: number; stop: number }): string {
-  return `${clock(p.start)}–${clock(p.stop)}`;
 }
 
 /** Local midnight of the day `offset` days from the one holding `t`. */

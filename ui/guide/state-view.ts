@@ -3,7 +3,7 @@
 // and how much it holds once ready.
 import { t } from '../../core/i18n';
 import type { GuideState } from '../../core/host-types';
-import { h, icon, type Scope } from '../base';
+import { delegate, h, icon, type Scope } from '../base';
 import { lang, w } from '../i18n';
 import { countText } from '../plural';
 import { guideState, onGuideState, syncGuide } from './client';
@@ -45,8 +45,6 @@ export function guideStateView(scope: Scope): HTMLElement {
   const el = h('div', { class: 'guide-state', hidden: true, 'aria-live': 'polite' });
   paintState(el, guideState());
   scope.add(onGuideState((st) => paintState(el, st)));
-  el.addEventListener('click', (ev) => {
-    if ((ev.target as Element | null)?.closest('[data-act="gsync"]')) void syncGuide(true);
-  }, { signal: scope.signal });
+  delegate(el, 'click', { gsync: () => void syncGuide(true) }, scope);
   return el;
 }

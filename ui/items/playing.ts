@@ -41,7 +41,3 @@ export function setPlaying(url: string): void {
   if (was && was !== url) for (const el of rowsOf(was)) el.classList.remove('playing');
   if (url) for (const el of rowsOf(url)) el.classList.add('playing');
 }
-
-export function playing(): string {
-  return playingUrl;
-}

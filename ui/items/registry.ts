@@ -17,8 +17,3 @@ export function get<T = unknown>(kind: string, id: unknown): T | undefined {
   if (id === undefined || id === null) return undefined;
   return items.get(key(kind, id)) as T | undefined;
 }
-
-/** How many entries the registry holds (for the benchmarks). */
-export function registrySize(): number {
-  return items.size;
-}

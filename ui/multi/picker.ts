@@ -5,12 +5,12 @@
 import { Data } from '../../core/data';
 import { t } from '../../core/i18n';
 import { CAT_ALL, type LiveChannel } from '../../core/types';
-import { h, icon } from '../base';
+import { delegate, h, icon } from '../base';
 import { lkKeys, lockGate } from '../gates/locks';
 import { w } from '../i18n';
 import { chRow } from '../items/cards';
 import { toggleStar } from '../items/fav-star';
-import { mountList } from '../items/mount-list';
+import { mountList } from '../base/mount-list';
 import { get, put } from '../items/registry';
 import { openDialog } from '../shell/dialog';
 import { ensure } from '../shell/ensure';
@@ -86,18 +86,18 @@ export function pickForMulti(pos: number): void {
   search.addEventListener('input', () => {
     if (!search.disabled) show();
   });
-  rows.addEventListener('click', (ev) => {
-    const target = ev.target as Element | null;
-    const row = target?.closest<HTMLElement>('[data-id]');
-    const ch = row ? get<LiveChannel>('live', row.dataset.id) : undefined;
-    if (!target || !ch) return;
-    const star = target.closest<HTMLElement>('[data-act="fav"]');
-    if (star) {
-      toggleStar(star, ch);
-      return;
-    }
-    close();
-    lockGate(lkKeys('live', ch), () => setTile(pos, ch));
+  const channelOf = (el: HTMLElement): LiveChannel | undefined => get<LiveChannel>('live', el.closest<HTMLElement>('[data-id]')?.dataset.id);
+  delegate(rows, 'click', {
+    fav: (star) => {
+      const ch = channelOf(star);
+      if (ch) toggleStar(star, ch);
+    },
+    item: (row) => {
+      const ch = channelOf(row);
+      if (!ch) return;
+      close();
+      lockGate(lkKeys('live', ch), () => setTile(pos, ch));
+    },
   });
   load();
 }

@@ -62,10 +62,6 @@ export function firstModel<C>(): MvModel<C> {
   return { layout: 2, tiles: [null, null, null, null], active: null, mix: ALL.map(() => NEW_MIX) };
 }
 
-export function isLayout(n: unknown): n is Layout {
-  return n === 1 || n === 2 || n === 3 || n === 4;
-}
-
 /** The layout buttons offered: "1+3" and "2×2" only outside light mode. */
 export function layoutsOffered(lite: boolean): Layout[] {
   return lite ? [1, 2] : [1, 2, 3, 4];

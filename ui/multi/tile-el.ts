@@ -5,7 +5,7 @@
 import { t } from '../../core/i18n';
 import { dispName } from '../../core/store';
 import type { LiveChannel } from '../../core/types';
-import { h, icon, svgEl } from '../base';
+import { h, icon, soundNoticeEl, svgEl } from '../base';
 import { w } from '../i18n';
 import { DEFAULT_VOL, type Mix } from './rules';
 
@@ -49,9 +49,7 @@ export function filledTileEl(pos: number, ch: LiveChannel): TileParts {
     h('div', { class: 'mv-fail', role: 'alert' }, h('span', { class: 'mv-fail-icon' }, icon('warn')), h('span', { class: 'mv-fail-text' }, t('streamErr'))),
     h('button', { type: 'button', class: 'mv-retry', 'data-act': 'retry', title: t('retry'), 'aria-label': t('retry') }, icon('refresh')));
   // Shown while the tile's channel plays without the sound it carries (another tile converts, or conversion failed).
-  const sound = h('div', { class: 'mv-sound', hidden: true, role: 'status' },
-    h('span', { class: 'mv-sound-text' }, t('soundNeedsFix') + ' — '),
-    h('button', { type: 'button', class: 'btn btn-primary mv-sound-btn', 'data-act': 'sound' }, t('playWithSound')));
+  const sound = soundNoticeEl('mv-sound', t('soundNeedsFix') + ' — ', t('playWithSound'), 'btn btn-primary');
   const el = h('div', { class: 'mv-tile mv-filled', 'data-pos': pos, 'data-act': 'tile', 'data-id': String(ch.id), 'data-cover': 'loading' },
     video,
     // The name is an isolate inside the label, so the label keeps the window's alignment.

@@ -5,7 +5,7 @@
 // before anything new starts there.
 import type { LiveChannel } from '../../core/types';
 import type { StreamEngine } from '../../playback/stream-tune';
-import { delegate } from '../base';
+import { delegate, soundNoticeShown } from '../base';
 import { lkKeys, lockGate } from '../gates/locks';
 import { w } from '../i18n';
 import { makeStream } from '../player/stream';
@@ -107,7 +107,7 @@ function startStream(pos: number, run: Run, video: HTMLVideoElement, el: HTMLEle
     onSound: (state) => {
       if (runs[pos] !== run) return;
       const notice = el.querySelector<HTMLElement>('.mv-sound');
-      if (notice) notice.hidden = state !== 'silent' && state !== 'failed';
+      if (notice) notice.hidden = !soundNoticeShown(state);
     },
     // Without this a refused tile would stay black behind its spinner, and a
     // stream that broke for good would stay frozen without a way to retry.
@@ -178,11 +178,6 @@ function apply(step: R.Step<LiveChannel>): void {
     if (old) old.replaceWith(el);
   }
   markActive();
-}
-
-/** Paint the whole grid: every stream stops, every tile is built again, starts 700 ms apart. */
-export function paintMulti(): void {
-  apply(R.paint(model));
 }
 
 export function setLayout(n: R.Layout): void {

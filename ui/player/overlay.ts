@@ -8,7 +8,7 @@ import { w } from '../i18n';
 import { chRow } from '../items/cards';
 import { openCtx } from '../items/ctx-menu';
 import { toggleStar } from '../items/fav-star';
-import { mountList } from '../items/mount-list';
+import { mountList } from '../base/mount-list';
 import { get, put } from '../items/registry';
 import { toast } from '../shell/toast';
 import { Bar, isLive, starts } from './state';

@@ -17,15 +17,5 @@ export function holdsUrl(queue: readonly Queued[] | null | undefined, url: strin
   return !!queue && url !== undefined && queue.some((c) => c.url === url);
 }
 
-/**
- * The channel a zap lands on: the neighbour of the playing one by URL in the
- * direction, wrapping at both ends; when the playing one is not in the queue
- * it counts as the first. Null for an empty queue.
- */
-export function zapTarget<T extends Queued>(queue: readonly T[], url: string | undefined, dir: 1 | -1): T | null {
-  const n = queue.length;
-  if (n === 0) return null;
-  const at = url === undefined ? -1 : queue.findIndex((c) => c.url === url);
-  const i = at < 0 ? 0 : at;
-  return queue[(((i + dir) % n) + n) % n] ?? null;
-}
+/** Where a zap lands: the kit's rule, which the second screen zaps by too. */
+export { zapTarget } from '../base/zap-target';

@@ -61,8 +61,3 @@ export function openDialog(content: Child[], opts: { class?: string; onClose?: (
 export function dialogOpen(): boolean {
   return current !== null;
 }
-
-/** Close whatever dialog is open. */
-export function closeDialog(): void {
-  closeCurrent();
-}

@@ -1,5 +1,5 @@
 // The sidebar's navigation: NAV or KID_NAV, one delegated click listener.
-import { h, icon } from '../base';
+import { delegate, h, icon } from '../base';
 import { t } from '../../core/i18n';
 import { w } from '../i18n';
 import { kOn } from '../gates/kids';
@@ -7,20 +7,18 @@ import { regions } from './frame';
 import { KID_NAV, NAV } from './routes';
 import { current, go } from './router';
 
-let bound = false;
+/** Navigation regions already listening: each gets its one listener once. */
+const bound = new WeakSet<HTMLElement>();
 
 export function buildNav(): void {
   const nav = regions().nav;
-  if (!bound) {
-    bound = true;
-    nav.addEventListener('click', (ev) => {
-      const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-screen]');
-      if (btn && nav.contains(btn)) go(btn.dataset.screen ?? 'home');
-    });
+  if (!bound.has(nav)) {
+    bound.add(nav);
+    delegate(nav, 'click', { nav: (btn) => go(btn.dataset.screen ?? 'home') });
   }
   const entries = kOn() ? KID_NAV : NAV;
   nav.replaceChildren(...entries.map((e) =>
-    h('button', { type: 'button', class: 'nav-btn', 'data-screen': e.name },
+    h('button', { type: 'button', class: 'nav-btn', 'data-act': 'nav', 'data-screen': e.name },
       icon(e.icon), h('span', { class: 'nav-label' }, e.shared ? t(e.label) : w(e.label)))));
   markNav();
 }

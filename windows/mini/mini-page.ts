@@ -2,15 +2,15 @@
 // drag strip with the name and three buttons, a resize grip and a hint. It
 // plays what the main window sends and has no controls of its own beyond size.
 
-import { I18N, lookup } from '../../core/i18n';
 import type { PlaySwitch, StreamHeaders } from '../../core/host-types';
 import { delegate, h, hostOp, hostWin, Scope, setText, svgEl } from '../../ui/base';
 import { CompanionPlayer } from '../shared/companion-player';
 import { setPageLang } from '../shared/page-lang';
 import { soundNotice } from '../shared/sound-notice';
 import { askStartItem, readMiniStart, switchHeaders } from '../shared/start-query';
+import { companionTexts, MINI_NAME } from '../shared/companion-texts';
 import { dispName } from '../../core/store';
-import { MINI_NAME, MINI_TEXTS, stripDrags } from './mini-texts';
+import { stripDrags } from './strip-drag';
 import '../shared/companion.css';
 import './mini.css';
 
@@ -28,7 +28,8 @@ function scale(factor: number): void {
 
 export function startMini(search: string): void {
   const start = readMiniStart(search);
-  const tx = MINI_TEXTS[start.lg];
+  const texts = companionTexts(start.lg);
+  const tx = texts.mini;
   const page = new Scope();
   setPageLang(start.lg);
 
@@ -40,9 +41,9 @@ export function startMini(search: string): void {
     h('button', { class: `btn ${cls}`.trim(), type: 'button', 'data-act': act, title, 'aria-label': title }, label);
   const strip = h('div', { class: 'strip' }, name,
     button('smaller', '−', tx.smaller), button('bigger', '+', tx.bigger), button('close', '✕', tx.close, 'close'));
-  const notice = h('div', { class: 'notice', hidden: true }, h('span', null, lookup(I18N[start.lg], 'streamErr')));
+  const notice = h('div', { class: 'notice', hidden: true }, h('span', null, texts.shared.streamErr));
   const hint = h('div', { class: 'hint' }, stripDrags(navigator.userAgent) ? tx.hint : tx.hintResize);
-  const sound = soundNotice(start.lg, () => player.playWithSound(), page);
+  const sound = soundNotice(texts.shared, () => player.playWithSound(), page);
   document.body.append(h('div', { class: 'mini' }, video, notice, sound.el, strip, grip(), hint));
 
   const player = new CompanionPlayer(video, (on) => {

@@ -1,7 +1,6 @@
-// The second screen's channel column grows in chunks as the user scrolls,
-// so a category of thousands of channels opens at once.
-
-export const CHUNK = 120;
+// The second screen's channel column grows in chunks of the kit's CHUNK as
+// the user scrolls, so a category of thousands of channels opens at once.
+import { CHUNK } from '../../ui/base/mount-list';
 /** Another chunk is added once the column is scrolled this close to its bottom, px. */
 export const NEAR_BOTTOM_PX = 500;
 

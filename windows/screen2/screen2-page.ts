@@ -5,19 +5,18 @@
 import { Data } from '../../core/data';
 import { Device } from '../../core/device';
 import type { PlaySwitch, StreamHeaders } from '../../core/host-types';
-import { I18N, lookup } from '../../core/i18n';
+import { I18N } from '../../core/i18n';
 import { dispName } from '../../core/store';
 import type { Category, LiveChannel } from '../../core/types';
-import { delegate, h, hostOp, hostWin, Scope, setText } from '../../ui/base';
+import { CHUNK, delegate, h, hostOp, hostWin, Scope, setText, zapTarget } from '../../ui/base';
 import { CompanionPlayer } from '../shared/companion-player';
 import { setPageLang } from '../shared/page-lang';
 import { soundNotice } from '../shared/sound-notice';
 import { askStartItem, readScreen2Start, startCategory, switchHeaders } from '../shared/start-query';
-import { zapTarget } from '../shared/zap';
 import { isPicture } from '../shared/picture';
 import { channelLocked, zappable } from './lock-rule';
-import { CHUNK, moreRows } from './chunk-rule';
-import { SCREEN2_TEXTS } from './screen2-texts';
+import { moreRows } from './chunk-rule';
+import { companionTexts } from '../shared/companion-texts';
 import '../shared/companion.css';
 import './screen2.css';
 
@@ -40,7 +39,8 @@ export function startScreen2(search: string): void {
   // The item comes through the bridge: its address may hold credentials, which a page address must not.
   const handed = start.url ? Promise.resolve(null) : askStartItem(hostOp('companionStart'));
   let switched = false;
-  const tx = SCREEN2_TEXTS[start.lg];
+  const texts = companionTexts(start.lg);
+  const tx = texts.screen2;
   const page = new Scope();
 
   // 1. Language: the page and the shared tables (which name the built-in categories).
@@ -55,7 +55,7 @@ export function startScreen2(search: string): void {
   }
 
   const video = h('video', { class: 'surface', playsinline: true });
-  const notice = h('div', { class: 'notice', hidden: true }, h('span', null, lookup(I18N[start.lg], 'streamErr')));
+  const notice = h('div', { class: 'notice', hidden: true }, h('span', null, texts.shared.streamErr));
   const listBtn = h('button', { class: 'float pill list-btn', type: 'button', 'data-act': 'list' }, tx.listButton);
   const closeBtn = h('button', { class: 'float pill close-btn', type: 'button', 'data-act': 'close', title: tx.close, 'aria-label': tx.close }, '✕');
   const hint = h('div', { class: 'float hint' }, tx.hint);
@@ -67,7 +67,7 @@ export function startScreen2(search: string): void {
       h('h1', { class: 'ov-title' }, tx.listTitle),
       h('button', { class: 'ov-close', type: 'button', 'data-act': 'hide-list', 'aria-label': tx.close }, '✕')),
     h('div', { class: 'ov-body' }, cats, chans));
-  const sound = soundNotice(start.lg, () => player.playWithSound(), page);
+  const sound = soundNotice(texts.shared, () => player.playWithSound(), page);
   const root = h('div', { class: 's2' }, video, notice, sound.el, listBtn, closeBtn, hint, overlay, toastEl);
   document.body.append(root);
 

@@ -1,9 +1,9 @@
 // Test page: the main window's interface started as the program starts it,
 // with its kit exposed as `kit` for component tests.
 import { S } from '../../../core/store';
-import { Scope } from '../../../ui/base';
+import { mountList, Scope } from '../../../ui/base';
 import { askPin, changePin, lockGate, lockedBox } from '../../../ui/gates';
-import { chCard, chRow, get, mediaCard, mountList, put, setPlaying } from '../../../ui/items';
+import { chCard, chRow, get, mediaCard, put, setPlaying } from '../../../ui/items';
 import { start } from '../../../ui/index';
 import { refreshCatMarks, refreshItemMarks } from '../../../ui/items/marks';
 import { toggleCatLock } from '../../../ui/gates/locks';

@@ -2,7 +2,7 @@
 import { Data } from '../../../core/data';
 import { t } from '../../../core/i18n';
 import type { ItemId } from '../../../core/types';
-import { h, icon, type Scope } from '../../base';
+import { delegate, h, icon, type Scope } from '../../base';
 import { w } from '../../i18n';
 import { download } from '../../items/download';
 import { loading } from '../../shell/boxes';
@@ -53,20 +53,15 @@ export async function renderMovieDet(view: HTMLElement, params: unknown, scope: 
   const at = resumeFrom(spotOf(filmKey(item.id)));
   const trailer = trailerUrl(block);
   const playItem = { ...item, poster: item.poster || d.poster };
-  const play = playBtn(t('play'), at === null, 'play');
-  play.addEventListener('click', () => playFilm(playItem));
-  if (at !== null) {
-    const resume = resumeBtn(at);
-    resume.addEventListener('click', () => playFilm(playItem, at));
-    actions.append(resume);
-  }
+  if (at !== null) actions.append(resumeBtn(at));
   const dl = h('button', { type: 'button', class: 'btn btn-secondary', 'data-act': 'download' }, icon('download'), h('span', null, w('download')));
-  dl.addEventListener('click', () => void download(item.url, item.name));
-  actions.append(play, wireFavBtn('movie', item), dl);
-  if (trailer) {
-    const tr = playBtn(w('trailerBtn'), false, 'trailer');
-    tr.addEventListener('click', () => openExternal(trailer));
-    actions.append(tr);
-  }
+  actions.append(playBtn(t('play'), at === null, 'play'), wireFavBtn('movie', item), dl);
+  if (trailer) actions.append(playBtn(w('trailerBtn'), false, 'trailer'));
+  delegate(actions, 'click', {
+    play: () => playFilm(playItem),
+    resume: () => playFilm(playItem, at ?? 0),
+    download: () => void download(item.url, item.name),
+    trailer: () => openExternal(trailer),
+  }, scope);
   view.replaceChildren(root);
 }

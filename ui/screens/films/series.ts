@@ -2,7 +2,7 @@
 import { Data } from '../../../core/data';
 import { t } from '../../../core/i18n';
 import type { EpisodeDetail, ItemId } from '../../../core/types';
-import { h, icon, type Scope } from '../../base';
+import { delegate, h, icon, type Scope } from '../../base';
 import { w } from '../../i18n';
 import { get, put } from '../../items/registry';
 import { loading } from '../../shell/boxes';
@@ -63,28 +63,32 @@ export async function renderSeriesDet(view: HTMLElement, params: unknown, scope:
   if (offer?.kind === 'resume') {
     const b = resumeBtn(offer.at);
     b.title = offer.ep.name;
-    b.addEventListener('click', () => start(offer.ep, offer.at));
     actions.append(b);
   } else if (offer?.kind === 'next' && offer.ep !== first) {
     const b = playBtn(w('nextEp'), true, 'next-ep');
     const { num, title } = episodeLabel(offer.ep);
     b.append(h('span', { class: 'det-next-ep' }, h('bdi', null, num ? `${num} · ${title}` : title)));
     b.title = offer.ep.name;
-    b.addEventListener('click', () => start(offer.ep));
     actions.append(b);
   }
   if (first) {
-    const play = playBtn(t('play'), !offer || (offer.kind === 'next' && offer.ep === first), 'play');
-    play.addEventListener('click', () => start(first));
-    actions.append(play);
+    actions.append(playBtn(t('play'), !offer || (offer.kind === 'next' && offer.ep === first), 'play'));
   }
   actions.append(wireFavBtn('series', { id: item.id, name: item.name, poster: item.poster ?? '' }));
   const trailer = trailerUrl(full.info);
-  if (trailer) {
-    const tr = playBtn(w('trailerBtn'), false, 'trailer');
-    tr.addEventListener('click', () => openExternal(trailer));
-    actions.append(tr);
-  }
+  if (trailer) actions.append(playBtn(w('trailerBtn'), false, 'trailer'));
+  delegate(actions, 'click', {
+    resume: () => {
+      if (offer?.kind === 'resume') start(offer.ep, offer.at);
+    },
+    'next-ep': () => {
+      if (offer) start(offer.ep);
+    },
+    play: () => {
+      if (first) start(first);
+    },
+    trailer: () => openExternal(trailer),
+  }, scope);
 
   // How far each episode was watched, as a share of its length, or finished.
   const seen = new Map<string, Seen>(mine.filter((s) => s.s === String(item.id))
@@ -104,11 +108,12 @@ export async function renderSeriesDet(view: HTMLElement, params: unknown, scope:
   extra.append(h('section', { class: 'episodes' },
     h('h2', { class: 'ep-head' }, w('episodes'), ' (', String(eps.length), ')'),
     eps.length ? list : h('p', { class: 'ep-none' }, w('noEpisodes'))));
-  list.addEventListener('click', (ev) => {
-    const row = (ev.target as Element | null)?.closest<HTMLElement>('.ep-row');
-    const e = row ? get<EpisodeDetail>('ep', row.dataset.id) : undefined;
-    if (e) start(e);
-  }, { signal: scope.signal });
+  delegate(list, 'click', {
+    ep: (row) => {
+      const e = get<EpisodeDetail>('ep', row.dataset.id);
+      if (e) start(e);
+    },
+  }, scope);
   list.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter') return;
     const row = (ev.target as Element | null)?.closest<HTMLElement>('.ep-row');

@@ -9,7 +9,7 @@ import { kMedia, kOn } from '../../gates/kids';
 import { lockedBox, lockGate, unlocked } from '../../gates/locks';
 import { mediaCard } from '../../items/cards';
 import { lockMark } from '../../items/marks';
-import { mountList } from '../../items/mount-list';
+import { mountList } from '../../base/mount-list';
 import { bindOpens } from '../../items/open';
 import { put } from '../../items/registry';
 import { emptyBox, errorBox, loading } from '../../shell/boxes';

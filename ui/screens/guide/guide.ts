@@ -19,7 +19,7 @@ import {
 import { guideStateView } from '../../guide/state-view';
 import { watch, watchPart } from '../../guide/watch';
 import { w } from '../../i18n';
-import { mountList } from '../../items/mount-list';
+import { mountList } from '../../base/mount-list';
 import { put } from '../../items/registry';
 import { trackRow } from '../../items/playing';
 import { Bar, playItem } from '../../player';

@@ -4,7 +4,7 @@ import { Data } from '../../../core/data';
 import { Preload } from '../../../core/data-preload';
 import { t } from '../../../core/i18n';
 import { CAT_ALL, type Film, type Series } from '../../../core/types';
-import { h, type Scope } from '../../base';
+import { delegate, h, type Scope } from '../../base';
 import { kLive, kMedia, kOn } from '../../gates/kids';
 import { bindOpens, openItem, type OpenableItem } from '../../items/open';
 import { bindRails, hrail } from '../../items/rail';
@@ -58,16 +58,13 @@ export async function renderHome(view: HTMLElement, _params: unknown, scope: Sco
 /** Cards, links, the banner's button, the rails' wheel and arrows. */
 export function bindHome(root: HTMLElement, scope: Scope): void {
   bindOpens(root, scope.signal);
-  root.addEventListener('click', (ev) => {
-    const el = (ev.target as Element | null)?.closest<HTMLElement>('[data-act="all"], [data-act="banner-play"]');
-    if (!el) return;
-    if (el.dataset.act === 'all') {
-      go(el.dataset.route ?? 'home');
-      return;
-    }
-    const kind = el.dataset.kindOf === 'series' ? 'series' : 'movie';
-    const item = get<OpenableItem>(kind, el.dataset.idOf);
-    if (item) openItem(kind, item);
-  }, { signal: scope.signal });
+  delegate(root, 'click', {
+    all: (el) => go(el.dataset.route ?? 'home'),
+    'banner-play': (el) => {
+      const kind = el.dataset.kindOf === 'series' ? 'series' : 'movie';
+      const item = get<OpenableItem>(kind, el.dataset.idOf);
+      if (item) openItem(kind, item);
+    },
+  }, scope);
   bindRails(root, scope);
 }

@@ -1,3 +1,2 @@
 // Home: the banner and the rails.
-export { renderHome, bindHome } from './home';
-export { banner } from './banner';
+export { renderHome } from './home';

@@ -1,4 +1,4 @@
 // Kids mode: the Kids Mode screen, the allow-list picker and the two transitions.
 export { renderKids } from './kids';
 export { renderKidsPick } from './pick';
-export { enterKids, exitKids } from './transitions';
+export { exitKids } from './transitions';

@@ -5,7 +5,7 @@ import { t, type I18nKey } from '../../../core/i18n';
 import { S } from '../../../core/store';
 import { CAT_ALL, CAT_FAV, type Category, type ItemId } from '../../../core/types';
 import { delegate, h, type Scope } from '../../base';
-import { mountList } from '../../items/mount-list';
+import { mountList } from '../../base/mount-list';
 import { emptyBox, errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { groupHead, headCount, pickKind, type PickKind } from './rules';

@@ -10,7 +10,7 @@ import { lockedBox, lockGate, unlocked } from '../../gates/locks';
 import { chRow } from '../../items/cards';
 import { openCtx } from '../../items/ctx-menu';
 import { lockMark } from '../../items/marks';
-import { mountList } from '../../items/mount-list';
+import { mountList } from '../../base/mount-list';
 import { toggleStar } from '../../items/fav-star';
 import { get, put } from '../../items/registry';
 import { Bar, lendDigitList, playItem } from '../../player';

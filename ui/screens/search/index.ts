@@ -1,3 +1,2 @@
 // Search over the whole catalogue.
 export { renderSearch } from './search';
-export { searchGroups, matchAll, SEARCH_MAX } from './match';

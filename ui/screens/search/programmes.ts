@@ -7,7 +7,7 @@ import type { GuideSearchHit } from '../../../core/host-types';
 import { t } from '../../../core/i18n';
 import { dispName } from '../../../core/store';
 import type { LiveChannel } from '../../../core/types';
-import { h, type Scope } from '../../base';
+import { delegate, h, type Scope } from '../../base';
 import { kLive } from '../../gates/kids';
 import { onGuideState, searchProgrammes, syncGuide } from '../../guide/client';
 import { schedPart } from '../../guide/day';
@@ -79,34 +79,27 @@ function draw(root: HTMLElement, query: string, list: LiveChannel[], scope: Scop
     const empty = root.querySelector('.center-box');
     if (empty) empty.replaceWith(h('h1', { class: 'search-head' }, t('search'), ': ', h('bdi', null, `"${query}"`)), group);
     else root.append(group);
-    ol.addEventListener('click', (ev) => {
-      const el = (ev.target as Element | null)?.closest<HTMLElement>('[data-act]');
-      const li = el?.closest<HTMLElement>('.sp-row');
+    // Each action acts on its row's programme, and redraws the row where it changes.
+    const onRow = (fn: (f: Found, redraw: () => void, el: HTMLElement) => void) => (el: HTMLElement): void => {
+      const li = el.closest<HTMLElement>('.sp-row');
       const i = Number(li?.dataset.i);
       const f = found[i];
-      if (!el || !li || !f) return;
-      const redraw = (): void => li.replaceWith(row(f, i, Date.now()));
-      switch (el.dataset.act ?? '') {
-        case 'play':
-          playItem('live', f.ch);
-          return;
-        case 'watch':
-          watch(f.ch, { ...f.hit, desc: '' });
-          return;
-        case 'sched': {
-          const r = scheduleRecording({ url: f.ch.url, name: f.ch.name }, f.hit);
-          toast(r === 'ok' ? w('gSchedAdded') : r === 'past' ? w('gTooLate') : r === 'unavailable' ? w('notAvail') : w('gScheduled'));
-          redraw();
-          return;
-        }
-        case 'uncancel':
-          cancelSchedule(el.dataset.sid ?? '');
-          toast(w('gSchedGone'));
-          redraw();
-          return;
-        default:
-          return;
-      }
-    }, { signal: scope.signal });
+      if (!li || !f) return;
+      fn(f, () => li.replaceWith(row(f, i, Date.now())), el);
+    };
+    delegate(ol, 'click', {
+      play: onRow((f) => playItem('live', f.ch)),
+      watch: onRow((f) => watch(f.ch, { ...f.hit, desc: '' })),
+      sched: onRow((f, redraw) => {
+        const r = scheduleRecording({ url: f.ch.url, name: f.ch.name }, f.hit);
+        toast(r === 'ok' ? w('gSchedAdded') : r === 'past' ? w('gTooLate') : r === 'unavailable' ? w('notAvail') : w('gScheduled'));
+        redraw();
+      }),
+      uncancel: onRow((_f, redraw, el) => {
+        cancelSchedule(el.dataset.sid ?? '');
+        toast(w('gSchedGone'));
+        redraw();
+      }),
+    }, scope);
   }).catch(() => undefined);
 }

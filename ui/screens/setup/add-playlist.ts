@@ -1,6 +1,6 @@
 // The add-playlist dialog (also the playlist manager's editor): Xtream | M3U,
 // the fields of the selected kind, Cancel and Save. Only Cancel closes it.
-import { h, icon } from '../../base';
+import { delegate, h, icon } from '../../base';
 import { Data } from '../../../core/data';
 import { t } from '../../../core/i18n';
 import type { NewPlaylistRecord, PlaylistRecord } from '../../../core/types';
@@ -70,7 +70,7 @@ export function addPlaylistModal(editing?: PlaylistRecord, done?: () => void): v
     field(t('server'), inputs.server), field(t('username'), inputs.user), field(t('password'), inputs.pass));
   const m3uFields = h('div', { class: 'form-group' }, field('URL (M3U)', inputs.url));
   const seg = (kind: PlaylistKind, label: string): HTMLButtonElement =>
-    h('button', { type: 'button', class: 'seg-btn', 'data-kind': kind, role: 'tab' }, label);
+    h('button', { type: 'button', class: 'seg-btn', 'data-act': 'kind', 'data-kind': kind, role: 'tab' }, label);
   const segX = seg('xtream', 'Xtream');
   const segM = seg('m3u', 'M3U');
   const select = (kind: PlaylistKind): void => {
@@ -95,9 +95,10 @@ export function addPlaylistModal(editing?: PlaylistRecord, done?: () => void): v
   ], { class: 'add-playlist', label: editing ? w('plEditTitle') : t('addPlaylist') });
   select(form.kind);
 
-  switcher.addEventListener('click', (ev) => {
-    const b = (ev.target as Element).closest<HTMLElement>('.seg-btn');
-    if (b && !editing) select(b.dataset.kind === 'm3u' ? 'm3u' : 'xtream');
+  delegate(switcher, 'click', {
+    kind: (b) => {
+      if (!editing) select(b.dataset.kind === 'm3u' ? 'm3u' : 'xtream');
+    },
   });
   cancel.addEventListener('click', () => dlg.close());
   const submit = (): void => {

@@ -1,7 +1,8 @@
 // Long lists painted a chunk at a time: the first chunk at once, more until
 // the scroller is full, the next when the user scrolls within 600 pixels of
 // the end, or on demand. The rows not painted yet hold their place, so the
-// scrollbar stands for the whole list and its end is one drag away.
+// scrollbar stands for the whole list and its end is one drag away. The kit
+// holds it, so the companion windows chunk their lists by the same CHUNK.
 export const CHUNK = 120;
 export const NEAR_END_PX = 600;
 /** Rows per box of a boxed list: a chunk comes in as several boxes, and only those near the view are drawn. */
