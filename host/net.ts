@@ -324,16 +324,13 @@ export function createNetClient(opts: NetClientOptions): NetClient {
   };
 }
 
-/** First size of a body buffer grown towards a declared length, and its growth factor. */
-const FIRST_GROWTH = 1 << 16;
-const GROWTH = 4;
-
 /**
- * The body as it arrives, capped on every piece and joined once.
+ * The body as it arrives, capped on every piece and decoded once.
  * A declared length is only a claim: memory follows the bytes that really
- * came. With one, the bytes go into a buffer that grows fourfold as they
- * arrive (never beyond the declared length), which saves most of the second full
- * copy a join would make; without one, the pieces are listed and joined.
+ * came. With one, the bytes go straight into one buffer of that length, left
+ * unfilled, so only the pages written take memory and no piece is copied twice
+ * (growing it in steps held the old steps and the new one at once); without
+ * one, the pieces are listed and joined.
  */
 class BodyPieces {
   private pieces: Buffer[] = [];
@@ -371,13 +368,7 @@ class BodyPieces {
     this.size += chunk.length;
     if (this.size > this.max) return false;
     if (this.declared > 0 && this.size <= this.declared) {
-      if (!this.buf || this.size > this.buf.length) {
-        let cap = Math.max(this.buf ? this.buf.length * GROWTH : FIRST_GROWTH, this.size);
-        cap = Math.min(cap, this.declared);
-        const next = Buffer.allocUnsafe(cap);
-        if (this.buf) this.buf.copy(next, 0, 0, at);
-        this.buf = next;
-      }
+      this.buf ??= Buffer.allocUnsafe(this.declared);
       this.buf.set(chunk, at);
       return true;
     }
@@ -390,11 +381,12 @@ class BodyPieces {
     return true;
   }
 
+  /** The body as text; the bytes are let go once decoded. */
   text(): string {
-    if (this.buf) return this.buf.toString('utf8', 0, this.size);
-    const joined = Buffer.concat(this.pieces, this.size);
+    const buf = this.buf ?? Buffer.concat(this.pieces, this.size);
+    this.buf = null;
     this.pieces = [];
-    return joined.toString('utf8');
+    return buf.toString('utf8', 0, this.size);
   }
 }
 
