@@ -324,13 +324,20 @@ export function createNetClient(opts: NetClientOptions): NetClient {
   };
 }
 
+/** First size of a body buffer grown towards a declared length, and its growth factor. */
+const FIRST_GROWTH = 1 << 16;
+const GROWTH = 4;
+/** A step within this factor of the declared length goes straight to it. */
+const LAST_STEP = 16;
+
 /**
  * The body as it arrives, capped on every piece and decoded once.
  * A declared length is only a claim: memory follows the bytes that really
- * came. With one, the bytes go straight into one buffer of that length, left
- * unfilled, so only the pages written take memory and no piece is copied twice
- * (growing it in steps held the old steps and the new one at once); without
- * one, the pieces are listed and joined.
+ * came. With one, the bytes go into a buffer that grows fourfold as they
+ * arrive, and straight to the declared length once that is near: each step
+ * is held with the next until the next collection, so the large middle steps
+ * would all stand beside the text being decoded. Without one, the pieces are
+ * listed and joined.
  */
 class BodyPieces {
   private pieces: Buffer[] = [];
@@ -368,7 +375,13 @@ class BodyPieces {
     this.size += chunk.length;
     if (this.size > this.max) return false;
     if (this.declared > 0 && this.size <= this.declared) {
-      this.buf ??= Buffer.allocUnsafe(this.declared);
+      if (!this.buf || this.size > this.buf.length) {
+        let cap = Math.max(this.buf ? this.buf.length * GROWTH : FIRST_GROWTH, this.size);
+        if (cap * LAST_STEP >= this.declared) cap = this.declared;
+        const next = Buffer.allocUnsafe(cap);
+        if (this.buf) this.buf.copy(next, 0, 0, at);
+        this.buf = next;
+      }
       this.buf.set(chunk, at);
       return true;
     }
