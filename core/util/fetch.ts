@@ -2,6 +2,8 @@
 // else the page's own requests with a time-out.
 
 import { BULK_UNREAD, hostGlobals, type BulkReply, type NetResult } from '../host-types';
+import { M3U } from '../m3u';
+import type { M3uResult } from '../types';
 import { Background, CANCELLED } from './background';
 
 /** Time-out of a page-side GET when no host is present. */
@@ -62,6 +64,8 @@ export interface ListReader {
   /** False once the reader cannot work; large bodies are then read in the page. */
   readonly ready: boolean;
   read(address: string, cut?: AbortSignal): Promise<unknown>;
+  /** Reads and parses a playlist as `M3U.parse(text, base)` does: the same entries, the same errors. */
+  readPlaylist(address: string, base: string, cut?: AbortSignal): Promise<M3uResult>;
 }
 
 let listReader: ListReader | null = null;
@@ -163,6 +167,19 @@ async function jsonOnce(url: string, opts?: FetchOptions, cut?: AbortSignal): Pr
     if (Background.cancelled(url)) throw new Error(CANCELLED);
   }
   return JSON.parse(got) as unknown;
+}
+
+/** An M3U playlist read and parsed; a large one off the page thread when there is a list reader. */
+export function fetchPlaylist(url: string, opts?: FetchOptions): Promise<M3uResult> {
+  return laned(url, async (cut) => {
+    const net = hostNet();
+    const reader = listReader?.ready ? listReader : null;
+    const got = net ? await hostAnswer(net, url, cut, !!reader) : await textOnce(url, opts, cut);
+    if (typeof got === 'string') return M3U.parse(got, url);
+    if (!reader) throw new Error('Network error');
+    if (cut?.aborted) throw new Error('aborted');
+    return reader.readPlaylist(got.bulk, url, cut);
+  });
 }
 
 export async function fetchJson(url: string, opts?: FetchOptions): Promise<unknown> {

@@ -1,4 +1,5 @@
 // Test page: the list worker's page side, over the program's own content policy.
+import { M3U } from '../../core/m3u';
 import { startListReader } from '../../ui/list-parser';
 
 const reader = startListReader('/list-worker.js');
@@ -15,6 +16,23 @@ type Outcome = { ok: true; value: unknown; same?: boolean } | { ok: false; name:
       return { ok: true, value: await reader!.read(address, ctl.signal) };
     } catch (e) {
       const err = e instanceof Error ? e : new Error(String(e));
+      return { ok: false, name: err.name, message: err.message };
+    }
+  },
+  async readPlaylist(address: string, base: string): Promise<Outcome> {
+    try {
+      return { ok: true, value: await reader!.readPlaylist(address, base) };
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      return { ok: false, name: err.name, message: err.message };
+    }
+  },
+  /** The M3U reader's own verdict, in this page. */
+  parsePlaylist(text: string, base: string): Outcome {
+    try {
+      return { ok: true, value: M3U.parse(text, base) };
+    } catch (e) {
+      const err = e as Error;
       return { ok: false, name: err.name, message: err.message };
     }
   },
