@@ -63,6 +63,15 @@ declare global {
   }
   var TextDecoder: { prototype: TextDecoder; new (label?: string, options?: { fatal?: boolean }): TextDecoder };
 
+  // Long loops give the page its turn between pieces of work.
+  var performance: { now(): number };
+  interface MessagePort {
+    onmessage: ((ev: unknown) => void) | null;
+    postMessage(message: unknown): void;
+    close(): void;
+  }
+  var MessageChannel: { prototype: { port1: MessagePort; port2: MessagePort }; new (): { port1: MessagePort; port2: MessagePort } };
+
   interface Crypto {
     getRandomValues<T extends Uint8Array | Uint32Array>(array: T): T;
   }
