@@ -256,6 +256,11 @@ function streamRows(reply: unknown): unknown[] {
   throw new Error(BAD_REPLY);
 }
 
+/** The fields of a stream row that the row readers below read: a large list comes with only these. */
+const LIVE_FIELDS = ['num', 'tv_archive', 'tv_archive_duration', 'stream_id', 'name', 'stream_icon', 'category_id', 'epg_channel_id'] as const;
+const FILM_FIELDS = ['stream_id', 'name', 'stream_icon', 'category_id', 'container_extension'] as const;
+const SERIES_FIELDS = ['series_id', 'name', 'cover', 'category_id'] as const;
+
 function liveRow(c: XtreamContent, r: Row, i: number): LiveChannel {
   const num = valInt(r.num);
   const arch = text(r.tv_archive) === '1' ? valInt(r.tv_archive_duration) || DEFAULT_ARCH_DAYS : 0;
@@ -434,7 +439,7 @@ export const DataQueries = {
       const hit = c.liveByCat.get(id);
       if (hit) return hit;
       return once(c.liveByCat, id, async () => {
-        const rows = streamRows(await c.xt.getLiveStreams(id === CAT_ALL ? null : id));
+        const rows = streamRows(await c.xt.getLiveStreams(id === CAT_ALL ? null : id, LIVE_FIELDS));
         const list = await searchable(id, curate(await mapRowsInTurns(rows, (r, i) => liveRow(c, r, i)), DataQueries.curation(), true));
         c.liveByCat.set(id, list);
         return list;
@@ -484,7 +489,7 @@ export const DataQueries = {
         const hit = c.seriesByCat.get(id);
         if (hit) return hit;
         return once(c.seriesByCat, id, async () => {
-          const rows = streamRows(await c.xt.getSeries(cat));
+          const rows = streamRows(await c.xt.getSeries(cat, SERIES_FIELDS));
           const list = await mapRowsInTurns<Series>(rows, (r) => ({
             id: valId(r.series_id),
             name: text(r.name),
@@ -500,7 +505,7 @@ export const DataQueries = {
       const hit = c.vodByCat.get(id);
       if (hit) return hit;
       return once(c.vodByCat, id, async () => {
-        const rows = streamRows(await c.xt.getVodStreams(cat));
+        const rows = streamRows(await c.xt.getVodStreams(cat, FILM_FIELDS));
         const list = await mapRowsInTurns<Film>(rows, (r) => {
           const id = valId(r.stream_id);
           return {

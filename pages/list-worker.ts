@@ -47,7 +47,16 @@ function pieces(id: number, list: unknown[], vod?: true): void {
   }
 }
 
-async function readJson(id: number, url: string): Promise<void> {
+/** The row with only `fields` (those it has); anything but an object as it is. */
+function only(row: unknown, fields: readonly string[]): unknown {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) return row;
+  const src = row as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const f of fields) if (Object.hasOwn(src, f)) out[f] = src[f];
+  return out;
+}
+
+async function readJson(id: number, url: string, fields: readonly string[] | undefined): Promise<void> {
   const text = await body(id, url);
   if (text === null) return;
   let value: unknown;
@@ -61,7 +70,7 @@ async function readJson(id: number, url: string): Promise<void> {
     post({ id, value });
     return;
   }
-  pieces(id, value);
+  pieces(id, fields ? value.map((r) => only(r, fields)) : value);
   post({ id, done: true });
 }
 
@@ -86,5 +95,5 @@ globalThis.addEventListener('message', (e: Event) => {
   const m = (e as MessageEvent<ListRequest>).data;
   if ('abort' in m) reads.get(m.id)?.abort();
   else if ('playlist' in m) void readPlaylist(m.id, m.url, m.playlist);
-  else void readJson(m.id, m.url);
+  else void readJson(m.id, m.url, m.fields);
 });

@@ -56,11 +56,11 @@ export function startListReader(url = LIST_WORKER_URL): ListReader | null {
     pending.clear();
   });
 
-  const ask = (address: string, base: string | null, cut: AbortSignal | undefined): Promise<unknown> =>
+  const ask = (address: string, base: string | null, cut: AbortSignal | undefined, fields?: readonly string[]): Promise<unknown> =>
     new Promise<unknown>((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { rows: [], vod: [], groups: base === null ? null : new Map(), resolve, reject });
-      send(base === null ? { id, url: address } : { id, url: address, playlist: base });
+      send(base !== null ? { id, url: address, playlist: base } : fields ? { id, url: address, fields } : { id, url: address });
       cut?.addEventListener('abort', () => {
         if (pending.has(id)) send({ id, abort: true });
       }, { once: true });
@@ -70,7 +70,7 @@ export function startListReader(url = LIST_WORKER_URL): ListReader | null {
     get ready() {
       return !broken;
     },
-    read: (address, cut) => ask(address, null, cut),
+    read: (address, cut, fields) => ask(address, null, cut, fields),
     readPlaylist: (address, base, cut) => ask(address, base, cut) as Promise<M3uResult>,
   };
 }

@@ -5,8 +5,8 @@ import type { M3uResult } from '../core/types';
 export const LIST_PIECE = 5_000;
 
 export type ListRequest =
-  /** Read the large body at this one-time address and parse it as JSON. */
-  | { id: number; url: string }
+  /** Read the large body at this one-time address and parse it as JSON; of a list's objects keep only `fields`. */
+  | { id: number; url: string; fields?: readonly string[] }
   /** Read it as an M3U playlist whose own address is `playlist`. */
   | { id: number; url: string; playlist: string }
   /** Stop reading it (a stream is starting). */

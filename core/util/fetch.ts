@@ -16,6 +16,15 @@ export interface FetchOptions {
   timeout?: number;
 }
 
+export interface JsonOptions extends FetchOptions {
+  /**
+   * Of each object of a list, the fields the caller reads: a large list read
+   * off the page thread comes with only these, so the page takes in (and
+   * keeps) less. Other values, and lists read in the page, come whole.
+   */
+  fields?: readonly string[];
+}
+
 export interface PostOptions extends FetchOptions {
   method?: string;
 }
@@ -63,7 +72,7 @@ type CuttableFetch = (url: unknown, ...local: unknown[]) => Promise<NetResult | 
 export interface ListReader {
   /** False once the reader cannot work; large bodies are then read in the page. */
   readonly ready: boolean;
-  read(address: string, cut?: AbortSignal): Promise<unknown>;
+  read(address: string, cut?: AbortSignal, fields?: readonly string[]): Promise<unknown>;
   /** Reads and parses a playlist as `M3U.parse(text, base)` does: the same entries, the same errors. */
   readPlaylist(address: string, base: string, cut?: AbortSignal): Promise<M3uResult>;
 }
@@ -151,7 +160,7 @@ function isFinal(e: unknown): boolean {
 }
 
 /** One JSON request: a large body goes to the list reader (off the page thread) when there is one. */
-async function jsonOnce(url: string, opts?: FetchOptions, cut?: AbortSignal): Promise<unknown> {
+async function jsonOnce(url: string, opts?: JsonOptions, cut?: AbortSignal): Promise<unknown> {
   const net = hostNet();
   const reader = listReader?.ready ? listReader : null;
   const got = net ? await hostAnswer(net, url, cut, !!reader) : await textOnce(url, opts, cut);
@@ -159,7 +168,7 @@ async function jsonOnce(url: string, opts?: FetchOptions, cut?: AbortSignal): Pr
     if (!reader) throw new Error('Network error');
     // Held while a stream starts: cut off, and asked again after it.
     if (cut?.aborted) throw new Error('aborted');
-    return reader.read(got.bulk, cut);
+    return opts?.fields ? reader.read(got.bulk, cut, opts.fields) : reader.read(got.bulk, cut);
   }
   // A list read in the background is not parsed while a stream starts.
   if (Background.isBackground(url)) {
@@ -182,7 +191,7 @@ export function fetchPlaylist(url: string, opts?: FetchOptions): Promise<M3uResu
   });
 }
 
-export async function fetchJson(url: string, opts?: FetchOptions): Promise<unknown> {
+export async function fetchJson(url: string, opts?: JsonOptions): Promise<unknown> {
   const once = (): Promise<unknown> => laned(url, (cut) => jsonOnce(url, opts, cut));
   try {
     return await once();

@@ -55,6 +55,17 @@ describe('large JSON bodies go to the list reader', () => {
     expect(calls[1]).toEqual(['http://p/x']);
   });
 
+  it('the fields a caller reads reach the reader; a list read in the page comes whole', async () => {
+    largeHost('[{"a":1,"b":2}]');
+    const asked: unknown[] = [];
+    const never = () => Promise.reject(new Error('never'));
+    setListReader({ ready: true, read: async (_a, _c, fields) => (asked.push(fields), [{ a: 1 }]), readPlaylist: never });
+    expect(await fetchJson('http://p/x', { fields: ['a'] })).toEqual([{ a: 1 }]);
+    expect(asked).toEqual([['a']]);
+    setListReader(null);
+    expect(await fetchJson('http://p/x', { fields: ['a'] })).toEqual([{ a: 1, b: 2 }]);
+  });
+
   it('a reply outside 2xx fails as before and is not read', async () => {
     largeHost('', 404);
     const read = reader('[]');

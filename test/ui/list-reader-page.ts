@@ -9,11 +9,11 @@ type Outcome = { ok: true; value: unknown; same?: boolean } | { ok: false; name:
 (window as unknown as { listTest: unknown }).listTest = {
   ready: () => reader?.ready ?? false,
   /** Reads `address`; with `abortAfter`, cuts it off that many ms after asking. */
-  async read(address: string, abortAfter = -1): Promise<Outcome> {
+  async read(address: string, abortAfter = -1, fields?: string[]): Promise<Outcome> {
     const ctl = new AbortController();
     if (abortAfter >= 0) setTimeout(() => ctl.abort(), abortAfter);
     try {
-      return { ok: true, value: await reader!.read(address, ctl.signal) };
+      return { ok: true, value: await reader!.read(address, ctl.signal, fields) };
     } catch (e) {
       const err = e instanceof Error ? e : new Error(String(e));
       return { ok: false, name: err.name, message: err.message };

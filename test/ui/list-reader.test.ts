@@ -71,6 +71,13 @@ describe('large lists read and parsed in the list worker', () => {
     expect((await read('/bulk/list')).ok).toBe(true);
   });
 
+  it('keeps only the fields asked for of a list\'s objects; other values come whole', async () => {
+    const cut = (path: string) =>
+      pg.page.evaluate((p) => (window as unknown as { listTest: { read(a: string, b: number, f: string[]): Promise<Outcome> } }).listTest.read(p, -1, ['name', 'num', 'absent']), pg.origin + path);
+    expect(await cut('/bulk/list')).toEqual({ ok: true, value: rows.map((r) => ({ name: r.name, num: r.num })) });
+    expect(await cut('/bulk/object')).toEqual(await parse(bodies.get('/bulk/object')!.body));
+  });
+
   it('fails as JSON.parse fails on a text that is not JSON, with its message', async () => {
     const got = await read('/bulk/bad');
     const want = await parse(bodies.get('/bulk/bad')!.body);
