@@ -5,6 +5,7 @@ import { t } from '../../../core/i18n';
 import { S } from '../../../core/store';
 import { CAT_FAV, type LiveChannel } from '../../../core/types';
 import { delegate, h, type Scope } from '../../base';
+import { appendInTurns } from '../../base/in-turns';
 import { kLive, kOn } from '../../gates/kids';
 import { lockedBox, lockGate, unlocked } from '../../gates/locks';
 import { chRow } from '../../items/cards';
@@ -33,17 +34,17 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
   const catCol = h('nav', { class: 'live-cats', 'aria-label': t('live') });
   const chRows = h('div', { class: 'live-rows' });
   const chCol = h('section', { class: 'live-chans' });
-  for (const c of cats) {
-    catCol.append(h('button', { type: 'button', class: 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
-      h('span', { class: 'live-cat-name' }, h('bdi', null, c.name)),
-      S.lockedCat('live', c.id) ? lockMark('live-cat-lock') : null));
-  }
+  let chosen = '';
+  appendInTurns(catCol, cats, (c) => h('button', { type: 'button', class: c.id === chosen ? 'live-cat on' : 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
+    h('span', { class: 'live-cat-name' }, h('bdi', null, c.name)),
+    S.lockedCat('live', c.id) ? lockMark('live-cat-lock') : null), scope);
   const day = dayPane(scope);
   view.replaceChildren(h('div', { class: 'live' }, catCol, chCol, day.el));
 
   let list: LiveChannel[] = [];
   let loadNo = 0;
   const choose = (id: string): void => {
+    chosen = id;
     for (const b of Array.from(catCol.querySelectorAll<HTMLElement>('.live-cat'))) b.classList.toggle('on', b.dataset.cat === id);
     void load(id);
   };
