@@ -53,11 +53,14 @@ class Client implements XtreamClientApi {
   readonly host: string;
   readonly user: string;
   readonly pass: string;
+  /** "/user/pass/" encoded: made once, not for each of a catalogue's hundreds of thousands of addresses. */
+  private readonly account: string;
 
   constructor(cfg: XtreamConfig | null | undefined) {
     this.host = normHost(cfg?.host);
     this.user = text(cfg?.user);
     this.pass = text(cfg?.pass);
+    this.account = '/' + pct(this.user) + '/' + pct(this.pass) + '/';
   }
 
   normHost(host: unknown): string {
@@ -129,7 +132,7 @@ class Client implements XtreamClientApi {
   }
 
   private streamUrl(kind: string, id: ItemId, ending: string): string {
-    return this.host + '/' + kind + '/' + pct(this.user) + '/' + pct(this.pass) + '/' + text(id) + '.' + ending;
+    return this.host + '/' + kind + this.account + text(id) + '.' + ending;
   }
 
   liveUrl(streamId: ItemId, format?: string | null): string {
