@@ -3,7 +3,9 @@
 //    shows it, against building the same 120 rows as bare text lines;
 //  - scrolling the list to row 5,000, 480 px a frame: the longest task seen by
 //    a long-task observer, against the same scroll over 5,000 bare text lines
-//    built up front (what the machine and the browser cost by themselves).
+//    built up front (what the machine and the browser cost by themselves);
+//  - the scrollbar's thumb dropped at the end: from the scroll to the frame
+//    that shows the last channel, against building all the bare lines.
 // Medians of several runs; printed, nothing asserted.
 //   npx tsx bench/mount-list.ts [channels]
 import { build } from 'esbuild';
@@ -35,7 +37,7 @@ async function main(): Promise<void> {
     const view = document.getElementById('view');
     const items = Array.from({ length: n }, (_, i) => ({ id: i + 1, name: 'Channel ' + (i + 1) + ' HD', num: i + 1, url: 'http://x/' + (i + 1) + '.ts', logo: '', cat: String(i % 40), arch: i % 9 === 0 ? 3 : 0 }));
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const first = [], bare = [], longest = [], over50 = [], plainOver50 = [], frames = [], rows5000 = [], plainLongest = [];
+    const first = [], bare = [], longest = [], over50 = [], plainOver50 = [], frames = [], rows5000 = [], plainLongest = [], toEnd = [], bareAll = [];
     const STEP = 480;
     // Rows are in one box per chunk (bare lines are direct children).
     const rowAt = (list, i) => {
@@ -89,6 +91,31 @@ async function main(): Promise<void> {
       frames.push(sc.frames);
       rows5000.push(list.querySelectorAll('.ch-row').length);
 
+      // The thumb dropped at the end of a fresh list: one scroll to the bottom.
+      view.replaceChildren();
+      const fresh = document.createElement('div');
+      view.append(fresh);
+      view.scrollTop = 0;
+      kit.mountList(view, fresh, items, (c) => kit.chRow(kit.put('live', c), false), undefined, undefined, { boxed: true });
+      await frame();
+      t0 = performance.now();
+      view.scrollTop = view.scrollHeight;
+      view.dispatchEvent(new Event('scroll'));
+      for (let f = 0; f < 600; f++) {
+        const last = fresh.querySelector('[data-id="' + n + '"]');
+        if (last && last.getBoundingClientRect().top < view.getBoundingClientRect().bottom) break;
+        await frame();
+      }
+      toEnd.push(performance.now() - t0);
+      view.replaceChildren();
+      t0 = performance.now();
+      const all = document.createElement('div');
+      for (let i = 0; i < n; i++) { const d = document.createElement('div'); d.style.height = '56px'; d.textContent = items[i].name; all.append(d); }
+      view.append(all);
+      view.scrollTop = view.scrollHeight;
+      await frame();
+      bareAll.push(performance.now() - t0);
+
       view.replaceChildren();
       const lines = document.createElement('div');
       for (let i = 0; i < 5200; i++) { const d = document.createElement('div'); d.style.height = '56px'; d.textContent = items[i].name; lines.append(d); }
@@ -99,7 +126,7 @@ async function main(): Promise<void> {
       plainLongest.push(pl.longest);
       plainOver50.push(pl.over50);
     }
-    return { first, bare, longest, over50, frames, rows5000, plainLongest, plainOver50 };
+    return { first, bare, longest, over50, frames, rows5000, plainLongest, plainOver50, toEnd, bareAll };
   }`;
   const r = await pg.page.evaluate<Record<string, number[]>>(`(${fn})(${N}, ${RUNS})`);
   const m = (k: string) => median(r[k]!);
@@ -108,6 +135,7 @@ async function main(): Promise<void> {
   console.log(`  120 bare text lines, same frame wait:          ${m('bare').toFixed(1)} ms  (ratio ${(m('first') / m('bare')).toFixed(2)})`);
   console.log(`  scroll to row 5,000 (480 px a frame, ${m('frames')} frames, ${m('rows5000')} rows painted): longest task ${m('longest').toFixed(1)} ms (limit 50 ms; 0 = none over 50 ms), tasks over 50 ms: ${m('over50')}`);
   console.log(`  same scroll over 5,000 bare lines built up front: longest task ${m('plainLongest').toFixed(1)} ms, tasks over 50 ms: ${m('plainOver50')}`);
+  console.log(`  thumb dropped at the end: last channel shown after ${m('toEnd').toFixed(0)} ms; ${N.toLocaleString('en')} bare lines built and shown: ${m('bareAll').toFixed(0)} ms (ratio ${(m('toEnd') / m('bareAll')).toFixed(2)})${m('toEnd') > 1000 ? ' (goal 1,000 ms missed)' : ''}`);
   console.log(`  longest task of each run, list: ${r.longest!.map((x) => x.toFixed(0)).join(', ')}; bare: ${r.plainLongest!.map((x) => x.toFixed(0)).join(', ')}`);
   await pg.close();
 }

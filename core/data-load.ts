@@ -1,6 +1,7 @@
 // Playlists, the active one, and loading its catalogue into memory. The
 // loaded catalogue (`content`) is kept until a caller drops it; stream lists
 // are fetched later, per category, by the queries.
+import { carryM3uIds } from './m3u-carry';
 import { valText as text } from './provider-value';
 import {
   CAT_ALL,
@@ -303,7 +304,9 @@ async function loadFrom(pl: PlaylistRecord): Promise<ContentModel> {
   const link = xtreamLink(pl.url);
   if (link) return loadXtream(new XT.Client(link), link.output);
   const url = text(pl.url);
-  return { kind: 'm3u', m3u: await U.fetchPlaylist(url, { timeout: M3U_TIMEOUT_MS }) };
+  const m3u = await U.fetchPlaylist(url, { timeout: M3U_TIMEOUT_MS });
+  carryM3uIds(text(pl.id), m3u);
+  return { kind: 'm3u', m3u };
 }
 
 /** What a catalogue is built from: two records with the same source load the same catalogue. */

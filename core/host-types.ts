@@ -129,6 +129,9 @@ export interface GuideChannelKey {
 /** A programme as now/next lists it: without its description, which a list does not show (a range query has it). */
 export type GuideBrief = Omit<GuideProgramme, 'desc'>;
 
+/** A programme found by `guideSearch`, with the guide channel it is on (its id and display names). */
+export type GuideSearchHit = GuideBrief & { channel: { epgId: string; names: string[] } };
+
 export interface GuideNowNext {
   now: GuideBrief | null;
   next: GuideBrief | null;
@@ -139,7 +142,11 @@ export type GuideState =
   | { state: 'idle' }
   | { state: 'downloading'; bytes: number }
   | { state: 'parsing'; bytes: number; programmes: number }
-  | { state: 'ready'; refreshedAt: number; channels: number; programmes: number }
+  /**
+   * `notes`: what reading noticed ("unknown_encoding": read as UTF-8);
+   * `partial`: why part of the guide was left out ("too_many_programmes").
+   */
+  | { state: 'ready'; refreshedAt: number; channels: number; programmes: number; notes?: string[]; partial?: string }
   /** `refreshedAt` is that of the guide still in use, 0 when there is none. */
   | { state: 'failed'; reason: string; refreshedAt: number };
 
@@ -169,7 +176,22 @@ export interface HostRemuxApi {
   stop(id?: unknown): Promise<{ ok: true }>;
 }
 
+/** What a companion window plays first, handed over through the bridge (never in its page address). */
+export interface CompanionStart {
+  url: string;
+  name: string;
+  live: boolean;
+  /** Film position to start at, s. */
+  t: number;
+  /** The second screen's start category; empty for the mini player. */
+  cat: string;
+  /** The item's request headers, as the host accepts them. */
+  headers: StreamHeaders;
+}
+
 export interface HostWinOps {
+  /** The asking companion window's first item; {ok: false} for any other window or once it was taken. */
+  companionStart(): Promise<({ ok: true } & CompanionStart) | { ok: false }>;
   /** `t`: the film position to continue at, s. `headers` of `mini`, `screen2` and `playIn`: the item's ({@link StreamHeaders}). */
   mini(url: unknown, name?: unknown, live?: unknown, lg?: unknown, t?: unknown, headers?: unknown): Promise<OkRecord>;
   miniClose(): Promise<OkRecord>;
@@ -208,14 +230,26 @@ export interface HostWinOps {
    * Brings a playlist's guide up to date from its sources (merged, first
    * listed first): nothing when the guide on disk came from the same sources
    * less than 12 hours ago, unless `force`. Answers at once; the download
-   * goes on in the background (see `guideState`).
+   * goes on in the background (see `guideState`). The addresses may carry
+   * credentials: the host keeps them in memory only, never in a file.
    */
   guideSync(key: unknown, sources: unknown, force?: unknown): Promise<GuideState>;
   guideState(key: unknown): Promise<GuideState>;
-  /** For each channel, the programme on at `at` (default now, ms) and the one after it; empty answers without a guide. */
-  guideNowNext(key: unknown, channels: unknown, at?: unknown): Promise<GuideNowNext[]>;
-  /** One channel's programmes overlapping [from, to), in time order. */
-  guideRange(key: unknown, channel: unknown, from: unknown, to: unknown): Promise<GuideProgramme[]>;
+  /**
+   * For each channel, the programme on at `at` (default now, ms) and the one
+   * after it; empty answers without a guide. Texts in `lang` (the interface
+   * language) where the guide has it, else English, else its first.
+   */
+  guideNowNext(key: unknown, channels: unknown, at?: unknown, lang?: unknown): Promise<GuideNowNext[]>;
+  /** One channel's programmes overlapping [from, to), in time order; texts as `guideNowNext`'s. */
+  guideRange(key: unknown, channel: unknown, from: unknown, to: unknown, lang?: unknown): Promise<GuideProgramme[]>;
+  /**
+   * Programmes whose title contains `query` (case aside, any of its
+   * languages), on between `from` (default now) and `to` (default the
+   * guide's end): at most 40, those on now first, then the soonest to come,
+   * then the latest gone; texts as `guideNowNext`'s.
+   */
+  guideSearch(key: unknown, query: unknown, from?: unknown, to?: unknown, lang?: unknown): Promise<GuideSearchHit[]>;
 }
 
 /** The operations of every bridge object that carries operations. */
@@ -241,11 +275,57 @@ export function isBridgeObject(name: string): name is BridgeObject {
   return Object.hasOwn(OBJECTS, name);
 }
 
+/** The pages the host loads; a window's kind is the page the host last loaded into it. */
+export type PageKind = 'main' | 'mini' | 'screen2';
+
+export function pageKindOf(page: string): PageKind {
+  // Any other page (the test builds' fixture pages) stands for the main window.
+  return page === 'mini' || page === 'screen2' ? page : 'main';
+}
+
+/** What a companion's engine uses: its headers, the remux of films and sound, and its own window. */
+const COMPANION_OPS: readonly OpKey[] = [
+  'HostWin.companionStart', 'HostWin.scaleSelf', 'HostWin.closeSelf', 'HostWin.reportPos',
+  'HostWin.streamHeaders', 'HostWin.streamHeadersOff',
+  'HostRemux.probe', 'HostRemux.start', 'HostRemux.live', 'HostRemux.stop',
+];
+
+/**
+ * The operations each page kind may ask for; the host refuses every other
+ * one from a window of that kind. The main window may ask for all but the
+ * companions' start; the second screen also loads the catalogue.
+ */
+export const PAGE_OPS: { readonly [K in Exclude<PageKind, 'main'>]: ReadonlySet<string> } = {
+  mini: new Set<string>(COMPANION_OPS),
+  screen2: new Set<string>([...COMPANION_OPS, 'HostNet.fetchText']),
+};
+
+const MAIN_REFUSED: ReadonlySet<string> = new Set<OpKey>(['HostWin.companionStart']);
+
+/** Whether a window showing this kind of page may ask for "Object.op"; a window without a page may ask for nothing. */
+export function pageMayCall(kind: PageKind | null, key: string): boolean {
+  if (kind === null) return false;
+  return kind === 'main' ? !MAIN_REFUSED.has(key) : PAGE_OPS[kind].has(key);
+}
+
+/** Which host events a page kind receives: a companion never gets the secrets. */
+export function pageTakesEvent(kind: PageKind | null, event: HostEvent): boolean {
+  if (kind === null) return false;
+  if (kind === 'main') return true;
+  return event === 'playSwitch' || (kind === 'screen2' && event === 'secretsChanged');
+}
+
 /** Operation names per bridge object that this build offers: part of every page's start data. */
 export type OfferedOps = { [O in BridgeObject]: Array<OpName<O>> };
 
 export function noOps(): OfferedOps {
   return { HostNet: [], HostRemux: [], HostWin: [] };
+}
+
+/** The offered operations a page of this kind may ask for. */
+export function opsFor(kind: PageKind | null, offered: OfferedOps): OfferedOps {
+  const pick = <O extends BridgeObject>(o: O): Array<OpName<O>> => offered[o].filter((n) => pageMayCall(kind, `${o}.${n}`));
+  return { HostNet: pick('HostNet'), HostRemux: pick('HostRemux'), HostWin: pick('HostWin') };
 }
 
 /** Every event the host sends to pages, with what it carries. */

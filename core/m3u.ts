@@ -1,6 +1,7 @@
 // M3U/M3U8 playlist reader: one pass over the lines, no backtracking, only
 // the group names get sorted. Pure: no network, no state between calls.
 import { valText as toText } from './provider-value';
+import { assignIds } from './m3u-id';
 import type { M3uEntry, M3uResult, RequestHeaders } from './types';
 
 /** Group of an entry that names none. */
@@ -194,7 +195,8 @@ function parseExtinf(line: string): M3uEntry {
   const cur = newCursor();
   readExtinf(line, 0, line.length, cur);
   const e: M3uEntry = {
-    id: 0,
+    id: '',
+    pos: 0,
     name: line.slice(cur.nameAt, cur.nameEnd),
     logo: slotText(line, cur, A_LOGO),
     group: slotText(line, cur, A_GROUP),
@@ -469,7 +471,7 @@ function parse(input: unknown, base?: unknown): M3uResult {
   let vlc: RequestHeaders | undefined;
   // Guide addresses of the header line(s), in order, each once.
   const tvgUrls: string[] = [];
-  let nextId = 1;
+  let nextPos = 1;
   const len = text.length;
   const cur = newCursor();
 
@@ -517,7 +519,8 @@ function parse(input: unknown, base?: unknown): M3uResult {
       pending = false;
       slot = cur.end[A_GROUP]! > cur.at[A_GROUP]! ? groups.at(text, cur.at[A_GROUP]!, cur.end[A_GROUP]!) : groups.named(M3U_NO_GROUP);
       e = {
-        id: nextId++,
+        id: '',
+        pos: nextPos++,
         name: cur.nameEnd > cur.nameAt ? text.slice(cur.nameAt, cur.nameEnd) : nameFromUrl(url),
         logo: slotText(text, cur, A_LOGO),
         group: slot.name,
@@ -531,7 +534,7 @@ function parse(input: unknown, base?: unknown): M3uResult {
       addCatchup(text, cur, e);
     } else {
       slot = groups.named(M3U_NO_GROUP);
-      e = { id: nextId++, name: nameFromUrl(url), logo: '', group: slot.name, tvgId: '', url };
+      e = { id: '', pos: nextPos++, name: nameFromUrl(url), logo: '', group: slot.name, tvgId: '', url };
     }
     // The suffix says most about this very address, so it wins over the lines before it.
     if (vlc !== undefined) {
@@ -548,6 +551,8 @@ function parse(input: unknown, base?: unknown): M3uResult {
       slot.lists |= IN_LIVE;
     }
   }
+  // Ids follow the content (address and name), not the line it stands on.
+  assignIds([live, vod], baseUrl);
   const liveGroups: string[] = [];
   const vodGroups: string[] = [];
   for (const slot of groups.map.values()) {

@@ -4,6 +4,7 @@
 // of its raw name, so the raw test alone gives the same answer, and the
 // display-name rule never runs over a whole catalogue. Lower-cased names are
 // kept per list, so each keystroke is one pass of substring tests.
+import { searchFold, searchHit } from './search-match';
 import { toText } from './text';
 import { mapInTurns } from './util/turns';
 
@@ -17,7 +18,7 @@ const lowered = new WeakMap<readonly Named[], string[]>();
 export function lowerNames(list: readonly Named[]): string[] {
   let out = lowered.get(list);
   if (!out) {
-    out = list.map((it) => toText(it.name).toLowerCase());
+    out = list.map((it) => searchFold(toText(it.name)));
     lowered.set(list, out);
   }
   return out;
@@ -35,7 +36,7 @@ export function matchNames<T extends Named>(list: readonly T[], q: string): T[] 
   const names = lowerNames(list);
   const out: T[] = [];
   for (let i = 0; i < names.length; i++) {
-    if ((names[i] ?? '').includes(q)) out.push(list[i] as T);
+    if (searchHit(names[i] ?? '', q)) out.push(list[i] as T);
   }
   return out;
 }

@@ -29,6 +29,8 @@ export const KEYS = {
   recSchedule: 'recSchedule',
   /** Wrong PINs in a row and the time before which no PIN is checked: {n, until}. */
   pinTries: 'pinTries',
+  /** M3U playlists whose stored lists have been carried from line positions to content ids. */
+  m3uIds: 'm3uIds',
 } as const;
 
 /** Bases of the per-playlist keys: the active playlist's id, or "default", follows. */

@@ -7,9 +7,11 @@ import { scrypt } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { credSegment, maskUrl, unmaskUrl } from './cred-mask';
 import { M3U } from './m3u';
+import { idBase, unsureId } from './m3u-id';
 import { valHeaders, valText as text } from './provider-value';
 import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import type { RequestHeaders } from './types';
+import { hostGlobals } from './host-types';
 import { U } from './util';
 
 // ---------------------------------------------------------------- records
@@ -123,8 +125,13 @@ export function activePlaylistId(): string {
 
 // -------------------------------------------------------------------- PIN
 
-/** scrypt cost (4 MiB): about 12-18 ms a check here, so a slower desktop stays well under 50 ms. */
-const PIN_N = 1 << 12;
+/**
+ * scrypt cost (64 MiB): about 0.2 s a check here, so 10,000 tries take more
+ * than half an hour even with a native implementation several times faster.
+ * The verifier lives in protected storage besides: the page store on disk
+ * never holds it.
+ */
+const PIN_N = 1 << 16;
 const PIN_R = 8;
 const PIN_P = 1;
 const PIN_DKLEN = 32;
@@ -155,6 +162,12 @@ function sameText(a: string, b: string): boolean {
   return diff === 0;
 }
 
+/** The cost a digest text names; 0 when it names none. */
+function costOf(stored: string): number {
+  const n = Number(stored.split('$')[1]);
+  return Number.isInteger(n) ? n : 0;
+}
+
 function verifyHash(digits: string, saltHex: string, stored: string): boolean {
   const parts = stored.split('$');
   const [tag, nText, rText, pText, digest] = parts;
@@ -170,6 +183,58 @@ function verifyHash(digits: string, saltHex: string, stored: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Name of the PIN's verifier in protected storage: "salt$scrypt$N$r$p$digest". */
+export const PIN_SECRET = 'kids.pin';
+
+interface Verifier {
+  salt: string;
+  hash: string;
+}
+
+function readVerifier(): Verifier | null {
+  const v = U.secret(PIN_SECRET);
+  const at = v.indexOf('$');
+  return at > 0 ? { salt: v.slice(0, at), hash: v.slice(at + 1) } : null;
+}
+
+/** Whether this window can keep a secret beyond its own life (the host's protected storage is there). */
+function canProtect(): boolean {
+  return typeof hostGlobals().HostWin?.setSecret === 'function';
+}
+
+function writeVerifier(v: Verifier): void {
+  U.setSecret(PIN_SECRET, v.salt + '$' + v.hash);
+}
+
+/**
+ * The PIN's verifier, moved out of the page store into protected storage on
+ * first use: a digest there as it is (made salted again at the present cost on
+ * the next right entry), a PIN stored in clear by earlier versions salted at once.
+ */
+function pinVerifier(): Verifier | null {
+  const stored = readVerifier();
+  const rec = readKids();
+  const inStore = rec.pinHash && rec.pinSalt !== undefined ? { salt: rec.pinSalt, hash: rec.pinHash } : null;
+  if (stored) {
+    if (inStore || rec.pin) writeKids(rec);
+    return stored;
+  }
+  if (!canProtect()) return inStore ?? (rec.pin ? { salt: '', hash: '' } : null);
+  if (inStore) {
+    writeVerifier(inStore);
+    writeKids(rec);
+    return inStore;
+  }
+  if (rec.pin) {
+    const salt = randomSalt();
+    const v = { salt, hash: makeHash(rec.pin, salt) };
+    writeVerifier(v);
+    writeKids(rec);
+    return v;
+  }
+  return null;
 }
 
 // ---------------------------------------------------------------- reading
@@ -189,11 +254,14 @@ function readKids(): KidsRecord {
 
 function writeKids(rec: KidsRecord): void {
   const out: KidsRecord = { on: rec.on === true, allow: kindLists(rec.allow) };
-  if (rec.pinSalt && rec.pinHash) {
-    out.pinSalt = rec.pinSalt;
-    out.pinHash = rec.pinHash;
+  // Once protected storage holds the verifier, the page store keeps nothing of the PIN.
+  if (!readVerifier()) {
+    if (rec.pinSalt && rec.pinHash) {
+      out.pinSalt = rec.pinSalt;
+      out.pinHash = rec.pinHash;
+    }
+    if (rec.pin && !out.pinHash) out.pin = rec.pin;
   }
-  if (rec.pin && !out.pinHash) out.pin = rec.pin;
   U.store.set(KEYS.kids, out);
 }
 
@@ -500,43 +568,52 @@ export const S = {
   },
 
   hasPin(): boolean {
-    const rec = readKids();
-    return !!rec.pinHash || !!rec.pin;
+    return pinVerifier() !== null;
   },
 
   checkPin(digits: unknown): boolean {
     const entered = text(digits);
-    const rec = readKids();
-    if (rec.pinHash && rec.pinSalt !== undefined) {
-      return verifyHash(entered, rec.pinSalt, rec.pinHash);
+    const v = pinVerifier();
+    if (!v) return false;
+    if (v.hash === '') {
+      // No protected storage in this window: a PIN stored in clear is accepted once, then kept salted.
+      const rec = readKids();
+      const ok = !!rec.pin && sameText(entered, rec.pin);
+      if (ok) S.setPin(entered);
+      return ok;
     }
-    if (rec.pin && sameText(entered, rec.pin)) {
-      // Accepted once in clear, then kept only salted.
-      S.setPin(entered);
-      return true;
-    }
-    return false;
+    const ok = verifyHash(entered, v.salt, v.hash);
+    // A digest of a lower cost is made again at the present one.
+    if (ok && costOf(v.hash) < PIN_N && canProtect()) S.setPin(entered);
+    return ok;
   },
 
   setPin(digits: unknown): void {
-    const rec = readKids();
     const salt = randomSalt();
-    rec.pinSalt = salt;
-    rec.pinHash = makeHash(text(digits), salt);
+    const v = { salt, hash: makeHash(text(digits), salt) };
+    const rec = readKids();
     delete rec.pin;
+    if (canProtect()) {
+      writeVerifier(v);
+    } else {
+      rec.pinSalt = v.salt;
+      rec.pinHash = v.hash;
+    }
     writeKids(rec);
   },
 
+  /** An entry that cannot be told from another one (an M3U duplicate) is never allowed. */
   kidsAllows(kind: unknown, id: unknown): boolean {
     const k = kindOf(kind);
     const s = idText(id);
-    return k !== null && s !== null && readKids().allow[k].includes(s);
+    return k !== null && s !== null && !unsureId(s) && readKids().allow[k].includes(s);
   },
 
   kidsToggle(kind: unknown, id: unknown): boolean {
     const k = kindOf(kind);
     const s = idText(id);
     if (k === null || s === null) return false;
+    if (unsureId(s)) return false;
     const rec = readKids();
     const list = rec.allow[k];
     const at = list.indexOf(s);
@@ -549,7 +626,7 @@ export const S = {
   kidsAllowMany(kind: unknown, ids: unknown, on: unknown): number {
     const k = kindOf(kind);
     if (k === null) return 0;
-    const given = idList(ids);
+    const given = idList(ids).filter((s) => !unsureId(s));
     const rec = readKids();
     const list = rec.allow[k];
     if (on) {
@@ -598,10 +675,15 @@ export const S = {
     return k !== null && s !== null && readLocks().cats[k].includes(s);
   },
 
+  /** A lock on one of several M3U entries that cannot be told apart holds for all of them. */
   lockedItem(kind: unknown, id: unknown): boolean {
     const k = kindOf(kind);
     const s = idText(id);
-    return k !== null && s !== null && readLocks().items[k].includes(s);
+    if (k === null || s === null) return false;
+    const list = readLocks().items[k];
+    if (!unsureId(s)) return list.includes(s);
+    const base = idBase(s);
+    return list.some((x) => idBase(x) === base);
   },
 
   lockToggleItem(kind: unknown, id: unknown): boolean {

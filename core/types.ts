@@ -124,8 +124,13 @@ export interface RequestHeaders {
 
 /** One stream line of an M3U text. */
 export interface M3uEntry {
-  /** Position among all stream lines, from 1, shared by live and film entries. */
-  id: number;
+  /**
+   * Stays with the content across refreshes: a hash of the address (without
+   * credentials) and the name; "~" and a count for entries that share both.
+   */
+  id: string;
+  /** Position among all stream lines, from 1, shared by live and film entries (what earlier versions used as the id). */
+  pos: number;
   name: string;
   logo: string;
   group: string;

@@ -13,6 +13,10 @@ export const XMLTV_LIMITS = {
   text: 1024 * 1024,
   /** Deepest element nesting (a real guide goes 4 deep). */
   depth: 32,
+  /** Longest text kept of one field (characters); the rest is read and dropped. */
+  field: 16 * 1024,
+  /** Languages kept of one field; further ones are skipped. */
+  langs: 4,
 } as const;
 
 export type XmltvFailure =
@@ -36,11 +40,16 @@ export interface XmltvChannel {
   names: string[];
 }
 
+/**
+ * A programme. Its text fields are in the languages the guide gives (see
+ * `langText`): plain text when the guide gives one version without a
+ * language, else versions joined by LANG_SEP, each "lang" LANG_MARK "text".
+ */
 export interface XmltvProgramme {
   channel: string;
   /** Milliseconds since the epoch. */
   start: number;
-  /** Milliseconds since the epoch; NaN when the guide gives none that makes sense. */
+  /** Milliseconds since the epoch (the start itself for a zero-length entry); NaN when the guide gives none that makes sense. */
   stop: number;
   title: string;
   subTitle: string;
@@ -54,6 +63,34 @@ export interface XmltvSink {
 }
 
 const DAY_MS = 86_400_000;
+
+/** Between the language versions of one field. */
+export const LANG_SEP = '\x1e';
+/** Between a version's language and its text. */
+export const LANG_MARK = '\x1f';
+
+/** A field's versions as [language, text] pairs (language '' when the guide names none). */
+export function langVersions(v: string): Array<[string, string]> {
+  if (v.indexOf(LANG_MARK) < 0) return v ? [['', v]] : [];
+  return v.split(LANG_SEP).map((seg): [string, string] => {
+    const k = seg.indexOf(LANG_MARK);
+    return k < 0 ? ['', seg] : [seg.slice(0, k), seg.slice(k + 1)];
+  });
+}
+
+/** The primary subtag of a language tag, lower case ("en-GB" → "en"). */
+function primaryLang(tag: string): string {
+  const k = tag.search(/[-_]/);
+  return (k < 0 ? tag : tag.slice(0, k)).toLowerCase();
+}
+
+/** A field's text for a reader of `lang`: the version in that language, else English, else the first. */
+export function langText(v: string, lang: string): string {
+  if (v.indexOf(LANG_MARK) < 0) return v;
+  const all = langVersions(v);
+  const want = primaryLang(lang);
+  return (all.find(([l]) => primaryLang(l) === want) ?? all.find(([l]) => primaryLang(l) === 'en') ?? all[0])?.[1] ?? '';
+}
 
 /** Days since the epoch of each date seen lately (guides repeat a few dates). */
 const dayCache = new Map<number, number>();
@@ -114,13 +151,15 @@ export function parseXmltvTime(v: string): number {
 }
 
 /**
- * A programme's stop as used: a stop before its start that lands after it
- * when moved on by one day was written across midnight with the start's
- * date; anything else that does not come after the start is unknown.
+ * A programme's stop as used: one equal to its start is kept (a zero-length
+ * entry); a stop before its start that lands after it when moved on by one
+ * day was written across midnight with the start's date; anything else
+ * that does not come after the start is unknown.
  */
 export function fixStop(start: number, stop: number): number {
   if (Number.isNaN(stop)) return NaN;
-  if (stop > start) return stop;
+  // Guides mark some entries with a stop equal to the start: they last no time.
+  if (stop >= start) return stop;
   if (stop + DAY_MS > start) return stop + DAY_MS;
   return NaN;
 }
@@ -133,7 +172,37 @@ function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 9 || c === 13;
 }
 
-const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+/** The reference at s[amp] ("&…;"): its text and where it ends, or null when it is none we replace. */
+let refEnd = 0;
+function refAt(s: string, amp: number): string | null {
+  const c = s.charCodeAt(amp + 1);
+  if (c === 35) {
+    // &#123; or &#x1F;
+    const hex = s.charCodeAt(amp + 2) === 120;
+    let i = amp + (hex ? 3 : 2);
+    const from = i;
+    let code = 0;
+    for (; i < s.length && i - from < (hex ? 6 : 8); i++) {
+      const d = s.charCodeAt(i);
+      if (d >= 48 && d <= 57) code = code * (hex ? 16 : 10) + d - 48;
+      else if (hex && ((d >= 97 && d <= 102) || (d >= 65 && d <= 70))) code = code * 16 + (d | 32) - 87;
+      else break;
+    }
+    if (i === from || s.charCodeAt(i) !== 59) return null;
+    const v = validCode(code);
+    if (v < 0) return null;
+    refEnd = i + 1;
+    return String.fromCodePoint(v);
+  }
+  const named = c === 97 ? (s.startsWith('amp;', amp + 1) ? '&' : s.startsWith('apos;', amp + 1) ? "'" : null)
+    : c === 108 ? (s.startsWith('lt;', amp + 1) ? '<' : null)
+    : c === 103 ? (s.startsWith('gt;', amp + 1) ? '>' : null)
+    : c === 113 ? (s.startsWith('quot;', amp + 1) ? '"' : null)
+    : null;
+  if (named === null) return null;
+  refEnd = amp + (named === "'" || named === '"' ? 6 : named === '&' ? 5 : 4);
+  return named;
+}
 
 /** Replaces the five named entities and character references; anything else stays as written. */
 export function decodeEntities(s: string): string {
@@ -142,19 +211,10 @@ export function decodeEntities(s: string): string {
   let out = '';
   let from = 0;
   while (amp >= 0) {
-    const semi = s.indexOf(';', amp + 1);
-    if (semi < 0) break;
-    const body = s.slice(amp + 1, semi);
-    let rep: string | undefined;
-    if (body.charCodeAt(0) === 35) {
-      const code = body.charCodeAt(1) === 120 ? parseHex(body.slice(2)) : parseDec(body.slice(1));
-      if (code >= 0) rep = String.fromCodePoint(code);
-    } else {
-      rep = NAMED[body];
-    }
-    if (rep !== undefined) {
+    const rep = refAt(s, amp);
+    if (rep !== null) {
       out += s.slice(from, amp) + rep;
-      from = semi + 1;
+      from = refEnd;
       amp = s.indexOf('&', from);
     } else {
       amp = s.indexOf('&', amp + 1);
@@ -167,16 +227,6 @@ function validCode(c: number): number {
   if (c === 0x9 || c === 0xa || c === 0xd) return c;
   if ((c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff)) return c;
   return -1;
-}
-
-function parseDec(s: string): number {
-  if (!/^\d{1,8}$/.test(s)) return -1;
-  return validCode(Number(s));
-}
-
-function parseHex(s: string): number {
-  if (!/^[0-9a-fA-F]{1,6}$/.test(s)) return -1;
-  return validCode(parseInt(s, 16));
 }
 
 /** XML end-of-line handling: CR LF and a lone CR read as LF. */
@@ -216,6 +266,11 @@ function fieldKind(name: string): Kind {
 
 const WANT_PROGRAMME = 1;
 const WANT_CHANNEL = 2;
+const WANT_FIELD = 3;
+/** Display names kept of one channel. */
+const NAMES_MAX = 16;
+/** Characters a guide's text may not hold raw: the store separates fields and languages by them. */
+const RESERVED = /[\0\x1e\x1f]/g;
 
 /** Text kept at the end of a chunk when no tag follows: an entity or a CR LF may go on in the next one. */
 const TAIL_KEEP = 16;
@@ -233,11 +288,14 @@ export class XmltvReader {
 
   private chan: XmltvChannel | null = null;
   private prog: XmltvProgramme | null = null;
-  private progSet = 0;
-  /** The field element being read, its depth, and its text so far. */
+  /** Per field kind, the languages read so far of this programme ('' for none named). */
+  private readonly langs: string[][] = [[], [], [], [], [], []];
+  /** The field element being read, its language, its depth, and its text so far. */
   private field: Kind = Kind.Other;
+  private fieldLang = '';
   private fieldDepth = -1;
   private fieldText = '';
+  private aLang = '';
   /** Attributes of the channel or programme tag being read. */
   private aStart = '';
   private aStop = '';
@@ -252,6 +310,7 @@ export class XmltvReader {
   feed(chunk: string): void {
     if (this.failure) throw new XmltvError(this.failure);
     if (this.done || chunk.length === 0) return;
+    if (chunk.indexOf('\0') >= 0 || chunk.indexOf('\x1e') >= 0 || chunk.indexOf('\x1f') >= 0) chunk = chunk.replace(RESERVED, ' ');
     let s = this.rest.length ? this.rest + chunk : chunk;
     this.rest = '';
     if (!this.rootSeen && s.charCodeAt(0) === 0xfeff) s = s.slice(1);
@@ -331,10 +390,17 @@ export class XmltvReader {
       return;
     }
     if (this.field !== Kind.Other && this.stack.length === this.fieldDepth) {
+      if (this.fieldText.length >= XMLTV_LIMITS.field) return;
       const t = normaliseLines(s.slice(a, b));
       const piece = decode ? decodeEntities(t) : t;
-      this.fieldText = this.fieldText ? this.fieldText + piece : piece;
-      if (this.fieldText.length > XMLTV_LIMITS.text) this.fail('text_too_large');
+      let v = this.fieldText ? this.fieldText + piece : piece;
+      if (v.length > XMLTV_LIMITS.field) {
+        v = v.slice(0, XMLTV_LIMITS.field);
+        // Never half a character.
+        const last = v.charCodeAt(v.length - 1);
+        if (last >= 0xd800 && last <= 0xdbff) v = v.slice(0, -1);
+      }
+      this.fieldText = v;
     }
   }
 
@@ -428,8 +494,10 @@ export class XmltvReader {
     if (i === lt + 1) this.fail(this.rootSeen ? 'bad_markup' : 'not_xmltv');
     const name = s.slice(lt + 1, i);
     const depth = this.stack.length;
-    const want = depth === 1 ? (name === 'programme' ? WANT_PROGRAMME : name === 'channel' ? WANT_CHANNEL : 0) : 0;
-    if (want) this.aStart = this.aStop = this.aChannel = this.aId = '';
+    const kind = depth === 2 && this.field === Kind.Other && (this.prog || this.chan) ? fieldKind(name) : Kind.Other;
+    const want =
+      depth === 1 ? (name === 'programme' ? WANT_PROGRAMME : name === 'channel' ? WANT_CHANNEL : 0) : kind !== Kind.Other ? WANT_FIELD : 0;
+    if (want) this.aStart = this.aStop = this.aChannel = this.aId = this.aLang = '';
     let selfClose = false;
     for (;;) {
       while (i < n && isSpace(s.charCodeAt(i))) i++;
@@ -473,14 +541,17 @@ export class XmltvReader {
     if (depth >= XMLTV_LIMITS.depth) this.fail('too_deep');
     if (want === WANT_PROGRAMME) this.openProgramme();
     else if (want === WANT_CHANNEL) this.chan = { id: this.aId.trim(), names: [] };
-    else if (depth === 2 && this.field === Kind.Other) {
-      const k = fieldKind(name);
-      if (this.prog && k >= Kind.Title && !(this.progSet & (1 << k))) {
-        this.field = k;
-      } else if (this.chan && k === Kind.DisplayName) {
-        this.field = k;
+    else if (kind !== Kind.Other) {
+      const lang = this.aLang.trim();
+      if (this.prog && kind >= Kind.Title) {
+        // The first non-empty version in each language, up to a few languages.
+        const seen = this.langs[kind]!;
+        if (seen.length < XMLTV_LIMITS.langs && !seen.includes(lang)) this.field = kind;
+      } else if (this.chan && kind === Kind.DisplayName && this.chan.names.length < NAMES_MAX) {
+        this.field = kind;
       }
       if (this.field !== Kind.Other) {
+        this.fieldLang = lang;
         this.fieldDepth = depth + 1;
         this.fieldText = '';
       }
@@ -496,8 +567,10 @@ export class XmltvReader {
       if (len === 5 && s.startsWith('start', k0)) this.aStart = attrValue(s.slice(v0, v1));
       else if (len === 4 && s.startsWith('stop', k0)) this.aStop = attrValue(s.slice(v0, v1));
       else if (len === 7 && s.startsWith('channel', k0)) this.aChannel = attrValue(s.slice(v0, v1));
-    } else if (len === 2 && s.startsWith('id', k0)) {
-      this.aId = attrValue(s.slice(v0, v1));
+    } else if (want === WANT_CHANNEL) {
+      if (len === 2 && s.startsWith('id', k0)) this.aId = attrValue(s.slice(v0, v1));
+    } else if (len === 4 && s.startsWith('lang', k0)) {
+      this.aLang = attrValue(s.slice(v0, v1)).slice(0, 32);
     }
   }
 
@@ -512,11 +585,7 @@ export class XmltvReader {
       this.fieldText = '';
       const p = this.prog;
       if (p) {
-        this.progSet |= 1 << k;
-        if (k === Kind.Title) p.title = v;
-        else if (k === Kind.SubTitle) p.subTitle = v;
-        else if (k === Kind.Desc) p.desc = v;
-        else if (k === Kind.Category) p.category = v;
+        if (v) this.keep(p, k, v);
       } else if (this.chan && v) {
         this.chan.names.push(v);
       }
@@ -533,6 +602,17 @@ export class XmltvReader {
     } else if (depth === 1) {
       this.done = true;
     }
+  }
+
+  /** Adds a field's version: one version stands as plain text, more are joined with their languages. */
+  private keep(p: XmltvProgramme, k: Kind, v: string): void {
+    const seen = this.langs[k]!;
+    const lang = this.fieldLang;
+    const key = k === Kind.Title ? 'title' : k === Kind.SubTitle ? 'subTitle' : k === Kind.Desc ? 'desc' : 'category';
+    if (seen.length === 0) p[key] = v;
+    else if (seen.length === 1) p[key] = seen[0]! + LANG_MARK + p[key] + LANG_SEP + lang + LANG_MARK + v;
+    else p[key] += LANG_SEP + lang + LANG_MARK + v;
+    seen.push(lang);
   }
 
   private openProgramme(): void {
@@ -553,6 +633,6 @@ export class XmltvReader {
       desc: '',
       category: '',
     };
-    this.progSet = 0;
+    for (const l of this.langs) if (l.length) l.length = 0;
   }
 }

@@ -1,9 +1,10 @@
 // Host side of the bridge: the table of operations a page may ask for, with
 // the coercion of every argument (the host never trusts a page), and one
-// handler that runs an operation for the asking window and settles once.
+// handler that runs an operation for the asking window, if its kind of page
+// may ask for it, and settles once.
 
 import {
-  BRIDGE_OBJECTS, isBridgeObject,
+  BRIDGE_OBJECTS, isBridgeObject, pageMayCall,
   type BridgeObject, type BridgeOps, type OfferedOps, type OpKey, type OpName,
 } from '../core/host-types';
 import { bool, instant, list, record, same, seconds, streamHeaders, text, textOr, toText, type Coerce } from './coerce';
@@ -27,6 +28,7 @@ export const COERCIONS = {
     stop: [textOr('')],
   },
   HostWin: {
+    companionStart: [],
     mini: [text, textOr(''), bool, textOr('en'), seconds, streamHeaders],
     miniClose: [],
     screen2: [text, textOr(''), textOr(''), textOr('en'), bool, streamHeaders],
@@ -52,15 +54,16 @@ export const COERCIONS = {
     setSecret: [text, text],
     guideSync: [textOr(''), list, bool],
     guideState: [textOr('')],
-    guideNowNext: [textOr(''), list, instant],
-    guideRange: [textOr(''), record, instant, instant],
+    guideNowNext: [textOr(''), list, instant, textOr('en')],
+    guideRange: [textOr(''), record, instant, instant, textOr('en')],
+    guideSearch: [textOr(''), textOr(''), instant, instant, textOr('en')],
   },
 } as const satisfies CoercionTable;
 
 /** The only operation that rejects; the others answer a failure record. */
 const REJECTS: ReadonlySet<string> = new Set<OpKey>(['HostNet.postJson']);
 /** Operations whose answer is a list, so a failure is the empty list. */
-const LISTS: ReadonlySet<string> = new Set<OpKey>(['HostWin.listRecordings', 'HostWin.guideNowNext', 'HostWin.guideRange']);
+const LISTS: ReadonlySet<string> = new Set<OpKey>(['HostWin.listRecordings', 'HostWin.guideNowNext', 'HostWin.guideRange', 'HostWin.guideSearch']);
 
 /** The coercions of a declared operation; null for any other name (inherited ones such as "constructor" included). */
 function rulesOf(object: BridgeObject, op: string): readonly Coerce[] | null {
@@ -94,6 +97,8 @@ export function createBridge(tables: ServiceOps[]): Bridge {
     const fn = isBridgeObject(object) ? ops.get(object)?.get(op) : undefined;
     if (!fn || !isBridgeObject(object)) return { ok: false, error: 'unknown_op' };
     const key = `${object}.${op}`;
+    // Each window may ask only for what its kind of page uses, whatever the page offers itself.
+    if (!pageMayCall(win.pageKind ?? null, key)) return { ok: false, error: 'refused' };
     try {
       return await fn(coerceArgs(object, op, Array.isArray(args) ? args : []), win);
     } catch (e) {

@@ -1,8 +1,9 @@
-// The start values a companion page reads from its address, in the order
-// the pages and tests expect. The values are percent-encoded where the
-// address is built (pageUrl).
+// What a companion window starts with. Its page address carries only the
+// language: a stream address may hold the provider's credentials, and a page
+// address ends up in the engine's history, so the item itself goes through
+// the bridge (`companionStart`) to that one window.
 
-import type { StreamHeaders } from '../core/host-types';
+import type { CompanionStart, StreamHeaders } from '../core/host-types';
 
 /** A film position in whole seconds; anything unusable is 0 (from the start). */
 export function position(t: unknown): number {
@@ -33,23 +34,16 @@ export interface Screen2Start {
   headers?: StreamHeaders;
 }
 
-/** The stream's user agent as `ua` and its referrer as `ref`, each only when it names one. */
-function headerParams(h: StreamHeaders | undefined): Record<string, string> {
-  const q: Record<string, string> = {};
-  if (h?.['User-Agent'] !== undefined) q.ua = h['User-Agent'];
-  if (h?.Referer !== undefined) q.ref = h.Referer;
-  return q;
+/** The page address's query: the language only. */
+export function companionQuery(s: { lg: string }): Record<string, string> {
+  return { lg: language(s.lg) };
 }
 
-/** u, n, l, lg, then t when the film does not start at its beginning, then ua and ref. */
-export function miniQuery(s: MiniStart): Record<string, string> {
-  const q: Record<string, string> = { u: s.url, n: s.name, l: s.live ? '1' : '0', lg: language(s.lg) };
-  const t = position(s.t);
-  if (!s.live && t > 0) q.t = String(t);
-  return { ...q, ...headerParams(s.headers) };
+/** What the mini page asks for at start: a live channel always starts live. */
+export function miniStart(s: MiniStart): CompanionStart {
+  return { url: s.url, name: s.name, live: s.live, t: s.live ? 0 : position(s.t), cat: '', headers: { ...s.headers } };
 }
 
-/** u, n, cat, lg, l, then ua and ref. */
-export function screen2Query(s: Screen2Start): Record<string, string> {
-  return { u: s.url, n: s.name, cat: s.cat, lg: language(s.lg), l: s.live ? '1' : '0', ...headerParams(s.headers) };
+export function screen2Start(s: Screen2Start): CompanionStart {
+  return { url: s.url, name: s.name, live: s.live, t: 0, cat: s.cat, headers: { ...s.headers } };
 }

@@ -5,11 +5,11 @@
 // whoever closed it.
 
 import { externalDisplay } from './display-choice';
-import { miniQuery, position, screen2Query } from './companion-query';
-import { COMPANION_MIN, scaleAboutCentre } from './scale-bounds';
+import { companionQuery, miniStart, position, screen2Start } from './companion-query';
+import { COMPANION_MIN, displayUnder, keepOn, scaleAboutCentre } from './scale-bounds';
 import type { HostContext, HostService } from './services';
 import type { PlatformWindow, WindowOptions } from './platform/types';
-import type { PlaySwitch } from '../core/host-types';
+import type { CompanionStart, PlaySwitch } from '../core/host-types';
 import { toText } from '../core/text';
 import { hasHeaders, streamHeaders } from './coerce';
 
@@ -31,6 +31,9 @@ export const MINI_WINDOW: WindowOptions = {
 
 const CLOSED_EVENT: Record<CompanionSlot, 'miniClosed' | 'screen2Closed'> = { mini: 'miniClosed', screen2: 'screen2Closed' };
 
+/** The furthest film position a companion may report, s. */
+export const POSITION_MAX = 36 * 3600;
+
 /** How long a replaced window may take to close before its successor opens anyway. */
 const REPLACE_WAIT_MS = 3000;
 
@@ -48,6 +51,8 @@ function text(v: unknown): string {
 
 export function createCompanionService(ctx: HostContext, handles: CompanionHandles): HostService {
   const { platform } = ctx;
+  /** What each companion plays: its start item, then the last item switched to (a reload of its page continues it). */
+  const items = new WeakMap<PlatformWindow, CompanionStart>();
   /** Last film position each companion reported, s. */
   const positions = new WeakMap<PlatformWindow, number>();
   /** Settles once the window's page has loaded (or failed to): play-switches wait for it. */
@@ -92,13 +97,14 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
     });
   };
 
-  const open = async (slot: CompanionSlot, opts: WindowOptions, query: Record<string, string>, t = 0): Promise<void> => {
+  const open = async (slot: CompanionSlot, opts: WindowOptions, lg: string, item: CompanionStart): Promise<void> => {
     await retire(slot);
     const win = await platform.createWindow(opts);
     handles[slot] = win;
-    positions.set(win, t);
+    items.set(win, item);
+    positions.set(win, item.t);
     watch(slot, win);
-    const page = win.loadPage(slot, query);
+    const page = win.loadPage(slot, companionQuery({ lg }));
     loaded.set(win, page.catch(() => undefined));
     try {
       await page;
@@ -114,9 +120,15 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
   return {
     ops: {
       HostWin: {
+        // Only the companion itself learns what it plays.
+        companionStart: async (_args, sender) => {
+          const item = sender && slotOf(sender) ? items.get(sender) : undefined;
+          return item ? { ok: true, ...item, headers: { ...item.headers } } : { ok: false };
+        },
+
         mini: ([url, name, live, lg, t, headers]) => serial('mini', async () => {
-          const start = { url: text(url), name: text(name), live: !!live, lg: text(lg), t: live ? 0 : position(t), headers: streamHeaders(headers) };
-          await open('mini', MINI_WINDOW, miniQuery(start), start.t);
+          const start = miniStart({ url: text(url), name: text(name), live: !!live, lg: text(lg), t: position(t), headers: streamHeaders(headers) });
+          await open('mini', MINI_WINDOW, text(lg), start);
           return { ok: true };
         }),
 
@@ -137,7 +149,7 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
           const b = ext.bounds;
           await open('screen2', {
             x: b.x, y: b.y, width: b.width, height: b.height, fullscreenOn: { ...b }, frameless: true, background: '#000',
-          }, screen2Query({ url: text(url), name: text(name), cat: text(cat), lg: text(lg), live: !!live, headers: streamHeaders(headers) }));
+          }, text(lg), screen2Start({ url: text(url), name: text(name), cat: text(cat), lg: text(lg), live: !!live, headers: streamHeaders(headers) }));
           return { ok: true };
         }),
 
@@ -158,6 +170,7 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
           if (hasHeaders(h)) data.headers = h;
           // Until the window reports, the new item is where it was sent from.
           positions.set(win, data.t);
+          items.set(win, { url: data.url, name: data.name, live: data.live, t: data.t, cat: items.get(win)?.cat ?? '', headers: { ...h } });
           // A window still loading its page gets the switch once the page listens.
           const before = switches.get(win) ?? loaded.get(win) ?? Promise.resolve();
           switches.set(win, before.then(() => {
@@ -168,9 +181,12 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
 
         scaleSelf: async ([factor], sender) => {
           if (!sender || sender.isClosed()) return { ok: false };
-          const next = scaleAboutCentre(await sender.getBounds(), factor);
+          const now = await sender.getBounds();
+          const next = scaleAboutCentre(now, factor);
           if (!next) return { ok: false };
-          await sender.setBounds(next);
+          // Grown about its centre near a screen's edge, the window is moved back onto that screen.
+          const area = displayUnder(now, (await platform.displays()).map((d) => d.bounds));
+          await sender.setBounds(area ? keepOn(next, area) : next);
           return { ok: true };
         },
 
@@ -181,7 +197,10 @@ export function createCompanionService(ctx: HostContext, handles: CompanionHandl
 
         reportPos: async ([t], sender) => {
           if (!sender || !slotOf(sender)) return { ok: false };
-          positions.set(sender, position(t));
+          // A live channel has no position; no film runs longer than a day and a half.
+          const at = position(t);
+          if (items.get(sender)?.live || at > POSITION_MAX) return { ok: false };
+          positions.set(sender, at);
           return { ok: true };
         },
       },

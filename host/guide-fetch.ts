@@ -2,6 +2,8 @@
 // redirects and their refusals, the idle time-out, one settlement), but the
 // body goes to a writable as it arrives instead of being gathered, so a guide
 // of any size up to GUIDE_MAX_BYTES costs no more memory than a small one.
+// A download that drips (bytes now and then, so never idle) is ended by a
+// total deadline and a minimum rate.
 
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -22,6 +24,11 @@ export interface StreamOptions {
   server: string;
   extraCa: string;
   idleTimeoutMs?: number;
+  /** Longest the whole download may take, redirects included ("too_long" past it); none when absent. */
+  deadlineMs?: number;
+  /** Fewest bytes a second over any `rateWindowMs` ("too_slow" under it); none when absent. */
+  minRate?: number;
+  rateWindowMs?: number;
   /** Bytes received so far, after every piece. */
   onBytes?(received: number): void;
 }
@@ -30,10 +37,11 @@ export interface StreamOptions {
  * GETs `url` into `sink` (ended when the body ends). Settles once: ok when a
  * 2xx body went through and the sink finished; otherwise the network codes
  * ("bad_url", "timeout", "aborted", …), "HTTP " + status for another status,
- * "guide_too_large", or the sink's own error message.
+ * "guide_too_large", "too_slow", "too_long", or the sink's own error message.
  */
 export function streamGet(url: string, sink: Writable, opts: StreamOptions): Promise<StreamResult> {
   const idleMs = opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const began = Date.now();
   return new Promise<StreamResult>((resolve) => {
     let startedAtService: boolean | null = null;
     let sinkError: string | null = null;
@@ -45,10 +53,14 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
       let settled = false;
       let timer: NodeJS.Timeout | null = null;
       let req: http.ClientRequest | null = null;
+      let pace: NodeJS.Timeout | null = null;
+      let deadline: NodeJS.Timeout | null = null;
       const settle = (r: StreamResult): void => {
         if (settled) return;
         settled = true;
         if (timer) clearTimeout(timer);
+        if (pace) clearInterval(pace);
+        if (deadline) clearTimeout(deadline);
         req?.destroy();
         if (!r.ok && !sink.destroyed) sink.destroy(new Error(r.error));
         resolve(r);
@@ -77,6 +89,8 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
       }
       const r = req;
       timer = setTimeout(() => fail('timeout'), idleMs);
+      // The deadline counts from the first request, redirects and headers included.
+      if (opts.deadlineMs) deadline = setTimeout(() => fail('too_long'), Math.max(0, opts.deadlineMs - (Date.now() - began)));
       const touch = (): void => {
         if (!settled) timer?.refresh();
       };
@@ -96,6 +110,7 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
         if (status >= 300 && status <= 399 && location && redirects < MAX_REDIRECTS) {
           settled = true;
           if (timer) clearTimeout(timer);
+          if (deadline) clearTimeout(deadline);
           res.destroy();
           r.destroy();
           let next: URL;
@@ -119,6 +134,7 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
           if (!res.complete) fail('aborted');
         });
         let received = 0;
+        pace = watchPace(opts, () => received, () => res.isPaused(), () => fail('too_slow', status));
         res.on('data', (chunk: Buffer) => {
           if (settled) return;
           received += chunk.length;
@@ -146,4 +162,28 @@ export function streamGet(url: string, sink: Writable, opts: StreamOptions): Pro
     };
     attempt(url, 0, null);
   });
+}
+
+/**
+ * Checks a running download against the minimum rate. Time while the reader
+ * holds the download back (paused) does not count: the window starts again
+ * after it.
+ */
+function watchPace(opts: StreamOptions, received: () => number, paused: () => boolean, slow: () => void): NodeJS.Timeout | null {
+  const { minRate, rateWindowMs } = opts;
+  if (!minRate || !rateWindowMs) return null;
+  const samples: Array<[number, number]> = [];
+  return setInterval(() => {
+    const t = Date.now();
+    if (paused()) {
+      samples.length = 0;
+      return;
+    }
+    const got = received();
+    samples.push([t, got]);
+    // The newest sample at least a whole window back decides.
+    while (samples.length > 1 && t - samples[1]![0] >= rateWindowMs) samples.shift();
+    const [t0, got0] = samples[0]!;
+    if (t - t0 >= rateWindowMs && got - got0 < (minRate * (t - t0)) / 1000) slow();
+  }, Math.max(20, Math.min(1000, rateWindowMs / 10)));
 }

@@ -1,41 +1,19 @@
-// Gunzip on a thread of its own, so a guide is unpacked while the pieces
-// before are parsed on the host's thread. Both directions are paced: at most
-// a few pieces wait on either side, whatever the speeds.
+// Gunzip of a guide as it arrives: zlib unpacks on a pool thread, and each
+// piece it gives is read on the next turn of the event loop, so zlib goes on
+// with the next one meanwhile; a few pieces wait at most. (A thread of our
+// own cost some 40 MB, kept by the process after the ingest.)
 
-import { Worker } from 'node:worker_threads';
+import { createGunzip, type Gunzip } from 'node:zlib';
 
-/** Compressed pieces sent to the thread before its answer is awaited. */
-const IN_AHEAD = 4;
-
-// Plain JavaScript: the thread runs it as it stands, nothing to bundle.
-const THREAD = `
-const { parentPort } = require('node:worker_threads');
-const zlib = require('node:zlib');
-const gz = zlib.createGunzip({ chunkSize: 256 * 1024 });
-let out = 0;
-gz.on('data', (b) => {
-  const ab = new ArrayBuffer(b.length);
-  new Uint8Array(ab).set(b);
-  parentPort.postMessage({ t: 'data', b: ab }, [ab]);
-  if (++out >= 8) gz.pause();
-});
-gz.on('end', () => parentPort.postMessage({ t: 'end' }));
-gz.on('error', (e) => parentPort.postMessage({ t: 'error', code: String(e.code || ''), message: String(e.message || '') }));
-parentPort.on('message', (m) => {
-  if (m.t === 'ack') { if (--out < 4) gz.resume(); }
-  else if (m.t === 'in') gz.write(Buffer.from(m.b), () => parentPort.postMessage({ t: 'took' }));
-  else if (m.t === 'end') gz.end();
-});
-`;
+/** Unpacked pieces waiting to be read before zlib is held back. */
+const AHEAD = 3;
 
 let running = 0;
 
-/** Gunzip threads alive now (nothing should be left once an ingest has ended). */
-export function gunzipThreads(): number {
+/** Unpackers alive now (nothing should be left once an ingest has ended). */
+export function gunzipsRunning(): number {
   return running;
 }
-
-type Msg = { t: 'data'; b: ArrayBuffer } | { t: 'took' } | { t: 'end' } | { t: 'error'; code: string; message: string };
 
 export interface GunzipHandlers {
   /** An unpacked piece. */
@@ -45,80 +23,70 @@ export interface GunzipHandlers {
   error(code: string, message: string): void;
 }
 
-export class GunzipThread {
-  private readonly worker: Worker;
-  private inFlight = 0;
-  private waiting: (() => void) | null = null;
+export class GuideGunzip {
+  private readonly z: Gunzip;
   private done = false;
+  private ended = false;
+  private readonly queue: Buffer[] = [];
+  private scheduled = false;
 
   constructor(private readonly on: GunzipHandlers) {
-    // The thread keeps almost nothing of its own: a small heap keeps its memory small.
-    this.worker = new Worker(THREAD, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 } });
+    this.z = createGunzip({ chunkSize: 256 * 1024 });
     running++;
-    this.worker.on('message', (m: Msg) => this.message(m));
-    this.worker.on('error', (e) => this.fail('', e.message));
-    this.worker.on('exit', () => {
-      if (!this.done) this.fail('', 'gunzip thread ended');
+    this.z.on('data', (b: Buffer) => {
+      if (this.done) return;
+      this.queue.push(b);
+      if (this.queue.length >= AHEAD) this.z.pause();
+      this.schedule();
+    });
+    this.z.on('end', () => {
+      this.ended = true;
+      this.schedule();
+    });
+    this.z.on('error', (e: NodeJS.ErrnoException) => {
+      if (this.done) return;
       this.stop();
+      this.on.error(String(e.code ?? ''), e.message);
     });
   }
 
-  /** Sends a compressed piece; `cb` runs once the thread may take more. */
-  write(chunk: Buffer, cb: () => void): void {
-    const ab = new ArrayBuffer(chunk.length);
-    new Uint8Array(ab).set(chunk);
-    this.worker.postMessage({ t: 'in', b: ab }, [ab]);
-    if (++this.inFlight < IN_AHEAD) cb();
-    else this.waiting = cb;
+  private schedule(): void {
+    if (this.scheduled || this.done) return;
+    this.scheduled = true;
+    setImmediate(() => this.drain());
   }
 
-  end(): void {
-    this.worker.postMessage({ t: 'end' });
-  }
-
-  destroy(): void {
-    this.done = true;
-    this.stop();
-  }
-
-  private stopped = false;
-
-  private stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
-    running--;
-    void this.worker.terminate();
-  }
-
-  private message(m: Msg): void {
+  private drain(): void {
+    this.scheduled = false;
+    while (!this.done && this.queue.length) this.on.data(this.queue.shift()!);
     if (this.done) return;
-    switch (m.t) {
-      case 'data':
-        this.on.data(Buffer.from(m.b));
-        if (!this.done) this.worker.postMessage({ t: 'ack' });
-        return;
-      case 'took': {
-        this.inFlight--;
-        const w = this.waiting;
-        this.waiting = null;
-        w?.();
-        return;
-      }
-      case 'end':
-        this.done = true;
-        this.stop();
-        this.on.end();
-        return;
-      case 'error':
-        this.fail(m.code, m.message);
-        return;
+    if (this.ended) {
+      this.stop();
+      this.on.end();
+    } else if (this.z.isPaused()) {
+      this.z.resume();
     }
   }
 
-  private fail(code: string, message: string): void {
+  /** Sends a compressed piece; `cb` runs once zlib may take more. */
+  write(chunk: Buffer, cb: () => void): void {
+    if (this.z.write(chunk)) cb();
+    else this.z.once('drain', cb);
+  }
+
+  end(): void {
+    this.z.end();
+  }
+
+  destroy(): void {
+    this.stop();
+  }
+
+  private stop(): void {
     if (this.done) return;
     this.done = true;
-    this.stop();
-    this.on.error(code, message);
+    running--;
+    this.queue.length = 0;
+    this.z.destroy();
   }
 }

@@ -1,13 +1,13 @@
 // Where a guide's bytes go as they arrive: unpacked when they are gzip (told
-// by the first bytes, never by the address or the headers), decoded as UTF-8
-// and read as XMLTV, each programme handed on at once.
+// by the first bytes, never by the address or the headers), decoded in the
+// encoding the guide declares and read as XMLTV, each programme handed on at
+// once.
 
-import { isAscii } from 'node:buffer';
 import { Writable } from 'node:stream';
-import { StringDecoder } from 'node:string_decoder';
 import { XmltvError, XmltvReader, type XmltvSink } from '../core/xmltv';
 import { GUIDE_MAX_BYTES } from './guide-fetch';
-import { GunzipThread } from './guide-gunzip';
+import { GuideGunzip } from './guide-gunzip';
+import { sniffEncoding, type TextPieces } from './guide-text';
 
 /** Bytes made into one string at a time. */
 const TEXT_PIECE = 64 * 1024;
@@ -15,20 +15,6 @@ const TEXT_PIECE = 64 * 1024;
 /** The two bytes every gzip member starts with. */
 function isGzip(b: Buffer): boolean {
   return b.length >= 2 && b[0] === 0x1f && b[1] === 0x8b;
-}
-
-/** Whether a piece ends on a character boundary (its last UTF-8 sequence is complete). */
-function endsWhole(b: Buffer): boolean {
-  let i = b.length - 1;
-  let cont = 0;
-  while (i >= 0 && cont < 4 && (b[i]! & 0xc0) === 0x80) {
-    i--;
-    cont++;
-  }
-  if (i < 0) return false;
-  const lead = b[i]!;
-  const need = lead < 0x80 ? 0 : lead >= 0xf0 ? 3 : lead >= 0xe0 ? 2 : lead >= 0xc0 ? 1 : -1;
-  return need === cont;
 }
 
 /** Zlib's failure for input that stops inside the compressed data. */
@@ -44,14 +30,16 @@ function failureOf(e: unknown): Error {
 
 export class GuideSink extends Writable {
   private readonly reader: XmltvReader;
-  private readonly decoder = new StringDecoder('utf8');
-  private gz: GunzipThread | null = null;
+  private pieces: TextPieces | null = null;
+  /** The first unpacked bytes while the encoding is not yet told. */
+  private sniff: Buffer | null = null;
+  /** An encoding the guide named that is not read (the text was read as UTF-8), '' when none. */
+  unknownEncoding = '';
+  private gz: GuideGunzip | null = null;
   private gzEnded: (() => void) | null = null;
   private decided = false;
   private head: Buffer | null = null;
   private unpacked = 0;
-  /** Whether the decoder holds the start of a character cut at a piece's end. */
-  private split = false;
 
   constructor(sink: XmltvSink) {
     super({ highWaterMark: 256 * 1024 });
@@ -59,29 +47,33 @@ export class GuideSink extends Writable {
   }
 
   /** Reads unpacked bytes; a reader failure becomes this stream's error, named by its code. */
-  private text(b: Buffer): Error | null {
+  private text(b: Buffer, final = false): Error | null {
     this.unpacked += b.length;
     if (this.unpacked > GUIDE_MAX_BYTES) return new Error('guide_too_large');
     try {
+      let pieces = this.pieces;
+      if (!pieces) {
+        const head = this.sniff ? Buffer.concat([this.sniff, b]) : b;
+        const s = sniffEncoding(head, final);
+        if (!s.pieces) {
+          this.sniff = head;
+          return null;
+        }
+        this.sniff = null;
+        pieces = this.pieces = s.pieces;
+        this.unknownEncoding = s.unknown;
+        b = head;
+      }
       // Strings up to some tens of kilobytes are made in the young heap, bigger
       // ones cost several times as much: a big piece is read in parts.
       for (let at = 0; at < b.length; at += TEXT_PIECE) {
         const piece = at === 0 && b.length <= TEXT_PIECE ? b : b.subarray(at, Math.min(b.length, at + TEXT_PIECE));
-        // Plain ASCII between whole characters needs no UTF-8 decoding (most guides are mostly ASCII).
-        this.reader.feed(!this.split && isAscii(piece) ? piece.toString('latin1') : this.decode(piece));
+        this.reader.feed(pieces.write(piece));
       }
       return null;
     } catch (e) {
       return failureOf(e);
     }
-  }
-
-  private decode(b: Buffer): string {
-    const t = this.decoder.write(b);
-    // A piece ending inside a character leaves its first bytes with the decoder.
-    const last = b.length ? b[b.length - 1]! : 0;
-    this.split = last >= 0x80 && !endsWhole(b);
-    return t;
   }
 
   override _write(chunk: Buffer, _enc: BufferEncoding, cb: (e?: Error | null) => void): void {
@@ -103,18 +95,17 @@ export class GuideSink extends Writable {
       cb(this.text(chunk));
       return;
     }
-    // The callback comes once the thread may take more, which paces the download.
+    // The callback comes once zlib may take more, which paces the download.
     gz.write(chunk, () => cb());
   }
 
   override _final(cb: (e?: Error | null) => void): void {
     const finish = (): void => {
       try {
-        if (this.head) {
-          const e = this.text(this.head);
-          if (e) return cb(e);
-        }
-        this.reader.feed(this.decoder.end());
+        const e = this.text(this.head ?? Buffer.alloc(0), true);
+        if (e) return cb(e);
+        this.head = null;
+        if (this.pieces) this.reader.feed(this.pieces.end());
         this.reader.end();
         cb();
       } catch (e) {
@@ -133,7 +124,7 @@ export class GuideSink extends Writable {
   }
 
   private startGunzip(): void {
-    this.gz = new GunzipThread({
+    this.gz = new GuideGunzip({
       data: (b) => {
         const e = this.text(b);
         if (e) this.destroy(e);

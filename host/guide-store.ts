@@ -1,57 +1,79 @@
 // A programme guide on disk, in plain files of our own, written while the
-// guide streams in and read back without parsing anything large.
+// guide streams in and queried from the files without loading them.
 //
 // One folder per guide; each ingest writes a new generation folder beside
 // the one in use and switches over by replacing "current.json" in one rename,
 // so a failed or cut-off ingest leaves the previous guide as it was.
 //
-//   current.json    {format, gen, sources, refreshedAt, channels, programmes}
+//   current.json    {format, gen, sourceKey, salt, refreshedAt, channels, programmes, notes?, partial?}
+//                   (the sources only as a salted hash: their addresses may hold credentials)
 //   <gen>/channels.json   [[id, [display names…]], …] in channel-number order
+//   <gen>/match.bin       "DRVM", version, then for guide ids, display names and
+//                         case-folded names: count, hash high[count], hash low[count],
+//                         channel[count] (u32 LE each, sorted by hash, then channel)
 //   <gen>/index.bin       "DRVG", format, channel count, programme count (u32 LE each),
 //                         then u32 first[channels + 1] (padded to 8 bytes),
 //                         f64 start[n], f64 stop[n], f64 offset[n], u32 length[n]:
 //                         the programmes sorted by channel, then start (ms since the epoch)
 //   <gen>/programmes.dat  "title\0sub-title\0description\0category" in UTF-8, one record
-//                         per programme, in the order they arrived (the index points in)
+//                         per programme, in the order they arrived (the index points in);
+//                         each field in its languages as `langText` reads them
+//   <gen>/titles.txt      each programme's titles as search reads them, one line each, in
+//                         the order they arrived; <gen>/order.bin: u32 for each line, its
+//                         programme's place in the index (0xffffffff when left out)
 //
-// Only the index (32 bytes a programme) and the channel table live in memory;
-// programme texts are read from the data file when asked for.
+// In memory an open guide holds only `first` and the match table (some bytes
+// a channel); programmes are read from the files when asked for, which the
+// system's file cache keeps fast.
 
-import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { open as openFile, readFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { GuideBrief, GuideNowNext, GuideProgramme } from '../core/host-types';
-import type { XmltvChannel, XmltvProgramme } from '../core/xmltv';
+import type { GuideBrief, GuideNowNext, GuideProgramme, GuideSearchHit } from '../core/host-types';
+import { searchFold } from '../core/search-match';
+import { LANG_MARK, langText, langVersions, type XmltvChannel, type XmltvProgramme } from '../core/xmltv';
+import { TitleIndex, type TitleHit } from './guide-search';
 
-/** Version of the files; another one is read as no guide. */
+/** Version of the index; another one is read as no guide. */
 export const GUIDE_FORMAT = 1;
-/** Most programmes one guide may hold: the index costs 32 bytes each in memory. */
+/** Most programmes one guide keeps: the rest of a larger guide is left out (a partial guide). */
 export const GUIDE_MAX_PROGRAMMES = 3_000_000;
+/** Most channels one guide may name: a guide naming more fails. */
+export const GUIDE_MAX_CHANNELS = 100_000;
+/** Longest channel id or display name kept (characters). */
+export const GUIDE_MAX_NAME = 256;
 /** Most programmes one range query answers. */
 export const GUIDE_RANGE_MAX = 2000;
 
 const MAGIC = 0x47565244; // "DRVG" read as u32 LE
+const MATCH_MAGIC = 0x4d565244; // "DRVM"
 const HEADER = 16;
-/** Characters of records gathered before they are written. */
+/** Bytes of records gathered before they are written. */
 const SPOOL = 1024 * 1024;
 const FIELD_SEP = '\0';
+/** Entries per block of the arrival-order index (blocks never move once filled). */
+const BLOCK = 1 << 16;
 
 export interface GuideMeta {
   format: number;
   gen: string;
-  sources: string[];
+  /** Salted hash of the source list; `sameSources` compares. */
+  sourceKey: string;
+  salt: string;
   refreshedAt: number;
   channels: number;
   programmes: number;
+  /** What the reading noticed (e.g. "unknown_encoding"). */
+  notes?: string[];
+  /** Why part of the guide was left out, when it was. */
+  partial?: string;
 }
 
-/** A generation's index in memory: programmes sorted by channel, then start. */
-export interface GuideIndex {
-  first: Uint32Array;
-  start: Float64Array;
-  stop: Float64Array;
-  off: Float64Array;
-  len: Uint32Array;
-  table: Array<[string, string[]]>;
+/** Most programmes and channels one guide may hold. */
+export interface GuideCaps {
+  programmes: number;
+  channels: number;
 }
 
 /** A channel as matched: its guide id, else its display name. */
@@ -60,31 +82,150 @@ export interface ChannelKey {
   name: string;
 }
 
-/** A typed array that doubles as it fills. */
-class Grow<A extends Float64Array | Uint32Array> {
+function sourceKey(salt: string, sources: readonly string[]): string {
+  return createHash('sha256').update(salt).update('\n').update(sources.join('\n')).digest('hex');
+}
+
+/** Whether a guide was read from these sources. */
+export function sameSources(m: GuideMeta, sources: readonly string[]): boolean {
+  return m.sourceKey === sourceKey(m.salt, sources);
+}
+
+/** A column of numbers in fixed blocks: growing never copies (nor doubles) what is there. */
+class Column<A extends Float64Array | Uint32Array> {
+  private readonly blocks: A[] = [];
   n = 0;
-  constructor(
-    public a: A,
-    private readonly make: (size: number) => A,
-  ) {}
+  constructor(private readonly make: (size: number) => A) {}
 
   push(v: number): void {
-    if (this.n === this.a.length) {
-      const b = this.make(Math.max(1024, this.a.length * 2));
-      b.set(this.a);
-      this.a = b;
-    }
-    this.a[this.n++] = v;
+    const b = this.n % BLOCK;
+    if (b === 0) this.blocks.push(this.make(BLOCK));
+    this.blocks[this.blocks.length - 1]![b] = v;
+    this.n++;
+  }
+
+  get(i: number): number {
+    return this.blocks[(i / BLOCK) | 0]![i % BLOCK]!;
+  }
+
+  set(i: number, v: number): void {
+    this.blocks[(i / BLOCK) | 0]![i % BLOCK] = v;
+  }
+
+  /** Hands the blocks over, leaving the column empty. */
+  release(): void {
+    this.blocks.length = 0;
+    this.n = 0;
   }
 }
 
-const f64 = (size = 1024): Grow<Float64Array> => new Grow(new Float64Array(size), (n) => new Float64Array(n));
-const u32 = (size = 1024): Grow<Uint32Array> => new Grow(new Uint32Array(size), (n) => new Uint32Array(n));
+const f64 = (): Column<Float64Array> => new Column((n) => new Float64Array(n));
+const u32 = (): Column<Uint32Array> => new Column((n) => new Uint32Array(n));
 
 export class GuideTooLargeError extends Error {
-  constructor() {
-    super('too_many_programmes');
+  constructor(code: 'too_many_programmes' | 'too_many_channels') {
+    super(code);
   }
+}
+
+/** Two 32-bit FNV-1a hashes of a text with different seeds, together 64 bits. */
+let hashHi = 0;
+let hashLo = 0;
+function hash64(s: string): void {
+  let a = 0x811c9dc5;
+  let b = 0x9747b28c;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  hashHi = a >>> 0;
+  hashLo = b >>> 0;
+}
+
+const fold = (s: string): string => s.toLowerCase();
+
+/** One table of the match file: keys' hashes sorted, each with its channel. */
+interface MatchTable {
+  hi: Uint32Array;
+  lo: Uint32Array;
+  ch: Uint32Array;
+}
+
+function buildTable(keys: Array<[string, number]>): MatchTable {
+  const n = keys.length;
+  const hi = new Uint32Array(n);
+  const lo = new Uint32Array(n);
+  const ch = new Uint32Array(n);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    hash64(keys[i]![0]);
+    hi[i] = hashHi;
+    lo[i] = hashLo;
+    ch[i] = keys[i]![1];
+    order[i] = i;
+  }
+  order.sort((x, y) => hi[x]! - hi[y]! || lo[x]! - lo[y]! || ch[x]! - ch[y]!);
+  return { hi: order.map((i) => hi[i]!), lo: order.map((i) => lo[i]!), ch: order.map((i) => ch[i]!) };
+}
+
+/** The three match tables of a channel table: guide ids, names as written, names case-folded. */
+function matchTables(table: ReadonlyArray<readonly [string, readonly string[]]>): MatchTable[] {
+  const ids: Array<[string, number]> = [];
+  const names: Array<[string, number]> = [];
+  const folded: Array<[string, number]> = [];
+  table.forEach(([id, ns], i) => {
+    ids.push([id, i]);
+    for (const n of ns) {
+      names.push([n, i]);
+      folded.push([fold(n), i]);
+    }
+  });
+  return [buildTable(ids), buildTable(names), buildTable(folded)];
+}
+
+function matchFile(tables: MatchTable[]): Buffer {
+  const words = 2 + tables.reduce((s, t) => s + 1 + t.hi.length * 3, 0);
+  const out = new Uint32Array(words);
+  out[0] = MATCH_MAGIC;
+  out[1] = 1;
+  let at = 2;
+  for (const t of tables) {
+    out[at++] = t.hi.length;
+    out.set(t.hi, at);
+    out.set(t.lo, (at += t.hi.length));
+    out.set(t.ch, (at += t.hi.length));
+    at += t.hi.length;
+  }
+  return Buffer.from(out.buffer);
+}
+
+function readMatchFile(u: Uint32Array): MatchTable[] | null {
+  if (u.length < 5 || u[0] !== MATCH_MAGIC || u[1] !== 1) return null;
+  const out: MatchTable[] = [];
+  let at = 2;
+  for (let k = 0; k < 3; k++) {
+    const n = u[at++];
+    if (n === undefined || at + n * 3 > u.length) return null;
+    out.push({ hi: u.subarray(at, at + n), lo: u.subarray(at + n, at + 2 * n), ch: u.subarray(at + 2 * n, at + 3 * n) });
+    at += n * 3;
+  }
+  return at === u.length ? out : null;
+}
+
+/** The channel a key names in a table (the lowest-numbered when several), -1 when none. */
+function lookup(t: MatchTable, key: string): number {
+  hash64(key);
+  let lo = 0;
+  let hi = t.hi.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const h = t.hi[mid]!;
+    if (h < hashHi || (h === hashHi && t.lo[mid]! < hashLo)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < t.hi.length && t.hi[lo] === hashHi && t.lo[lo] === hashLo ? t.ch[lo]! : -1;
 }
 
 /** Writes one generation as programmes arrive. Not reusable. */
@@ -92,10 +233,11 @@ export class GuideBuilder {
   readonly gen: string;
   private readonly genDir: string;
   private readonly fd: number;
-  /** Records waiting to be encoded and written, and the index of the first. */
-  private batch: string[] = [];
-  private batchChars = 0;
-  private batchFirst = 0;
+  private readonly titlesFd: number;
+  private titles: string[] = [];
+  /** Records encoded and waiting to be written, and the index of the first. */
+  private spool = Buffer.allocUnsafe(SPOOL + 64 * 1024);
+  private spoolAt = 0;
   private fileAt = 0;
   private readonly ids = new Map<string, number>();
   private readonly names: string[][] = [];
@@ -106,183 +248,221 @@ export class GuideBuilder {
   private off = f64();
   private len = u32();
   private closed = false;
+  /** Set once the programme cap is reached: the rest of the guide is left out. */
+  full = false;
 
-  constructor(private readonly dir: string) {
+  constructor(
+    private readonly dir: string,
+    private readonly caps: GuideCaps = { programmes: GUIDE_MAX_PROGRAMMES, channels: GUIDE_MAX_CHANNELS },
+  ) {
     mkdirSync(dir, { recursive: true });
     this.gen = 'g' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
     this.genDir = join(dir, this.gen);
     mkdirSync(this.genDir);
     this.fd = openSync(join(this.genDir, 'programmes.dat'), 'w');
+    this.titlesFd = openSync(join(this.genDir, 'titles.txt'), 'w');
   }
 
   get programmes(): number {
     return this.chan.n;
   }
 
+  /** The channel asked for last: guides list a channel's programmes together. */
+  private lastId = '';
+  private lastIndex = -1;
+
   private channelIndex(id: string): number {
+    if (id === this.lastId && this.lastIndex >= 0) return this.lastIndex;
     let i = this.ids.get(id);
     if (i === undefined) {
+      if (this.chanIds.length >= this.caps.channels) throw new GuideTooLargeError('too_many_channels');
       i = this.chanIds.length;
       this.ids.set(id, i);
       this.chanIds.push(id);
       this.names.push([]);
     }
+    this.lastId = id;
+    this.lastIndex = i;
     return i;
   }
 
   channel(c: XmltvChannel): void {
+    if (c.id.length > GUIDE_MAX_NAME) return;
     const have = this.names[this.channelIndex(c.id)]!;
     // A channel named in several guides keeps every name, the first guide's first.
-    for (const n of c.names) if (!have.includes(n)) have.push(n);
+    for (const n of c.names) if (n.length <= GUIDE_MAX_NAME && have.length < 8 && !have.includes(n)) have.push(n);
   }
 
   programme(p: XmltvProgramme): void {
-    if (this.chan.n >= GUIDE_MAX_PROGRAMMES) throw new GuideTooLargeError();
+    if (this.full) return;
+    if (this.chan.n >= this.caps.programmes) {
+      this.full = true;
+      throw new GuideTooLargeError('too_many_programmes');
+    }
+    if (p.channel.length > GUIDE_MAX_NAME) return;
+    const ch = this.channelIndex(p.channel);
     const rec = p.title + FIELD_SEP + p.subTitle + FIELD_SEP + p.desc + FIELD_SEP + p.category;
-    this.batch.push(rec);
-    this.batchChars += rec.length;
-    this.chan.push(this.channelIndex(p.channel));
+    // A record is at most a few fields of XMLTV_LIMITS.field characters, 3 bytes each.
+    if (this.spool.length - this.spoolAt < rec.length * 3) {
+      this.flush();
+      if (this.spool.length < rec.length * 3) this.spool = Buffer.allocUnsafe(rec.length * 3);
+    }
+    const b = this.spool.write(rec, this.spoolAt, 'utf8');
+    this.chan.push(ch);
     this.start.push(p.start);
     this.stop.push(p.stop);
-    // Offset and length are known once the batch is encoded.
-    this.off.push(0);
-    this.len.push(0);
-    if (this.batchChars >= SPOOL) this.flush();
+    this.off.push(this.fileAt + this.spoolAt);
+    this.len.push(b);
+    this.spoolAt += b;
+    this.titles.push(searchLine(p.title));
+    if (this.spoolAt >= SPOOL) this.flush();
   }
 
-  /**
-   * Encodes the waiting records in one go and writes them. When the batch is
-   * ASCII (its bytes as many as its characters) every record's length is its
-   * character count; otherwise each is measured.
-   */
   private flush(): void {
-    const n = this.batch.length;
-    if (n === 0) return;
-    const joined = this.batch.join('');
-    const bytes = Buffer.from(joined, 'utf8');
-    const ascii = bytes.length === joined.length;
-    const off = this.off.a;
-    const len = this.len.a;
-    let at = this.fileAt;
-    for (let k = 0; k < n; k++) {
-      const rec = this.batch[k]!;
-      const b = ascii ? rec.length : Buffer.byteLength(rec, 'utf8');
-      off[this.batchFirst + k] = at;
-      len[this.batchFirst + k] = b;
-      at += b;
+    if (this.titles.length) {
+      writeAll(this.titlesFd, Buffer.from(this.titles.join('\n') + '\n', 'utf8'));
+      this.titles = [];
     }
-    let w = 0;
-    while (w < bytes.length) w += writeSync(this.fd, bytes, w, bytes.length - w);
-    this.fileAt += bytes.length;
-    this.batch = [];
-    this.batchChars = 0;
-    this.batchFirst = this.chan.n;
+    if (this.spoolAt === 0) return;
+    writeAll(this.fd, this.spool.subarray(0, this.spoolAt));
+    this.fileAt += this.spoolAt;
+    this.spoolAt = 0;
   }
 
   /**
    * Sorts the index by channel, then start; drops a second programme at the
-   * same start on the same channel (a channel in two merged guides); gives a
-   * programme without a usable stop the next one's start (the last one ends
-   * where it starts). Writes the files and switches the folder over to them.
+   * same start on the same channel (a channel in two merged guides), unless
+   * the first lasts no time; gives a programme without a usable stop the
+   * next one's start (the last one ends where it starts). Writes the files
+   * and switches the folder over to them.
    */
-  finish(sources: string[], refreshedAt: number): { meta: GuideMeta; index: GuideIndex } {
+  finish(sources: readonly string[], refreshedAt: number, extra: Pick<GuideMeta, 'notes' | 'partial'> = {}): GuideMeta {
     this.flush();
+    this.spool = Buffer.alloc(0);
     closeSync(this.fd);
+    closeSync(this.titlesFd);
     this.closed = true;
     const n = this.chan.n;
     const nc = this.chanIds.length;
-    const chan = this.chan.a;
-    const start = this.start.a;
-    const stop = this.stop.a;
+    const { chan, start } = this;
     // Counting sort by channel keeps arrival order within a channel.
     const first = new Uint32Array(nc + 1);
-    for (let i = 0; i < n; i++) first[chan[i]! + 1]!++;
+    for (let i = 0; i < n; i++) first[chan.get(i) + 1]!++;
     for (let c = 0; c < nc; c++) first[c + 1]! += first[c]!;
     const fill = first.slice(0, nc);
     const order = new Uint32Array(n);
-    const offIn = this.off.a;
-    const lenIn = this.len.a;
-    for (let i = 0; i < n; i++) order[fill[chan[i]!]!++] = i;
+    for (let i = 0; i < n; i++) order[fill[chan.get(i)]!++] = i;
+    this.chan.release();
     // Guides mostly list a channel's programmes in time order; sort only where not.
     for (let c = 0; c < nc; c++) {
       const a = first[c]!;
       const b = first[c + 1]!;
       let sorted = true;
-      for (let j = a + 1; j < b && sorted; j++) if (start[order[j]!]! < start[order[j - 1]!]!) sorted = false;
-      if (!sorted) order.subarray(a, b).sort((x, y) => start[x]! - start[y]! || x - y);
+      for (let j = a + 1; j < b && sorted; j++) if (start.get(order[j]!) < start.get(order[j - 1]!)) sorted = false;
+      if (!sorted) order.subarray(a, b).sort((x, y) => start.get(x) - start.get(y) || x - y);
     }
-    // Most guides come channel by channel, each in time order: then the sorted
-    // index is the arrival one, compacted where it stands instead of copied.
-    let inPlace = true;
-    for (let j = 0; j < n && inPlace; j++) if (order[j] !== j) inPlace = false;
-    const oStart = inPlace ? start : new Float64Array(n);
-    const oStop = inPlace ? stop : new Float64Array(n);
-    const oOff = inPlace ? offIn : new Float64Array(n);
-    const oLen = inPlace ? lenIn : new Uint32Array(n);
+    // Which programmes stay, and where: kept[j] is the j-th kept one (arrival index).
     const oFirst = new Uint32Array(nc + 1);
     let m = 0;
     for (let c = 0; c < nc; c++) {
       oFirst[c] = m;
-      const a = first[c]!;
-      const b = first[c + 1]!;
-      for (let j = a; j < b; j++) {
-        // In place, m never passes i: a slot is read before it is written.
+      for (let j = first[c]!; j < first[c + 1]!; j++) {
         const i = order[j]!;
-        if (m > oFirst[c]! && oStart[m - 1] === start[i]) continue;
-        oStart[m] = start[i]!;
-        oStop[m] = stop[i]!;
-        oOff[m] = offIn[i]!;
-        oLen[m] = lenIn[i]!;
-        m++;
-      }
-      for (let k = oFirst[c]!; k < m; k++) {
-        if (Number.isNaN(oStop[k])) oStop[k] = k + 1 < m ? oStart[k + 1]! : oStart[k]!;
+        if (m > oFirst[c]!) {
+          const prev = order[m - 1]!;
+          if (start.get(prev) === start.get(i)) {
+            // A zero-length entry gives way to the programme at its start.
+            if (this.stop.get(prev) !== start.get(prev)) continue;
+            m--;
+          }
+        }
+        order[m++] = i;
       }
     }
     oFirst[nc] = m;
+    const kept = order.subarray(0, m);
+    // For search: each arrival line's place in the sorted index.
+    const place = new Uint32Array(n).fill(0xffffffff);
+    for (let j = 0; j < m; j++) place[kept[j]!] = j;
+    writeFileSync(join(this.genDir, 'order.bin'), Buffer.from(place.buffer));
     const firstBytes = Math.ceil(((nc + 1) * 4) / 8) * 8;
-    // The arrival-order index is no longer needed: let it go before the files are written.
-    this.chan = u32(0);
-    this.start = f64(0);
-    this.stop = f64(0);
-    this.off = f64(0);
-    this.len = u32(0);
     const head = Buffer.alloc(HEADER + firstBytes);
     head.writeUInt32LE(MAGIC, 0);
     head.writeUInt32LE(GUIDE_FORMAT, 4);
     head.writeUInt32LE(nc, 8);
     head.writeUInt32LE(m, 12);
     Buffer.from(oFirst.buffer, oFirst.byteOffset, (nc + 1) * 4).copy(head, HEADER);
-    // The arrays are written as they lie in memory (little-endian on every platform the program ships for).
+    // Each column is written in slices through one small buffer, so the sorted index never stands whole in memory.
     const fd = openSync(join(this.genDir, 'index.bin'), 'w');
     try {
       writeAll(fd, head);
-      for (const arr of [oStart, oStop, oOff]) writeAll(fd, Buffer.from(arr.buffer, 0, m * 8));
-      writeAll(fd, Buffer.from(oLen.buffer, 0, m * 4));
+      const slice = new Float64Array(BLOCK);
+      const sliceU = new Uint32Array(BLOCK);
+      const column = (get: (i: number) => number, out: Float64Array | Uint32Array, fix?: (j: number, v: number) => number): void => {
+        for (let a = 0; a < m; a += BLOCK) {
+          const b = Math.min(m, a + BLOCK);
+          for (let j = a; j < b; j++) out[j - a] = fix ? fix(j, get(kept[j]!)) : get(kept[j]!);
+          writeAll(fd, Buffer.from(out.buffer, 0, (b - a) * out.BYTES_PER_ELEMENT));
+        }
+      };
+      column((i) => start.get(i), slice);
+      // The channel of sorted position j ends at the next channel's first; `chanEnd` follows it.
+      let c = 0;
+      column(
+        (i) => this.stop.get(i),
+        slice,
+        (j, v) => {
+          while (j >= oFirst[c + 1]!) c++;
+          if (!Number.isNaN(v)) return v;
+          return j + 1 < oFirst[c + 1]! ? start.get(kept[j + 1]!) : start.get(kept[j]!);
+        },
+      );
+      column((i) => this.off.get(i), slice);
+      column((i) => this.len.get(i), sliceU);
     } finally {
       closeSync(fd);
     }
+    this.start.release();
+    this.stop.release();
+    this.off.release();
+    this.len.release();
     const table = this.chanIds.map((id, i): [string, string[]] => [id, this.names[i]!]);
     writeFileSync(join(this.genDir, 'channels.json'), JSON.stringify(table));
-    const meta: GuideMeta = { format: GUIDE_FORMAT, gen: this.gen, sources, refreshedAt, channels: nc, programmes: m };
-    const tmp = join(this.dir, 'current.json.tmp');
-    writeFileSync(tmp, JSON.stringify(meta));
-    renameSync(tmp, join(this.dir, 'current.json'));
-    return { meta, index: { first: oFirst, start: oStart.subarray(0, m), stop: oStop.subarray(0, m), off: oOff.subarray(0, m), len: oLen.subarray(0, m), table } };
+    writeFileSync(join(this.genDir, 'match.bin'), matchFile(matchTables(table)));
+    const salt = randomBytes(16).toString('hex');
+    const meta: GuideMeta = { format: GUIDE_FORMAT, gen: this.gen, sourceKey: sourceKey(salt, sources), salt, refreshedAt, channels: nc, programmes: m };
+    if (extra.notes?.length) meta.notes = extra.notes;
+    if (extra.partial) meta.partial = extra.partial;
+    writeMeta(this.dir, meta);
+    return meta;
   }
 
   /** Drops what was written; the folder's current guide stays. */
   abort(): void {
     if (!this.closed) {
       this.closed = true;
-      try {
-        closeSync(this.fd);
-      } catch {
-        // Removed below either way.
+      for (const fd of [this.fd, this.titlesFd]) {
+        try {
+          closeSync(fd);
+        } catch {
+          // Removed below either way.
+        }
       }
     }
+    this.chan.release();
+    this.start.release();
+    this.stop.release();
+    this.off.release();
+    this.len.release();
     rmSync(this.genDir, { recursive: true, force: true });
   }
+}
+
+/** A title field as search reads it: every language's text, folded, on one line. */
+function searchLine(title: string): string {
+  const t = title.indexOf(LANG_MARK) < 0 ? title : langVersions(title).map(([, v]) => v).join('\x1e');
+  const f = searchFold(t);
+  return f.indexOf('\n') < 0 ? f : f.replace(/\n/g, ' ');
 }
 
 function writeAll(fd: number, b: Buffer): void {
@@ -290,24 +470,31 @@ function writeAll(fd: number, b: Buffer): void {
   while (w < b.length) w += writeSync(fd, b, w, b.length - w);
 }
 
-/** Fills `arr` from the file at `at`; false when the file is shorter. */
-function readInto(fd: number, arr: Float64Array | Uint32Array, at: number): boolean {
-  const view = new Uint8Array(arr.buffer, arr.byteOffset, arr.byteLength);
-  let got = 0;
-  while (got < view.length) {
-    const r = readSync(fd, view, got, view.length - got, at + got);
-    if (r <= 0) return false;
-    got += r;
-  }
-  return true;
+function writeMeta(dir: string, meta: GuideMeta): void {
+  const tmp = join(dir, 'current.json.tmp');
+  writeFileSync(tmp, JSON.stringify(meta));
+  renameSync(tmp, join(dir, 'current.json'));
 }
 
-/** The folder's current guide description, or null when there is none that this version reads. */
+/**
+ * The folder's current guide description, or null when there is none that
+ * this version reads. One written before sources were kept hashed has them
+ * in clear: it is rewritten without them at once.
+ */
 export function readMeta(dir: string): GuideMeta | null {
   try {
-    const m = JSON.parse(readFileSync(join(dir, 'current.json'), 'utf8')) as Partial<GuideMeta>;
+    const m = JSON.parse(readFileSync(join(dir, 'current.json'), 'utf8')) as Partial<GuideMeta> & { sources?: unknown };
     if (m.format !== GUIDE_FORMAT || typeof m.gen !== 'string' || !/^g[a-z0-9]+$/.test(m.gen)) return null;
-    if (typeof m.refreshedAt !== 'number' || !Array.isArray(m.sources)) return null;
+    if (typeof m.refreshedAt !== 'number') return null;
+    if (Array.isArray(m.sources)) {
+      const sources = m.sources.filter((s): s is string => typeof s === 'string');
+      const salt = randomBytes(16).toString('hex');
+      const { sources: _gone, ...rest } = m;
+      const clean = { ...rest, salt, sourceKey: sourceKey(salt, sources) } as GuideMeta;
+      writeMeta(dir, clean);
+      return clean;
+    }
+    if (typeof m.sourceKey !== 'string' || typeof m.salt !== 'string') return null;
     return m as GuideMeta;
   } catch {
     return null;
@@ -327,170 +514,253 @@ export function pruneGenerations(dir: string, keep: string | null): void {
   }
 }
 
-/** The sorted index and channel table of a generation folder, read straight into the arrays (no copy of the whole file on the way). */
-function readIndex(genDir: string): GuideIndex {
-  let ix: Omit<GuideIndex, 'table'>;
-  const fd = openSync(join(genDir, 'index.bin'), 'r');
-  try {
-    const head = Buffer.alloc(HEADER);
-    if (readSync(fd, head, 0, HEADER, 0) !== HEADER || head.readUInt32LE(0) !== MAGIC || head.readUInt32LE(4) !== GUIDE_FORMAT) {
-      throw new Error('bad_index');
-    }
-    const nc = head.readUInt32LE(8);
-    const n = head.readUInt32LE(12);
-    const firstBytes = Math.ceil(((nc + 1) * 4) / 8) * 8;
-    if (fstatSync(fd).size !== HEADER + firstBytes + n * 28) throw new Error('bad_index');
-    const first = new Uint32Array(nc + 1);
-    const start = new Float64Array(n);
-    const stop = new Float64Array(n);
-    const off = new Float64Array(n);
-    const len = new Uint32Array(n);
-    let at = HEADER;
-    const ok =
-      readInto(fd, first, at) &&
-      readInto(fd, start, (at += firstBytes)) &&
-      readInto(fd, stop, (at += n * 8)) &&
-      readInto(fd, off, (at += n * 8)) &&
-      readInto(fd, len, (at += n * 8));
-    if (!ok) throw new Error('bad_index');
-    ix = { first, start, stop, off, len };
-  } finally {
-    closeSync(fd);
+async function readFull(fh: FileHandle, view: Uint8Array, at: number): Promise<boolean> {
+  let got = 0;
+  while (got < view.length) {
+    const { bytesRead } = await fh.read(view, got, view.length - got, at + got);
+    if (bytesRead <= 0) return false;
+    got += bytesRead;
   }
-  const table = JSON.parse(readFileSync(join(genDir, 'channels.json'), 'utf8')) as Array<[string, string[]]>;
-  if (!Array.isArray(table) || table.length !== ix.first.length - 1) throw new Error('bad_index');
-  return { ...ix, table };
+  return true;
 }
 
 /** A guide opened for queries. */
 export class GuideStore {
-  private readonly first: Uint32Array;
-  private readonly start: Float64Array;
-  private readonly stop: Float64Array;
-  private readonly off: Float64Array;
-  private readonly len: Uint32Array;
-  private readonly byId = new Map<string, number>();
-  private readonly byName = new Map<string, number>();
-  private readonly byFolded = new Map<string, number>();
-  private fd: number;
+  private readonly nc: number;
+  private readonly n: number;
+  private readonly at: { start: number; stop: number; off: number; len: number };
+  private closed = false;
   private buf = Buffer.allocUnsafe(64 * 1024);
 
-  private constructor(readonly meta: GuideMeta, genDir: string, ix: GuideIndex) {
-    this.first = ix.first;
-    this.start = ix.start;
-    this.stop = ix.stop;
-    this.off = ix.off;
-    this.len = ix.len;
-    ix.table.forEach(([id, names], i) => {
-      if (!this.byId.has(id)) this.byId.set(id, i);
-      for (const name of names) {
-        if (!this.byName.has(name)) this.byName.set(name, i);
-        const f = fold(name);
-        if (!this.byFolded.has(f)) this.byFolded.set(f, i);
-      }
-    });
-    this.fd = openSync(join(genDir, 'programmes.dat'), 'r');
+  private titleIndex: Promise<TitleIndex | null> | null = null;
+  private titleTimer: NodeJS.Timeout | null = null;
+
+  private constructor(
+    readonly meta: GuideMeta,
+    private readonly genDir: string,
+    private readonly first: Uint32Array,
+    private readonly tables: MatchTable[],
+    private readonly index: number,
+    private readonly data: number,
+  ) {
+    this.nc = first.length - 1;
+    this.n = first[this.nc]!;
+    const firstBytes = Math.ceil(((this.nc + 1) * 4) / 8) * 8;
+    const start = HEADER + firstBytes;
+    this.at = { start, stop: start + this.n * 8, off: start + this.n * 16, len: start + this.n * 24 };
   }
 
-  /** The guide a builder has just written, from the arrays it holds (nothing read back). */
-  static fromBuilt(dir: string, built: { meta: GuideMeta; index: GuideIndex }): GuideStore {
-    return new GuideStore(built.meta, join(dir, built.meta.gen), built.index);
-  }
-
-  /** The folder's current guide, or null when it has none (or its files do not read). */
-  static open(dir: string): GuideStore | null {
-    const meta = readMeta(dir);
+  /**
+   * The folder's current guide, or null when it has none (or its files do
+   * not read). Reads only the channel offsets and the match table, without
+   * blocking: a guide of any size opens in about the same time.
+   */
+  static async open(dir: string, meta: GuideMeta | null = readMeta(dir)): Promise<GuideStore | null> {
     if (!meta) return null;
     const genDir = join(dir, meta.gen);
-    if (!existsSync(genDir)) return null;
+    let fh: FileHandle | null = null;
     try {
-      return new GuideStore(meta, genDir, readIndex(genDir));
+      fh = await openFile(join(genDir, 'index.bin'), 'r');
+      const head = Buffer.alloc(HEADER);
+      if (!(await readFull(fh, head, 0)) || head.readUInt32LE(0) !== MAGIC || head.readUInt32LE(4) !== GUIDE_FORMAT) return null;
+      const nc = head.readUInt32LE(8);
+      const n = head.readUInt32LE(12);
+      const firstBytes = Math.ceil(((nc + 1) * 4) / 8) * 8;
+      if ((await fh.stat()).size !== HEADER + firstBytes + n * 28) return null;
+      const first = new Uint32Array(nc + 1);
+      if (!(await readFull(fh, new Uint8Array(first.buffer), HEADER)) || first[nc] !== n) return null;
+      let tables: MatchTable[] | null = null;
+      try {
+        const b = await readFile(join(genDir, 'match.bin'));
+        const u = new Uint32Array(b.length >>> 2);
+        new Uint8Array(u.buffer).set(b.subarray(0, u.length * 4));
+        tables = readMatchFile(u);
+      } catch {
+        tables = null;
+      }
+      if (!tables) {
+        // Written before the match file: built from the channel table.
+        const table = JSON.parse(await readFile(join(genDir, 'channels.json'), 'utf8')) as Array<[string, string[]]>;
+        if (!Array.isArray(table) || table.length !== nc) return null;
+        tables = matchTables(table);
+      }
+      const index = openSync(join(genDir, 'index.bin'), 'r');
+      const data = openSync(join(genDir, 'programmes.dat'), 'r');
+      return new GuideStore(meta, genDir, first, tables, index, data);
     } catch {
       return null;
+    } finally {
+      await fh?.close().catch(() => undefined);
     }
   }
 
   close(): void {
-    if (this.fd >= 0) {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.titleTimer) clearTimeout(this.titleTimer);
+    this.titleIndex = null;
+    for (const fd of [this.index, this.data]) {
       try {
-        closeSync(this.fd);
+        closeSync(fd);
       } catch {
         // Already gone.
       }
-      this.fd = -1;
     }
   }
 
   /** The guide channel of a playlist channel: by guide id, then display name as written, then in any letter case; -1 when none. */
   match(key: ChannelKey): number {
+    const [ids, names, folded] = this.tables as [MatchTable, MatchTable, MatchTable];
     if (key.epgId) {
-      const i = this.byId.get(key.epgId);
-      if (i !== undefined) return i;
+      const i = lookup(ids, key.epgId);
+      if (i >= 0) return i;
     }
     if (key.name) {
-      const i = this.byName.get(key.name) ?? this.byFolded.get(fold(key.name));
-      if (i !== undefined) return i;
+      const i = lookup(names, key.name);
+      if (i >= 0) return i;
+      return lookup(folded, fold(key.name));
     }
     return -1;
   }
 
-  /** The programme on at `at` and the one after it. */
-  nowNext(channel: number, at: number): GuideNowNext {
-    if (channel < 0 || channel + 1 >= this.first.length) return { now: null, next: null };
+  /** The programme on at `at` and the one after it, texts in `lang` where the guide has it. */
+  nowNext(channel: number, at: number, lang: string): GuideNowNext {
+    if (this.closed || channel < 0 || channel >= this.nc) return { now: null, next: null };
     const a = this.first[channel]!;
     const b = this.first[channel + 1]!;
     // The first programme starting after `at`; the one before it may be on.
     const k = this.upper(a, b, at);
-    const now = k > a && this.stop[k - 1]! > at ? brief(this.read(k - 1)) : null;
-    const next = k < b ? brief(this.read(k)) : null;
-    return { now, next };
+    const onAt = k > a && this.f64(this.at.stop, k - 1, 1)[0]! > at;
+    const from = onAt ? k - 1 : k;
+    const to = Math.min(b, k + 1);
+    const got = to > from ? this.programmesAt(from, to, lang) : [];
+    return { now: onAt ? brief(got[0]!) : null, next: k < b ? brief(got[got.length - 1]!) : null };
   }
 
   /** Programmes of one channel that overlap [from, to), in time order, at most GUIDE_RANGE_MAX. */
-  range(channel: number, from: number, to: number): GuideProgramme[] {
-    if (channel < 0 || channel + 1 >= this.first.length || !(to > from)) return [];
+  range(channel: number, from: number, to: number, lang: string): GuideProgramme[] {
+    if (this.closed || channel < 0 || channel >= this.nc || !(to > from)) return [];
     const a = this.first[channel]!;
     const b = this.first[channel + 1]!;
     let k = this.upper(a, b, from);
     // Earlier starts still on at `from` (overlaps are rare and short).
-    while (k > a && this.stop[k - 1]! > from) k--;
-    const out: GuideProgramme[] = [];
-    for (let i = k; i < b && this.start[i]! < to && out.length < GUIDE_RANGE_MAX; i++) {
-      if (this.stop[i]! > from || this.start[i]! >= from) out.push(this.read(i));
-    }
-    return out;
+    while (k > a && this.f64(this.at.stop, k - 1, 1)[0]! > from) k--;
+    const end = Math.min(this.upper(k, b, to - 1e-3), k + GUIDE_RANGE_MAX);
+    if (end <= k) return [];
+    return this.programmesAt(k, end, lang).filter((p) => p.stop > from || p.start >= from);
   }
 
-  /** First index in [a, b) whose start is after `t`. */
+  /**
+   * Programmes whose title (in any of its languages) contains the query,
+   * starting before `to` and ending after `from`: the best `limit` of them,
+   * those on at `now` first, then the soonest to come, then the latest gone.
+   * The titles are loaded at the first search and let go after a while unused.
+   */
+  async search(q: string, from: number, to: number, now: number, lang: string, limit: number): Promise<GuideSearchHit[]> {
+    if (this.closed || !q) return [];
+    this.titleIndex ??= TitleIndex.load(this.genDir, this.n, this.at.start, this.at.stop);
+    if (this.titleTimer) clearTimeout(this.titleTimer);
+    this.titleTimer = setTimeout(() => {
+      this.titleIndex = null;
+    }, TITLES_KEPT_MS);
+    this.titleTimer.unref();
+    const ix = await this.titleIndex;
+    if (!ix || this.closed) return [];
+    return ix.search(searchFold(q), from, to, now, limit).map((h) => this.hit(h, ix, lang));
+  }
+
+  private hit(h: TitleHit, ix: TitleIndex, lang: string): GuideSearchHit {
+    const [p] = this.programmesAt(h.at, h.at + 1, lang);
+    // The channel whose programmes hold this place.
+    let lo = 0;
+    let hi = this.nc;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.first[mid + 1]! <= h.at) lo = mid + 1;
+      else hi = mid;
+    }
+    const [id = '', names = []] = ix.channel(lo) ?? [];
+    return { ...brief(p!), channel: { epgId: id, names } };
+  }
+
+  /** First index in [a, b) whose start is after `t`; a channel's starts are read whole when they are few. */
   private upper(a: number, b: number, t: number): number {
+    if (b - a <= 4096) {
+      const s = this.f64(this.at.start, a, b - a);
+      let lo = 0;
+      let hi = b - a;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (s[mid]! <= t) lo = mid + 1;
+        else hi = mid;
+      }
+      return a + lo;
+    }
     let lo = a;
     let hi = b;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.start[mid]! <= t) lo = mid + 1;
+      if (this.f64(this.at.start, mid, 1)[0]! <= t) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
-  private read(i: number): GuideProgramme {
-    const len = this.len[i]!;
-    if (len > this.buf.length) this.buf = Buffer.allocUnsafe(len);
+  private f64(base: number, i: number, count: number): Float64Array {
+    const out = new Float64Array(count);
+    this.fill(this.index, new Uint8Array(out.buffer), base + i * 8);
+    return out;
+  }
+
+  private fill(fd: number, view: Uint8Array, at: number): number {
     let got = 0;
-    while (got < len) {
-      const r = readSync(this.fd, this.buf, got, len - got, this.off[i]! + got);
+    while (got < view.length) {
+      const r = readSync(fd, view, got, view.length - got, at + got);
       if (r <= 0) break;
       got += r;
     }
-    const [title = '', subTitle = '', desc = '', category = ''] = this.buf.toString('utf8', 0, got).split(FIELD_SEP);
-    return { start: this.start[i]!, stop: this.stop[i]!, title, subTitle, desc, category };
+    return got;
+  }
+
+  /** Programmes [i, j) of the sorted index with their texts. */
+  private programmesAt(i: number, j: number, lang: string): GuideProgramme[] {
+    const count = j - i;
+    const start = this.f64(this.at.start, i, count);
+    const stop = this.f64(this.at.stop, i, count);
+    const off = this.f64(this.at.off, i, count);
+    const len = new Uint32Array(count);
+    this.fill(this.index, new Uint8Array(len.buffer), this.at.len + i * 4);
+    const out: GuideProgramme[] = [];
+    for (let k = 0; k < count; ) {
+      // Records that lie back to back in the data file are read in one go.
+      let e = k + 1;
+      let bytes = len[k]!;
+      while (e < count && off[e] === off[e - 1]! + len[e - 1]! && bytes + len[e]! <= 1 << 20) bytes += len[e++]!;
+      if (bytes > this.buf.length) this.buf = Buffer.allocUnsafe(bytes);
+      const got = this.fill(this.data, this.buf.subarray(0, bytes), off[k]!);
+      let at = 0;
+      for (; k < e; k++) {
+        const l = len[k]!;
+        const rec = at + l <= got ? this.buf.toString('utf8', at, at + l) : '';
+        at += l;
+        const [title = '', subTitle = '', desc = '', category = ''] = rec.split(FIELD_SEP);
+        out.push({
+          start: start[k]!,
+          stop: stop[k]!,
+          title: langText(title, lang),
+          subTitle: langText(subTitle, lang),
+          desc: langText(desc, lang),
+          category: langText(category, lang),
+        });
+      }
+    }
+    return out;
   }
 }
 
+/** How long loaded titles are kept after the last search. */
+const TITLES_KEPT_MS = 2 * 60_000;
+
 function brief(p: GuideProgramme): GuideBrief {
   return { start: p.start, stop: p.stop, title: p.title, subTitle: p.subTitle, category: p.category };
-}
-
-function fold(s: string): string {
-  return s.toLowerCase();
 }

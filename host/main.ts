@@ -2,7 +2,7 @@
 // runs. Knows the Platform interface only.
 
 import { join } from 'node:path';
-import type { EventArgs, HostEvent, HostEventMap } from '../core/host-types';
+import { opsFor, pageTakesEvent, type EventArgs, type HostEvent, type HostEventMap } from '../core/host-types';
 import { createBridge } from './bridge';
 import { createCompanionService } from './companions';
 import { createHardwareAddress } from './hwaddr';
@@ -126,7 +126,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     appData: paths.appData,
     videos: paths.videos,
     broadcast: (event, ...data) => {
-      for (const w of platform.windows()) if (!w.isClosed()) w.send(event, ...data);
+      for (const w of platform.windows()) if (!w.isClosed() && pageTakesEvent(w.pageKind, event)) w.send(event, ...data);
     },
     mainWindow: () => state.main,
     server: buildDefine(typeof __DRAVIK_SERVER__ === 'string' ? __DRAVIK_SERVER__ : undefined),
@@ -146,7 +146,14 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     createUpdateService(platform, state).ops, createHostOps(platform, state).ops,
   ]);
   platform.setBridgeHandler(bridge.handler);
-  platform.setPageStart(() => ({ mac: mac(), store: state.store, updates: !state.store && platform.hasUpdater, ops: bridge.offered(), secrets: safeSnapshot(secrets) }));
+  // The mini player plays what it is handed and reads no secret; the second screen loads the catalogue.
+  platform.setPageStart((kind) => ({
+    mac: mac(),
+    store: state.store,
+    updates: !state.store && platform.hasUpdater,
+    ops: opsFor(kind, bridge.offered()),
+    secrets: kind === 'main' || kind === 'screen2' ? safeSnapshot(secrets) : {},
+  }));
 
   const sweep = setTimeout(() => void sweepRemuxLeftovers(ctx.tempRoot), SWEEP_DELAY_MS);
   sweep.unref?.();

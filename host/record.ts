@@ -11,7 +11,8 @@ import type { RecordingEntry, StreamHeaders } from '../core/host-types';
 import { ChildSet } from './children';
 import { toText } from './coerce';
 import { headerArgs, INPUT_GUARD, locateFfmpeg } from './ffmpeg';
-import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, providerHeaders, tlsOptionsFor } from './net';
+import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, providerHeaders, tlsOptionsFor, USER_AGENT } from './net';
+import { createInputProxy, type ProxiedInput } from './input-proxy';
 import type { HostContext, HostService } from './services';
 
 /** Delay between the polite "q" and the forced kill of a stopped recording. */
@@ -20,6 +21,11 @@ export const STOP_KILL_DELAY_MS = 1500;
 export const DOWNLOAD_USER_AGENT = 'Dravik/1.24';
 /** Longest safe name, in characters. */
 const SAFE_NAME_MAX = 80;
+/**
+ * Longest safe name in UTF-8 bytes: file systems allow 255 bytes a name, and
+ * the time stamp, a " (n)", the extension and a download's part suffix follow it.
+ */
+export const SAFE_NAME_BYTES = 150;
 /** Longest download extension, dot included. */
 const EXT_MAX = 5;
 const LISTED = /\.(mp4|mkv|ts)$/i;
@@ -35,15 +41,33 @@ const LIVE_ANALYZE_US = 1_000_000;
 export const NO_MEDIA = 'no_media';
 
 // Characters Windows refuses in file names, control characters included.
-const UNSAFE_RUN = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
+const UNSAFE_RUN = /[\\/:*?"<>|\u0000-\u001f\u007f-\u009f]+/g;
+// Invisible characters that change how a name reads (direction overrides and
+// isolates, marks, zero-width spaces, soft hyphens): "livegpj.exe" must not show
+// as something else. Joiners stay: emoji and several scripts need them.
+const INVISIBLE = /[\u00ad\u061c\u180e\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]/g;
+
+/** Whole characters as the reader sees them (an emoji with its modifiers is one). */
+function graphemes(s: string): string[] {
+  const seg = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  return seg ? Array.from(seg.segment(s), (x) => x.segment) : Array.from(s);
+}
 const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 /** The title made safe as a file name (no folder, no extension). */
 export function safeName(title: unknown): string {
-  let s = toText(title);
+  let s = toText(title).normalize('NFC').replace(INVISIBLE, '');
   if (s === '') s = 'file';
   s = s.replace(UNSAFE_RUN, '_');
-  s = Array.from(s).slice(0, SAFE_NAME_MAX).join('');
+  let out = '';
+  let bytes = 0;
+  for (const g of graphemes(s).slice(0, SAFE_NAME_MAX)) {
+    const n = Buffer.byteLength(g, 'utf8');
+    if (bytes + n > SAFE_NAME_BYTES) break;
+    out += g;
+    bytes += n;
+  }
+  s = out;
   // Windows drops trailing dots and blanks, so such a name could not be opened again.
   s = s.replace(/[. ]+$/, '');
   if (s === '') s = 'file';
@@ -172,6 +196,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
   const killTimers = new Set<NodeJS.Timeout>();
   const downloads = new Set<{ abort(): void }>();
   let lastId = 0;
+  const proxy = createInputProxy({ server: ctx.server, extraCa: ctx.extraCa, idleTimeoutMs: opts.idleTimeoutMs });
 
   const folder = (): string => (useFallback ? fallback : primary);
 
@@ -227,10 +252,19 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     const dir = ensureFolder();
     const path = await reserveRecordingPath(dir, safeName(name) + '_' + timeStamp(now()));
     if (!path) return { ok: false };
+    let input: ProxiedInput;
+    try {
+      // ffmpeg reads the provider through the loopback proxy: the address's credentials stay off its command line.
+      input = await proxy.open(u.href, headers, USER_AGENT);
+    } catch {
+      await fsp.rm(path, { force: true }).catch(() => undefined);
+      return { ok: false };
+    }
     let child: ChildProcess;
     try {
-      child = children.add(spawn(bin, recordArgs(u.href, path, providerHeaders(u, headers, ctx.server)), { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true }));
+      child = children.add(spawn(bin, recordArgs(input.url, path), { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true }));
     } catch {
+      input.close();
       await fsp.rm(path, { force: true }).catch(() => undefined);
       return { ok: false };
     }
@@ -245,6 +279,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     const end = (): void => {
       if (over) return;
       over = true;
+      input.close();
       if (recordings.get(id) === child) recordings.delete(id);
       void ended(id, path);
     };
@@ -433,12 +468,13 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     return { ok: true };
   }
 
-  function shutdown(): void {
+  async function shutdown(): Promise<void> {
     for (const t of killTimers) clearTimeout(t);
     killTimers.clear();
     children.killAll();
     recordings.clear();
     for (const d of [...downloads]) d.abort();
+    await proxy.close();
   }
 
   return {

@@ -97,9 +97,9 @@ function headers(type: string, length: number): http.OutgoingHttpHeaders {
   };
 }
 
-async function serve(root: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function serve(root: string, known: (id: string) => boolean, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const file = parseServedPath(req.url ?? '');
-  if (!file) return notFound(res);
+  if (!file || !known(file.id)) return notFound(res);
   let fh: fsp.FileHandle | null = null;
   try {
     const dir = join(root, file.id);
@@ -146,11 +146,11 @@ export interface FileServer {
   close(): Promise<void>;
 }
 
-/** Starts the server on 127.0.0.1 at a port the system chooses. */
-export function startFileServer(root: string): Promise<FileServer> {
+/** Starts the server on 127.0.0.1 at a port the system chooses; it serves only the sessions `known` names. */
+export function startFileServer(root: string, known: (id: string) => boolean): Promise<FileServer> {
   return new Promise((resolve, reject) => {
     const server = http.createServer((req, res) => {
-      serve(root, req, res).catch(() => res.destroy());
+      serve(root, known, req, res).catch(() => res.destroy());
     });
     server.on('error', reject);
     server.listen(0, '127.0.0.1', () => {

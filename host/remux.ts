@@ -3,6 +3,7 @@
 // per text subtitle, in a session folder that a loopback server hands to the page.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { lstatSync, mkdirSync, mkdtempSync, promises as fsp, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LeadCues, LiveStartResult, ProbeResult, RemuxStartResult, StreamHeaders } from '../core/host-types';
@@ -10,6 +11,7 @@ import { ChildSet } from './children';
 import { toNumber, toText } from './coerce';
 import { headerArgs, INPUT_GUARD, locateFfmpeg } from './ffmpeg';
 import { providerHeaders, USER_AGENT } from './net';
+import { createInputProxy, type ProxiedInput } from './input-proxy';
 import { collectProbeText, parseProbe, probeArgs } from './remux-probe';
 import { segmentStart } from './remux-mp4';
 import { startFileServer, type FileServer } from './remux-server';
@@ -170,9 +172,9 @@ export function liveArgs(url: string, userAgent: string = USER_AGENT, headers: S
 /** Segments a live session's playlist lists (about 2 s each). */
 export const LIVE_LIST_SIZE = 6;
 
-/** A session id: "f", the time in base 36, a random number below 10,000 in base 36. */
-export function newSessionId(now: number = Date.now()): string {
-  return 'f' + now.toString(36) + Math.floor(Math.random() * 10_000).toString(36);
+/** A session id: "f" and 128 random bits in hex, so another local user cannot guess its addresses. */
+export function newSessionId(): string {
+  return 'f' + randomBytes(16).toString('hex');
 }
 
 interface Session {
@@ -192,6 +194,8 @@ interface Session {
   /** The session's read was run again once after the cue read gave way to it. */
   sideYielded: boolean;
   onChange: Set<() => void>;
+  /** The loopback address ffmpeg reads the provider's through. */
+  input: ProxiedInput;
 }
 
 export interface RemuxOptions {
@@ -243,6 +247,10 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
   const retryWindowMs = opts.retryWindowMs ?? RETRY_WINDOW_MS;
   const deleteDelayMs = opts.deleteDelayMs ?? DELETE_DELAY_MS;
   const sessions = new Map<string, Session>();
+  // ffmpeg reads every provider address through it: no credential on a command line.
+  const proxy = createInputProxy({ server: ctx.server, extraCa: ctx.extraCa });
+  /** Ids whose folders the server may serve: from the start until the folder is deleted after stop. */
+  const served = new Set<string>();
   // Every ffmpeg of this service, probes included, until it has exited.
   const children = new ChildSet();
   const deletions = new Set<NodeJS.Timeout>();
@@ -262,7 +270,8 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
 
   function ensureServer(folder: string): Promise<FileServer> {
     if (!server) {
-      server = startFileServer(folder);
+      // Only the sessions this run opened and has not stopped are served.
+      server = startFileServer(folder, (id) => served.has(id));
       server.then((s) => (port = s.port)).catch(() => (server = null));
     }
     return server;
@@ -373,11 +382,21 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     if (!url || !bin) return { ok: false };
     if (closed) return { ok: false };
     const headers = providerHeaders(new URL(url), (args[1] ?? {}), ctx.server);
-    const text = await collectProbeText(bin, probeArgs(url, USER_AGENT, headers), {
-      timeoutMs: opts.probeTimeoutMs,
-      onSpawn: (child) => void children.add(child),
-    });
-    return { ok: true, ...parseProbe(text) };
+    let input: ProxiedInput;
+    try {
+      input = await proxy.open(url, headers, USER_AGENT);
+    } catch {
+      return { ok: false };
+    }
+    try {
+      const text = await collectProbeText(bin, probeArgs(input.url, USER_AGENT), {
+        timeoutMs: opts.probeTimeoutMs,
+        onSpawn: (child) => void children.add(child),
+      });
+      return { ok: true, ...parseProbe(text) };
+    } finally {
+      input.close();
+    }
   }
 
   /** Registers a new session with its folder and first ffmpeg; null when any of it fails. */
@@ -392,21 +411,34 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     }
     const bin = ffmpeg();
     if (!bin || closed) return null;
+    let input: ProxiedInput;
+    try {
+      input = await proxy.open(a.url, a.headers ?? {}, USER_AGENT);
+    } catch {
+      return null;
+    }
+    if (closed) {
+      input.close();
+      return null;
+    }
     let id = newSessionId();
     while (sessions.has(id)) id = newSessionId();
     const dir = join(base, id);
     try {
       mkdirSync(dir, { mode: 0o700 });
     } catch {
+      input.close();
       return null;
     }
     const s: Session = {
       id,
       dir,
+      input,
       child: null,
       retried: false,
       t0: 0,
-      args: a,
+      // The loopback address stands in for the provider's; the proxy sends the headers.
+      args: { ...a, url: input.url, headers: {} },
       withSubs: false,
       live,
       ended: false,
@@ -415,6 +447,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       onChange: new Set(),
     };
     sessions.set(id, s);
+    served.add(id);
     run(s, bin, !live && a.subIndexes.length > 0);
     return { s, base: `http://127.0.0.1:${srv.port}/${id}/` };
   }
@@ -521,9 +554,10 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     return { ok: true, id: s.id, base };
   }
 
-  function scheduleDelete(dir: string): void {
+  function scheduleDelete(id: string, dir: string): void {
     const t = setTimeout(() => {
       deletions.delete(t);
+      served.delete(id);
       fsp.rm(dir, { recursive: true, force: true }).catch(() => undefined);
     }, deleteDelayMs);
     deletions.add(t);
@@ -536,8 +570,9 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
       sessions.delete(id);
       kill(s.child);
       kill(s.side);
+      s.input.close();
       notify(s);
-      scheduleDelete(s.dir);
+      scheduleDelete(s.id, s.dir);
     }
     return { ok: true };
   }
@@ -547,9 +582,12 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     for (const s of sessions.values()) {
       kill(s.child);
       kill(s.side);
+      s.input.close();
       notify(s);
     }
+    await proxy.close();
     sessions.clear();
+    served.clear();
     children.killAll();
     for (const t of deletions) clearTimeout(t);
     deletions.clear();

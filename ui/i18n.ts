@@ -155,6 +155,9 @@ const EN = {
   gSchedGone: 'Schedule cancelled',
   gTooLate: 'This programme has already begun',
   gPickChannel: 'Choose a channel to see its day',
+  sProgrammes: 'Programmes',
+  sTomorrow: 'Tomorrow',
+  sYesterday: 'Yesterday',
   // ---- shell, keyboard, PIN, settings, setup, names of icon buttons ----
   loadingL: 'Loading…',
   navLabel: 'Navigation',
@@ -183,6 +186,14 @@ const EN = {
   tSeek: 'Position',
   noRecB: 'No recordings yet. Record a channel with the Record button in the player, or download a film with a right-click.',
   // ---- end of the shell block ----
+  // player marks, lists, series, search as you type
+  recMark: 'REC',
+  recMarkTip: 'Recording: press to stop',
+  zapNum: 'Channel',
+  contWatch: 'Continue watching',
+  watched: 'Watched',
+  chCount: 'channels',
+  digitNone: 'No channel with this number',
 } as const;
 
 export type WKey = keyof typeof EN;
@@ -316,6 +327,9 @@ const AR: Record<WKey, string> = {
   gSchedGone: 'أُلغي التسجيل المجدول',
   gTooLate: 'بدأ هذا البرنامج بالفعل',
   gPickChannel: 'اختر قناة لترى برامج يومها',
+  sProgrammes: 'البرامج',
+  sTomorrow: 'غدًا',
+  sYesterday: 'أمس',
   // ---- shell, keyboard, PIN, settings, setup, names of icon buttons ----
   loadingL: 'جارٍ التحميل…',
   navLabel: 'التنقّل',
@@ -344,6 +358,14 @@ const AR: Record<WKey, string> = {
   tSeek: 'موضع التشغيل',
   noRecB: 'لا توجد تسجيلات بعد. سجّل قناة بزر التسجيل في المشغّل، أو نزّل فيلماً بالنقر بالزر الأيمن.',
   // ---- end of the shell block ----
+  // player marks, lists, series, search as you type
+  recMark: 'تسجيل',
+  recMarkTip: 'جارٍ التسجيل: اضغط للإيقاف',
+  zapNum: 'القناة',
+  contWatch: 'تابع المشاهدة',
+  watched: 'تمت المشاهدة',
+  chCount: 'قناة',
+  digitNone: 'لا توجد قناة بهذا الرقم',
 };
 
 type Table = Readonly<Record<string, string>>;

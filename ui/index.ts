@@ -19,12 +19,8 @@ import { showSplash } from './shell/splash';
 import { toast } from './shell/toast';
 import { SCREEN_TABLE } from './screen-table';
 import { wireSlots } from './wiring';
+import { bindSearchTyping, searchNow } from './screens/search/typing';
 import { startRecorder } from './guide/recorder';
-
-function onSearchEnter(input: HTMLInputElement): void {
-  const q = input.value.trim();
-  if (q.length >= 2) go('search', q);
-}
 
 function refresh(): void {
   toast(t('connecting'));
@@ -57,10 +53,8 @@ export function start(): void {
   // 7. Back, refresh, search, keys.
   f.back.addEventListener('click', goBack);
   f.refresh.addEventListener('click', refresh);
-  f.search.addEventListener('input', () => {
-    if (f.search.value.trim() === '' && current().cur === 'search') go('home');
-  });
-  bindKeys(() => onSearchEnter(f.search));
+  bindSearchTyping(f.search);
+  bindKeys(() => searchNow(f.search));
   // 8. host events of the companion windows: the player bar subscribes when it wires itself.
   // Programmes scheduled for recording run from here on (missed ones are marked).
   startRecorder();

@@ -15,6 +15,8 @@ export interface StreamScope {
 
 export interface StreamRule extends StreamScope {
   headers: StreamHeaders;
+  /** The shell's name for the window that set it; absent: any window's requests. */
+  owner?: string;
 }
 
 /** The scope of a stream's address; null for anything but http(s). */
@@ -29,6 +31,23 @@ export function scopeOf(url: string): StreamScope | null {
   return { origin: u.origin, prefix: u.pathname.slice(0, u.pathname.lastIndexOf('/') + 1) || '/' };
 }
 
+/**
+ * Whether a request's address lies in a stream's scope: its origin, and its
+ * folder with the folders below it. A stream in its host's root covers only
+ * the root's own files, or its headers would go with every request of that
+ * host (logos, other services).
+ */
+export function inScope(scope: StreamScope, url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.origin !== scope.origin || !u.pathname.startsWith(scope.prefix)) return false;
+  return scope.prefix !== '/' || !u.pathname.slice(1).includes('/');
+}
+
 /** The rules in force; the most specific one (longest folder, then the newest) decides. */
 export class StreamRules {
   private rules: StreamRule[] = [];
@@ -40,6 +59,7 @@ export class StreamRules {
   /** Adds a rule; the function returned removes it (again: nothing). */
   add(rule: StreamRule): () => void {
     const r: StreamRule = { origin: rule.origin, prefix: rule.prefix, headers: { ...rule.headers } };
+    if (rule.owner !== undefined) r.owner = rule.owner;
     this.rules.push(r);
     return () => {
       const i = this.rules.indexOf(r);
@@ -47,18 +67,17 @@ export class StreamRules {
     };
   }
 
-  /** The headers for a request's address, or null when no rule covers it. */
-  match(url: string): StreamHeaders | null {
+  /**
+   * The headers for a request's address, or null when no rule covers it. A
+   * request whose window is known takes only that window's rules (a worker's
+   * request, whose window the shell cannot tell, takes any).
+   */
+  match(url: string, owner?: string): StreamHeaders | null {
     if (this.rules.length === 0) return null;
-    let u: URL;
-    try {
-      u = new URL(url);
-    } catch {
-      return null;
-    }
     let best: StreamRule | null = null;
     for (const r of this.rules) {
-      if (r.origin !== u.origin || !u.pathname.startsWith(r.prefix)) continue;
+      if (owner !== undefined && r.owner !== undefined && r.owner !== owner) continue;
+      if (!inScope(r, url)) continue;
       if (!best || r.prefix.length >= best.prefix.length) best = r;
     }
     return best ? best.headers : null;

@@ -2,7 +2,7 @@
 // two shells (Electron for the product, Chromium through Playwright here);
 // nothing outside host/platform/<shell> knows which one runs.
 
-import type { EventArgs, HostEvent } from '../../core/host-types';
+import type { EventArgs, HostEvent, PageKind } from '../../core/host-types';
 import type { BridgeStart } from '../page/page-bridge';
 import type { StreamRule } from './stream-rules';
 import type { BulkBody } from './bulk-tickets';
@@ -53,6 +53,8 @@ export interface WindowOptions {
 /** Who asked: the window whose page sent a bridge request. */
 export interface PlatformWindow {
   readonly id: number;
+  /** The kind of the page the host last loaded here; null before the first. Decides what the window may ask for. */
+  readonly pageKind: PageKind | null;
   /** Load one of the program's pages ("main", "mini", "screen2") with a query. */
   loadPage(page: string, query?: Record<string, string>): Promise<void>;
   maximize(): void;
@@ -109,8 +111,8 @@ export interface Platform {
   whenReady(): Promise<void>;
   /** The one entry point of every bridge request, from any window. */
   setBridgeHandler(h: BridgeHandler): void;
-  /** Start values computed per window at creation. */
-  setPageStart(fn: () => PageStart): void;
+  /** Start values computed per window (for the kind of page it shows; null at creation, before any page). */
+  setPageStart(fn: (kind: PageKind | null) => PageStart): void;
   /**
    * Sends a stream's headers on the requests its rule covers, until the
    * function it answers is called. Absent where the shell cannot.

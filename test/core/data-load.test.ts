@@ -293,8 +293,8 @@ describe('loading', () => {
     saveM3u('/list.m3u');
     const c = (await Data.load()) as M3uContent;
     expect(c.kind).toBe('m3u');
-    expect(c.m3u.live).toMatchObject([{ id: 1, name: 'One', group: 'News', url: 'http://s/1.ts' }]);
-    expect(c.m3u.vod).toMatchObject([{ id: 2, name: 'film.mp4' }]);
+    expect(c.m3u.live).toMatchObject([{ pos: 1, name: 'One', group: 'News', url: 'http://s/1.ts' }]);
+    expect(c.m3u.vod).toMatchObject([{ pos: 2, name: 'film.mp4' }]);
   });
 
   it('a download link at the root loads through the API with its output preference', async () => {

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { M3U } from '../../core/m3u';
+import { assignIds } from '../../core/m3u-id';
 import { mulberry32 } from '../support/seeded-random';
 
 const FIX = join(__dirname, '../fixtures/real-world');
@@ -74,12 +75,13 @@ describe('M3U.parse: line pass', () => {
 
   it('builds entries, ids, groups and lists in one pass', () => {
     const r = M3U.parse(text);
+    const id = expect.stringMatching(/^m[0-9a-z]+$/) as unknown as string;
     expect(r.live).toEqual([
-      { id: 1, name: 'Alpha', logo: '', group: 'News', tvgId: 'a', url: 'http://p/live/1.ts', headers: { 'User-Agent': 'Mozilla/5.0 (X11, Linux)' } },
-      { id: 3, name: 'stray name.m3u8', logo: '', group: 'Uncategorized', tvgId: '', url: 'http://p/stray%20name.m3u8?x=1' },
-      { id: 4, name: 'Second', logo: '', group: 'Zed', tvgId: '', url: 'http://p/live/3.mkv#frag' },
+      { id, pos: 1, name: 'Alpha', logo: '', group: 'News', tvgId: 'a', url: 'http://p/live/1.ts', headers: { 'User-Agent': 'Mozilla/5.0 (X11, Linux)' } },
+      { id, pos: 3, name: 'stray name.m3u8', logo: '', group: 'Uncategorized', tvgId: '', url: 'http://p/stray%20name.m3u8?x=1' },
+      { id, pos: 4, name: 'Second', logo: '', group: 'Zed', tvgId: '', url: 'http://p/live/3.mkv#frag' },
     ]);
-    expect(r.vod.map((e) => [e.id, e.name, e.group])).toEqual([
+    expect(r.vod.map((e) => [e.pos, e.name, e.group])).toEqual([
       [2, 'Movie One', 'Cinema'],
       [5, 'Film', 'alpha'],
     ]);
@@ -123,7 +125,7 @@ describe('M3U.parse: line pass', () => {
     expect(M3U.parse(null)).toEqual({ live: [], vod: [], groups: { live: [], vod: [] } });
     expect(M3U.parse(undefined).live).toEqual([]);
     expect(M3U.parse('')).toEqual(M3U.parse(null));
-    expect(M3U.parse(42).live[0]).toMatchObject({ id: 1, url: '42' });
+    expect(M3U.parse(42).live[0]).toMatchObject({ pos: 1, url: '42' });
     expect(M3U.parse(Object.create(null)).live).toEqual([]);
   });
 });
@@ -134,9 +136,10 @@ describe('M3U.parse: real playlists', () => {
   it.each(files)('parses %s', (name) => {
     const text = fixture(name);
     const r = M3U.parse(text);
-    const all = [...r.live, ...r.vod].sort((a, b) => a.id - b.id);
-    expect(all.map((e) => e.id)).toEqual(all.map((_e, i) => i + 1));
+    const all = [...r.live, ...r.vod].sort((a, b) => a.pos - b.pos);
+    expect(all.map((e) => e.pos)).toEqual(all.map((_e, i) => i + 1));
     for (const e of all) {
+      expect(e.id).toMatch(/^m[0-9a-z]{8,}(~\d+)?$/);
       expect(e.url).not.toMatch(/^#|^\s|\s$/);
       expect(e.name).not.toBe('');
       expect(e.group).not.toBe('');
@@ -274,7 +277,7 @@ describe('M3U.parse: pathological input stays linear', () => {
 function referenceParse(text: string, base = ''): unknown {
   if (/^\s*<(?:!doctype|html|head|body|\?xml)/i.test(text) || /<\/html>/i.test(text)) throw new Error('NOT_M3U');
   type Headers = Partial<Record<'User-Agent' | 'Referer' | 'Origin', string>>;
-  type Entry = { id: number; name: string; logo: string; group: string; tvgId: string; url: string; ua?: string; headers?: Headers };
+  type Entry = { id: string; pos: number; name: string; logo: string; group: string; tvgId: string; url: string; ua?: string; headers?: Headers };
   const KNOWN: Record<string, keyof Headers> = { 'user-agent': 'User-Agent', referer: 'Referer', referrer: 'Referer', origin: 'Origin' };
   const VLC: Record<string, keyof Headers> = { 'http-user-agent': 'User-Agent', 'http-referrer': 'Referer', 'http-referer': 'Referer' };
   const clean = (v: string): string => {
@@ -299,7 +302,7 @@ function referenceParse(text: string, base = ''): unknown {
     }
   };
   const extinf = (line: string): Entry => {
-    const e: Entry = { id: 0, name: '', logo: '', group: '', tvgId: '', url: '' };
+    const e: Entry = { id: '', pos: 0, name: '', logo: '', group: '', tvgId: '', url: '' };
     const comma = line.indexOf(',', Math.max(line.lastIndexOf('"'), 0));
     let attrs = line;
     if (comma >= 0) {
@@ -336,7 +339,7 @@ function referenceParse(text: string, base = ''): unknown {
       }
       continue;
     }
-    const e: Entry = pending ?? { id: 0, name: '', logo: '', group: '', tvgId: '', url: '' };
+    const e: Entry = pending ?? { id: '', pos: 0, name: '', logo: '', group: '', tvgId: '', url: '' };
     pending = null;
     const pipe = line.indexOf('|');
     let url = (pipe < 0 ? line : line.slice(0, pipe)).trimEnd();
@@ -373,11 +376,12 @@ function referenceParse(text: string, base = ''): unknown {
     e.url = url;
     if (e.name === '') e.name = nameFromUrl(url);
     if (e.group === '') e.group = 'Uncategorized';
-    e.id = ++id;
+    e.pos = ++id;
     const film = /\.(?:mp4|mkv|avi|mov|flv|wmv|m4v|webm)(?:\?[^]*)?$/i.test(url);
     (film ? vod : live).push(e);
     (film ? vodGroups : liveGroups).add(e.group);
   }
+  assignIds([live, vod], base);
   return { live, vod, groups: { live: [...liveGroups].sort(), vod: [...vodGroups].sort() } };
 }
 

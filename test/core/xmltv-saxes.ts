@@ -1,7 +1,7 @@
 // The same reading of a guide as the XMLTV reader's, done with a
 // general-purpose streaming XML parser: the reference of the differential tests.
 import { SaxesParser } from 'saxes';
-import { fixStop, parseXmltvTime, type XmltvChannel, type XmltvProgramme } from '../../core/xmltv';
+import { fixStop, LANG_MARK, LANG_SEP, parseXmltvTime, type XmltvChannel, type XmltvProgramme, XMLTV_LIMITS } from '../../core/xmltv';
 
 const PROG_FIELDS: Record<string, keyof XmltvProgramme> = { title: 'title', 'sub-title': 'subTitle', desc: 'desc', category: 'category' };
 
@@ -11,7 +11,9 @@ export function readWithSaxes(chunks: Iterable<string>): { channels: XmltvChanne
   const p = new SaxesParser({ position: false });
   const stack: string[] = [];
   let prog: XmltvProgramme | null = null;
-  let seen = new Set<string>();
+  /** Per field, the languages kept so far with their texts. */
+  let seen = new Map<string, Array<[string, string]>>();
+  let lang = '';
   let chan: XmltvChannel | null = null;
   let field = '';
   let text = '';
@@ -21,12 +23,14 @@ export function readWithSaxes(chunks: Iterable<string>): { channels: XmltvChanne
     if (depth === 1 && node.name === 'programme') {
       const start = parseXmltvTime(a.start ?? '');
       prog = { channel: (a.channel ?? '').trim(), start, stop: a.stop ? fixStop(start, parseXmltvTime(a.stop)) : NaN, title: '', subTitle: '', desc: '', category: '' };
-      seen = new Set();
+      seen = new Map();
     } else if (depth === 1 && node.name === 'channel') {
       chan = { id: (a.id ?? '').trim(), names: [] };
     } else if (depth === 2 && !field) {
-      if (prog && PROG_FIELDS[node.name] && !seen.has(node.name)) field = node.name;
-      else if (chan && node.name === 'display-name') field = node.name;
+      lang = (a.lang ?? '').trim().slice(0, 32);
+      const had = seen.get(node.name) ?? [];
+      if (prog && PROG_FIELDS[node.name] && had.length < XMLTV_LIMITS.langs && !had.some(([l]) => l === lang)) field = node.name;
+      else if (chan && node.name === 'display-name' && chan.names.length < 16) field = node.name;
       text = '';
     }
     stack.push(node.name);
@@ -40,11 +44,13 @@ export function readWithSaxes(chunks: Iterable<string>): { channels: XmltvChanne
     const depth = stack.length;
     stack.pop();
     if (depth === 3 && field) {
-      const v = text.trim();
+      const v = text.slice(0, XMLTV_LIMITS.field).trim();
       if (prog) {
-        seen.add(field);
+        const had = seen.get(field) ?? [];
+        if (v) had.push([lang, v]);
+        seen.set(field, had);
         const key = PROG_FIELDS[field]!;
-        (prog as unknown as Record<string, string>)[key] = v;
+        (prog as unknown as Record<string, string>)[key] = had.length === 1 ? had[0]![1] : had.map(([l, t]) => l + LANG_MARK + t).join(LANG_SEP);
       } else if (chan && v) {
         chan.names.push(v);
       }

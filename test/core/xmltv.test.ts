@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseXmltvTime, XmltvError, XmltvReader, type XmltvChannel, type XmltvProgramme, XMLTV_LIMITS } from '../../core/xmltv';
+import { langText, parseXmltvTime, XmltvError, XmltvReader, type XmltvChannel, type XmltvProgramme, XMLTV_LIMITS } from '../../core/xmltv';
 import { chunked, makeGuide } from './xmltv-gen';
 import { readWithSaxes } from './xmltv-saxes';
 
@@ -46,7 +46,7 @@ describe('XMLTV reader', () => {
       '\ufeff<?xml version="1.0"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv>',
       '<channel id="a.tv"><display-name>A &amp; B</display-name><display-name lang="ar">  \u0642\u0646\u0627\u0629  </display-name><icon src="x"/></channel>',
       "<programme channel='a.tv' stop=\"20260101190000 +0000\" start='20260101180000 +0000' x=\"1>2\">",
-      '<title lang="en"><![CDATA[Tom & <Jerry>]]></title><title lang="fr">Ignored</title>',
+      '<title lang="en"><![CDATA[Tom & <Jerry>]]></title><title lang="fr">Tom et Jerry</title>',
       '<credits><actor>Someone<title>not a title</title></actor></credits>',
       '<desc>Line one\r\nline &#x32; &#51; &lt;4&gt; &unknown;</desc><category>Kids</category><category>Later</category>',
       '<!-- a <programme> in a comment --></programme></tv>',
@@ -57,7 +57,7 @@ describe('XMLTV reader', () => {
         channel: 'a.tv',
         start: at('2026-01-01T18:00:00Z'),
         stop: at('2026-01-01T19:00:00Z'),
-        title: 'Tom & <Jerry>',
+        title: 'en\x1fTom & <Jerry>\x1efr\x1fTom et Jerry',
         subTitle: '',
         desc: 'Line one\nline 2 3 <4> &unknown;',
         category: 'Kids',
@@ -80,6 +80,38 @@ describe('XMLTV reader', () => {
       ['No stop', NaN],
       ['Backwards', NaN],
     ]);
+  });
+
+  const one = (inner: string, attrs = 'start="20260101180000 +0000" stop="20260101190000 +0000"'): XmltvProgramme =>
+    read([`<tv><programme ${attrs} channel="c">${inner}</programme></tv>`]).programmes[0]!;
+
+  it.each([
+    ['a stop equal to the start: zero length, not a day', '', 'start="20260101180000 +0000" stop="20260101180000 +0000"', (p: XmltvProgramme) => p.stop - p.start, 0],
+    ['a stop before the start still wraps past midnight', '', 'start="20260101233000 +0000" stop="20260101003000 +0000"', (p: XmltvProgramme) => p.stop - p.start, 3_600_000],
+    ['an empty first title gives way to a later one', '<title></title><title> </title><title>Late News</title>', undefined, (p: XmltvProgramme) => p.title, 'Late News'],
+    ['an empty first description gives way too', '<desc/><desc>About it</desc>', undefined, (p: XmltvProgramme) => p.desc, 'About it'],
+    ['raw separator characters never reach the store', '<title>A\u0000B\u001eC\u001fD</title>', undefined, (p: XmltvProgramme) => p.title, 'A B C D'],
+    ['a field is cut at its limit', `<desc>${'é'.repeat(XMLTV_LIMITS.field + 50)}</desc>`, undefined, (p: XmltvProgramme) => p.desc.length, XMLTV_LIMITS.field],
+  ])('%s', (_name, inner, attrs, get, want) => expect(get(one(inner, attrs))).toBe(want));
+
+  it('keeps each field in up to four languages, and shows the reader\'s, then English, then the first', () => {
+    const p = one(
+      '<title lang="fr">Le Journal</title><title lang="en">The News</title><title lang="ar">\u0627\u0644\u0623\u062e\u0628\u0627\u0631</title>' +
+        '<title lang="en">Second English</title><title lang="de">Nachrichten</title><title lang="it">Il Giornale</title>' +
+        '<desc lang="fr">Seulement en français</desc><category lang="de">Nachrichten</category><category lang="en-GB">News</category>',
+    );
+    const table: Array<[string, string, string, string]> = [
+      // reader's language, title, description, category
+      ['en', 'The News', 'Seulement en français', 'News'],
+      ['ar', '\u0627\u0644\u0623\u062e\u0628\u0627\u0631', 'Seulement en français', 'News'],
+      ['fr', 'Le Journal', 'Seulement en français', 'News'],
+      ['de', 'Nachrichten', 'Seulement en français', 'Nachrichten'],
+      // A fifth language is not kept: English stands in.
+      ['it', 'The News', 'Seulement en français', 'News'],
+    ];
+    for (const [lg, title, desc, cat] of table) expect([lg, langText(p.title, lg), langText(p.desc, lg), langText(p.category, lg)]).toEqual([lg, title, desc, cat]);
+    // Without English the first version stands.
+    expect(langText(one('<title lang="fr">Le Journal</title><title lang="de">Nachrichten</title>').title, 'ar')).toBe('Le Journal');
   });
 
   it('gives the same programmes however the text is cut', () => {

@@ -144,7 +144,7 @@ describe('Home, films, series and search in the real program', () => {
     await box.press('Enter');
     await main.locator('.search-page').waitFor({ timeout: 30_000 });
     expect(await text(main, '.search-head')).toBe('Search: "demo"');
-    expect(await texts(main, '.rail-title')).toEqual(['Movies', 'Series', 'Live Channels']);
+    expect(await texts(main, '.rail-title')).toEqual(['Live Channels', 'Movies', 'Series']);
     expect(await main.locator('.search-page .rail-all').count()).toBe(0);
     await postersShown(main, '.search-page .rail[data-kind="movie"] .pic', 1);
     await shot(main, 'search-en');

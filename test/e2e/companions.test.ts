@@ -78,11 +78,14 @@ describe('the mini window', () => {
   });
 
   it('plays the channel it opens with, follows play-switches, and closes from its own button once', async () => {
-    expect(await hostWin(app, 'mini', demo.liveTsUrl(0), 'Demo News', true, 'en')).toEqual({ ok: true });
+    // Opened with the catalogue's raw name, it shows the display name from the start.
+    expect(await hostWin(app, 'mini', demo.liveTsUrl(0), 'AR: Demo News HD', true, 'en')).toEqual({ ok: true });
     const mini = pageOf(app, 'mini');
     expect(await mini.title()).toBe('Dravik');
-    await moving(mini, 'the start channel');
     expect((await surface(mini)).name).toBe('Demo News');
+    await moving(mini, 'the start channel');
+    // The Chromium shell cannot move the window by its strip: the hint does not say it can.
+    expect(await mini.locator('.hint').textContent()).toBe('Drag edges to resize');
 
     expect(await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(1), 'World Report', true)).toEqual({ ok: true });
     await until(() => surface(mini), (s) => s.name === 'World Report', 10_000, 'the switch shows its name');
@@ -94,7 +97,11 @@ describe('the mini window', () => {
     await mini.click('[data-act=bigger]');
     const bigger = await until(() => w.getBounds(), (b) => b.width > before.width, 10_000, 'the window grows');
     expect(bigger.width).toBe(Math.round(before.width * 1.25));
-    expect(Math.abs(bigger.x + bigger.width / 2 - (before.x + before.width / 2))).toBeLessThanOrEqual(2);
+    // About its centre, except that it stays on its screen (it opens near the top-left corner).
+    const screen = (await app.platform.displays())[0]!.bounds;
+    const centred = Math.round(before.x + (before.width - bigger.width) / 2);
+    expect(bigger.x).toBe(Math.max(screen.x, centred));
+    expect(bigger.y).toBeGreaterThanOrEqual(screen.y);
 
     await mini.click('[data-act=close]');
     await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event');
@@ -102,6 +109,40 @@ describe('the mini window', () => {
     expect(await closes(app)).toEqual([['mini', { t: 0 }]]);
     expect(app.host.state.mini).toBeNull();
     expect(await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(2), 'x', true)).toEqual({ ok: false });
+  }, 90_000);
+
+  it('is refused, through the real bridge, every operation it does not use; its page is offered none of them', async () => {
+    // A script that ran before the bridge took the transport away: the host itself must refuse.
+    await app.main.context().addInitScript(() => {
+      const g = globalThis as unknown as Record<string, unknown>;
+      g.__grabbed = g.__dravikHost;
+    });
+    expect(await hostWin(app, 'mini', demo.liveTsUrl(0), 'Demo News', true, 'en')).toEqual({ ok: true });
+    const mini = pageOf(app, 'mini');
+    const offered = await mini.evaluate(() => {
+      const g = globalThis as unknown as Record<string, Record<string, unknown> | undefined>;
+      return { win: Object.keys(g.HostWin ?? {}).filter((k) => typeof g.HostWin![k] === 'function').sort(), net: g.HostNet ? Object.keys(g.HostNet) : [] };
+    });
+    for (const op of ['setSecret', 'openUrl', 'record', 'download', 'mini', 'screen2', 'guideSync', 'deleteRecording']) expect(offered.win).not.toContain(op);
+    expect(offered.net).toEqual([]);
+    const call = (o: string, op: string, a: unknown[]) => mini.evaluate(([oo, pp, aa]) => {
+      const grab = (globalThis as unknown as { __grabbed: (m: unknown) => Promise<{ ok: boolean; json?: string }> }).__grabbed;
+      return grab({ t: 'call', o: oo, op: pp, a: aa });
+    }, [o, op, a] as const);
+    const refused = { ok: true, json: JSON.stringify({ ok: false, error: 'refused' }) };
+    expect(await call('HostWin', 'setSecret', ['pl.evil.pass', 'planted'])).toEqual(refused);
+    expect(await call('HostNet', 'fetchText', ['http://127.0.0.1:9/'])).toEqual(refused);
+    expect(await call('HostNet', 'postJson', ['http://127.0.0.1:9/', {}])).toEqual(refused);
+    expect(await call('HostWin', 'openUrl', ['http://example.com/'])).toEqual(refused);
+    expect(await call('HostWin', 'record', [demo.liveTsUrl(0), 'x'])).toEqual(refused);
+    // What it does use still answers.
+    expect(JSON.parse((await call('HostWin', 'companionStart', [])).json!)).toMatchObject({ ok: true, url: demo.liveTsUrl(0) });
+    expect(app.opened()).toEqual([]);
+    const w = app.host.state.mini!;
+    await hostWin(app, 'miniClose');
+    await until(async () => w.isClosed(), (c) => c, 10_000, 'the mini window closed');
+    // Its closed event is in before the next test listens.
+    await until(() => closes(app), (c) => c.some(([k]) => k === 'mini'), 10_000, 'the closed event');
   }, 90_000);
 
   it('continues a film where it was handed over and reports where it got to', async () => {
@@ -130,7 +171,7 @@ describe('the mini window', () => {
     expect(await closes(app)).toEqual([['mini', { t: 0 }]]);
     const mini = pageOf(app, 'mini');
     expect(await mini.evaluate(() => [document.documentElement.dir, document.querySelector('.hint')?.textContent])).toEqual(
-      ['rtl', 'اسحب الشريط للتحريك · اسحب الحواف للتحجيم']);
+      ['rtl', 'اسحب الحواف للتحجيم']);
     expect(await hostWin(app, 'playIn', 'mini', demo.liveTsUrl(2), 'Three', true)).toEqual({ ok: true });
     await until(() => surface(mini), (s) => s.name === 'Three', 10_000, 'the new window hears switches');
     await hostWin(app, 'miniClose');
@@ -243,6 +284,31 @@ describe('the second screen on a simulated second display', () => {
     expect(await closes(app)).toEqual([['screen2', { t: 0 }]]);
     expect(app.host.state.screen2).toBeNull();
   }, 120_000);
+
+  it('refuses a locked channel with a notice, zaps past it, and loads only web logos', async () => {
+    expect(channels.length).toBeGreaterThan(2);
+    const [first, locked, third] = [channels[0]!, channels[1]!, channels[2]!];
+    await app.main.evaluate((id) => {
+      localStorage.setItem('dravik.locks', JSON.stringify({ cats: { live: [], vod: [], series: [] }, items: { live: [id], vod: [], series: [] } }));
+    }, String(locked.id));
+    try {
+      expect(await hostWin(app, 'screen2', first.url, first.name, `${cat}`, 'en', true)).toEqual({ ok: true });
+      const s2 = pageOf(app, 'screen2');
+      await until(() => playingUrl(s2), (u) => u === first.url, 15_000, 'the start row marked');
+      await s2.keyboard.press('ArrowDown');
+      await until(() => playingUrl(s2), (u) => u === third.url, 10_000, 'zapping passes over the locked channel');
+      await s2.keyboard.press('c');
+      await s2.locator(`.row[data-id="${String(locked.id)}"]`).click();
+      await until(() => s2.locator('.toast.on').textContent(), (t) => t === 'Locked — open it with the PIN in the main window', 10_000, 'the notice');
+      expect(await playingUrl(s2)).toBe(third.url);
+      expect(await s2.locator(`.row[data-id="${String(locked.id)}"] .row-lock`).count()).toBe(1);
+      const srcs = await s2.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.row img')).map((i) => i.getAttribute('src') ?? ''));
+      for (const src of srcs) expect(src).toMatch(/^(https?:|data:image\/|blob:)/i);
+    } finally {
+      await app.main.evaluate(() => localStorage.removeItem('dravik.locks'));
+      await hostWin(app, 'screen2Close');
+    }
+  }, 90_000);
 
   it('says "Could not load" when a category\'s channels fail, and lists them once they load', async () => {
     expect(await hostWin(app, 'screen2', '', '', '', 'en', true)).toEqual({ ok: true });

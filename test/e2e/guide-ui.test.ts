@@ -135,6 +135,52 @@ describe('the programme guide in the real program', () => {
     await main.keyboard.press('Escape');
   });
 
+  it('a programme begun before the view\'s edge keeps its time and title in view there, and the now line runs under the titles', async () => {
+    await main.locator('.nav button', { hasText: 'Guide' }).click();
+    await until(() => main.evaluate(() => document.querySelectorAll('.g-prog.now').length), (n) => n > 4, 30_000, 'programmes on now');
+    // What lies on top where the now line crosses the programmes on now (the line let take the pointer for the question).
+    const hits = await main.evaluate(() => {
+      const nowLine = document.querySelector<HTMLElement>('.g-now')!;
+      const x = nowLine.getBoundingClientRect().left + 1;
+      nowLine.style.pointerEvents = 'auto';
+      const out = Array.from(document.querySelectorAll<HTMLElement>('.g-prog.now')).flatMap((e) => {
+        const r = e.getBoundingClientRect();
+        if (x <= r.left || x >= r.right || r.bottom > window.innerHeight) return [];
+        return [document.elementFromPoint(x, r.top + r.height / 2)?.closest('.g-now') ? 'line' : 'programme'];
+      });
+      nowLine.style.pointerEvents = '';
+      return out;
+    });
+    expect(hits.length).toBeGreaterThan(4);
+    expect(hits.every((h) => h === 'programme')).toBe(true);
+    // The view's edge a third into the programmes on now: every row has one cut by the channel column.
+    await main.evaluate(() => {
+      const s = document.querySelector<HTMLElement>('.g-scroll')!;
+      const now = document.querySelector<HTMLElement>('.g-row[data-r="0"] .g-prog.now')!;
+      s.scrollLeft = parseFloat(now.style.insetInlineStart) + parseFloat(now.style.inlineSize) / 3;
+    });
+    const texts = await until(() => main.evaluate(() => {
+      const col = document.querySelector('.g-row[data-r="0"] .g-ch')!.getBoundingClientRect().right;
+      // Only blocks whose part in view is wider than their text: a narrower one pushes its text back under the column.
+      return Array.from(document.querySelectorAll<HTMLElement>('.g-row .g-prog')).filter((e) => {
+        const r = e.getBoundingClientRect();
+        const w = e.querySelector<HTMLElement>('.g-prog-text')!.getBoundingClientRect().width;
+        return r.left < col - 4 && r.right > col + w + 24;
+      }).map((e) => {
+        const t = e.querySelector<HTMLElement>('.g-prog-text')!.getBoundingClientRect();
+        const time = e.querySelector<HTMLElement>('.g-prog-time')!;
+        return { left: t.left - col, right: e.getBoundingClientRect().right - t.right, timeWhole: time.scrollWidth <= time.clientWidth + 1 };
+      });
+    }), (l) => l.length >= 1, 20_000, 'programmes cut by the edge');
+    for (const t of texts) {
+      // At the edge, past the channel column, never under it, and inside the block.
+      expect(t.left).toBeGreaterThanOrEqual(0);
+      expect(t.left).toBeLessThan(16);
+      expect(t.right).toBeGreaterThanOrEqual(0);
+      expect(t.timeWhole).toBe(true);
+    }
+  });
+
   it('in Arabic the time axis runs from the right', async () => {
     await main.evaluate(() => localStorage.setItem('dravik.winLang', JSON.stringify('ar')));
     await reload();

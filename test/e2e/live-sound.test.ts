@@ -44,8 +44,13 @@ const setFixSound = (p: Page, on: boolean): Promise<void> => p.evaluate((v) => {
   localStorage.setItem('dravik.settings2', JSON.stringify({ ...s, fixSound: v }));
 }, on);
 
-const ffmpegsReading = (url: string): number =>
-  processes().filter((p) => p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.split(' ').includes(url)).length;
+/**
+ * Running live sound conversions. ffmpeg reads the channel through the host's
+ * input proxy, so its command line names no provider address: a conversion is
+ * known by its sliding playlist, and only one channel converts at a time here.
+ */
+const ffmpegsReading = (_url: string): number =>
+  processes().filter((p) => p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.includes('delete_segments') && p.cmdline.includes('127.0.0.1')).length;
 
 describe('live channels whose sound needs converting, in the real program', () => {
   let demo: DemoProvider;
@@ -131,7 +136,7 @@ describe('live channels whose sound needs converting, in the real program', () =
     await main.keyboard.press('ArrowDown');
     const q = await until(() => picture(mini, inMini), (x) => x.notice !== null, 30_000, 'the notice in the mini window');
     expect(q.notice).toBe('This channel\'s sound needs convertingPlay with sound');
-    expect(ffmpegsReading(eac3)).toBe(0);
+    await until(async () => ffmpegsReading(eac3), (n) => n === 0, 15_000, 'no conversion while the notice shows');
     const silent = (await picture(mini, inMini)).audioBytes;
     await mini.locator('.sound-btn').click();
     await until(async () => ffmpegsReading(eac3), (n) => n === 1, 15_000, 'the conversion asked for');

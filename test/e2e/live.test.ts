@@ -250,6 +250,46 @@ describe('Live TV and the player bar in the real program', () => {
     await main.mouse.click(600, 20);
   });
 
+  it('categories show their counts, a row without a logo shows a letter, and the day beside the list follows the category', async () => {
+    await main.locator('.live-cat[data-cat="1"]').click();
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length === 4, 15_000, 'the news channels');
+    const count = (id: string) => text(main, `.live-cat[data-cat="${id}"] .live-cat-count`);
+    await until(() => count('1'), (t) => t === '4', 15_000, 'the counts');
+    expect(await count('7')).toBe('0');
+    expect(Number(await count('__all__'))).toBe(all);
+    // "News, Weather & Traffic" has no logo in the demo's every third row.
+    const letters = await main.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.live-rows .ch-logo.empty')).map((e) => [e.dataset.letter, getComputedStyle(e, '::before').content]));
+    expect(letters.length).toBeGreaterThan(0);
+    for (const [l, shown] of letters) expect(shown).toBe(`"${l}"`);
+    await until(() => text(main, '.day-ch'), (t) => t.length > 0, 15_000, 'a channel\'s day');
+    const first = await text(main, '.day-ch');
+    await main.locator('.live-cat[data-cat="7"]').click();
+    await until(() => text(main, '.day-empty'), (t) => t === 'Choose a channel to see its day', 15_000, 'no day for an empty category');
+    expect(await text(main, '.day-ch')).toBe('');
+    await main.locator('.live-cat[data-cat="2"]').click();
+    await until(() => text(main, '.day-ch'), (t) => t.length > 0 && t !== first, 15_000, 'the day of a sports channel');
+  });
+
+  it('typed digits show the number and, after a pause, play the channel with that number; an unknown number says so', async () => {
+    await main.locator('.live-cat[data-cat="__all__"]').click();
+    await until(() => rowUrls(main, '.live-rows'), (l) => l.length === all, 15_000, 'all channels');
+    await main.mouse.click(600, 20);
+    const want = await main.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.live-rows .ch-row')).find((r) => r.querySelector('.ch-num')?.textContent === '13')?.dataset.url);
+    await main.keyboard.type('13');
+    expect(await text(main, '.digit-entry')).toBe('13');
+    await until(() => playingUrl(main, '.live-rows'), (u) => u === want, 20_000, 'channel 13 playing');
+    expect(await theater(main)).toBe(true);
+    // In theater view the playing channel's list; Enter ends the number at once.
+    const five = await main.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.live-rows .ch-row')).find((r) => r.querySelector('.ch-num')?.textContent === '15')?.dataset.url);
+    await main.keyboard.type('15');
+    await main.keyboard.press('Enter');
+    await until(() => main.evaluate(() => document.querySelector('.ch-row.playing')?.getAttribute('data-url')), (u) => u === five, 20_000, 'channel 15 playing');
+    await main.keyboard.type('987');
+    await until(() => text(main, '.digit-entry'), (t) => t === '987 · No channel with this number', 10_000, 'no such channel');
+    expect(await main.evaluate(() => document.querySelector('.ch-row.playing')?.getAttribute('data-url'))).toBe(five);
+    await main.keyboard.press('Escape');
+  });
+
   it('in kids mode lists only allowed channels, without favourites, and offers only "Play"', async () => {
     const allowed = ['1001', '1003'];
     await main.evaluate((ids) => {
@@ -259,6 +299,8 @@ describe('Live TV and the player bar in the real program', () => {
     await openLive();
     expect(await main.locator('.live-cat[data-cat="__fav__"]').count()).toBe(0);
     expect(await main.evaluate(() => document.querySelector<HTMLElement>('.live-cat.on')?.dataset.cat)).toBe('__all__');
+    // Only the categories with something allowed.
+    expect(await main.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.live-cat')).map((e) => [e.dataset.cat, e.querySelector('.live-cat-count')?.textContent]))).toEqual([['__all__', '2'], ['1', '2']]);
     expect(await main.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.live-rows [data-id]')).map((e) => e.dataset.id))).toEqual(allowed);
     await main.locator('.live-rows [data-url]').first().click({ button: 'right' });
     expect(await main.evaluate(() => Array.from(document.querySelectorAll('.ctx-menu .ctx-item')).map((e) => e.textContent))).toEqual(['Play']);

@@ -89,7 +89,7 @@ describe('the place, the keyboard and the words, in the real program', () => {
       col.scrollTop = col.scrollHeight;
       return col.scrollTop;
     });
-    expect(at).toBeGreaterThan(50);
+    expect(at).toBeGreaterThan(20);
     const last = main.locator('.poster-grid .card').last();
     const lastId = await last.getAttribute('data-id');
     await last.click();

@@ -94,8 +94,16 @@ describe('protected secrets in real windows', () => {
     await loadUtil(page2);
     expect(await page2.evaluate(() => (globalThis as Win).__dravikUtil.U.secret('device.secret'))).toBe('dev-7f3a9c');
 
-    // Its write reaches the first window.
-    await page2.evaluate(() => (globalThis as Win).__dravikUtil.U.setSecret('device.secret', 'dev-rotated'));
+    // The second screen may not write one: the host refuses it, and the first window keeps its value.
+    expect(await page2.evaluate(() => typeof (globalThis as unknown as { HostWin: { setSecret?: unknown } }).HostWin.setSecret)).toBe('undefined');
+    await page2.evaluate(() => (globalThis as Win).__dravikUtil.U.setSecret('device.secret', 'dev-planted'));
+
+    // A window of the main kind writes; it reaches the first window.
+    const win3 = await app.platform.createWindow({ width: 400, height: 300, background: '#000' });
+    await win3.loadPage('probe');
+    const page3 = app.platform.pageOf(win3)!;
+    await loadUtil(page3);
+    await page3.evaluate(() => (globalThis as Win).__dravikUtil.U.setSecret('device.secret', 'dev-rotated'));
     expect(
       await until(
         () => main.evaluate(() => (globalThis as Win).__dravikUtil.U.secret('device.secret')),

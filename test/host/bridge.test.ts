@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform, PlatformWindow } from '../../host/platform/types';
 
-const win = { id: 7 } as PlatformWindow;
+const win = { id: 7, pageKind: 'main' } as PlatformWindow;
 
 describe('argument coercions', () => {
   it.each([
@@ -81,6 +81,31 @@ describe('host side of a request', () => {
       await expect(bridge.handler(win, 'HostNet', op, [])).resolves.toEqual({ ok: false, error: 'unknown_op' });
     }
     await expect(bridge.handler(win, 'toString', 'call', [])).resolves.toEqual({ ok: false, error: 'unknown_op' });
+  });
+
+  it('refuses a window every operation its kind of page does not use, whatever it sends', async () => {
+    const as = (pageKind: string | null) => ({ id: 7, pageKind }) as PlatformWindow;
+    const ran: string[] = [];
+    const spy = createBridge([{
+      HostNet: { fetchText: async () => (ran.push('fetchText'), { ok: true, status: 200, text: '', error: '' }), postJson: async () => ran.push('postJson') },
+      HostWin: {
+        setSecret: async () => (ran.push('setSecret'), { ok: true }),
+        reportPos: async () => (ran.push('reportPos'), { ok: true }),
+        companionStart: async () => (ran.push('companionStart'), { ok: false }),
+      },
+    }]);
+    const refused = { ok: false, error: 'refused' };
+    await expect(spy.handler(as('mini'), 'HostWin', 'setSecret', ['pl.evil.pass', 'x'])).resolves.toEqual(refused);
+    await expect(spy.handler(as('mini'), 'HostNet', 'fetchText', ['http://a/'])).resolves.toEqual(refused);
+    await expect(spy.handler(as('screen2'), 'HostWin', 'setSecret', ['a', 'b'])).resolves.toEqual(refused);
+    await expect(spy.handler(as('screen2'), 'HostNet', 'postJson', ['http://a/'])).resolves.toEqual(refused);
+    await expect(spy.handler(as(null), 'HostWin', 'reportPos', [1])).resolves.toEqual(refused);
+    await expect(spy.handler(as('main'), 'HostWin', 'companionStart', [])).resolves.toEqual(refused);
+    expect(ran).toEqual([]);
+    await spy.handler(as('mini'), 'HostWin', 'reportPos', [1]);
+    await spy.handler(as('screen2'), 'HostNet', 'fetchText', ['http://a/']);
+    await spy.handler(as('main'), 'HostWin', 'setSecret', ['a', 'b']);
+    expect(ran).toEqual(['reportPos', 'fetchText', 'setSecret']);
   });
 
   it('never offers an operation the contract does not declare', () => {

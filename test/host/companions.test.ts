@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createCompanionService, type CompanionHandles } from '../../host/companions';
 import { externalDisplay } from '../../host/display-choice';
-import { scaleAboutCentre } from '../../host/scale-bounds';
+import { displayUnder, keepOn, scaleAboutCentre } from '../../host/scale-bounds';
 import { pageUrl } from '../../host/platform/protection';
 import type { Bounds, DisplayInfo, PlatformWindow, WindowOptions } from '../../host/platform/types';
 import type { HostOp } from '../../host/services';
 import { hostContext } from '../support/host-context';
+import { pageKindOf, type PageKind } from '../../core/host-types';
 
 const d = (id: string, x: number, y = 0, width = 1920, height = 1080): DisplayInfo => ({ id, bounds: { x, y, width, height }, primary: id === 'A' });
 
@@ -56,11 +57,15 @@ function fakeDesk(displays: DisplayInfo[] = [d('A', 0)]) {
     bounds: Bounds;
     cbs: Array<() => void> = [];
     url = '';
+    pageKind: PageKind | null = null;
     sent: Array<[string, unknown]> = [];
     constructor(readonly id: number, readonly opts: WindowOptions) {
       this.bounds = { x: opts.x ?? 50, y: opts.y ?? 50, width: opts.width, height: opts.height };
     }
-    async loadPage(page: string, query?: Record<string, string>) { this.url = pageUrl('http://app', page, query); }
+    async loadPage(page: string, query?: Record<string, string>) {
+      this.url = pageUrl('http://app', page, query);
+      this.pageKind = pageKindOf(page);
+    }
     maximize() {}
     isMinimized() { return false; }
     restore() {}
@@ -109,38 +114,49 @@ function fakeDesk(displays: DisplayInfo[] = [d('A', 0)]) {
 }
 
 describe('companion windows', () => {
-  it('opens the mini window frameless and on top, with its start values in order and percent-encoded', async () => {
+  it('opens the mini window frameless and on top; its address carries only the language, the item goes to that window alone', async () => {
     const f = fakeDesk();
-    await expect(f.call('mini', ['http://h/live/a b.ts?x=1&y=2', 'Café & Co', true, ''])).resolves.toEqual({ ok: true });
+    const secretUrl = 'http://h/live/user/pa55/1.ts?x=1&y=2';
+    await expect(f.call('mini', [secretUrl, 'Café & Co', true, ''])).resolves.toEqual({ ok: true });
     const w = f.wins[0]!;
     expect(w.opts).toMatchObject({ width: 800, height: 460, minWidth: 320, minHeight: 190, frameless: true, alwaysOnTop: true, skipTaskbar: true, background: '#000' });
-    expect(w.url).toBe('http://app/mini.html?u=http%3A%2F%2Fh%2Flive%2Fa%20b.ts%3Fx%3D1%26y%3D2&n=Caf%C3%A9%20%26%20Co&l=1&lg=en');
+    expect(w.url).toBe('http://app/mini.html?lg=en');
+    await expect(f.call('companionStart', [], w)).resolves.toEqual({ ok: true, url: secretUrl, name: 'Café & Co', live: true, t: 0, cat: '', headers: {} });
+    // Any other window learns nothing.
+    await expect(f.call('companionStart', [], f.main)).resolves.toEqual({ ok: false });
     await f.call('mini', ['http://h/film.mp4', 'Film', false, 'ar', 754.6]);
-    expect(f.wins[1]!.url).toBe('http://app/mini.html?u=http%3A%2F%2Fh%2Ffilm.mp4&n=Film&l=0&lg=ar&t=754');
+    expect(f.wins[1]!.url).toBe('http://app/mini.html?lg=ar');
+    await expect(f.call('companionStart', [], f.wins[1])).resolves.toMatchObject({ ok: true, url: 'http://h/film.mp4', live: false, t: 754 });
+    // The replaced window is no companion any more.
+    await f.settle();
+    await expect(f.call('companionStart', [], w)).resolves.toEqual({ ok: false });
   });
 
-  it('opens the second screen full screen on the external display, with l after lg', async () => {
+  it('opens the second screen full screen on the external display, with its category handed over', async () => {
     const f = fakeDesk([d('A', 0), d('B', 1920, 0, 1280, 720)]);
     await expect(f.call('screen2', ['http://h/1.ts', 'News', '7', 'ar', true])).resolves.toEqual({ ok: true });
     const w = f.wins[0]!;
     expect(w.opts).toMatchObject({ x: 1920, y: 0, width: 1280, height: 720, fullscreenOn: { x: 1920, y: 0, width: 1280, height: 720 }, frameless: true, background: '#000' });
-    expect(w.url).toBe('http://app/screen2.html?u=http%3A%2F%2Fh%2F1.ts&n=News&cat=7&lg=ar&l=1');
+    expect(w.url).toBe('http://app/screen2.html?lg=ar');
+    await expect(f.call('companionStart', [], w)).resolves.toEqual({ ok: true, url: 'http://h/1.ts', name: 'News', live: true, t: 0, cat: '7', headers: {} });
     await f.call('screen2', ['', '', '', '', false]);
-    expect(f.wins[1]!.url).toBe('http://app/screen2.html?u=&n=&cat=&lg=en&l=0');
+    expect(f.wins[1]!.url).toBe('http://app/screen2.html?lg=en');
   });
 
-  it('hands the item\'s request headers on: the start address as ua and ref, a play-switch as its record; others are dropped', async () => {
+  it('hands the item\'s request headers on: the start item and a play-switch carry the checked ones; others are dropped', async () => {
     const f = fakeDesk([d('A', 0), d('B', 1920)]);
     const h = { 'User-Agent': 'Box/1.0', Referer: 'http://p.example/w?a=1', Cookie: 'a=1' };
     await f.call('mini', ['http://h/1.ts', 'A', true, 'en', 0, h]);
-    expect(f.wins[0]!.url).toBe('http://app/mini.html?u=http%3A%2F%2Fh%2F1.ts&n=A&l=1&lg=en&ua=Box%2F1.0&ref=http%3A%2F%2Fp.example%2Fw%3Fa%3D1');
+    await expect(f.call('companionStart', [], f.wins[0])).resolves.toMatchObject({ headers: { 'User-Agent': 'Box/1.0', Referer: 'http://p.example/w?a=1' } });
     await f.call('screen2', ['http://h/1.ts', 'A', '7', 'en', true, { 'User-Agent': 'Box\r\nCookie: a=1' }]);
-    expect(f.wins[1]!.url).toBe('http://app/screen2.html?u=http%3A%2F%2Fh%2F1.ts&n=A&cat=7&lg=en&l=1');
+    await expect(f.call('companionStart', [], f.wins[1])).resolves.toMatchObject({ headers: {} });
     await f.call('playIn', ['mini', 'http://h/2.ts', 'B', true, 0, h]);
     await f.call('playIn', ['screen2', 'http://h/3.ts', 'C', true, 0, {}]);
     await f.settle();
     expect(f.wins[0]!.sent).toEqual([['playSwitch', { url: 'http://h/2.ts', name: 'B', live: true, t: 0, headers: { 'User-Agent': 'Box/1.0', Referer: 'http://p.example/w?a=1' } }]]);
     expect(f.wins[1]!.sent).toEqual([['playSwitch', { url: 'http://h/3.ts', name: 'C', live: true, t: 0 }]]);
+    // A reload of the page continues the item switched to.
+    await expect(f.call('companionStart', [], f.wins[0])).resolves.toMatchObject({ url: 'http://h/2.ts', name: 'B' });
   });
 
   it('refuses the second screen with one display and creates nothing', async () => {
@@ -154,6 +170,8 @@ describe('companion windows', () => {
     await f.call('mini', ['u1', 'a', false, 'en']);
     const first = f.wins[0]!;
     await f.call('reportPos', [61.9], first);
+    // No film runs for 1e308 s: such a report is refused and the last real one kept.
+    await expect(f.call('reportPos', [1e308], first)).resolves.toEqual({ ok: false });
     // Closing itself, and then a late second close of the same window.
     await expect(f.call('closeSelf', [], first)).resolves.toEqual({ ok: true });
     await f.settle();
@@ -165,6 +183,8 @@ describe('companion windows', () => {
     await expect(f.call('playIn', ['mini', 'u2', 'b', true])).resolves.toEqual({ ok: false });
 
     await f.call('screen2', ['u', 'n', '', 'en', true]);
+    // A live channel has no position to report.
+    await expect(f.call('reportPos', [30], f.handles.screen2!)).resolves.toEqual({ ok: false });
     await f.call('screen2Close');
     await f.settle();
     expect(f.closedEvents()).toEqual([['miniClosed', { t: 61 }], ['screen2Closed', { t: 0 }]]);
@@ -198,7 +218,7 @@ describe('companion windows', () => {
     const open = f.wins.filter((w) => !w.closed);
     expect(open).toHaveLength(1);
     expect(f.handles.mini).toBe(open[0]);
-    expect(open[0]!.url).toContain('u=u3');
+    await expect(f.call('companionStart', [], open[0])).resolves.toMatchObject({ url: 'u3' });
     expect(f.closedEvents()).toHaveLength(2);
   });
 
@@ -253,6 +273,15 @@ describe('companion windows', () => {
     await expect(f.call('scaleSelf', [1.25], w)).resolves.toEqual({ ok: false });
   });
 
+  it('keeps a window grown in a corner of its screen on that screen', async () => {
+    const f = fakeDesk();
+    await f.call('mini', ['u']);
+    const w = f.wins[0]!;
+    w.bounds = { x: 0, y: 0, width: 800, height: 460 };
+    await f.call('scaleSelf', [1.25], w);
+    expect(w.bounds).toEqual({ x: 0, y: 0, width: 1000, height: 575 });
+  });
+
   it('tells nobody once the main window is gone', async () => {
     const f = fakeDesk();
     await f.call('mini', ['u']);
@@ -261,5 +290,27 @@ describe('companion windows', () => {
     await f.call('miniClose');
     await f.settle();
     expect(f.closedEvents()).toEqual([]);
+  });
+});
+
+describe('keeping a scaled window on its screen', () => {
+  const left = { x: 0, y: 0, width: 1920, height: 1080 };
+  const right = { x: 1920, y: 0, width: 2560, height: 1440 };
+  it.each([
+    ['grown at the top-left corner', { x: -100, y: -57, width: 1000, height: 575 }, left, { x: 0, y: 0, width: 1000, height: 575 }],
+    ['grown at the bottom-right corner', { x: 1200, y: 700, width: 1000, height: 575 }, left, { x: 920, y: 505, width: 1000, height: 575 }],
+    ['inside already', { x: 300, y: 200, width: 800, height: 460 }, left, { x: 300, y: 200, width: 800, height: 460 }],
+    ['on the second screen, past its left edge', { x: 1800, y: 100, width: 800, height: 460 }, right, { x: 1920, y: 100, width: 800, height: 460 }],
+    ['larger than the screen: its corner on it', { x: -50, y: -50, width: 2400, height: 1300 }, left, { x: 0, y: 0, width: 2400, height: 1300 }],
+  ] as const)('%s', (_name, b, area, want) => {
+    expect(keepOn(b, area)).toEqual(want);
+  });
+
+  it('finds the screen a window stands on: by its centre, else by the most overlap', () => {
+    expect(displayUnder({ x: 2000, y: 10, width: 800, height: 460 }, [left, right])).toBe(right);
+    expect(displayUnder({ x: 10, y: 10, width: 800, height: 460 }, [left, right])).toBe(left);
+    // Centre off every screen (below both): the one it overlaps.
+    expect(displayUnder({ x: 1500, y: 1000, width: 200, height: 1000 }, [left, right])).toBe(left);
+    expect(displayUnder({ x: 0, y: 0, width: 10, height: 10 }, [])).toBeNull();
   });
 });

@@ -30,7 +30,7 @@ type Ops = Record<string, (args: unknown[]) => Promise<unknown>>;
 
 async function guideFor(key: string, urls: string[]) {
   const g = createGuideService(hostContext(dirs()));
-  g.sync(key, urls, false);
+  await g.sync(key, urls, false);
   await g.idle(key);
   return { g, ops: g.ops.HostWin as unknown as Ops };
 }

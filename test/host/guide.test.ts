@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridge } from '../../host/bridge';
 import { createGuideService, GUIDE_REFRESH_MS } from '../../host/guide';
-import { gunzipThreads } from '../../host/guide-gunzip';
+import { gunzipsRunning } from '../../host/guide-gunzip';
 import type { PlatformWindow } from '../../host/platform/types';
 import type { GuideNowNext, GuideState } from '../../core/host-types';
 import { hostContext } from '../support/host-context';
@@ -69,7 +69,7 @@ function service(root: string, now = () => at('2026-03-01T19:30:00Z')) {
 }
 
 async function ingest(g: ReturnType<typeof service>, key: string, sources: string[], force = false): Promise<GuideState> {
-  g.sync(key, sources, force);
+  await g.sync(key, sources, force);
   await g.idle(key);
   return g.state(key);
 }
@@ -207,16 +207,16 @@ describe('guide on disk', () => {
     await first.shutdown?.();
 
     const again = service(root, () => clock);
-    expect(again.sync('p', src, false)).toMatchObject({ state: 'ready', programmes: 7 });
+    expect(await again.sync('p', src, false)).toMatchObject({ state: 'ready', programmes: 7 });
     expect(await titlesNow(again, 'p', [{ epgId: 'news.tv' }], clock)).toEqual([['Weather', 'Late News']]);
     expect(s.hits('/g.xml')).toBe(1);
 
     clock += GUIDE_REFRESH_MS - 1000;
-    expect(again.sync('p', src, false).state).toBe('ready');
+    expect((await again.sync('p', src, false)).state).toBe('ready');
     expect(await ingest(again, 'p', src, true)).toMatchObject({ state: 'ready', refreshedAt: clock });
     expect(s.hits('/g.xml')).toBe(2);
     clock += GUIDE_REFRESH_MS;
-    expect(again.sync('p', src, false).state).toBe('downloading');
+    expect((await again.sync('p', src, false)).state).toBe('downloading');
     await again.idle('p');
     expect(s.hits('/g.xml')).toBe(3);
     // Other addresses for the same playlist mean another guide.
@@ -240,7 +240,7 @@ describe('guide on disk', () => {
       },
     });
     const g = service(dirs());
-    g.sync('p', [s.url('/slow.xml')], false);
+    await g.sync('p', [s.url('/slow.xml')], false);
     await expect.poll(() => g.state('p'), { timeout: 5000 }).toMatchObject({ state: 'downloading', bytes: 40 });
     await expect.poll(() => g.state('p'), { timeout: 5000 }).toEqual({ state: 'parsing', bytes: cut, programmes: 2 });
     release();
@@ -268,10 +268,10 @@ describe('guide failures', () => {
     const ready = await ingest(g, 'p', [s.url('/good.xml')]);
     expect(await ingest(g, 'p', [s.url('/bad.xml')])).toEqual({ state: 'failed', reason, refreshedAt: (ready as { refreshedAt: number }).refreshedAt });
     expect(await titlesNow(g, 'p', [{ epgId: 'news.tv' }], at('2026-03-01T18:30:00Z'))).toEqual([['Evening News', 'Weather']]);
-    expect(gunzipThreads()).toBe(0);
+    expect(gunzipsRunning()).toBe(0);
   });
 
-  it('ends a running download at shutdown, leaving no thread and no partial guide', async () => {
+  it('ends a running download at shutdown, leaving no unpacker and no partial guide', async () => {
     const s = await serveGuides({
       '/endless.xml': (res) => {
         res.writeHead(200);
@@ -280,10 +280,10 @@ describe('guide failures', () => {
     });
     const root = dirs();
     const g = service(root);
-    g.sync('p', [s.url('/endless.xml')], false);
-    await expect.poll(() => gunzipThreads()).toBe(1);
+    await g.sync('p', [s.url('/endless.xml')], false);
+    await expect.poll(() => gunzipsRunning()).toBe(1);
     await g.shutdown?.();
-    expect(gunzipThreads()).toBe(0);
+    expect(gunzipsRunning()).toBe(0);
     expect(service(root).state('p')).toEqual({ state: 'idle' });
   });
 
@@ -302,7 +302,7 @@ describe('guide operations through the bridge', () => {
     const s = await serveGuides({ '/g.xml': GUIDE });
     const g = service(dirs());
     await ingest(g, 'p', [s.url('/g.xml')]);
-    const call = createBridge([g.ops]).handler.bind(null, {} as PlatformWindow, 'HostWin');
+    const call = createBridge([g.ops]).handler.bind(null, { pageKind: 'main' } as PlatformWindow, 'HostWin');
     expect(await call('guideNowNext', ['p', 'not a list'])).toEqual([]);
     const nn = (await call('guideNowNext', ['p', [null, 7, { epgId: { toString: 1 } }, { epgId: 'news.tv' }], 'noon'])) as GuideNowNext[];
     expect(nn.slice(0, 3)).toEqual([

@@ -6,6 +6,7 @@ import { ENGINE_SWITCHES, MAIN_WINDOW, startHost, type HostOptions } from '../..
 import type { HostServiceFactory } from '../../host/services';
 import type { PageStart, Platform, PlatformWindow, WindowOptions } from '../../host/platform/types';
 import { SECRETS_FILE } from '../../host/secrets';
+import { pageKindOf, type PageKind } from '../../core/host-types';
 
 /** A window system in memory that logs what the host asks of it, in order. */
 function fakePlatform(o: { locked?: boolean; isDev?: boolean; temp: string }) {
@@ -22,8 +23,12 @@ function fakePlatform(o: { locked?: boolean; isDev?: boolean; temp: string }) {
     closed = false;
     minimized = false;
     cbs: Array<() => void> = [];
+    pageKind: PageKind | null = null;
     constructor(readonly id: number, readonly opts: WindowOptions) {}
-    async loadPage(page: string) { log.push(`load ${page}`); }
+    async loadPage(page: string) {
+      log.push(`load ${page}`);
+      this.pageKind = pageKindOf(page);
+    }
     maximize() { log.push('maximize'); }
     isMinimized() { return this.minimized; }
     restore() { log.push(`restore ${this.id}`); this.minimized = false; }
@@ -190,11 +195,11 @@ describe('protected storage at start', () => {
     };
     mkdirSync(join(dir, 'appdata'), { recursive: true });
     writeFileSync(join(dir, 'appdata', SECRETS_FILE), Buffer.from(JSON.stringify({ 'device.secret': 'kept' }), 'utf8').reverse());
-    let start: (() => PageStart) | null = null;
+    let start: ((kind: PageKind | null) => PageStart) | null = null;
     f.platform.setPageStart = (fn) => void (start = fn);
     const { secrets: _none, ...real } = services(f.log);
     await startHost(f.platform, real);
-    expect(start!().secrets).toEqual({ 'device.secret': 'kept' });
+    expect(start!('main').secrets).toEqual({ 'device.secret': 'kept' });
     expect(readdirSync(join(dir, 'appdata'))).toEqual([SECRETS_FILE]);
   });
 });
@@ -218,14 +223,42 @@ describe('shutdown', () => {
     expect(host.state.main).toBeNull();
   });
 
-  it('broadcast reaches every open window; emit only the one asked', async () => {
+  it('broadcast reaches every open window whose page takes the event; emit only the one asked', async () => {
     const f = fakePlatform({ temp: temp() });
     const host = (await startHost(f.platform, services(f.log)))!;
     const other = await f.platform.createWindow({ width: 1, height: 1, background: '#000' });
+    await other.loadPage('main');
+    const mini = await f.platform.createWindow({ width: 1, height: 1, background: '#000' });
+    await mini.loadPage('mini');
+    const screen2 = await f.platform.createWindow({ width: 1, height: 1, background: '#000' });
+    await screen2.loadPage('screen2');
     f.log.length = 0;
     host.ctx.broadcast('recordingEnded', { id: 'r1' });
+    host.ctx.broadcast('secretsChanged', { a: 'b' });
     host.emit('miniClosed');
     host.emit('playSwitch', { url: 'http://a/1.ts', name: 'One', live: true, t: 0 }, other);
-    expect(f.log).toEqual(['send 1 recordingEnded', 'send 2 recordingEnded', 'send 1 miniClosed', 'send 2 playSwitch']);
+    expect(f.log).toEqual([
+      'send 1 recordingEnded', 'send 2 recordingEnded',
+      // The mini player never hears the secrets; the second screen loads the catalogue with them.
+      'send 1 secretsChanged', 'send 2 secretsChanged', 'send 4 secretsChanged',
+      'send 1 miniClosed', 'send 2 playSwitch',
+    ]);
+  });
+
+  it('hands each kind of page only its operations and, but for the mini player, the secrets', async () => {
+    const f = fakePlatform({ temp: temp() });
+    let start: ((kind: PageKind | null) => PageStart) | null = null;
+    f.platform.setPageStart = (fn) => void (start = fn);
+    await startHost(f.platform, services(f.log));
+    const main = start!('main');
+    expect(main.ops.HostWin).toContain('openUrl');
+    expect(main.ops.HostWin).not.toContain('companionStart');
+    expect(start!('mini').secrets).toEqual({});
+    expect(start!(null)).toMatchObject({ secrets: {}, ops: { HostNet: [], HostRemux: [], HostWin: [] } });
+    for (const kind of ['mini', 'screen2'] as const) {
+      const { ops } = start!(kind);
+      for (const op of ['setSecret', 'openUrl', 'record', 'download', 'mini', 'guideSync', 'deleteRecording']) expect(ops.HostWin).not.toContain(op);
+      expect(ops.HostNet).not.toContain('postJson');
+    }
   });
 });

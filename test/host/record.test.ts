@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
-import { createRecordService, downloadExt, safeName, sizeText, timeStamp, windowsSafeFile } from '../../host/record';
+import { createRecordService, downloadExt, SAFE_NAME_BYTES, safeName, sizeText, timeStamp, windowsSafeFile } from '../../host/record';
 import type { HostContext } from '../../host/services';
 import { hostContext } from '../support/host-context';
 
@@ -49,8 +49,30 @@ describe('names and texts', () => {
     ['trailing blanks   ', 'trailing blanks'],
     ['...', 'file'],
     ['<>|"', '_'],
+    ['a direction override: live\u202Egpj.exe', 'a direction override_ livegpj.exe'],
+    ['isolates\u2066 and marks\u200F\u061C, zero widths\u200B\uFEFF', 'isolates and marks, zero widths'],
+    ['C1 controls\u0085\u009b', 'C1 controls_'],
+    ['decomposed Cafe\u0301', 'decomposed Café'],
   ])('safe name of %j is %j', (title, want) => {
     expect(safeName(title)).toBe(want);
+  });
+
+  it.each([
+    ['emoji', '📺'.repeat(80)],
+    ['emoji with modifiers and joiners', '👩🏽‍💻'.repeat(40)],
+    ['CJK', '中文频道'.repeat(30)],
+    ['Arabic', 'قناة الأخبار '.repeat(20)],
+  ])('a name of %s stays within the file system\'s bytes and keeps whole characters', (_n, title) => {
+    const s = safeName(title);
+    expect(Buffer.byteLength(s, 'utf8')).toBeLessThanOrEqual(SAFE_NAME_BYTES);
+    expect(s.length).toBeGreaterThan(0);
+    expect(title.startsWith(s)).toBe(true);
+    // Cut between whole characters: the next one would not have fitted, or the name is whole.
+    const rest = title.slice(s.length);
+    const next = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(rest)][0]?.segment ?? '';
+    expect(rest === '' || Buffer.byteLength(s + next, 'utf8') > SAFE_NAME_BYTES || [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(s)].length === 80).toBe(true);
+    // With the time stamp, a counter, the extension and a part suffix it still fits 255 bytes.
+    expect(Buffer.byteLength(`${s}_2027-01-02-13-59 (99).mp4.dravik-part-mjx1k2p3`, 'utf8')).toBeLessThanOrEqual(255);
   });
 
   it.each([

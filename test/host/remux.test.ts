@@ -323,7 +323,8 @@ describe('remux service with real ffmpeg', () => {
     const res = (await op(svc, 'start', { url: film, audioIndex: 1, subIndexes: [3] })) as RemuxStartResult;
     expect(res.ok).toBe(true);
     if (!res.ok) return;
-    expect(res.id).toMatch(/^f[0-9a-z]+$/);
+    // 128 random bits: another local user cannot guess a session's addresses.
+    expect(res.id).toMatch(/^f[0-9a-f]{32}$/);
     expect(res.base).toBe(`http://127.0.0.1:${svc.port()}/${res.id}/`);
     expect(res.subIndexes).toEqual([3]);
     expect(res.startAt).toBeCloseTo(0, 1);
@@ -470,6 +471,23 @@ describe('remux service with real ffmpeg', () => {
     await svc.shutdown!();
   });
 
+  it('refuses a guessed or foreign session address, even where a folder of that name lies', async () => {
+    const svc = createRemuxService(context(tempDir()));
+    const res = (await op(svc, 'start', { url: film, audioIndex: 1 })) as RemuxStartResult;
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    await until(async () => (await get(res.base + 'out.m3u8')).status === 200);
+    const guessed = 'f' + '0'.repeat(32);
+    mkdirSync(join(svc.root(), guessed));
+    writeFileSync(join(svc.root(), guessed, 'out.m3u8'), '#EXTM3U\n');
+    const origin = `http://127.0.0.1:${svc.port()}`;
+    for (const path of [`/${guessed}/out.m3u8`, `/${res.id.slice(0, -1)}/out.m3u8`, `/${res.id}x/init.mp4`, `/f${Date.now().toString(36)}1/out.m3u8`]) {
+      const r = await get(origin + path);
+      expect([path, r.status, r.body.length]).toEqual([path, 404, 0]);
+    }
+    await svc.shutdown!();
+  });
+
   it('stop kills the session; its files stay for 1.5 s and then answer 404', async () => {
     const tmp = tempDir();
     const slow = await serveDir(media, 100_000);
@@ -532,18 +550,20 @@ describe('loopback server', () => {
     // A start is what brings the server up; a bad film is enough.
     const res = (await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' })) as RemuxStartResult;
     expect(res.ok).toBe(true);
+    if (!res.ok) return;
     const port = svc.port();
+    const fa = res.id;
     // Files a traversal would reach, beside and above the root.
     writeFileSync(join(tmp, 'secret.m3u8'), '#EXTM3U secret');
     const root = svc.root();
     writeFileSync(join(root, 'secret.m3u8'), '#EXTM3U secret');
-    mkdirSync(join(root, 'fa', 'sub'), { recursive: true });
-    writeFileSync(join(root, 'fa', 'sub', 'out.m3u8'), '#EXTM3U nested');
-    mkdirSync(join(root, 'fa', 'dir.m3u8'));
+    mkdirSync(join(root, fa, 'sub'), { recursive: true });
+    writeFileSync(join(root, fa, 'sub', 'out.m3u8'), '#EXTM3U nested');
+    mkdirSync(join(root, fa, 'dir.m3u8'));
     const paths = [
-      '/fa/../secret.m3u8', '/fa/../../secret.m3u8', '/fa/%2e%2e/secret.m3u8', '/fa/..%2Fsecret.m3u8', '/fa/%2E%2E%5Csecret.m3u8',
-      '/fa/..\\secret.m3u8', '/fa//secret.m3u8', '/fa/sub/out.m3u8', '/fa/dir.m3u8', '/fa/secret%00.m3u8', '/fa/secret.m3u8\u0000',
-      '/C:/secret.m3u8', '/fa/' + 'x'.repeat(5000) + '.m3u8', '/fa/secret.txt', '/../secret.m3u8', '/secret.m3u8',
+      `/${fa}/../secret.m3u8`, `/${fa}/../../secret.m3u8`, `/${fa}/%2e%2e/secret.m3u8`, `/${fa}/..%2Fsecret.m3u8`, `/${fa}/%2E%2E%5Csecret.m3u8`,
+      `/${fa}/..\\secret.m3u8`, `/${fa}//secret.m3u8`, `/${fa}/sub/out.m3u8`, `/${fa}/dir.m3u8`, `/${fa}/secret%00.m3u8`, `/${fa}/secret.m3u8\u0000`,
+      '/C:/secret.m3u8', `/${fa}/` + 'x'.repeat(5000) + '.m3u8', `/${fa}/secret.txt`, '/../secret.m3u8', '/secret.m3u8',
     ];
     const looked = vi.spyOn(fsp, 'lstat');
     const opened = vi.spyOn(fsp, 'open');
@@ -557,7 +577,7 @@ describe('loopback server', () => {
       if (status === '404') expect(text.endsWith('\r\n\r\n')).toBe(true);
     }
     // Only the one name that passes the rule (a folder, refused as not a file) reached the disk.
-    expect(looked.mock.calls.map((c) => String(c[0]))).toEqual([join(root, 'fa'), join(root, 'fa', 'dir.m3u8')]);
+    expect(looked.mock.calls.map((c) => String(c[0]))).toEqual([join(root, fa), join(root, fa, 'dir.m3u8')]);
     expect(opened).not.toHaveBeenCalled();
     opened.mockRestore();
     looked.mockRestore();
@@ -567,14 +587,16 @@ describe('loopback server', () => {
   it('serves no link out of a session folder, and no session folder that is a link', async () => {
     const tmp = tempDir();
     const svc = createRemuxService(context(tmp));
-    await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' });
+    const one = (await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' })) as { id: string };
+    const two = (await op(svc, 'start', { url: 'http://127.0.0.1:9/y.mkv' })) as { id: string };
     const outside = join(tmp, 'private');
     mkdirSync(outside);
     writeFileSync(join(outside, 'secret.mp4'), 'private bytes');
-    mkdirSync(join(svc.root(), 'flink'));
-    symlinkSync(join(outside, 'secret.mp4'), join(svc.root(), 'flink', 'out.mp4'));
-    symlinkSync(outside, join(svc.root(), 'fdir'));
-    for (const path of ['/flink/out.mp4', '/fdir/secret.mp4']) {
+    mkdirSync(join(svc.root(), one.id), { recursive: true });
+    symlinkSync(join(outside, 'secret.mp4'), join(svc.root(), one.id, 'out.mp4'));
+    rmSync(join(svc.root(), two.id), { recursive: true, force: true });
+    symlinkSync(outside, join(svc.root(), two.id));
+    for (const path of [`/${one.id}/out.mp4`, `/${two.id}/secret.mp4`]) {
       const r = await get(`http://127.0.0.1:${svc.port()}${path}`);
       expect([path, r.status, r.body.length]).toEqual([path, 404, 0]);
     }
@@ -614,7 +636,8 @@ describe('loopback server', () => {
     const tmp = tempDir();
     const svc = createRemuxService(context(tmp));
     await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' });
-    const dir = join(svc.root(), 'frewrite');
+    const { id } = (await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' })) as { id: string };
+    const dir = join(svc.root(), id);
     mkdirSync(dir, { recursive: true });
     const file = join(dir, 'out.m3u8');
     const old = '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:2.0,\nseg_000000.m4s\n';
@@ -645,7 +668,7 @@ describe('loopback server', () => {
         return fh;
       });
       const got = await new Promise<{ announced: number; body: string; complete: boolean }>((resolve) => {
-        const req = http.get(`http://127.0.0.1:${svc.port()}/frewrite/out.m3u8`, { agent: false }, (res) => {
+        const req = http.get(`http://127.0.0.1:${svc.port()}/${id}/out.m3u8`, { agent: false }, (res) => {
           let body = '';
           res.setEncoding('utf8');
           res.on('data', (c: string) => (body += c));
@@ -667,13 +690,14 @@ describe('loopback server', () => {
     const tmp = tempDir();
     const svc = createRemuxService(context(tmp));
     await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' });
-    const dir = join(svc.root(), 'fgrow');
+    const { id } = (await op(svc, 'start', { url: 'http://127.0.0.1:9/x.mkv' })) as { id: string };
+    const dir = join(svc.root(), id);
     mkdirSync(dir, { recursive: true });
     const file = join(dir, 'seg_000000.m4s');
     writeFileSync(file, Buffer.alloc(4 * 1024 * 1024, 1));
     const got = await new Promise<{ announced: number; received: number }>((resolve, reject) => {
       http
-        .get(`http://127.0.0.1:${svc.port()}/fgrow/seg_000000.m4s`, (res) => {
+        .get(`http://127.0.0.1:${svc.port()}/${id}/seg_000000.m4s`, (res) => {
           res.pause();
           // The file grows while the body is still on its way.
           for (let i = 0; i < 8; i++) appendFileSync(file, Buffer.alloc(1024 * 1024, 2));

@@ -27,6 +27,20 @@ describe('which requests a stream rule covers', () => {
     expect(rules.match(url)).toEqual(want);
   });
 
+  it('a stream in its host\'s root covers the root\'s files only, not the host\'s other folders (logos)', () => {
+    const root = new StreamRules();
+    root.add({ ...scopeOf('http://cdn.example/index.m3u8')!, headers: A });
+    expect([root.match('http://cdn.example/seg1.ts'), root.match('http://cdn.example/logos/1.png'), root.match('http://cdn.example/x/y.ts')]).toEqual([A, null, null]);
+  });
+
+  it('a request of a known window takes only that window\'s rules; one whose window is unknown takes any', () => {
+    const per = new StreamRules();
+    per.add({ ...scopeOf('http://p.example/live/1.m3u8')!, headers: A, owner: 'w1' });
+    expect(per.match('http://p.example/live/seg.ts', 'w1')).toEqual(A);
+    expect(per.match('http://p.example/live/seg.ts', 'w2')).toBeNull();
+    expect(per.match('http://p.example/live/seg.ts')).toEqual(A);
+  });
+
   it('a removed rule no longer applies, and removing twice does nothing', () => {
     inner();
     inner();

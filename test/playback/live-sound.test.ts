@@ -19,9 +19,13 @@ import type { EngineApi, EngineInfo } from './engine-page';
 
 type T = { T: EngineApi };
 
-/** Running ffmpeg processes that read `url`. */
-const ffmpegsReading = (url: string): Proc[] =>
-  processes().filter((p) => p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.split(' ').includes(url));
+/**
+ * Running live sound conversions of this test. ffmpeg reads the channel
+ * through the host's input proxy, so its command line names no provider
+ * address: a conversion is known by its sliding playlist.
+ */
+const ffmpegsReading = (_url: string): Proc[] =>
+  processes().filter((p) => p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.includes('delete_segments') && p.cmdline.includes('127.0.0.1'));
 
 describe('live channels whose sound cannot be decoded', () => {
   let demo: DemoProvider;

@@ -91,8 +91,9 @@ describe('mountList', () => {
       sc.scrollTop = 10;
       sc.dispatchEvent(new Event('scroll'));
       counts.push(count());
+      // To the end of the painted rows (the rows to come hold their place below).
       for (let i = 0; i < 2; i++) {
-        sc.scrollTop = sc.scrollHeight;
+        sc.scrollTop = list.offsetTop + list.offsetHeight - sc.clientHeight;
         sc.dispatchEvent(new Event('scroll'));
         await frame();
         counts.push(count());
@@ -122,7 +123,7 @@ describe('mountList', () => {
       const rows = (n: number, p: string) => Array.from({ length: n }, (_, i) => ({ id: `${p}${i}`, name: p + i, url: `http://${p}/${i}` }));
       w.kit.mountList(sc, list, rows(500, 'a'), (c) => w.kit.chRow(c, false));
       w.kit.mountList(sc, other, rows(500, 'b'), (c) => w.kit.chRow(c, false), 50);
-      sc.scrollTop = sc.scrollHeight;
+      sc.scrollTop = other.offsetTop + other.offsetHeight - sc.clientHeight;
       sc.dispatchEvent(new Event('scroll'));
       return [list.children.length, other.children.length];
     });
@@ -149,6 +150,73 @@ describe('mountList', () => {
       return { before, marked, moved, none: sc.querySelectorAll('.playing').length };
     }, boxed);
     expect(r).toEqual({ before: 0, marked: ['130'], moved: ['2', 'o2'], none: 0 });
+  });
+
+  it('keeps painting chunks until a 3840×2160 window is full, and again when it grows', async () => {
+    const r = await ev(async (w) => {
+      const sc = document.getElementById('scroller')!;
+      const grid = document.getElementById('list')!;
+      sc.style.cssText = 'position:fixed;inset-block-start:0;inset-inline-start:0;width:3840px;height:2160px;overflow:auto;z-index:999';
+      grid.style.cssText = 'display:grid;grid-template-columns:repeat(12,1fr);grid-auto-rows:300px';
+      const items = Array.from({ length: 100_000 }, (_, i) => ({ id: `f${i}`, name: `Film ${i}`, poster: '' }));
+      w.kit.mountList(sc, grid, items, (it) => w.kit.mediaCard(w.kit.put('vod', it), 'vod'), 60);
+      const frame = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+      const settled = async () => {
+        let last = -1;
+        for (let i = 0; i < 50 && grid.children.length !== last; i++) {
+          last = grid.children.length;
+          await frame();
+        }
+        return grid.children.length;
+      };
+      const first = await settled();
+      const fullAt = grid.offsetHeight >= sc.clientHeight + 600;
+      sc.style.height = '4320px';
+      const grown = await settled();
+      return { first, fullAt, grown, fullAfter: grid.offsetHeight >= sc.clientHeight + 600, whole: sc.scrollHeight };
+    });
+    // 60 posters are 5 grid rows (1,500 px): not enough for 2,160 + 600.
+    expect(r.first).toBeGreaterThan(60);
+    expect(r.first % 60).toBe(0);
+    expect(r.fullAt).toBe(true);
+    expect(r.grown).toBeGreaterThan(r.first);
+    expect(r.fullAfter).toBe(true);
+    // The scroller's height stands for every poster: 100,000 / 12 rows of 300 px.
+    expect(Math.abs(r.whole - Math.ceil(100_000 / 12) * 300) / r.whole).toBeLessThan(0.01);
+  });
+
+  it('has a scrollbar for all 50,000 rows: one drag of the thumb to the end shows the last row', async () => {
+    const r = await ev(async (w) => {
+      const sc = document.getElementById('scroller')!;
+      const list = document.getElementById('list')!;
+      sc.style.cssText = 'position:fixed;inset-block-start:0;inset-inline-start:0;width:800px;height:2160px;overflow:auto;z-index:999';
+      const items = Array.from({ length: 50_000 }, (_, i) => ({ id: i + 1, name: `Channel ${i + 1}`, num: i + 1, url: `http://x/${i + 1}.ts` }));
+      w.kit.mountList(sc, list, items, (c) => {
+        const row = w.kit.chRow(w.kit.put('live', c), false);
+        row.style.cssText = 'display:flex;block-size:40px;overflow:hidden';
+        return row;
+      }, 120, undefined, { boxed: true });
+      const frame = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+      await frame();
+      const before = list.querySelectorAll('.ch-row').length;
+      const whole = sc.scrollHeight;
+      // What dropping the thumb at the bottom does: one scroll to the end.
+      sc.scrollTop = sc.scrollHeight;
+      sc.dispatchEvent(new Event('scroll'));
+      await frame();
+      const last = list.querySelector<HTMLElement>('.ch-row[data-id="50000"]');
+      const box = sc.getBoundingClientRect();
+      const at = last?.getBoundingClientRect();
+      return {
+        before, whole,
+        seen: !!at && at.top >= box.top && at.bottom <= box.bottom + 1,
+        atEnd: Math.abs(sc.scrollTop + sc.clientHeight - sc.scrollHeight) <= 1,
+      };
+    });
+    expect(r.before).toBeLessThan(1000);
+    expect(Math.abs(r.whole - 50_000 * 40) / r.whole).toBeLessThan(0.01);
+    expect(r.seen).toBe(true);
+    expect(r.atEnd).toBe(true);
   });
 });
 
@@ -350,6 +418,30 @@ describe('screens and their scopes', () => {
     expect(await ev((w) => [w.kit.current().cur, w.kit.current().histParams])).toEqual(['search', 'ab']);
     await search.fill(' ');
     expect(await ev((w) => w.kit.current().cur)).toBe('home');
+  });
+
+  it('results follow the typing after a short pause, replacing each other; Back returns to where the typing began', async () => {
+    await ev((w) => {
+      w.ran = [];
+      w.kit.screens({ search: (view, q) => { w.ran.push(String(q)); view.textContent = `results ${String(q)}`; } });
+      w.kit.go('movies');
+    });
+    const search = pg.page.locator('.search-input');
+    await search.focus();
+    await pg.page.keyboard.type('dem', { delay: 20 });
+    // Nothing before the pause: no search per keystroke.
+    expect(await ev((w) => [w.kit.current().cur, w.ran.length])).toEqual(['movies', 0]);
+    await pg.clock.runFor(200);
+    expect(await ev((w) => [w.kit.current().cur, w.kit.current().histParams, w.ran])).toEqual(['search', 'dem', ['dem']]);
+    await pg.page.keyboard.type('o');
+    await pg.clock.runFor(200);
+    await pg.page.keyboard.press('Enter');
+    expect(await ev((w) => [w.kit.current().histParams, w.ran])).toEqual(['demo', ['dem', 'demo', 'demo']]);
+    // The focus stays in the box while the results change.
+    expect(await pg.page.evaluate(() => document.activeElement?.className)).toBe('search-input');
+    await pg.page.locator('.back-btn').click();
+    expect(await ev((w) => w.kit.current().cur)).toBe('movies');
+    await search.fill('');
   });
 
   it('player shortcuts act only outside fields, and "/" never types into the page', async () => {

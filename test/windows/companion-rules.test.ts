@@ -1,3 +1,4 @@
+import { stripDrags } from '../../windows/mini/mini-texts';
 import { describe, expect, it } from 'vitest';
 import { CHUNK, moreRows } from '../../windows/screen2/chunk-rule';
 import { PositionReport } from '../../windows/shared/position-report';
@@ -83,5 +84,15 @@ describe('reporting a film position to the host', () => {
     r.reset();
     r.seen(42);
     expect(sent).toEqual([0, 1, 2, 42]);
+  });
+});
+
+describe('the mini window\'s hint', () => {
+  it.each([
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) DravikPlayer/1.25.5 Chrome/140.0.0.0 Electron/45.8.2 Safari/537.36', true],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/140.0.0.0 Safari/537.36', false],
+    ['', false],
+  ])('%s drags by the strip: %s', (ua, want) => {
+    expect(stripDrags(ua)).toBe(want);
   });
 });

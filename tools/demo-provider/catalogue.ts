@@ -5,7 +5,7 @@
 
 import type { ChannelClipKey } from './channel-media';
 import { isHeaderChannel } from './header-channels';
-import { LIVE_CLIPS, IMAGE_COUNT, SOUND_CLIPS } from './media';
+import { LIVE_CLIPS, IMAGE_COUNT, LONG_EPISODE_SECS, SOUND_CLIPS } from './media';
 
 export type Row = Record<string, unknown>;
 
@@ -144,6 +144,8 @@ interface SeriesDef {
   backdrop: 'list' | 'empty' | 'null' | 'none';
   trailer: 'id' | 'url' | 'none';
   seasons: 'list' | 'empty';
+  /** Episodes of several minutes, to stop in the middle and resume. */
+  long?: boolean;
 }
 const SERIES_DEFS: SeriesDef[] = [
   { name: 'Demo Drama', cat: '20', backdrop: 'list', trailer: 'id', seasons: 'list' },
@@ -152,6 +154,7 @@ const SERIES_DEFS: SeriesDef[] = [
   { name: 'Cartoon Pixels, Season Pack', cat: '22', backdrop: 'none', trailer: 'id', seasons: 'empty' },
   // Some panels leave a series without a category: it shows only under "all".
   { name: 'Lost & Found (No Category)', cat: '', backdrop: 'empty', trailer: 'none', seasons: 'list' },
+  { name: 'EN: Long Nights', cat: '20', backdrop: 'list', trailer: 'none', seasons: 'list', long: true },
 ];
 
 const LIVE_BASE = 1001;
@@ -246,9 +249,9 @@ function makeSmall(base: string): Catalogue {
   const seriesRows = SERIES_DEFS.map((d, i) => {
     const row: Row = {
       num: i + 1, name: d.name, series_id: SERIES_BASE + i, cover: img(base, 'poster', i + 2),
-      plot: 'Two seasons of short demo episodes.', cast: 'Cast A, Cast B', director: 'Dir',
+      plot: d.long ? `Two seasons of ${LONG_EPISODE_SECS / 60}-minute demo episodes.` : 'Two seasons of short demo episodes.', cast: 'Cast A, Cast B', director: 'Dir',
       genre: 'Drama', releaseDate: '2022-01-0' + (i + 1), last_modified: String(ADDED + i),
-      rating: String(7 + i), rating_5based: i % 2 ? 3.5 : 4, episode_run_time: String(EP_SECS / 60 >= 1 ? EP_SECS / 60 : 1),
+      rating: String(7 + i), rating_5based: i % 2 ? 3.5 : 4, episode_run_time: String(d.long ? LONG_EPISODE_SECS / 60 : EP_SECS / 60 >= 1 ? EP_SECS / 60 : 1),
       category_id: d.cat || null, youtube_trailer: d.trailer === 'id' ? 'dQw4w9WgXcQ' : d.trailer === 'url' ? 'https://youtu.be/dQw4w9WgXcQ' : '',
     };
     if (d.backdrop === 'list') row.backdrop_path = [`${base}/images/backdrop.jpg`, img(base, 'poster', i)];
@@ -282,8 +285,8 @@ function makeSmall(base: string): Catalogue {
           return {
             id: String(episodeId(s, season, e)), episode_num: e, title: `${d.name} - S0${season}E0${e} - Chapter ${e}`,
             container_extension: 'mp4', custom_sid: null, added: String(ADDED + e), season, direct_source: '',
-            info: e === 3 ? [] : {
-              duration_secs: EP_SECS, duration: hms(EP_SECS), movie_image: img(base, 'poster', e),
+            info: e === 3 && !d.long ? [] : {
+              duration_secs: d.long ? LONG_EPISODE_SECS : EP_SECS, duration: hms(d.long ? LONG_EPISODE_SECS : EP_SECS), movie_image: img(base, 'poster', e),
               plot: `Episode ${e} of season ${season}.`, rating: 7,
             },
           };
@@ -311,7 +314,9 @@ function makeSmall(base: string): Catalogue {
     episodeFile: (id) => {
       const i = Number(id) - EPISODE_BASE;
       const ok = Number.isInteger(i) && i >= 0 && i < SERIES_DEFS.length * SEASONS * EP_PER_SEASON && String(EPISODE_BASE + i) === id;
-      return ok ? (i % 2 ? 'episode2' : 'episode1') : null;
+      if (!ok) return null;
+      if (SERIES_DEFS[Math.floor(i / (SEASONS * EP_PER_SEASON))]?.long) return 'episodeLong';
+      return i % 2 ? 'episode2' : 'episode1';
     },
   };
 }
@@ -440,6 +445,11 @@ export const IDS = {
   filmMp4: FILM_BASE + 1,
   series: SERIES_BASE,
   episode: EPISODE_BASE,
+  /** "EN: Long Nights": episodes of several minutes. */
+  longSeries: SERIES_BASE + SERIES_DEFS.findIndex((d) => d.long),
+  /** A film and a series outside the first category of their kind. */
+  kidsFilm: FILM_BASE + FILM_DEFS.findIndex((d) => d.name === 'Little Tones'),
+  kidsSeries: SERIES_BASE + SERIES_DEFS.findIndex((d) => d.cat === '22'),
   /** Live channels of the harder kinds (their media are made on first use). */
   hls4s: 9101,
   hls6s: 9102,

@@ -8,7 +8,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { generate } from 'selfsigned';
 import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import { IDS, makeCatalogue } from './catalogue';
-import { ensureMedia, FPS, LIVE_CLIPS, MKV_COPIES, MKV_SEGMENT_SECS, SAMPLE_RATE, SOUND_CLIPS } from './media';
+import { ensureMedia, FPS, LIVE_CLIPS, LONG_EPISODE_SECS, MKV_COPIES, MKV_SEGMENT_SECS, SAMPLE_RATE, SOUND_CLIPS } from './media';
 import { type Account, DEFAULT_SWITCHES, type DemoSwitches, panelHandler, type PanelState } from './panel';
 import { type DeviceRecord, type Hello, startService } from './service';
 import { type Clip, loadClip } from './ts-loop';
@@ -110,6 +110,7 @@ const MEDIA_SECS: Record<string, number> = {
   filmMkv: MKV_SEGMENT_SECS * MKV_COPIES,
   episode1: 20,
   episode2: 20,
+  episodeLong: LONG_EPISODE_SECS,
 };
 
 function listenHttp(server: NetServer, port: number): Promise<number> {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { locateFfmpeg } from '../../host/ffmpeg';
 
 /** Bump whenever the generated media change, so old caches are rebuilt. */
-export const MEDIA_VERSION = 6;
+export const MEDIA_VERSION = 7;
 /** Distinct live channels (each its own picture, colour and tone). */
 export const LIVE_CLIPS = 3;
 /**
@@ -33,6 +33,8 @@ export const MKV_SEGMENT_SECS = 60;
 export const MKV_COPIES = 12;
 /** Generated posters and logos. */
 export const IMAGE_COUNT = 6;
+/** The long series' episodes: long enough to stop in the middle and resume. */
+export const LONG_EPISODE_SECS = 480;
 /** Waiting for another process that generates the same cache. */
 const LOCK_STALE_MS = 180_000;
 const LOCK_POLL_MS = 200;
@@ -219,6 +221,7 @@ async function generate(dir: string): Promise<void> {
   jobs.push(mp4(join(dir, 'film.mp4'), 30, 'FILM MP4', 'smptebars', 520));
   jobs.push(mp4(join(dir, 'episode1.mp4'), 20, 'EPISODE 1', 'testsrc', 600));
   jobs.push(mp4(join(dir, 'episode2.mp4'), 20, 'EPISODE 2', 'testsrc', 700));
+  jobs.push(mp4(join(dir, 'episode-long.mp4'), LONG_EPISODE_SECS, 'LONG EPISODE', 'testsrc2', 550));
   jobs.push(mkv(dir));
   for (let i = 0; i < IMAGE_COUNT; i++) {
     jobs.push(image(join(dir, `logo${i + 1}.png`), '128x128', COLOURS[i]!, `TV${i + 1}`));
@@ -238,6 +241,7 @@ function listing(dir: string): MediaFiles {
     filmSrt: join(dir, 'film.srt'),
     episode1: join(dir, 'episode1.mp4'),
     episode2: join(dir, 'episode2.mp4'),
+    episodeLong: join(dir, 'episode-long.mp4'),
     backdrop: join(dir, 'backdrop.jpg'),
   };
   for (let i = 1; i <= LIVE_CLIPS; i++) files[`live${i}`] = join(dir, `live${i}`);

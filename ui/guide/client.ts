@@ -3,9 +3,10 @@
 // downloads and parses; now/next and ranges are asked through the bridge.
 import { Data } from '../../core/data';
 import { guideSources } from '../../core/guide-sources';
-import type { GuideChannelKey, GuideNowNext, GuideProgramme, GuideState } from '../../core/host-types';
+import type { GuideChannelKey, GuideNowNext, GuideProgramme, GuideSearchHit, GuideState } from '../../core/host-types';
 import type { LiveChannel } from '../../core/types';
 import { hostOp } from '../base/bridge';
+import { lang } from '../i18n';
 
 const POLL_MS = 500;
 
@@ -91,27 +92,40 @@ export function onGuideState(fn: Listener): () => void {
   return () => listeners.delete(fn);
 }
 
-/** Now/next for a list of channels in one bridge call; empty answers without a guide. */
+/** Now/next for a list of channels in one bridge call, in the interface language; empty answers without a guide. */
 export async function nowNext(chs: readonly GuideCh[], at?: number): Promise<GuideNowNext[]> {
   const op = hostOp('guideNowNext');
   const key = guideKey();
   const empty = chs.map(() => ({ now: null, next: null }));
   if (!op || !key || !chs.length) return empty;
   try {
-    const r = await op(key, chs.map(chKey), at);
+    const r = await op(key, chs.map(chKey), at, lang());
     return Array.isArray(r) && r.length === chs.length ? r : empty;
   } catch {
     return empty;
   }
 }
 
-/** One channel's programmes overlapping [from, to), with descriptions. */
+/** One channel's programmes overlapping [from, to), with descriptions, in the interface language. */
 export async function range(ch: GuideCh, from: number, to: number): Promise<GuideProgramme[]> {
   const op = hostOp('guideRange');
   const key = guideKey();
   if (!op || !key) return [];
   try {
-    const r = await op(key, chKey(ch), from, to);
+    const r = await op(key, chKey(ch), from, to, lang());
+    return Array.isArray(r) ? r : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Programmes whose title contains `query`, on from `from` to the guide's end, asked of the host (the guide never comes to the page). */
+export async function searchProgrammes(query: string, from: number): Promise<GuideSearchHit[]> {
+  const op = hostOp('guideSearch');
+  const key = guideKey();
+  if (!op || !key || !query) return [];
+  try {
+    const r = await op(key, query, from, undefined, lang());
     return Array.isArray(r) ? r : [];
   } catch {
     return [];

@@ -20,6 +20,8 @@ export interface DayPane {
   show(ch: LiveChannel): void;
   /** Show `ch` unless a channel is shown already. */
   offer(ch: LiveChannel): void;
+  /** No channel: the pane asks for one (another category is on show). */
+  clear(): void;
 }
 
 function dayLabel(offset: number, at: number): string {
@@ -79,7 +81,11 @@ export function dayPane(scope: Scope): DayPane {
     const now = Date.now();
     const c = ch;
     if (!progs.length) {
-      list.replaceChildren(h('li', { class: 'day-empty' }, w('noGuide')));
+      // While the guide is still coming, the strip above says so: no "No guide" under it.
+      const st = guideState().state;
+      list.replaceChildren(st === 'downloading' || st === 'parsing'
+        ? h('li', { class: 'day-empty day-wait', 'aria-busy': 'true' }, h('span', { class: 'day-spin' }))
+        : h('li', { class: 'day-empty' }, w('noGuide')));
       return;
     }
     list.replaceChildren(...progs.map((p, i) => {
@@ -128,7 +134,7 @@ export function dayPane(scope: Scope): DayPane {
         const li = act.closest<HTMLElement>('.day-prog');
         const p = progs[Number(li?.dataset.i)];
         if (!p) return;
-        const r = scheduleRecording({ url: ch.url, name: ch.name }, p);
+        const r = scheduleRecording({ url: ch.url, name: ch.name, headers: ch.headers }, p);
         toast(r === 'ok' ? w('gSchedAdded') : r === 'past' ? w('gTooLate') : r === 'unavailable' ? w('notAvail') : w('gScheduled'));
         return;
       }
@@ -167,6 +173,7 @@ export function dayPane(scope: Scope): DayPane {
   scope.add(onGuideState((st) => {
     const ready = st.state === 'ready';
     if (ready && !wasReady) void load();
+    else if (!ready && !progs.length) paint();
     wasReady = ready;
   }));
   // The now mark and progress move on by the minute.
@@ -186,6 +193,15 @@ export function dayPane(scope: Scope): DayPane {
     show,
     offer: (c) => {
       if (!ch) show(c);
+    },
+    clear: () => {
+      ch = null;
+      progs = [];
+      drawNo++;
+      offset = 0;
+      navs.hidden = true;
+      title.replaceChildren();
+      list.replaceChildren(h('li', { class: 'day-empty' }, w('gPickChannel')));
     },
   };
 }

@@ -2,7 +2,9 @@
 // stopped by one timer while the program runs, each through the host's
 // record operations. A schedule missed while the program was closed stays in
 // the list as missed.
+import { credSegment, maskUrl, unmaskUrl } from '../../core/cred-mask';
 import { KEYS } from '../../core/store-keys';
+import type { RequestHeaders } from '../../core/types';
 import { U } from '../../core/util';
 import { hostOp, hostWin } from '../base/bridge';
 import { atStart, canSchedule, isSchedule, joinedEnd, recWindow, sameProg, step, trim, type Schedule } from './schedule-rules';
@@ -16,14 +18,17 @@ let started = false;
 let clock: () => number = () => Date.now();
 const listeners = new Set<() => void>();
 
+// Stored addresses keep the account's credentials masked: the page store is a file in clear.
 function load(): Schedule[] {
   const raw = U.store.get<unknown>(KEYS.recSchedule, []);
-  return Array.isArray(raw) ? raw.filter(isSchedule) : [];
+  const seg = credSegment();
+  return Array.isArray(raw) ? raw.filter(isSchedule).map((s) => ({ ...s, url: unmaskUrl(s.url, seg) })) : [];
 }
 
 function save(): void {
   list = trim(list);
-  U.store.set(KEYS.recSchedule, list);
+  const seg = credSegment();
+  U.store.set(KEYS.recSchedule, list.map((s) => ({ ...s, url: maskUrl(s.url, seg) })));
   for (const fn of Array.from(listeners)) {
     try {
       fn();
@@ -43,7 +48,8 @@ async function begin(s: Schedule): Promise<void> {
   save();
   let r: Awaited<ReturnType<NonNullable<typeof record>>> | null = null;
   try {
-    r = record ? await record(s.url, s.title || s.channel || 'recording') : null;
+    // The channel's own request headers, as when it plays.
+    r = record ? await record(s.url, s.title || s.channel || 'recording', s.headers) : null;
   } catch {
     r = null;
   }
@@ -151,13 +157,15 @@ export function scheduleOf(url: string, start: number): Schedule | undefined {
 export type ScheduleResult = 'ok' | 'past' | 'dup' | 'unavailable';
 
 /** Schedule a programme of a channel. */
-export function scheduleRecording(ch: { url: string; name: string }, p: { start: number; stop: number; title: string }): ScheduleResult {
+export function scheduleRecording(ch: { url: string; name: string; headers?: RequestHeaders }, p: { start: number; stop: number; title: string }): ScheduleResult {
   if (!hostOp('record') || !hostOp('stopRecord')) return 'unavailable';
   const now = clock();
   if (!canSchedule(p, now)) return 'past';
   if (list.some((s) => sameProg(s, ch.url, p.start))) return 'dup';
   const { from, to } = recWindow(p);
-  list = [...list, { id: `s${now}-${list.length}`, url: ch.url, channel: ch.name, title: p.title, start: p.start, stop: p.stop, from, to, state: 'scheduled' }];
+  const item: Schedule = { id: `s${now}-${list.length}`, url: ch.url, channel: ch.name, title: p.title, start: p.start, stop: p.stop, from, to, state: 'scheduled' };
+  if (ch.headers && (ch.headers['User-Agent'] || ch.headers.Referer)) item.headers = { ...ch.headers };
+  list = [...list, item];
   save();
   tick();
   return 'ok';

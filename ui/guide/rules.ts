@@ -116,6 +116,16 @@ export function readOffset(scrollLeft: number, dir: Dir): number {
   return dir === 'rtl' && scrollLeft !== 0 ? -scrollLeft : scrollLeft;
 }
 
+/**
+ * Room for the text of a programme block cut by the view's reading-start edge
+ * (`edge`, an offset from the grid's start): the visible part less `pad`, or
+ * null when the block starts in view (its text needs no limit).
+ */
+export function textRoom(offset: number, width: number, edge: number, pad: number): number | null {
+  if (offset >= edge) return null;
+  return Math.max(0, offset + width - edge - pad);
+}
+
 /** The scrollLeft that puts `offset` (from the reading start) at the reading-start edge. */
 export function scrollLeftFor(offset: number, dir: Dir): number {
   const o = Math.max(0, offset);

@@ -2,6 +2,8 @@
 // programme, what a schedule does at a given time, and what the list looks
 // like after the program was closed for a while.
 
+import type { RequestHeaders } from '../../core/types';
+
 /** A recording begins this long before the programme starts … */
 export const REC_LEAD_MS = 60_000;
 /** … and ends this long after it ends. */
@@ -29,6 +31,8 @@ export interface Schedule {
   /** Id of the running schedule whose recording covers this one. */
   joined?: string;
   file?: string;
+  /** The channel's request headers, when its playlist names any. */
+  headers?: RequestHeaders;
 }
 
 export function recWindow(p: { start: number; stop: number }): { from: number; to: number } {

@@ -35,7 +35,10 @@ function bindFallback(): void {
   fallbackBound = true;
   document.addEventListener('error', (ev) => {
     const img = ev.target;
-    if (img instanceof HTMLImageElement && img.classList.contains('pic')) img.remove();
+    if (!(img instanceof HTMLImageElement) || !img.classList.contains('pic')) return;
+    // A row's logo box shows its letter instead.
+    img.parentElement?.classList.toggle('empty', img.parentElement.classList.contains('ch-logo'));
+    img.remove();
   }, true);
 }
 
@@ -66,9 +69,11 @@ export function chCard(ch: Named & { logo?: string }): HTMLElement {
 /** One line per channel: number, logo, name (⟲ with catch-up), lock mark, favourite star. */
 export function chRow(ch: Named & { logo?: string; num?: number; url?: string; arch?: number }, fav: boolean): HTMLElement {
   const num = ch.num !== undefined && ch.num !== null && Number(ch.num) > 0 ? String(ch.num) : '';
+  // The letter is drawn by the stylesheet from the attribute: no extra node per row.
+  const letter = firstLetter(ch.name);
   const logo = isPicture(ch.logo)
-    ? h('span', { class: 'ch-logo' }, h('img', { class: 'pic', src: ch.logo.trim(), alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer', draggable: 'false' }))
-    : h('span', { class: 'ch-logo empty' });
+    ? h('span', { class: 'ch-logo', 'data-letter': letter }, h('img', { class: 'pic', src: ch.logo.trim(), alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer', draggable: 'false' }))
+    : h('span', { class: 'ch-logo empty', 'data-letter': letter, 'aria-hidden': 'true' });
   bindFallback();
   const arch = Number(ch.arch ?? 0) > 0;
   return trackRow(h('div', { class: 'ch-row', 'data-act': 'item', 'data-kind': 'live', 'data-id': String(ch.id), 'data-url': ch.url ?? '', tabindex: 0, role: 'button' },

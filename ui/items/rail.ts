@@ -20,20 +20,30 @@ interface RailItem {
   cat?: string;
 }
 
+/** A rail of several kinds names each item's own; `dress` adds to a card (a progress line, say). */
+export interface RailMix<T extends RailItem> {
+  kindOf: (item: T) => 'movie' | 'series';
+  dress?: (card: HTMLElement, item: T) => void;
+}
+
 /** One rail, or null for an empty list (no heading either). */
-export function hrail(title: string, items: readonly RailItem[], kind: RailKind, link?: string): HTMLElement | null {
+export function hrail<T extends RailItem>(title: string, items: readonly T[], kind: RailKind | RailMix<T>, link?: string): HTMLElement | null {
   if (!items.length) return null;
+  const mix = typeof kind === 'object' ? kind : null;
   const row = h('div', { class: kind === 'live' ? 'rail-row rail-live' : 'rail-row' });
   for (const it of items) {
-    put(kind, it);
-    row.append(kind === 'live' ? chCard(it) : mediaCard(it, kind));
+    const k = mix ? mix.kindOf(it) : (kind as RailKind);
+    put(k, it);
+    const card = k === 'live' ? chCard(it) : mediaCard(it, k);
+    mix?.dress?.(card, it);
+    row.append(card);
   }
   const head = h('div', { class: 'rail-head' },
     h('h2', { class: 'rail-title' }, h('bdi', null, title)),
     link ? h('button', { type: 'button', class: 'rail-all', 'data-act': 'all', 'data-route': link }, t('all'), icon('chevron')) : null);
   const prev = h('button', { type: 'button', class: 'rail-arrow rail-prev', 'data-act': 'prev', 'aria-label': w('scrollPrev'), title: w('scrollPrev') }, icon('back'));
   const next = h('button', { type: 'button', class: 'rail-arrow rail-next', 'data-act': 'next', 'aria-label': w('scrollNext'), title: w('scrollNext') }, icon('chevron'));
-  return h('section', { class: 'rail', 'data-kind': kind }, head, h('div', { class: 'rail-body' }, prev, row, next));
+  return h('section', { class: 'rail', 'data-kind': mix ? 'mixed' : (kind as RailKind) }, head, h('div', { class: 'rail-body' }, prev, row, next));
 }
 
 const rtl = (el: Element): boolean => getComputedStyle(el).direction === 'rtl';

@@ -87,9 +87,13 @@ export function staggered<C>(tiles: ReadonlyArray<C | null>, layout: Layout): St
 
 const none = (): Effects => ({ stop: [], repaint: false, rebuild: [], starts: [] });
 
-/** Paint the grid: every stream stops (channels stay), every tile is built again, starts staggered. */
+/**
+ * Paint the grid: every stream stops (channels stay), every tile is built
+ * again, starts staggered. The tiles start muted at 80, except the soloed
+ * one: it keeps its sound along with its highlight.
+ */
 export function paint<C>(m: MvModel<C>): Step<C> {
-  const mix = ALL.map((p) => (p < m.layout && m.tiles[p] != null ? NEW_MIX : m.mix[p] ?? NEW_MIX));
+  const mix = ALL.map((p) => (p < m.layout && m.tiles[p] != null && p !== m.active ? NEW_MIX : m.mix[p] ?? NEW_MIX));
   return { model: { ...m, mix }, fx: { ...none(), stop: [...ALL], repaint: true, starts: staggered(m.tiles, m.layout) } };
 }
 
@@ -115,7 +119,8 @@ function put<C>(m: MvModel<C>, pos: number, ch: C | null): MvModel<C> {
   tiles[pos] = ch;
   const mix = m.mix.slice();
   mix[pos] = NEW_MIX;
-  return { ...m, tiles, mix };
+  // A new channel starts muted: the highlight of the soloed tile goes with its sound.
+  return { ...m, tiles, mix, active: m.active === pos ? null : m.active };
 }
 
 /**

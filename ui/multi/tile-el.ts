@@ -25,6 +25,11 @@ export function emptyTileEl(pos: number): HTMLElement {
     h('span', { class: 'mv-plus', 'aria-hidden': 'true' }, '+'));
 }
 
+/** The free third row of "1+3": a quiet panel drawn on purpose, never a tile. */
+export function spareEl(): HTMLElement {
+  return h('div', { class: 'mv-spare', 'aria-hidden': 'true' }, h('span', { class: 'mv-spare-mark' }, icon('grid')));
+}
+
 export interface TileParts {
   el: HTMLElement;
   video: HTMLVideoElement;

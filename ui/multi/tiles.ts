@@ -13,7 +13,7 @@ import { isLite } from '../shell/lite';
 import { go } from '../shell/router';
 import { toast } from '../shell/toast';
 import * as R from './rules';
-import { drawMix, emptyTileEl, filledTileEl, setCover } from './tile-el';
+import { drawMix, emptyTileEl, filledTileEl, setCover, spareEl } from './tile-el';
 
 /** The running side of one tile. */
 interface Run {
@@ -169,6 +169,7 @@ function apply(step: R.Step<LiveChannel>): void {
     g.className = `mv-grid mv-l${model.layout}`;
     const els: HTMLElement[] = [];
     for (let p = 0; p < model.layout; p++) els.push(buildTileEl(p, delays.get(p) ?? 0));
+    if (model.layout === 3) els.push(spareEl());
     g.replaceChildren(...els);
   }
   for (const p of step.fx.rebuild) {

@@ -3,6 +3,7 @@
 // the channel. Its name is the channel's (recordings are named from it); the
 // programme's title is only shown, as text.
 import { type ArchiveChannel, catchupOffered, catchupUrl } from '../../core/catchup';
+import type { RequestHeaders } from '../../core/types';
 import { Data } from '../../core/data';
 import { t } from '../../core/i18n';
 import { kAllows } from '../gates/kids';
@@ -20,6 +21,8 @@ export interface CatchupChannel extends ArchiveChannel {
   logo?: string;
   cat?: string;
   num?: number;
+  /** Request headers the playlist names for the channel; its archive takes them too. */
+  headers?: RequestHeaders;
 }
 
 /** A programme as the guide gives it: times in ms since the epoch. */
@@ -49,6 +52,7 @@ export function playCatchup(ch: CatchupChannel, p: CatchupProgramme): void {
     id: ch.id, name: ch.name, url, logo: ch.logo ?? '', cat: ch.cat ?? '', arch: ch.arch ?? 0, num: ch.num,
     replay: { start: p.start, stop: p.stop, from: p.start, channel: ch, title: p.title ?? '' },
   };
+  if (ch.headers) item.headers = ch.headers;
   const ticket = starts.ticket();
   lockGate(lkKeys('live', ch), () => {
     playItem2('movie', item, ticket);

@@ -1,5 +1,6 @@
 // The mini window and second screen buttons, and the host's closed events:
 // the hand-off table carried out.
+import { dispName } from '../../core/store';
 import { hostOp, hostWin } from '../base/bridge';
 import { t } from '../../core/i18n';
 import { kOn } from '../gates/kids';
@@ -52,7 +53,7 @@ export async function pressMini(): Promise<void> {
   if (!item || !open) return;
   const live = Bar.kind === 'live';
   // A film goes on where it is.
-  void Promise.resolve(open(item.url, item.name || 'Dravik', live, lang(), live ? 0 : filmTime(), item.headers ?? {})).catch(() => undefined);
+  void Promise.resolve(open(item.url, dispName(item.name) || 'Dravik', live, lang(), live ? 0 : filmTime(), item.headers ?? {})).catch(() => undefined);
   const { state, label } = miniOpened(output.state);
   show(state);
   handOff('mini', label);

@@ -8,6 +8,8 @@ import { pressMini, pressScreen2, watchCompanions } from './companions';
 import { bindOverlay, hideOverlay, toggleList } from './overlay';
 import { closePlayer, retryItem } from './player';
 import { playWithSound } from './sound-notice';
+import { bindSubtitles } from './subtitles';
+import { bindDigits } from './digits';
 import { toggleRecord, watchRecordings } from './record';
 import { catchupPosition, catchupSeekTo, catchupSpan } from './catchup';
 import { fmtClock } from './catchup-rules';
@@ -117,15 +119,21 @@ export function wirePlayer(): void {
     retry: retryItem,
     sound: playWithSound,
   });
-  v.video.addEventListener('dblclick', () => {
+  // In the bar the bar's own layer lies over the picture: its place there takes the double-click.
+  const openTheater = (): void => {
     if (!inTheater()) toggleTheater();
-  });
+  };
+  v.video.addEventListener('dblclick', openTheater);
+  v.pic.addEventListener('dblclick', openTheater);
+  bindSubtitles(v.video, v.subs);
   v.video.addEventListener('play', () => setIcon(v.play, 'pause'));
   v.video.addEventListener('pause', () => {
     setIcon(v.play, 'play');
     wake();
   });
-  v.video.addEventListener('timeupdate', onTime);
+  // The time follows from the first frame on, not only from the surface's
+  // quarter-second time updates.
+  for (const type of ['timeupdate', 'loadedmetadata', 'durationchange', 'playing', 'seeked']) v.video.addEventListener(type, onTime);
   v.slider.addEventListener('pointerdown', () => (dragging = true));
   v.slider.addEventListener('pointerup', () => (dragging = false));
   v.slider.addEventListener('input', onSeek);
@@ -146,6 +154,7 @@ export function wirePlayer(): void {
   setTracksProbe(tracksOpen);
   bindOverlay();
   bindWheelZap();
+  bindDigits();
   watchCompanions();
   watchRecordings();
   slots.player = {

@@ -19,6 +19,7 @@ export type MakeEngine = (
 export class MainEngine {
   private h: StreamEngine | null = null;
   private gen = 0;
+  private stopping: Array<(h: StreamEngine) => void> = [];
 
   constructor(private readonly make: MakeEngine) {}
 
@@ -49,8 +50,22 @@ export class MainEngine {
     return h;
   }
 
+  /** Runs with an engine about to be destroyed, while its position can still be read. */
+  beforeStop(fn: (h: StreamEngine) => void): void {
+    this.stopping.push(fn);
+  }
+
   stop(): void {
     const h = this.h;
+    if (h) {
+      for (const fn of this.stopping) {
+        try {
+          fn(h);
+        } catch {
+          // a listener's fault must not keep the engine alive
+        }
+      }
+    }
     this.h = null;
     this.gen++;
     if (h) {

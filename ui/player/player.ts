@@ -17,6 +17,7 @@ import { Bar, type BarItem, type BarKind, engine, output, starts, surface } from
 import { inTheater, setTheater, showControls } from './theater';
 import { closeTracks } from './tracks-menu';
 import { playerView, setIcon } from './view';
+import { hideZapCard, showZapCard } from './zap-card';
 import { barGuide } from '../guide/bar-now';
 
 function showBar(item: BarItem, live: boolean, nowLine: string): void {
@@ -44,6 +45,7 @@ function hideBar(): void {
   closeTracks();
   hideFail();
   hideSound();
+  hideZapCard();
 }
 
 /** Start the bar's item on the main surface (the main window is the output). */
@@ -52,7 +54,13 @@ function startMain(item: BarItem, live: boolean): void {
   hideFail();
   hideSound();
   v.video.style.objectFit = Bar.aspect;
-  engine.start(item.url, live, () => showFail(), showSound, item.headers);
+  engine.start(item.url, live, () => {
+    hideZapCard();
+    showFail();
+  }, showSound, item.headers);
+  // A channel's number and name over the black picture until it shows.
+  if (live) showZapCard(item);
+  else hideZapCard();
 }
 
 /** Start an item through the kids gate and the lock gate. */
@@ -157,6 +165,7 @@ export function stopPlayback(): void {
 /** Another window becomes the output: the main engine stops and the bar is its remote. */
 export function handOff(target: 'mini' | 'screen2', label: HandoffLabel): void {
   engine.stop();
+  hideZapCard();
   // The stopped surface sends no pause event; the button follows it all the same.
   setIcon(playerView().play, 'play');
   hideFail();

@@ -4,12 +4,10 @@
 import { hostOp, hostWin } from '../base/bridge';
 import { w } from '../i18n';
 import { toast } from '../shell/toast';
+import { showRecMark } from './rec-mark';
 import { Bar } from './state';
-import { playerView } from './view';
 
-function light(on: boolean): void {
-  playerView().rec.classList.toggle('lit', on);
-}
+const light = showRecMark;
 
 export async function toggleRecord(): Promise<void> {
   const item = Bar.item;

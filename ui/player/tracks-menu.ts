@@ -19,6 +19,7 @@ export function closeTracks(): void {
   menu?.remove();
   menu = null;
   document.removeEventListener('pointerdown', outside, true);
+  document.removeEventListener('keydown', onEscape, true);
   const cc = playerView().cc;
   cc.setAttribute('aria-expanded', 'false');
   if (hadFocus) cc.focus({ preventScroll: true });
@@ -28,6 +29,13 @@ function outside(ev: Event): void {
   const target = ev.target as Node | null;
   if (!menu || !target) return;
   if (menu.contains(target) || playerView().cc.contains(target)) return;
+  closeTracks();
+}
+
+function onEscape(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape' || !menu) return;
+  ev.stopPropagation();
+  ev.preventDefault();
   closeTracks();
 }
 
@@ -60,16 +68,14 @@ export function toggleTracks(): void {
     }
     closeTracks();
   });
-  // Escape closes the menu alone, before it would leave theater view.
-  el.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Escape') return;
-    ev.stopPropagation();
-    closeTracks();
-  });
+  // Escape closes the menu alone, before it would leave theater view, wherever
+  // the keyboard is (a menu of only "—" has nothing to focus).
+  el.tabIndex = -1;
   regions().tracks.replaceChildren(el);
   menu = el;
   document.addEventListener('pointerdown', outside, true);
+  document.addEventListener('keydown', onEscape, true);
   playerView().cc.setAttribute('aria-expanded', 'true');
   // The keyboard lands on the current track, the next Tab on the others.
-  (el.querySelector<HTMLElement>('.tm-row.on') ?? el.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
+  (el.querySelector<HTMLElement>('.tm-row.on') ?? el.querySelector<HTMLElement>('button') ?? el).focus({ preventScroll: true });
 }

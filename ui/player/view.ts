@@ -16,6 +16,17 @@ export interface PlayerView {
   soundText: HTMLElement;
   soundBtn: HTMLButtonElement;
   shield: HTMLElement;
+  /** The subtitles, drawn from the surface's active cues. */
+  subs: HTMLElement;
+  /** The coming channel's number and name while a zap's picture is still black. */
+  zapCard: HTMLElement;
+  zapNum: HTMLElement;
+  zapName: HTMLElement;
+  /** "● REC 0:12" while a recording started here runs. */
+  recMark: HTMLButtonElement;
+  recTime: HTMLElement;
+  /** The picture's place in the bar (a double-click there opens theater view). */
+  pic: HTMLElement;
   float: HTMLButtonElement;
   overlay: HTMLElement;
   ovHead: HTMLElement;
@@ -61,6 +72,14 @@ export function playerView(): PlayerView {
   const soundBtn = h('button', { type: 'button', class: 'btn btn-primary pl-sound-btn', 'data-act': 'sound' });
   const sound = h('div', { class: 'pl-sound', hidden: true, role: 'status' }, soundText, soundBtn);
   const shield = h('div', { class: 'pl-shield' });
+  const subs = h('div', { class: 'pl-subs', hidden: true, 'aria-live': 'off' });
+  const zapNum = h('span', { class: 'pl-zap-num', dir: 'ltr' });
+  const zapName = h('span', { class: 'pl-zap-name' });
+  const zapCard = h('div', { class: 'pl-zap', hidden: true, role: 'status' }, zapNum, zapName, h('span', { class: 'pl-zap-spin' }));
+  const recTime = h('span', { class: 'pl-rec-time', dir: 'ltr' }, '0:00');
+  const recMark = h('button', { type: 'button', class: 'pl-recmark', 'data-act': 'rec', hidden: true, title: 'Recording: press to stop', 'data-w-title': 'recMarkTip' },
+    h('span', { class: 'pl-rec-dot' }), h('span', { class: 'pl-rec-label', 'data-w': 'recMark' }, 'REC'), recTime);
+  const pic = h('div', { class: 'pl-pic' });
   const float = h('button', { type: 'button', class: 'pl-float', 'data-act': 'list' }, icon('list'), h('span', { 'data-w': 'channels' }, w('channels')));
   const ovHead = h('div', { class: 'pl-ov-head' });
   const ovRows = h('div', { class: 'pl-ov-rows' });
@@ -84,15 +103,16 @@ export function playerView(): PlayerView {
   const full = btn('pl-full', 'full', 'Fullscreen', 'tFull', icon('expand'));
   const close = btn('pl-close', 'close', 'Close', 'tClose', icon('close'));
   const bar = h('div', { class: 'pl-bar' },
-    h('div', { class: 'pl-pic' }),
+    pic,
     play, list,
     h('div', { class: 'pl-titles' }, name, now),
+    recMark,
     seek,
     h('div', { class: 'pl-space' }),
     volBtn, vol, rec, mini, screen2, cc, aspect, full, close);
-  area.replaceChildren(video, fail, sound, shield, float, overlay, bar);
+  area.replaceChildren(video, subs, zapCard, fail, sound, shield, float, overlay, bar);
   area.hidden = true;
-  view = { area, video, fail, failText, sound, soundText, soundBtn, shield, float, overlay, ovHead, ovList, ovRows, bar, play, list, name, now, seek, slider, time, volBtn, vol, rec, mini, screen2, cc, aspect, full, close };
+  view = { area, video, fail, failText, sound, soundText, soundBtn, shield, subs, zapCard, zapNum, zapName, recMark, recTime, pic, float, overlay, ovHead, ovList, ovRows, bar, play, list, name, now, seek, slider, time, volBtn, vol, rec, mini, screen2, cc, aspect, full, close };
   return view;
 }
 

@@ -36,12 +36,12 @@ export function onNavigate(fn: (name: ScreenName) => void): void {
   afterNav.push(fn);
 }
 
-export function go(name: string, params?: unknown): void {
-  show(name, params, null);
+export function go(name: string, params?: unknown, back = false): void {
+  show(name, params, null, back);
 }
 
-function show(name: string, params: unknown, spot: Spot | null): void {
-  const d = decideGo(state, name, params, kOn());
+function show(name: string, params: unknown, spot: Spot | null, back = false): void {
+  const d = decideGo(state, name, params, kOn(), back);
   if (d.kind === 'exit') {
     slots.exitKids();
     return;
@@ -55,13 +55,26 @@ function show(name: string, params: unknown, spot: Spot | null): void {
   draw(d.name, d.params, spot);
 }
 
+/**
+ * Show `name` in place of the screen on show when it is the same screen (new
+ * results for a search as it is typed): no new place to go back through.
+ */
+export function replace(name: string, params?: unknown): void {
+  if (state.cur !== name) {
+    go(name, params);
+    return;
+  }
+  state.histParams = params ?? null;
+  render(name, params);
+}
+
 /** Back, to the screen it names and the spot the user left it at. */
 export function goBack(): void {
   const { to, backTo } = decideBack(state);
   const spot = state.backTo && to === state.backTo ? backSpot : null;
   state.backTo = backTo;
   if (!backTo) backSpot = null;
-  show(to.name, to.params, spot);
+  show(to.name, to.params, spot, true);
 }
 
 /** Draw a screen without touching the navigation state (a screen redrawing itself). */

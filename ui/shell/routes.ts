@@ -70,8 +70,8 @@ export function screenFor(name: unknown, kids: boolean): ScreenName {
   return kids && !KID_SCREENS.has(n) ? 'home' : n;
 }
 
-/** What `go(name, params)` does from `state`. */
-export function decideGo(state: RouteState, name: string, params: unknown, kids: boolean): GoDecision {
+/** What `go(name, params)` does from `state`; `back` when Back leads there. */
+export function decideGo(state: RouteState, name: string, params: unknown, kids: boolean, back = false): GoDecision {
   if (name === EXIT) return { kind: 'exit' };
   let target: ScreenName;
   let p: unknown = params ?? null;
@@ -83,7 +83,10 @@ export function decideGo(state: RouteState, name: string, params: unknown, kids:
   }
   let backTo = state.backTo;
   if (isDetail(target) && !isDetail(state.cur)) backTo = { name: state.cur, params: state.histParams };
-  const backShown = isDetail(target) || KID_PARENT[target] !== undefined;
+  // The results of a search go back to where the typing began (new results replace the old).
+  // (Back to the results keeps the place Back left behind.)
+  else if (target === 'search' && state.cur !== 'search' && !back) backTo = { name: state.cur, params: state.histParams };
+  const backShown = isDetail(target) || target === 'search' || KID_PARENT[target] !== undefined;
   return { kind: 'show', name: target, params: p, backTo, backShown };
 }
 

@@ -8,8 +8,9 @@ import { delegate, h, hostOp, hostWin, Scope, setText, svgEl } from '../../ui/ba
 import { CompanionPlayer } from '../shared/companion-player';
 import { setPageLang } from '../shared/page-lang';
 import { soundNotice } from '../shared/sound-notice';
-import { readMiniStart, switchHeaders } from '../shared/start-query';
-import { MINI_NAME, MINI_TEXTS } from './mini-texts';
+import { askStartItem, readMiniStart, switchHeaders } from '../shared/start-query';
+import { dispName } from '../../core/store';
+import { MINI_NAME, MINI_TEXTS, stripDrags } from './mini-texts';
 import '../shared/companion.css';
 import './mini.css';
 
@@ -40,7 +41,7 @@ export function startMini(search: string): void {
   const strip = h('div', { class: 'strip' }, name,
     button('smaller', '−', tx.smaller), button('bigger', '+', tx.bigger), button('close', '✕', tx.close, 'close'));
   const notice = h('div', { class: 'notice', hidden: true }, h('span', null, lookup(I18N[start.lg], 'streamErr')));
-  const hint = h('div', { class: 'hint' }, tx.hint);
+  const hint = h('div', { class: 'hint' }, stripDrags(navigator.userAgent) ? tx.hint : tx.hintResize);
   const sound = soundNotice(start.lg, () => player.playWithSound(), page);
   document.body.append(h('div', { class: 'mini' }, video, notice, sound.el, strip, grip(), hint));
 
@@ -48,7 +49,8 @@ export function startMini(search: string): void {
     notice.hidden = !on;
   }, sound.show);
   const play = (url: string, shown: string, live: boolean, t: number, headers: StreamHeaders): void => {
-    setText(nameText, shown || MINI_NAME);
+    // Always the display name, whether the opener sent it raw or already shown.
+    setText(nameText, dispName(shown) || MINI_NAME);
     player.play({ url, live, t, headers });
   };
 
@@ -66,9 +68,18 @@ export function startMini(search: string): void {
   // However the window goes, its engine (and a remux session it runs) goes first.
   page.listen(window, 'pagehide', () => player.stop());
 
-  play(start.url, start.name, start.live, start.t, start.headers);
+  // The item comes through the bridge: its address may hold credentials, which a page address must not.
+  let switched = false;
+  if (start.url) play(start.url, start.name, start.live, start.t, start.headers);
+  else {
+    setText(nameText, start.name || MINI_NAME);
+    void askStartItem(hostOp('companionStart')).then((item) => {
+      if (item && !switched) play(item.url, item.name, item.live, item.t, item.headers);
+    });
+  }
   const off = hostWin()?.onPlaySwitch?.((d: PlaySwitch) => {
     if (!d || typeof d.url !== 'string' || !d.url) return;
+    switched = true;
     play(d.url, typeof d.name === 'string' ? d.name : '', !!d.live, typeof d.t === 'number' ? d.t : 0, switchHeaders(d.headers));
   });
   if (off) page.add(off);

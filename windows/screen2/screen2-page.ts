@@ -12,8 +12,10 @@ import { delegate, h, hostOp, hostWin, Scope, setText } from '../../ui/base';
 import { CompanionPlayer } from '../shared/companion-player';
 import { setPageLang } from '../shared/page-lang';
 import { soundNotice } from '../shared/sound-notice';
-import { readScreen2Start, switchHeaders } from '../shared/start-query';
+import { askStartItem, readScreen2Start, startCategory, switchHeaders } from '../shared/start-query';
 import { zapTarget } from '../shared/zap';
+import { isPicture } from '../shared/picture';
+import { channelLocked, zappable } from './lock-rule';
 import { CHUNK, moreRows } from './chunk-rule';
 import { SCREEN2_TEXTS } from './screen2-texts';
 import '../shared/companion.css';
@@ -35,6 +37,9 @@ interface Current {
 
 export function startScreen2(search: string): void {
   const start = readScreen2Start(search);
+  // The item comes through the bridge: its address may hold credentials, which a page address must not.
+  const handed = start.url ? Promise.resolve(null) : askStartItem(hostOp('companionStart'));
+  let switched = false;
   const tx = SCREEN2_TEXTS[start.lg];
   const page = new Scope();
 
@@ -114,18 +119,19 @@ export function startScreen2(search: string): void {
 
   const zap = (step: number): void => {
     if (!current || channels.length === 0) return;
-    const next = zapTarget(channels, current.url, step);
+    const next = zapTarget(zappable(channels), current.url, step);
     if (next) play({ id: String(next.id), name: next.name, url: next.url, cat: category, headers: next.headers }, true);
   };
 
   // ---- the channel list
 
   const row = (ch: LiveChannel): HTMLElement => {
-    const logo = ch.logo
-      ? h('img', { class: 'row-logo', src: ch.logo, alt: '', loading: 'lazy', decoding: 'async' })
+    const logo = isPicture(ch.logo)
+      ? h('img', { class: 'row-logo', src: ch.logo.trim(), alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' })
       : h('span', { class: 'row-logo' });
     const r = h('button', { class: 'row', type: 'button', 'data-act': 'pick', 'data-id': String(ch.id) },
-      h('span', { class: 'row-num' }, ch.num ? String(ch.num) : ''), logo, h('span', { class: 'row-name' }, h('bdi', null, dispName(ch.name))));
+      h('span', { class: 'row-num' }, ch.num ? String(ch.num) : ''), logo, h('span', { class: 'row-name' }, h('bdi', null, dispName(ch.name))),
+      channelLocked(ch) ? h('span', { class: 'row-lock', 'aria-hidden': 'true' }, '🔒') : null);
     r.dataset.url = ch.url;
     if (current && ch.url === current.url) r.classList.add('on');
     return r;
@@ -207,6 +213,10 @@ export function startScreen2(search: string): void {
     pick: (el) => {
       const ch = channels.find((c) => String(c.id) === el.dataset.id);
       if (!ch) return;
+      if (channelLocked(ch)) {
+        toast(tx.locked);
+        return;
+      }
       play({ id: String(ch.id), name: ch.name, url: ch.url, cat: category, headers: ch.headers }, true);
       closeList();
     },
@@ -214,6 +224,7 @@ export function startScreen2(search: string): void {
 
   const off = hostWin()?.onPlaySwitch?.((d: PlaySwitch) => {
     if (!d || typeof d.url !== 'string' || !d.url) return;
+    switched = true;
     const name = typeof d.name === 'string' ? d.name : '';
     play({ id: 'x', name, url: d.url, cat: category, headers: switchHeaders(d.headers) }, !!d.live, typeof d.t === 'number' ? d.t : 0);
     closeList();
@@ -238,9 +249,21 @@ export function startScreen2(search: string): void {
 
   // 5–7. The catalogue, then the start channel or the list.
   const playStart = (): void => {
-    if (start.url) play({ id: 's', name: start.name, url: start.url, cat: category, headers: start.headers }, start.live);
+    if (start.url && !switched) play({ id: 's', name: start.name, url: start.url, cat: category, headers: start.headers }, start.live);
   };
-  const content = Data.content ? Promise.resolve(Data.content) : Data.load();
+  const loaded = Data.content ? Promise.resolve(Data.content) : Data.load();
+  // Seen here too, so a failed load is never an unheard rejection while the start item is asked for.
+  loaded.catch(() => undefined);
+  const content = handed.then((item) => {
+    if (item) {
+      start.url = item.url;
+      start.name = item.name;
+      start.live = item.live;
+      start.headers = item.headers;
+      category = startCategory(item.cat);
+    }
+    return loaded;
+  });
   content.then(() => {
     playStart();
     // With a start channel the list loads unseen, so zapping works at once.

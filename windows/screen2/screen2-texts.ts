@@ -7,6 +7,8 @@ export interface Screen2Texts {
   listTitle: string;
   hint: string;
   loadFailed: string;
+  /** A locked channel picked here. */
+  locked: string;
 }
 
 export const SCREEN2_TEXTS: Readonly<Record<CompanionLang, Screen2Texts>> = {
@@ -16,6 +18,7 @@ export const SCREEN2_TEXTS: Readonly<Record<CompanionLang, Screen2Texts>> = {
     listTitle: 'Second screen — pick a channel',
     hint: 'C = list · ↑↓ = switch · Esc = close',
     loadFailed: 'Could not load',
+    locked: 'Locked — open it with the PIN in the main window',
   },
   ar: {
     listButton: '☰ القنوات',
@@ -23,5 +26,6 @@ export const SCREEN2_TEXTS: Readonly<Record<CompanionLang, Screen2Texts>> = {
     listTitle: 'الشاشة الثانية — اختر قناة',
     hint: 'C = القائمة · ↑↓ = تبديل · Esc = إغلاق',
     loadFailed: 'تعذّر التحميل',
+    locked: 'القناة مقفلة — افتحها برمز PIN من النافذة الرئيسية',
   },
 };

@@ -87,3 +87,38 @@ export function readScreen2Start(search: string): Screen2Start {
     headers: itemHeaders(q.get('ua'), q.get('ref')),
   };
 }
+
+/** The item the host hands a companion through the bridge; null when it answered none. */
+export interface StartItem {
+  url: string;
+  name: string;
+  live: boolean;
+  t: number;
+  cat: string;
+  headers: StreamHeaders;
+}
+
+export function startItem(v: unknown): StartItem | null {
+  if (v === null || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  if (o.ok !== true || typeof o.url !== 'string' || o.url === '') return null;
+  const live = o.live === true;
+  return {
+    url: o.url,
+    name: typeof o.name === 'string' ? o.name : '',
+    live,
+    t: live ? 0 : startPosition(o.t),
+    cat: typeof o.cat === 'string' ? o.cat : '',
+    headers: switchHeaders(o.headers),
+  };
+}
+
+/** Asks the host for this window's start item; null without one (or without the operation). */
+export async function askStartItem(ask: (() => Promise<unknown>) | undefined): Promise<StartItem | null> {
+  if (!ask) return null;
+  try {
+    return startItem(await ask());
+  } catch {
+    return null;
+  }
+}

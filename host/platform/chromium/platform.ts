@@ -12,7 +12,7 @@ import { delimiter, extname, join, resolve, sep } from 'node:path';
 import type {
   Bounds, BridgeHandler, DisplayInfo, MessageBoxOptions, PageStart, Platform, PlatformWindow, Updater, WindowOptions,
 } from '../types';
-import { noOps, type EventArgs, type HostEvent } from '../../../core/host-types';
+import { noOps, pageKindOf, type EventArgs, type HostEvent, type PageKind } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
 import { StreamRules, withHeaders } from '../stream-rules';
 import { takeInstanceLock, type InstanceLock } from './instance-lock';
@@ -111,6 +111,7 @@ interface PausedRequest {
 
 class ChromiumWindow implements PlatformWindow {
   allowedUrl = '';
+  pageKind: PageKind | null = null;
   private closed = false;
   /** Secret part of the address this window's pages read their start values from. */
   readonly startToken = randomBytes(16).toString('hex');
@@ -161,6 +162,7 @@ class ChromiumWindow implements PlatformWindow {
   async loadPage(page: string, query?: Record<string, string>): Promise<void> {
     if (!isPageName(page)) throw new Error('bad_page');
     this.allowedUrl = pageUrl(APP_ORIGIN, page, query);
+    this.pageKind = pageKindOf(page);
     await this.page.goto(this.allowedUrl, { waitUntil: 'domcontentloaded' });
   }
 
@@ -263,7 +265,7 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
 
   let switches: string[] = [];
   let handler: BridgeHandler | null = null;
-  let pageStart: (() => PageStart) | null = null;
+  let pageStart: ((kind: PageKind | null) => PageStart) | null = null;
   let lock: InstanceLock | null = null;
   let ctx: BrowserContext | null = null;
   let browserCdp: CDPSession | null = null;
@@ -426,14 +428,15 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     if (url?.origin === APP_ORIGIN && url.pathname.startsWith(START_PATH)) {
       const win = wins.find((w) => w.target === frameId);
       if (!win || url.pathname !== START_PATH + win.startToken) return void (await fulfill(requestId, 404));
-      const body = Buffer.from(JSON.stringify(startValues()), 'utf8');
+      const body = Buffer.from(JSON.stringify(startValues(win)), 'utf8');
       return void (await fulfill(requestId, 200, { 'content-type': 'application/json', 'cache-control': 'no-store' }, body));
     }
     if (url?.origin === APP_ORIGIN) {
       const f = await pageFile(url);
       return void (await fulfill(requestId, f.status, f.headers, f.body));
     }
-    const extra = resourceType !== 'Document' ? streamRules.match(request.url) : null;
+    const owner = wins.find((w) => w.target === frameId)?.target;
+    const extra = resourceType !== 'Document' ? streamRules.match(request.url, owner) : null;
     if (extra) {
       const headers = Object.entries(withHeaders(request.headers ?? {}, extra)).map(([name, value]) => ({ name, value }));
       return void (await browserCdp!.send('Fetch.continueRequest', { requestId, headers }));
@@ -476,8 +479,8 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
     if (wins.length === 0 && !quitting) for (const cb of [...allClosedCbs]) cb();
   };
 
-  const startValues = (): ChromiumPageStart => {
-    const start: PageStart = pageStart ? pageStart() : { mac: '', store: false, updates: false, ops: noOps(), secrets: {} };
+  const startValues = (win: ChromiumWindow): ChromiumPageStart => {
+    const start: PageStart = pageStart ? pageStart(win.pageKind) : { mac: '', store: false, updates: false, ops: noOps(), secrets: {} };
     return {
       argv: [`--dravik-mac=${start.mac}`, `--dravik-store=${start.store ? '1' : '0'}`, `--dravik-updates=${start.updates ? '1' : '0'}`],
       start: { ops: start.ops, secrets: start.secrets },
@@ -633,10 +636,11 @@ export function createChromiumPlatform(opts: ChromiumShellOptions): ChromiumPlat
       pageStart = fn;
     },
 
-    async addStreamHeaders(_win, rule) {
+    async addStreamHeaders(win, rule) {
       // The program's own origin is served here and never takes provider headers.
       if (rule.origin === APP_ORIGIN) throw new Error('refused');
-      const remove = streamRules.add(rule);
+      const own = wins.find((w) => w === win);
+      const remove = streamRules.add(own ? { ...rule, owner: own.target } : rule);
       await setPatterns();
       return () => {
         remove();

@@ -10,7 +10,7 @@ import { autoUpdater } from 'electron-updater';
 import { resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PROTECTION_NOT_READY, type Bounds, type BridgeHandler, type PageStart, type Platform, type PlatformWindow, type Updater, type WindowOptions } from '../types';
-import type { EventArgs, HostEvent } from '../../../core/host-types';
+import { pageKindOf, type EventArgs, type HostEvent, type PageKind } from '../../../core/host-types';
 import { PAGE_CSP, isPageName, pageUrl, sameDocument, webUrl } from '../protection';
 import { StreamRules, withHeaders } from '../stream-rules';
 import { IPC_CALL, IPC_EVENT, IPC_START } from './ipc';
@@ -52,11 +52,13 @@ export function permissionAllowed(permission: string, url: string): boolean {
 
 class ElectronWindow implements PlatformWindow {
   allowedUrl = '';
+  pageKind: PageKind | null = null;
   constructor(readonly id: number, readonly win: BrowserWindow) {}
 
   async loadPage(page: string, query?: Record<string, string>): Promise<void> {
     if (!isPageName(page)) throw new Error('bad_page');
     this.allowedUrl = pageUrl(ORIGIN, page, query);
+    this.pageKind = pageKindOf(page);
     await this.win.loadURL(this.allowedUrl);
   }
   maximize(): void { this.win.maximize(); }
@@ -92,7 +94,7 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
   ]);
   const pagesDir = resolve(opts.pagesDir);
   let handler: BridgeHandler | null = null;
-  let pageStart: (() => PageStart) | null = null;
+  let pageStart: ((kind: PageKind | null) => PageStart) | null = null;
   let nextId = 1;
   const wins = new Map<number, ElectronWindow>();
   const quitCbs: Array<() => void | Promise<void>> = [];
@@ -110,7 +112,8 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
       headersHooked = true;
       wr.onBeforeSendHeaders({ urls: ['http://*/*', 'https://*/*'] }, (details, cb) => {
         const frame = details.resourceType === 'mainFrame' || details.resourceType === 'subFrame';
-        const h = frame ? null : streamRules.match(details.url);
+        const owner = details.webContentsId === undefined ? undefined : String(details.webContentsId);
+        const h = frame ? null : streamRules.match(details.url, owner);
         cb(h ? { requestHeaders: withHeaders(details.requestHeaders, h) } : {});
       });
     } else if (streamRules.size === 0 && headersHooked) {
@@ -141,7 +144,8 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
     }
   });
   ipcMain.on(IPC_START, (e) => {
-    const s = sender(e) && pageStart ? pageStart() : null;
+    const w = sender(e);
+    const s = w && pageStart ? pageStart(w.pageKind) : null;
     const start: BridgeStart | null = s ? { ops: s.ops, secrets: s.secrets } : null;
     e.returnValue = start;
   });
@@ -223,8 +227,9 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
       pageStart = fn;
     },
 
-    async addStreamHeaders(_win, rule) {
-      const remove = streamRules.add(rule);
+    async addStreamHeaders(win, rule) {
+      const own = [...wins.values()].find((w) => w === win);
+      const remove = streamRules.add(own && !own.win.isDestroyed() ? { ...rule, owner: String(own.win.webContents.id) } : rule);
       hookHeaders();
       return () => {
         remove();
@@ -233,7 +238,7 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
     },
 
     async createWindow(o: WindowOptions) {
-      const start = pageStart?.();
+      const start = pageStart?.(null);
       const bw = new BrowserWindow({
         width: o.width,
         height: o.height,
@@ -244,6 +249,8 @@ export function createElectronPlatform(opts: ElectronShellOptions): Platform {
         backgroundColor: o.background,
         icon: o.icon,
         frame: !o.frameless,
+        // A double-click on a frameless window's drag strip would maximise it on Windows.
+        ...(o.frameless ? { maximizable: false } : {}),
         skipTaskbar: o.skipTaskbar ?? false,
         autoHideMenuBar: true,
         show: o.show ?? true,

@@ -62,7 +62,7 @@ describe('large catalogue', () => {
       [`${d.base}/epg/deep.xml.gz`, LARGE_GUIDES.deep],
     ];
     for (const [url, size] of guides) {
-      g.sync(url, [url], false);
+      await g.sync(url, [url], false);
       await g.idle(url);
       expect(g.state(url)).toMatchObject({ state: 'ready', channels: size.channels, programmes: size.channels * size.perChannel });
     }

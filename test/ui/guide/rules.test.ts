@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GuideNowNext } from '../../../core/host-types';
 import {
   blocksFor, blockSpan, dayRange, gridWidth, GRID_BLOCK_MS, HOUR, makeGrid, MIN, offsetOf, ownsProg, phase, progBox, progress,
-  readOffset, REFRESH_MAX_MS, REFRESH_MIN_MS, scrollLeftFor, staleIn, timeAt, viewSpan, type Dir, type Grid,
+  readOffset, REFRESH_MAX_MS, REFRESH_MIN_MS, scrollLeftFor, staleIn, textRoom, timeAt, viewSpan, type Dir, type Grid,
 } from '../../../ui/guide/rules';
 
 const T = Date.UTC(2026, 11, 24, 12, 20);
@@ -94,5 +94,16 @@ describe('now/next', () => {
     expect(dayRange('7')).toEqual({ min: -7, max: 1 });
     expect(dayRange(undefined)).toEqual({ min: 0, max: 1 });
     expect(dayRange(400)).toEqual({ min: -30, max: 1 });
+  });
+});
+
+describe('the text of a programme cut by the view\'s edge', () => {
+  it.each([
+    ['starts in view', 500, 300, 400, null],
+    ['starts at the edge', 400, 300, 400, null],
+    ['begun before the edge', 300, 300, 400, 184],
+    ['almost gone', 300, 110, 400, 0],
+  ] as const)('%s', (_n, offset, width, edge, want) => {
+    expect(textRoom(offset, width, edge, 16)).toBe(want);
   });
 });

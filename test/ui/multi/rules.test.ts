@@ -145,11 +145,17 @@ describe('the mixer', () => {
     expect(m.mix.slice(1)).toEqual(four().mix.slice(1));
   });
 
-  it('a tile rebuilt by a new channel or a repaint is muted at 80 again', () => {
-    const loud = focus(four(), 1);
-    expect(setTile(loud, 1, 'x', true).model.mix[1]).toEqual({ vol: 80, muted: true });
-    expect(paint(loud).model.mix[1]).toEqual({ vol: 80, muted: true });
-    expect(paint(loud).model.active).toBe(1);
+  it('a tile rebuilt by a new channel is muted at 80 again and loses the highlight; a repaint keeps the soloed tile\'s sound', () => {
+    const loud = focus(slide(four(), 1, 35), 1);
+    const replaced = setTile(loud, 1, 'x', true).model;
+    expect([replaced.mix[1], replaced.active]).toEqual([{ vol: 80, muted: true }, null]);
+    // A layout change or a return to the screen: highlighted and heard, the others muted at 80.
+    for (const m of [paint(loud).model, setLayout(loud, 3).model, enter(loud, false).model]) {
+      expect(m.active).toBe(1);
+      expect(m.mix.slice(0, 3)).toEqual([{ vol: 80, muted: true }, { vol: 35, muted: false }, { vol: 80, muted: true }]);
+    }
+    // A layout that drops the soloed tile drops its highlight too.
+    expect(setLayout(loud, 1).model.active).toBeNull();
   });
 });
 

@@ -122,6 +122,35 @@ describe('the multi-view screen', () => {
     await tile.locator('.mv-solo').blur();
   });
 
+  it('a soloed tile keeps its sound and highlight through a layout change and a return; "1+3" draws its free row on purpose', async () => {
+    await pg.page.mouse.move(0, 0);
+    await pg.page.locator('.mv-grid > [data-pos="1"] .mv-solo').click();
+    const heard = () => pg.page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.mv-grid > .mv-tile')).map((el) => {
+      const v = el.querySelector('video');
+      return `${el.classList.contains('active') ? '*' : ''}${v ? (v.muted ? 'muted' : 'sound') : 'empty'}`;
+    }));
+    expect((await heard())[1]).toBe('*sound');
+    await pg.page.locator('.mv-layout', { hasText: '1+3' }).click();
+    // The streams start again 700 ms apart; each takes its sound as it starts.
+    await pg.clock.runFor(2_000);
+    expect(await heard()).toEqual(['muted', '*sound', 'muted']);
+    await T((t) => t.leave());
+    await T((t) => t.show());
+    await pg.clock.runFor(2_000);
+    expect(await heard()).toEqual(['muted', '*sound', 'muted']);
+    // The narrow column's third row holds the spare panel, below tiles 2 and 3.
+    const geo = await pg.page.evaluate(() => {
+      const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      return { spare: r('.mv-grid > .mv-spare'), t2: r('.mv-grid > [data-pos="2"]'), grid: r('.mv-grid') };
+    });
+    expect(geo.spare.top).toBeGreaterThan(geo.t2.bottom - 1);
+    expect(Math.abs(geo.spare.bottom - geo.grid.bottom)).toBeLessThan(2);
+    expect(Math.abs(geo.spare.left - geo.t2.left)).toBeLessThan(2);
+    await pg.page.locator('.mv-layout', { hasText: '2×2' }).click();
+    expect(await pg.page.locator('.mv-spare').count()).toBe(0);
+    await pg.clock.runFor(3_000);
+  });
+
   it('in light mode the screen shows layout 2 without "1+3" and "2×2", and tiles 3 and 4 are gone', async () => {
     await T((t) => t.leave());
     expect(await pg.page.locator('.mv-video').count()).toBe(0);

@@ -86,11 +86,16 @@ describe('the player bar', () => {
     await until(lastToast, (m) => m === 'Recording → EN_ Fast Pixels 4K_2026-12-24-10-00.mp4', 5_000, 'the recording toast');
     expect(calls('record').at(-1)?.args).toEqual([demo.filmMp4Url(), 'EN: Fast Pixels 4K', {}]);
     expect(await pg.page.locator('.pl-rec.lit').count()).toBe(1);
+    // A red mark with the time it has run, on the bar and so in theater view.
+    expect(await pg.page.locator('.pl-recmark').isVisible()).toBe(true);
+    expect(await pg.page.locator('.pl-recmark').textContent()).toMatch(/^REC\d:\d\d$/);
+    expect(await pg.page.evaluate(() => getComputedStyle(document.querySelector('.pl-recmark')!).backgroundColor)).toBe('rgb(217, 45, 45)');
     await pg.emit('recordingEnded', { id: 'other' });
     expect(await pg.page.locator('.pl-rec.lit').count()).toBe(1);
     await pg.emit('recordingEnded', { id: 'r1', reason: 'no_media' });
     await until(lastToast, (m) => m === 'Recording failed', 5_000, 'the failure notice');
     expect(await pg.page.locator('.pl-rec.lit').count()).toBe(0);
+    expect(await pg.page.locator('.pl-recmark').isVisible()).toBe(false);
     answers.record = { ok: false };
     await pg.page.locator('.pl-rec').click();
     await until(lastToast, (m) => m === 'Could not record', 5_000, 'the refusal');
@@ -211,4 +216,48 @@ describe('the player bar', () => {
       await pg.page.evaluate(() => document.documentElement.setAttribute('dir', 'ltr'));
     }
   });
+
+  it('a double-click on the picture in the bar opens theater view; in theater view it does nothing', async () => {
+    await play('movie', film());
+    await until(video, (v) => !v.paused && v.time > 0.3, 20_000, 'the film playing');
+    const theater = () => pg.page.evaluate(() => document.querySelector('.player-area')!.classList.contains('theater'));
+    await pg.page.keyboard.press('Escape');
+    expect(await theater()).toBe(false);
+    const pic = (await pg.page.locator('.pl-pic').boundingBox())!;
+    await pg.page.mouse.dblclick(pic.x + pic.width / 2, pic.y + pic.height / 2);
+    await until(theater, (v) => v, 5_000, 'theater view');
+    await pg.page.mouse.dblclick(640, 300);
+    expect(await theater()).toBe(true);
+  });
+
+  it('the title takes the room it needs, and Escape closes a "CC" menu that holds only "—"', async () => {
+    const name = 'S1 E1 — Demo Drama - S01E01 - The Long Way Home';
+    await play('movie', { ...film(), name });
+    const cut = await pg.page.evaluate(() => {
+      const b = document.querySelector('.pl-name bdi')!;
+      return b.scrollWidth > b.clientWidth + 1;
+    });
+    expect(cut).toBe(false);
+    await play('live', live(4));
+    await pg.page.locator('.pl-cc').click();
+    expect(await pg.page.locator('.tracks-menu').textContent()).toBe('—');
+    await pg.page.keyboard.press('Escape');
+    expect(await pg.page.locator('.tracks-menu').count()).toBe(0);
+    // The Escape closed the menu alone.
+    expect(await pg.page.evaluate(() => document.querySelector('.player-area')!.classList.contains('theater'))).toBe(true);
+  });
+
+  it('a channel start shows its number and name over the black picture at once, gone once the picture plays', async () => {
+    const card = () => pg.page.evaluate(() => {
+      const c = document.querySelector<HTMLElement>('.pl-zap')!;
+      return { shown: !c.hidden, text: c.textContent };
+    });
+    await play('live', { ...live(5), num: 106 });
+    expect(await card()).toEqual({ shown: true, text: '106Channel 5' });
+    await until(video, (v) => !v.paused && v.time > 0.3, 20_000, 'live playing');
+    await until(card, (c) => !c.shown, 10_000, 'the card gone');
+    await play('movie', film());
+    expect((await card()).shown).toBe(false);
+  });
+
 });

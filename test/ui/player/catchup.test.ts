@@ -52,6 +52,8 @@ describe('catch-up in the player bar', () => {
           mini: async () => ({ ok: true }),
           miniClose: async () => ({ ok: true }),
           playIn: async () => ({ ok: true }),
+          streamHeaders: async () => ({ ok: true, id: 'h1' }),
+          streamHeadersOff: async () => ({ ok: true }),
         },
       },
     });
@@ -141,4 +143,19 @@ describe('catch-up in the player bar', () => {
     await until(video, (x) => !x.paused && x.time > 0.5, 30_000, 'playing from there');
     expect((await barTime())!.slice(0, 5)).toBe((await clockText(asked)).slice(0, 5));
   }, 90_000);
+
+  it('carries the channel\'s request headers to its archive, played and recorded', async () => {
+    await pg.page.evaluate(([h, u, p]) => (window as unknown as Win).T.account(h!, u!, p!, 'UTC'), [demo.base, demo.user, demo.pass]);
+    const headers = { 'User-Agent': 'Box/1.0', Referer: 'http://portal.example/w' };
+    const before = calls('streamHeaders').length;
+    await pg.page.evaluate(([c, p]) => (window as unknown as Win).T.watch(c, p), [{ ...channel, headers }, programme] as const);
+    await until(async () => calls('streamHeaders').length, (n) => n > before, 10_000, 'the headers asked for');
+    const url = demo.timeshiftUrl(1001, start, 30, 'm3u8');
+    expect(calls('streamHeaders').at(-1)!.args).toEqual([url, headers]);
+    const recs = calls('record').length;
+    await pg.page.locator('.pl-rec').click();
+    await until(async () => calls('record').length, (n) => n > recs, 10_000, 'a recording asked for');
+    expect(calls('record').at(-1)!.args).toEqual([url, channel.name, headers]);
+    await pg.page.locator('.pl-rec').click();
+  }, 60_000);
 });

@@ -1,3 +1,4 @@
+import { channelByNum, digitKey, digitsApply, DIGIT_MAX } from '../../../ui/player/digit-rules';
 import { describe, expect, it } from 'vitest';
 import { nextAspect } from '../../../ui/player/picture-fit';
 import { mayHide } from '../../../ui/player/idle';
@@ -126,5 +127,42 @@ describe('idle hiding', () => {
     [{ tracksOpen: true }, false], [{ overlayOpen: true }, false],
   ])('%j hides: %s', (over, hide) => {
     expect(mayHide({ ...on, ...over })).toBe(hide);
+  });
+});
+
+describe('channel numbers typed like a remote', () => {
+  const where = { liveScreen: true, liveTheater: false, dialog: false, inField: false, mods: false };
+  it.each([
+    ['on Live TV', where, true],
+    ['a live channel in theater view', { ...where, liveScreen: false, liveTheater: true }, true],
+    ['elsewhere', { ...where, liveScreen: false }, false],
+    ['with the PIN pad open', { ...where, dialog: true }, false],
+    ['in a text field', { ...where, inField: true }, false],
+    ['with Ctrl held', { ...where, mods: true }, false],
+  ])('%s: %s', (_n, w, want) => {
+    expect(digitsApply(w)).toBe(want);
+  });
+
+  it.each<[string, string, string]>([
+    ['', '4', 'more 4'],
+    ['4', '0', 'more 40'],
+    ['0', '7', 'more 7'],
+    ['4000', '1', 'go 40001'],
+    ['12', 'Enter', 'go 12'],
+    ['', 'Enter', 'ignore'],
+    ['12', 'Backspace', 'more 1'],
+    ['', 'Backspace', 'ignore'],
+    ['12', 'a', 'ignore'],
+  ])('"%s" then %s: %s', (buf, key, want) => {
+    const s = digitKey(buf, key);
+    expect(s.kind === 'more' ? `more ${s.buf}` : s.kind === 'go' ? `go ${s.num}` : 'ignore').toBe(want);
+  });
+
+  it(`ends a number at ${DIGIT_MAX} digits and finds the channel by the number its row shows`, () => {
+    const list = [{ id: 1, num: 1 }, { id: 2, num: '4000' }, { id: 3 }, { id: 4, num: 4000 }];
+    expect(channelByNum(list, 4000)?.id).toBe(2);
+    expect(channelByNum(list, 1)?.id).toBe(1);
+    expect(channelByNum(list, 7)).toBeUndefined();
+    expect(channelByNum(list, 0)).toBeUndefined();
   });
 });

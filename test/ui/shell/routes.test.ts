@@ -9,6 +9,7 @@ function walk(steps: Array<[string, unknown?] | 'back'>, kids = false): RouteSta
   for (const step of steps) {
     let name: string;
     let params: unknown;
+    const back = step === 'back';
     if (step === 'back') {
       const b = decideBack(s);
       s.backTo = b.backTo;
@@ -17,7 +18,7 @@ function walk(steps: Array<[string, unknown?] | 'back'>, kids = false): RouteSta
     } else {
       [name, params] = step;
     }
-    const d = decideGo(s, name, params, kids);
+    const d = decideGo(s, name, params, kids, back);
     if (d.kind !== 'show') throw new Error('unexpected exit');
     Object.assign(s, { cur: d.name, histParams: d.params, backTo: d.backTo, backShown: d.backShown });
   }
@@ -31,6 +32,18 @@ describe('routing', () => {
     // No remembered place: Back goes Home.
     expect(walk([['movie-det', { id: 1 }]]).backShown).toBe(true);
     expect(decideBack(at('movie-det')).to).toEqual({ name: 'home', params: null });
+  });
+
+  it('Back from search results returns to where the typing began, however often they were replaced', () => {
+    expect(walk([['movies'], ['search', 'de'], ['search', 'dem'], ['search', 'demo'], 'back'])).toMatchObject({ cur: 'movies', backTo: null, backShown: false });
+    expect(walk([['live'], ['search', 'de']])).toMatchObject({ backShown: true, backTo: { name: 'live', params: null } });
+    // A film page from the results goes back to the last results.
+    expect(walk([['movies'], ['search', 'de'], ['search', 'demo'], ['movie-det', { id: 1 }], 'back'])).toMatchObject({ cur: 'search', histParams: 'demo' });
+    // Typing on a film page: Back returns to the film page.
+    expect(walk([['movie-det', { id: 1 }], ['search', 'ab'], 'back'])).toMatchObject({ cur: 'movie-det', histParams: { id: 1 } });
+    // Back to the results from a film page opened there, then Back again: where the typing began, never the film page.
+    expect(walk([['home'], ['search', 'demo'], ['movie-det', { id: 1 }], 'back', 'back'])).toMatchObject({ cur: 'home' });
+    expect(walk([['movies'], ['search', 'demo'], ['movie-det', { id: 1 }], 'back'])).toMatchObject({ cur: 'search', backTo: null, backShown: true });
   });
 
   it('Back from the kids pages goes to their fixed parent, however they were reached', () => {

@@ -10,7 +10,7 @@ import { go } from '../../shell/router';
 import { detailShell } from './detail-shell';
 import { openExternal } from './external';
 import { wireFavBtn } from './fav-btn';
-import { filmKey, resumeFrom, spotOf } from './resume';
+import { filmKey, resumeFrom, spotOf } from '../../items/resume';
 import { infoOf, movieDetail, trailerUrl } from './rules';
 import { playFilm } from './watch';
 

@@ -11,7 +11,7 @@ import { detailShell } from './detail-shell';
 import { openExternal } from './external';
 import { wireFavBtn } from './fav-btn';
 import { playBtn, resumeBtn } from './movie';
-import { episodeKey, resumeFrom, seriesSpot, spots } from './resume';
+import { episodeKey, finished, seriesOffer, spots } from '../../items/resume';
 import { episodeLabel, seasonGroups, seriesDetail, trailerUrl } from './rules';
 import { playEpisode } from './watch';
 
@@ -19,6 +19,7 @@ interface SeriesItem {
   id: ItemId;
   name: string;
   poster?: string;
+  cat?: string;
 }
 
 function isSeries(v: unknown): v is SeriesItem {
@@ -26,12 +27,17 @@ function isSeries(v: unknown): v is SeriesItem {
   return !!s && typeof s === 'object' && (typeof s.id === 'number' || typeof s.id === 'string');
 }
 
-function episodeRow(e: EpisodeDetail, watched: number | null): HTMLElement {
+/** How far an episode was watched: a share in percent, "done" when finished, null when never started. */
+type Seen = number | 'done' | null;
+
+function episodeRow(e: EpisodeDetail, watched: Seen): HTMLElement {
   const { num, title } = episodeLabel(e);
-  return h('div', { class: 'ep-row', 'data-act': 'ep', 'data-kind': 'ep', 'data-id': String(e.id), role: 'button', tabindex: 0 },
+  return h('div', { class: watched === 'done' ? 'ep-row ep-done' : 'ep-row', 'data-act': 'ep', 'data-kind': 'ep', 'data-id': String(e.id), role: 'button', tabindex: 0 },
     h('span', { class: 'ep-num', dir: 'ltr' }, num),
     h('span', { class: 'ep-title' }, h('bdi', null, title)),
-    watched !== null ? h('span', { class: 'ep-seen', style: null, 'data-pct': String(watched) }, h('span', { class: 'ep-seen-bar' })) : null,
+    watched === 'done'
+      ? h('span', { class: 'ep-watched', title: w('watched') }, '✓ ', w('watched'))
+      : watched !== null ? h('span', { class: 'ep-seen', style: null, 'data-pct': String(watched) }, h('span', { class: 'ep-seen-bar' })) : null,
     h('span', { class: 'ep-play' }, icon('play')));
 }
 
@@ -47,20 +53,28 @@ export async function renderSeriesDet(view: HTMLElement, params: unknown, scope:
   const { root, actions, extra } = detailShell(d);
   const eps = full.episodes;
   const poster = d.poster;
-  const start = (e: EpisodeDetail, at: number | null = null): void => playEpisode(e, item.id, eps, poster, at);
+  const start = (e: EpisodeDetail, at: number | null = null): void =>
+    playEpisode(e, { id: item.id, name: item.name, poster, ...(item.cat ? { cat: item.cat } : {}) }, eps, at);
 
   const first = eps[0];
-  const spot = seriesSpot(item.id);
-  const resumeEp = spot ? eps.find((e) => episodeKey(e.id) === spot.k) : undefined;
-  const at = resumeEp ? resumeFrom(spot) : null;
-  if (resumeEp && at !== null) {
-    const b = resumeBtn(at);
-    b.title = resumeEp.name;
-    b.addEventListener('click', () => start(resumeEp, at));
+  const mine = spots();
+  // Resume the episode left off, or offer the one after the last finished.
+  const offer = seriesOffer(mine, item.id, eps);
+  if (offer?.kind === 'resume') {
+    const b = resumeBtn(offer.at);
+    b.title = offer.ep.name;
+    b.addEventListener('click', () => start(offer.ep, offer.at));
+    actions.append(b);
+  } else if (offer?.kind === 'next' && offer.ep !== first) {
+    const b = playBtn(w('nextEp'), true, 'next-ep');
+    const { num, title } = episodeLabel(offer.ep);
+    b.append(h('span', { class: 'det-next-ep' }, h('bdi', null, num ? `${num} · ${title}` : title)));
+    b.title = offer.ep.name;
+    b.addEventListener('click', () => start(offer.ep));
     actions.append(b);
   }
   if (first) {
-    const play = playBtn(t('play'), at === null, 'play');
+    const play = playBtn(t('play'), !offer || (offer.kind === 'next' && offer.ep === first), 'play');
     play.addEventListener('click', () => start(first));
     actions.append(play);
   }
@@ -72,15 +86,16 @@ export async function renderSeriesDet(view: HTMLElement, params: unknown, scope:
     actions.append(tr);
   }
 
-  // How far each episode was watched, as a share of its length.
-  const seen = new Map(spots().filter((s) => s.s === String(item.id)).map((s) => [s.k, s.dur > 0 ? Math.min(1, s.at / s.dur) : 0]));
+  // How far each episode was watched, as a share of its length, or finished.
+  const seen = new Map<string, Seen>(mine.filter((s) => s.s === String(item.id))
+    .map((s) => [s.k, s.w || finished(s.at, s.dur) ? 'done' : Math.round((s.dur > 0 ? Math.min(1, s.at / s.dur) : 0) * 100)]));
   const groups = seasonGroups(eps);
   const list = h('div', { class: 'ep-list' });
   for (const g of groups) {
     if (groups.length > 1) list.append(h('h3', { class: 'ep-season' }, w('seasonL'), ' ', String(g.season)));
     for (const e of g.episodes) {
       put('ep', e);
-      const row = episodeRow(e, seen.has(episodeKey(e.id)) ? Math.round((seen.get(episodeKey(e.id)) ?? 0) * 100) : null);
+      const row = episodeRow(e, seen.get(episodeKey(e.id)) ?? null);
       const bar = row.querySelector<HTMLElement>('.ep-seen-bar');
       if (bar) bar.style.inlineSize = `${bar.parentElement?.dataset.pct ?? '0'}%`;
       list.append(row);

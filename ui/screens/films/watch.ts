@@ -8,9 +8,10 @@ import type { EpisodeDetail, ItemId } from '../../../core/types';
 import { h } from '../../base';
 import { w } from '../../i18n';
 import { Bar, playItem, playItem2, type BarItem } from '../../player';
-import { surface } from '../../player/state';
+import { engine, surface } from '../../player/state';
+import type { StreamEngine } from '../../../playback/stream-tune';
 import { regions } from '../../shell/frame';
-import { dropSpot, episodeKey, filmKey, RESUME_MIN_LEFT, saveSpot } from './resume';
+import { episodeKey, filmKey, finished, saveSpot, type Spot, type SpotItem } from '../../items/resume';
 
 /** Seconds the next episode waits for. */
 export const NEXT_EP_SECS = 8;
@@ -23,6 +24,11 @@ interface Watching {
   /** The series' episodes in list order (none for a film), and the series' poster. */
   episodes: readonly EpisodeDetail[];
   poster: string;
+  /** What "Continue watching" opens (the film, or the episode's series), and an episode's own title. */
+  item: SpotItem;
+  epName: string;
+  /** The engine that plays it: its position is saved when it stops. */
+  h: StreamEngine | null;
 }
 
 let cur: Watching | null = null;
@@ -34,25 +40,35 @@ function mine(): boolean {
 }
 
 /** Position and length of what the main surface plays (a remuxed film's whole timeline). */
-function position(): { at: number; dur: number } | null {
+function position(e: StreamEngine | null): { at: number; dur: number } | null {
   const v = surface();
-  const e = Bar.h;
   const vd = e ? e.vDur() : 0;
   if (vd > 0 && e) return { at: e.vTime(), dur: vd };
   if (Number.isFinite(v.duration) && v.duration > 0) return { at: v.currentTime, dur: v.duration };
   return null;
 }
 
-function record(force: boolean): void {
-  if (!mine() || !cur) return;
-  const p = position();
+function spotFor(w: Watching, at: number, dur: number, done: boolean): Spot {
+  return {
+    k: w.key, at: Math.floor(at), dur: Math.floor(dur), s: w.series,
+    ...(done ? { w: true } : {}),
+    o: w.item, ...(w.epName ? { e: w.epName } : {}),
+  };
+}
+
+function save(w: Watching, e: StreamEngine | null): void {
+  const p = position(e);
   if (!p || p.at <= 0) return;
-  const now = Date.now();
-  if (!force && now - lastSave < SAVE_EVERY_MS) return;
-  lastSave = now;
-  // Watched to the end: nothing left to resume.
-  if (p.dur - p.at <= RESUME_MIN_LEFT && p.at > p.dur / 2) dropSpot(cur.key);
-  else saveSpot({ k: cur.key, at: Math.floor(p.at), dur: Math.floor(p.dur), s: cur.series });
+  lastSave = Date.now();
+  // Watched to the end: marked so, with nothing left to resume.
+  saveSpot(spotFor(w, p.at, p.dur, finished(p.at, p.dur)));
+}
+
+function record(force: boolean): void {
+  // Only while its own engine plays: a stopping engine's surface no longer knows the place.
+  if (!mine() || !cur || !cur.h || Bar.h !== cur.h) return;
+  if (!force && Date.now() - lastSave < SAVE_EVERY_MS) return;
+  save(cur, Bar.h);
 }
 
 function bind(): void {
@@ -63,6 +79,14 @@ function bind(): void {
   v.addEventListener('pause', () => record(true));
   v.addEventListener('seeked', () => record(true));
   v.addEventListener('ended', onEnded);
+  // Every stop keeps the place: closing the player, another item, a hand-off.
+  engine.beforeStop((h) => {
+    if (cur && cur.h === h) save(cur, h);
+  });
+  // And the window closing or reloading.
+  window.addEventListener('pagehide', () => {
+    if (cur && cur.h && cur.h === Bar.h) save(cur, cur.h);
+  });
 }
 
 /**
@@ -96,7 +120,16 @@ function seekWhenReady(at: number): void {
   setTimeout(done, 120_000);
 }
 
-function watch(item: BarItem, key: string, series: string, episodes: readonly EpisodeDetail[], poster: string, at: number | null): void {
+interface WatchOf {
+  key: string;
+  series: string;
+  episodes: readonly EpisodeDetail[];
+  poster: string;
+  item: SpotItem;
+  epName: string;
+}
+
+function watch(item: BarItem, o: WatchOf, at: number | null): void {
   hideCountdown();
   if (Bar.item !== item) {
     // The gate is still asking for the PIN: the start is the gate's now.
@@ -104,7 +137,7 @@ function watch(item: BarItem, key: string, series: string, episodes: readonly Ep
     return;
   }
   bind();
-  cur = { key, url: item.url, series, episodes, poster };
+  cur = { ...o, url: item.url, h: Bar.h };
   lastSave = Date.now();
   if (at !== null && at > 0) seekWhenReady(at);
 }
@@ -112,14 +145,29 @@ function watch(item: BarItem, key: string, series: string, episodes: readonly Ep
 /** The film page's Play (from the beginning) and Resume (from `at`). */
 export function playFilm(item: BarItem, at: number | null = null): void {
   playItem('movie', item);
-  watch(item, filmKey(item.id), '', [], '', at);
+  const { id, name, poster, url, cat, headers } = item as BarItem & { ext?: string };
+  const ext = (item as { ext?: unknown }).ext;
+  const listed: SpotItem = { id, name, poster: poster ?? '', url, ...(cat ? { cat } : {}), ...(typeof ext === 'string' ? { ext } : {}), ...(headers ? { headers } : {}) };
+  watch(item, { key: filmKey(item.id), series: '', episodes: [], poster: item.poster ?? '', item: listed, epName: '' }, at);
+}
+
+/** The series an episode belongs to, as "Continue watching" shows it. */
+export interface EpisodeOf {
+  id: ItemId;
+  name: string;
+  poster: string;
+  cat?: string;
 }
 
 /** An episode straight to the player bar (the series page itself passed the gates). */
-export function playEpisode(ep: EpisodeDetail, seriesId: ItemId, episodes: readonly EpisodeDetail[], poster: string, at: number | null = null): void {
-  const item: BarItem = { id: ep.id, name: ep.name, url: ep.url, poster };
+export function playEpisode(ep: EpisodeDetail, series: EpisodeOf, episodes: readonly EpisodeDetail[], at: number | null = null): void {
+  const item: BarItem = { id: ep.id, name: ep.name, url: ep.url, poster: series.poster };
   playItem2('series', item);
-  watch(item, episodeKey(ep.id), String(seriesId), episodes, poster, at);
+  watch(item, {
+    key: episodeKey(ep.id), series: String(series.id), episodes, poster: series.poster,
+    item: { id: series.id, name: series.name, poster: series.poster, ...(series.cat ? { cat: series.cat } : {}) },
+    epName: ep.title || ep.name,
+  }, at);
 }
 
 // ---- the next episode ----
@@ -137,7 +185,8 @@ function hideCountdown(): void {
 function onEnded(): void {
   if (!mine() || !cur) return;
   const was = cur;
-  dropSpot(was.key);
+  const p = position(Bar.h);
+  if (p) saveSpot(spotFor(was, p.dur, p.dur, true));
   const i = was.episodes.findIndex((e) => e.url === was.url);
   const next = i >= 0 ? was.episodes[i + 1] : undefined;
   if (!next) return;
@@ -150,7 +199,7 @@ function showCountdown(was: Watching, next: EpisodeDetail): void {
   const count = h('span', { class: 'next-ep-count', dir: 'ltr' }, String(left));
   const start = (): void => {
     hideCountdown();
-    playEpisode(next, was.series, was.episodes, was.poster);
+    playEpisode(next, { id: was.item.id, name: was.item.name, poster: was.poster, ...(was.item.cat ? { cat: was.item.cat } : {}) }, was.episodes);
   };
   const play = h('button', { type: 'button', class: 'btn btn-primary', 'data-act': 'next-now' }, w('playNow'));
   const cancel = h('button', { type: 'button', class: 'btn btn-secondary', 'data-act': 'next-cancel' }, t('cancel'));

@@ -13,7 +13,7 @@ import { guideState, onGuideState, range, syncGuide } from '../../guide/client';
 import { schedPart } from '../../guide/day';
 import { onSchedules, scheduleOf, scheduleRecording, cancelSchedule } from '../../guide/recorder';
 import {
-  blockSpan, blocksFor, clock, gridWidth, HOUR, makeGrid, MIN, offsetOf, ownsProg, phase, progBox, scrollLeftFor, viewSpan,
+  blockSpan, blocksFor, clock, gridWidth, HOUR, makeGrid, MIN, offsetOf, ownsProg, phase, progBox, readOffset, scrollLeftFor, textRoom, viewSpan,
   type Dir, type Grid,
 } from '../../guide/rules';
 import { guideStateView } from '../../guide/state-view';
@@ -30,6 +30,8 @@ import { toast } from '../../shell/toast';
 
 /** Rows mounted per chunk. */
 const CHUNK = 60;
+/** A cut block's text keeps clear of its end by this much (its padding). */
+const TEXT_PAD_PX = 16;
 /** Width of the channel column that stays at the reading start. */
 export const LEAD_PX = 200;
 /** Height of a row (kept in step with the stylesheet). */
@@ -97,9 +99,12 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
   const progEl = (r: number, b: number, k: number, p: GuideProgramme, now: number): HTMLElement | null => {
     const box = progBox(p, g);
     if (!box) return null;
+    // The text keeps to the visible part of its block: a programme begun before
+    // the view's edge shows its title at that edge (the stylesheet's sticky text).
     const e = h('div', { class: `g-prog ${phase(p, now)}`, 'data-r': r, 'data-b': b, 'data-k': k, 'data-s': p.start, title: `${clock(p.start)}–${clock(p.stop)} ${p.title}` },
-      h('span', { class: 'g-prog-time' }, h('bdi', { dir: 'ltr' }, clock(p.start))),
-      h('span', { class: 'g-prog-title' }, h('bdi', null, p.title)));
+      h('span', { class: 'g-prog-text' },
+        h('span', { class: 'g-prog-time' }, h('bdi', { dir: 'ltr' }, clock(p.start))),
+        h('span', { class: 'g-prog-title' }, h('bdi', null, p.title))));
     e.style.insetInlineStart = `${box.offset}px`;
     e.style.inlineSize = `${box.width}px`;
     if (scheduleOf(chs[r]?.url ?? '', p.start)) e.classList.add('sched');
@@ -126,12 +131,33 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
         if (e) frag.append(e);
       });
       row.layer.append(frag);
+      const edge = edgeNow();
+      for (const e of Array.from(row.layer.children) as HTMLElement[]) if (e.classList.contains('g-prog')) fitText(e, edge);
       if (sel.row === r) markSel();
       // Every window asked and none holds anything: the channel has no guide.
       const all = Array.from(row.blocks.values());
       const empty = all.every((x) => x !== null && x.length === 0);
       row.el.classList.toggle('no-guide', empty);
     });
+  };
+
+  // A block begun before the view's edge shows its text at the edge (sticky),
+  // as wide as its visible part: the title is cut at its end, never its start.
+  const fitText = (e: HTMLElement, edge: number): void => {
+    const text = e.firstElementChild as HTMLElement | null;
+    if (!text) return;
+    const room = textRoom(parseFloat(e.style.insetInlineStart) || 0, parseFloat(e.style.inlineSize) || 0, edge, TEXT_PAD_PX);
+    const want = room === null ? '' : `${room}px`;
+    if (text.style.maxInlineSize !== want) text.style.maxInlineSize = want;
+  };
+  const edgeNow = (): number => readOffset(scroller.scrollLeft, dir);
+  const fitCutTexts = (): void => {
+    const edge = edgeNow();
+    for (const r of inView) {
+      const row = rows.get(r);
+      if (!row) continue;
+      for (const e of Array.from(row.layer.children) as HTMLElement[]) if (e.classList.contains('g-prog')) fitText(e, edge);
+    }
   };
 
   const paintRow = (r: number): void => {
@@ -193,6 +219,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
       queued = false;
       if (!scope.alive) return;
       for (const r of inView) paintRow(r);
+      fitCutTexts();
     });
   }, { passive: true, signal: scope.signal });
 
@@ -277,7 +304,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     if (!ch || !hit) return;
     if (act.dataset.act === 'watch') watch(ch, hit.p);
     else if (act.dataset.act === 'sched') {
-      const res = scheduleRecording({ url: ch.url, name: ch.name }, hit.p);
+      const res = scheduleRecording({ url: ch.url, name: ch.name, headers: ch.headers }, hit.p);
       toast(res === 'ok' ? w('gSchedAdded') : res === 'past' ? w('gTooLate') : res === 'unavailable' ? w('notAvail') : w('gScheduled'));
     } else if (act.dataset.act === 'uncancel') {
       cancelSchedule(act.dataset.sid ?? '');

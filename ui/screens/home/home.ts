@@ -3,9 +3,9 @@
 import { Data } from '../../../core/data';
 import { Preload } from '../../../core/data-preload';
 import { t } from '../../../core/i18n';
-import type { Film, Series } from '../../../core/types';
+import { CAT_ALL, type Film, type Series } from '../../../core/types';
 import { h, type Scope } from '../../base';
-import { kLive, kMedia } from '../../gates/kids';
+import { kLive, kMedia, kOn } from '../../gates/kids';
 import { bindOpens, openItem, type OpenableItem } from '../../items/open';
 import { bindRails, hrail } from '../../items/rail';
 import { get } from '../../items/registry';
@@ -14,6 +14,7 @@ import { ensure } from '../../shell/ensure';
 import { go } from '../../shell/router';
 import { slots } from '../../shell/slots';
 import { banner } from './banner';
+import { continueRail } from './continue';
 import { bannerPick, firstRealCat, RAIL_MAX } from './rules';
 
 type Media = Film | Series | { id: string | number; name: string; poster: string };
@@ -27,9 +28,12 @@ export async function renderHome(view: HTMLElement, _params: unknown, scope: Sco
   }
   loading(view);
   await scope.wait(ensure());
+  // In kids mode the allowed titles may lie in any category: Home is built from all of them.
+  const kids = kOn();
+  const catOf = (kind: 'vod' | 'series'): string => (kids ? CAT_ALL : firstRealCat(Data.vodCategories(kind)));
   const [filmsRaw, seriesRaw] = await scope.wait(Promise.all([
-    orEmpty<Media>(Data.vodItems('vod', firstRealCat(Data.vodCategories('vod')))),
-    orEmpty<Media>(Data.vodItems('series', firstRealCat(Data.vodCategories('series')))),
+    orEmpty<Media>(Data.vodItems('vod', catOf('vod'))),
+    orEmpty<Media>(Data.vodItems('series', catOf('series'))),
   ]));
   const films = kMedia(filmsRaw, 'vod');
   const series = kMedia(seriesRaw, 'series');
@@ -37,6 +41,7 @@ export async function renderHome(view: HTMLElement, _params: unknown, scope: Sco
   const top = bannerPick(films, series);
   const parts = [
     top ? banner(top.item, top.kind) : null,
+    continueRail(),
     hrail(`★ ${t('favorites')}`, favs.slice(0, RAIL_MAX), 'live'),
     hrail(t('movies'), films.slice(0, RAIL_MAX), 'movie', 'movies'),
     hrail(t('series'), series.slice(0, RAIL_MAX), 'series', 'series'),

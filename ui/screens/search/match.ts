@@ -1,6 +1,7 @@
 // Search matching, DOM-free: the catalogue's name rule (core/name-match.ts),
 // then the kids filter and the first 40 of each group.
 import { matchNames } from '../../../core/name-match';
+import { searchFold } from '../../../core/search-match';
 
 interface Named {
   name?: unknown;
@@ -31,7 +32,7 @@ type WithId = Named & { id: string | number };
 export function searchGroups<F extends WithId, S extends WithId, L extends WithId>(
   lists: Groups<F, S, L>, query: string, f: Filters,
 ): Groups<F, S, L> {
-  const q = query.toLowerCase();
+  const q = searchFold(query);
   return {
     films: f.media(matchAll(lists.films, q), 'vod').slice(0, SEARCH_MAX),
     series: f.media(matchAll(lists.series, q), 'series').slice(0, SEARCH_MAX),

@@ -1,4 +1,5 @@
-// Search over the whole catalogue: films, series and live channels as rails.
+// Search over the whole catalogue: live channels, films and series as rails,
+// redrawn as the user types (the box's own handling is in typing.ts).
 import { Data } from '../../../core/data';
 import { t } from '../../../core/i18n';
 import { toText } from '../../../core/text';
@@ -10,6 +11,7 @@ import { bindRails, hrail } from '../../items/rail';
 import { emptyBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { searchGroups } from './match';
+import { mountProgrammes } from './programmes';
 
 const orEmpty = <T>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
 
@@ -23,11 +25,13 @@ export async function renderSearch(view: HTMLElement, params: unknown, scope: Sc
     orEmpty(Data.vodItems('series', CAT_ALL)),
   ]));
   const g = searchGroups({ films, series, live }, query, { media: kMedia, live: kLive });
-  const rails = [
-    hrail(t('movies'), g.films, 'movie'),
-    hrail(t('series'), g.series, 'series'),
-    hrail(t('liveChannels'), g.live, 'live'),
-  ].filter((r): r is HTMLElement => r !== null);
+  // The groups in the order they are drawn: channels first, the likeliest answer to a short query.
+  const groups: ReadonlyArray<() => HTMLElement | null> = [
+    () => hrail(t('liveChannels'), g.live, 'live'),
+    () => hrail(t('movies'), g.films, 'movie'),
+    () => hrail(t('series'), g.series, 'series'),
+  ];
+  const rails = groups.map((draw) => draw()).filter((r): r is HTMLElement => r !== null);
   const root = h('div', { class: 'search-page' });
   if (!rails.length) {
     root.append(emptyBox('search', t('noResults')));
@@ -35,6 +39,7 @@ export async function renderSearch(view: HTMLElement, params: unknown, scope: Sc
     root.append(h('h1', { class: 'search-head' }, t('search'), ': ', h('bdi', null, `"${query}"`)), ...rails);
   }
   view.replaceChildren(root);
+  mountProgrammes(root, query, live, scope);
   bindOpens(root, scope.signal);
   bindRails(root, scope);
 }
