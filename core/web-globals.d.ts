@@ -65,12 +65,6 @@ declare global {
 
   // Long loops give the page its turn between pieces of work.
   var performance: { now(): number };
-  interface MessagePort {
-    onmessage: ((ev: unknown) => void) | null;
-    postMessage(message: unknown): void;
-    close(): void;
-  }
-  var MessageChannel: { prototype: { port1: MessagePort; port2: MessagePort }; new (): { port1: MessagePort; port2: MessagePort } };
 
   interface Crypto {
     getRandomValues<T extends Uint8Array | Uint32Array>(array: T): T;

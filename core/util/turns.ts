@@ -10,19 +10,12 @@ const STEPS_PER_LOOK = 256;
 const now = (): number => performance.now();
 
 /**
- * The next turn of the page. A message to oneself, not a timer: timers
- * nested past a few levels wait at least 4 ms each, which adds up over a list.
+ * The next turn of the page. A timer, not a message to oneself: messages run
+ * before timers, so a chain of them would keep the page's own timers (and
+ * anything else queued behind them) waiting for the whole list.
  */
 export function nextTurn(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise<void>((r) => void setTimeout(r, 0));
-  return new Promise<void>((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      resolve();
-    };
-    ch.port2.postMessage(null);
-  });
+  return new Promise<void>((r) => void setTimeout(r, 0));
 }
 
 /** Runs `step(i)` for every i below `n`, giving the page its turn about every TURN_MS. */

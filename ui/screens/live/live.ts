@@ -24,7 +24,9 @@ import { dayPane } from '../../guide/day';
 import { nowNextRows, withNowLine } from '../../guide/row-now';
 
 /** Rows painted per chunk. */
-const CHUNK = 120;
+const CHUNK = 40;
+/** One formatter for every count (a number's own toLocaleString makes one per call). */
+const COUNT = new Intl.NumberFormat('en');
 
 const catKey = (id: string): string => `live:cat:${id}`;
 
@@ -44,13 +46,13 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
   appendInTurns(catCol, cats, (c) => h('button', { type: 'button', class: c.id === chosen ? 'live-cat on' : 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
     h('span', { class: 'live-cat-name' }, h('bdi', null, c.name)),
     S.lockedCat('live', c.id) ? lockMark('live-cat-lock') : null,
-    h('span', { class: 'live-cat-count', dir: 'ltr' }, counts ? (counts.get(c.id) ?? 0).toLocaleString('en') : null)), scope);
+    h('span', { class: 'live-cat-count', dir: 'ltr' }, counts ? COUNT.format(counts.get(c.id) ?? 0) : null)), scope);
   const paintCounts = (got: ReadonlyMap<string, number>): void => {
     counts = got;
     for (const b of Array.from(catCol.querySelectorAll<HTMLElement>('.live-cat'))) {
       const n = got.get(b.dataset.cat ?? '');
       const el = b.querySelector('.live-cat-count');
-      if (el) el.textContent = (n ?? 0).toLocaleString('en');
+      if (el) el.textContent = COUNT.format(n ?? 0);
     }
   };
   const day = dayPane(scope);
