@@ -1,7 +1,6 @@
 // Playlists, the active one, and loading its catalogue into memory. The
 // loaded catalogue (`content`) is kept until a caller drops it; stream lists
 // are fetched later, per category, by the queries.
-import { M3U } from './m3u';
 import { carryM3uIds } from './m3u-carry';
 import { valText as text } from './provider-value';
 import {
@@ -305,8 +304,7 @@ async function loadFrom(pl: PlaylistRecord): Promise<ContentModel> {
   const link = xtreamLink(pl.url);
   if (link) return loadXtream(new XT.Client(link), link.output);
   const url = text(pl.url);
-  const body = await U.fetchText(url, { timeout: M3U_TIMEOUT_MS });
-  const m3u = M3U.parse(body, url);
+  const m3u = await U.fetchPlaylist(url, { timeout: M3U_TIMEOUT_MS });
   carryM3uIds(text(pl.id), m3u);
   return { kind: 'm3u', m3u };
 }

@@ -34,6 +34,8 @@ import {
 } from './types';
 import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import { U } from './util';
+import { eachInTurns, mapInTurns } from './util/turns';
+import { lowerNamesInTurns } from './name-match';
 
 /** Position given to channels the customer's order does not list: after every listed one. */
 const UNLISTED_POS = 1000000000;
@@ -254,6 +256,11 @@ function streamRows(reply: unknown): unknown[] {
   throw new Error(BAD_REPLY);
 }
 
+/** The fields of a stream row that the row readers below read: a large list comes with only these. */
+const LIVE_FIELDS = ['num', 'tv_archive', 'tv_archive_duration', 'stream_id', 'name', 'stream_icon', 'category_id', 'epg_channel_id'] as const;
+const FILM_FIELDS = ['stream_id', 'name', 'stream_icon', 'category_id', 'container_extension'] as const;
+const SERIES_FIELDS = ['series_id', 'name', 'cover', 'category_id'] as const;
+
 function liveRow(c: XtreamContent, r: Row, i: number): LiveChannel {
   const num = valInt(r.num);
   const arch = text(r.tv_archive) === '1' ? valInt(r.tv_archive_duration) || DEFAULT_ARCH_DAYS : 0;
@@ -290,6 +297,22 @@ function mapRows<T>(rows: unknown[], f: (r: Row, i: number) => T): T[] {
     if (isRow(r)) out.push(f(r, i));
   });
   return out;
+}
+
+/** `mapRows` in turns of the page: a whole catalogue's list is tens of milliseconds of work. */
+async function mapRowsInTurns<T>(rows: unknown[], f: (r: Row, i: number) => T): Promise<T[]> {
+  const out: T[] = [];
+  await eachInTurns(rows.length, (i) => {
+    const r = rows[i];
+    if (isRow(r)) out.push(f(r, i));
+  });
+  return out;
+}
+
+/** A full list is searched and filtered by name: its lower-cased names are made now, in turns, not at the first keystroke. */
+async function searchable<T extends { name: string }>(id: string, list: T[]): Promise<T[]> {
+  if (id === CAT_ALL) await lowerNamesInTurns(list);
+  return list;
 }
 
 /** The record with the playlist's request headers for its stream, when it names any. */
@@ -416,14 +439,14 @@ export const DataQueries = {
       const hit = c.liveByCat.get(id);
       if (hit) return hit;
       return once(c.liveByCat, id, async () => {
-        const rows = streamRows(await c.xt.getLiveStreams(id === CAT_ALL ? null : id));
-        const list = curate(mapRows(rows, (r, i) => liveRow(c, r, i)), DataQueries.curation(), true);
+        const rows = streamRows(await c.xt.getLiveStreams(id === CAT_ALL ? null : id, LIVE_FIELDS));
+        const list = await searchable(id, curate(await mapRowsInTurns(rows, (r, i) => liveRow(c, r, i)), DataQueries.curation(), true));
         c.liveByCat.set(id, list);
         return list;
       });
     }
     const entries = id === CAT_ALL ? c.m3u.live : c.m3u.live.filter((e) => e.group === id);
-    const list = entries.map((e, i) => m3uLive(e, i + 1));
+    const list = await mapInTurns(entries, (e, i) => m3uLive(e, i + 1));
     return curate(list, DataQueries.curation(), true);
   },
 
@@ -466,14 +489,15 @@ export const DataQueries = {
         const hit = c.seriesByCat.get(id);
         if (hit) return hit;
         return once(c.seriesByCat, id, async () => {
-          const rows = streamRows(await c.xt.getSeries(cat));
-          const list = mapRows<Series>(rows, (r) => ({
+          const rows = streamRows(await c.xt.getSeries(cat, SERIES_FIELDS));
+          const list = await mapRowsInTurns<Series>(rows, (r) => ({
             id: valId(r.series_id),
             name: text(r.name),
             poster: text(r.cover),
             series: true,
             cat: text(r.category_id),
           }));
+          await searchable(id, list);
           c.seriesByCat.set(id, list);
           return list;
         });
@@ -481,8 +505,8 @@ export const DataQueries = {
       const hit = c.vodByCat.get(id);
       if (hit) return hit;
       return once(c.vodByCat, id, async () => {
-        const rows = streamRows(await c.xt.getVodStreams(cat));
-        const list = mapRows<Film>(rows, (r) => {
+        const rows = streamRows(await c.xt.getVodStreams(cat, FILM_FIELDS));
+        const list = await mapRowsInTurns<Film>(rows, (r) => {
           const id = valId(r.stream_id);
           return {
             id,
@@ -492,13 +516,14 @@ export const DataQueries = {
             url: c.xt.movieUrl(id, text(r.container_extension) || 'mp4'),
           };
         });
+        await searchable(id, list);
         c.vodByCat.set(id, list);
         return list;
       });
     }
     if (kind === 'series') return [];
     const entries = cat === null ? c.m3u.vod : c.m3u.vod.filter((e) => e.group === id);
-    return entries.map((e) => withHeaders<Film>({ id: e.id, name: e.name, poster: e.logo, url: e.url, cat: e.group }, e.headers));
+    return mapInTurns(entries, (e) => withHeaders<Film>({ id: e.id, name: e.name, poster: e.logo, url: e.url, cat: e.group }, e.headers));
   },
 
   /** Media favourites of one kind. */

@@ -6,6 +6,7 @@
 // kept per list, so each keystroke is one pass of substring tests.
 import { searchFold, searchHit } from './search-match';
 import { toText } from './text';
+import { mapInTurns } from './util/turns';
 
 interface Named {
   name?: unknown;
@@ -21,6 +22,13 @@ export function lowerNames(list: readonly Named[]): string[] {
     lowered.set(list, out);
   }
   return out;
+}
+
+/** Makes the list's lower-cased names ahead, in turns of the page (a whole catalogue's take tens of milliseconds). */
+export async function lowerNamesInTurns(list: readonly Named[]): Promise<void> {
+  if (lowered.has(list)) return;
+  const out = await mapInTurns(list, (it) => toText(it.name).toLowerCase());
+  if (!lowered.has(list)) lowered.set(list, out);
 }
 
 /** The items whose name contains `q` (already lower-cased), in list order. */

@@ -83,12 +83,13 @@ export interface XtreamClientApi {
   call(action?: string | null, params?: Record<string, unknown> | null): Promise<unknown>;
   auth(): Promise<unknown>;
   getLiveCategories(): Promise<unknown>;
-  getLiveStreams(categoryId?: ItemId | null): Promise<unknown>;
+  /** `fields`: of each row, only these are read (a large list may come with only them). */
+  getLiveStreams(categoryId?: ItemId | null, fields?: readonly string[]): Promise<unknown>;
   getVodCategories(): Promise<unknown>;
-  getVodStreams(categoryId?: ItemId | null): Promise<unknown>;
+  getVodStreams(categoryId?: ItemId | null, fields?: readonly string[]): Promise<unknown>;
   getVodInfo(vodId: ItemId): Promise<unknown>;
   getSeriesCategories(): Promise<unknown>;
-  getSeries(categoryId?: ItemId | null): Promise<unknown>;
+  getSeries(categoryId?: ItemId | null, fields?: readonly string[]): Promise<unknown>;
   getSeriesInfo(seriesId: ItemId): Promise<unknown>;
   liveUrl(streamId: ItemId, format?: string | null): string;
   movieUrl(streamId: ItemId, ext?: string | null): string;

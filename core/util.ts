@@ -3,10 +3,10 @@
 // one file each under util/. Importing it does nothing by itself.
 
 import { esc } from './util/escape';
-import { fetchJson, fetchText, postJson } from './util/fetch';
+import { fetchJson, fetchPlaylist, fetchText, postJson } from './util/fetch';
 import { kv } from './util/kv';
 import { secret, setSecret } from './util/secrets';
 
 export { QUOTA_WARNING } from './util/kv';
 
-export const U = { store: kv, fetchText, fetchJson, postJson, esc, secret, setSecret };
+export const U = { store: kv, fetchText, fetchJson, fetchPlaylist, postJson, esc, secret, setSecret };

@@ -63,6 +63,9 @@ declare global {
   }
   var TextDecoder: { prototype: TextDecoder; new (label?: string, options?: { fatal?: boolean }): TextDecoder };
 
+  // Long loops give the page its turn between pieces of work.
+  var performance: { now(): number };
+
   interface Crypto {
     getRandomValues<T extends Uint8Array | Uint32Array>(array: T): T;
   }

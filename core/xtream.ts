@@ -53,11 +53,14 @@ class Client implements XtreamClientApi {
   readonly host: string;
   readonly user: string;
   readonly pass: string;
+  /** "/user/pass/" encoded: made once, not for each of a catalogue's hundreds of thousands of addresses. */
+  private readonly account: string;
 
   constructor(cfg: XtreamConfig | null | undefined) {
     this.host = normHost(cfg?.host);
     this.user = text(cfg?.user);
     this.pass = text(cfg?.pass);
+    this.account = '/' + pct(this.user) + '/' + pct(this.pass) + '/';
   }
 
   normHost(host: unknown): string {
@@ -80,6 +83,12 @@ class Client implements XtreamClientApi {
     return U.fetchJson(this.apiUrl(action, params), { timeout: XT_TIMEOUT_MS });
   }
 
+  /** A stream list, of whose rows only `fields` are read. */
+  private list(action: string, categoryId: ItemId | null | undefined, fields: readonly string[] | undefined): Promise<unknown> {
+    const url = this.apiUrl(action, hasCategory(categoryId) ? { category_id: categoryId } : null);
+    return U.fetchJson(url, fields ? { timeout: XT_TIMEOUT_MS, fields } : { timeout: XT_TIMEOUT_MS });
+  }
+
   /** The account reply, or "AUTH_FAILED" / "SUB_" + status for a refused or blocked account. */
   async auth(): Promise<unknown> {
     const reply = await this.call();
@@ -94,16 +103,16 @@ class Client implements XtreamClientApi {
     return this.call('get_live_categories');
   }
 
-  getLiveStreams(categoryId?: ItemId | null): Promise<unknown> {
-    return this.call('get_live_streams', hasCategory(categoryId) ? { category_id: categoryId } : null);
+  getLiveStreams(categoryId?: ItemId | null, fields?: readonly string[]): Promise<unknown> {
+    return this.list('get_live_streams', categoryId, fields);
   }
 
   getVodCategories(): Promise<unknown> {
     return this.call('get_vod_categories');
   }
 
-  getVodStreams(categoryId?: ItemId | null): Promise<unknown> {
-    return this.call('get_vod_streams', hasCategory(categoryId) ? { category_id: categoryId } : null);
+  getVodStreams(categoryId?: ItemId | null, fields?: readonly string[]): Promise<unknown> {
+    return this.list('get_vod_streams', categoryId, fields);
   }
 
   getVodInfo(vodId: ItemId): Promise<unknown> {
@@ -114,8 +123,8 @@ class Client implements XtreamClientApi {
     return this.call('get_series_categories');
   }
 
-  getSeries(categoryId?: ItemId | null): Promise<unknown> {
-    return this.call('get_series', hasCategory(categoryId) ? { category_id: categoryId } : null);
+  getSeries(categoryId?: ItemId | null, fields?: readonly string[]): Promise<unknown> {
+    return this.list('get_series', categoryId, fields);
   }
 
   getSeriesInfo(seriesId: ItemId): Promise<unknown> {
@@ -123,7 +132,7 @@ class Client implements XtreamClientApi {
   }
 
   private streamUrl(kind: string, id: ItemId, ending: string): string {
-    return this.host + '/' + kind + '/' + pct(this.user) + '/' + pct(this.pass) + '/' + text(id) + '.' + ending;
+    return this.host + '/' + kind + this.account + text(id) + '.' + ending;
   }
 
   liveUrl(streamId: ItemId, format?: string | null): string {

@@ -327,13 +327,17 @@ export function createNetClient(opts: NetClientOptions): NetClient {
 /** First size of a body buffer grown towards a declared length, and its growth factor. */
 const FIRST_GROWTH = 1 << 16;
 const GROWTH = 4;
+/** A step within this factor of the declared length goes straight to it. */
+const LAST_STEP = 16;
 
 /**
- * The body as it arrives, capped on every piece and joined once.
+ * The body as it arrives, capped on every piece and decoded once.
  * A declared length is only a claim: memory follows the bytes that really
  * came. With one, the bytes go into a buffer that grows fourfold as they
- * arrive (never beyond the declared length), which saves most of the second full
- * copy a join would make; without one, the pieces are listed and joined.
+ * arrive, and straight to the declared length once that is near: each step
+ * is held with the next until the next collection, so the large middle steps
+ * would all stand beside the text being decoded. Without one, the pieces are
+ * listed and joined.
  */
 class BodyPieces {
   private pieces: Buffer[] = [];
@@ -373,7 +377,7 @@ class BodyPieces {
     if (this.declared > 0 && this.size <= this.declared) {
       if (!this.buf || this.size > this.buf.length) {
         let cap = Math.max(this.buf ? this.buf.length * GROWTH : FIRST_GROWTH, this.size);
-        cap = Math.min(cap, this.declared);
+        if (cap * LAST_STEP >= this.declared) cap = this.declared;
         const next = Buffer.allocUnsafe(cap);
         if (this.buf) this.buf.copy(next, 0, 0, at);
         this.buf = next;
@@ -390,11 +394,12 @@ class BodyPieces {
     return true;
   }
 
+  /** The body as text; the bytes are let go once decoded. */
   text(): string {
-    if (this.buf) return this.buf.toString('utf8', 0, this.size);
-    const joined = Buffer.concat(this.pieces, this.size);
+    const buf = this.buf ?? Buffer.concat(this.pieces, this.size);
+    this.buf = null;
     this.pieces = [];
-    return joined.toString('utf8');
+    return buf.toString('utf8', 0, this.size);
   }
 }
 

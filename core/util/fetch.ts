@@ -2,6 +2,8 @@
 // else the page's own requests with a time-out.
 
 import { BULK_UNREAD, hostGlobals, type BulkReply, type NetResult } from '../host-types';
+import { M3U } from '../m3u';
+import type { M3uResult } from '../types';
 import { Background, CANCELLED } from './background';
 
 /** Time-out of a page-side GET when no host is present. */
@@ -12,6 +14,15 @@ export const PAGE_POST_TIMEOUT_MS = 15_000;
 export interface FetchOptions {
   /** Milliseconds; used only without the host (the host has its own idle time-out). */
   timeout?: number;
+}
+
+export interface JsonOptions extends FetchOptions {
+  /**
+   * Of each object of a list, the fields the caller reads: a large list read
+   * off the page thread comes with only these, so the page takes in (and
+   * keeps) less. Other values, and lists read in the page, come whole.
+   */
+  fields?: readonly string[];
 }
 
 export interface PostOptions extends FetchOptions {
@@ -61,7 +72,9 @@ type CuttableFetch = (url: unknown, ...local: unknown[]) => Promise<NetResult | 
 export interface ListReader {
   /** False once the reader cannot work; large bodies are then read in the page. */
   readonly ready: boolean;
-  read(address: string, cut?: AbortSignal): Promise<unknown>;
+  read(address: string, cut?: AbortSignal, fields?: readonly string[]): Promise<unknown>;
+  /** Reads and parses a playlist as `M3U.parse(text, base)` does: the same entries, the same errors. */
+  readPlaylist(address: string, base: string, cut?: AbortSignal): Promise<M3uResult>;
 }
 
 let listReader: ListReader | null = null;
@@ -147,7 +160,7 @@ function isFinal(e: unknown): boolean {
 }
 
 /** One JSON request: a large body goes to the list reader (off the page thread) when there is one. */
-async function jsonOnce(url: string, opts?: FetchOptions, cut?: AbortSignal): Promise<unknown> {
+async function jsonOnce(url: string, opts?: JsonOptions, cut?: AbortSignal): Promise<unknown> {
   const net = hostNet();
   const reader = listReader?.ready ? listReader : null;
   const got = net ? await hostAnswer(net, url, cut, !!reader) : await textOnce(url, opts, cut);
@@ -155,7 +168,7 @@ async function jsonOnce(url: string, opts?: FetchOptions, cut?: AbortSignal): Pr
     if (!reader) throw new Error('Network error');
     // Held while a stream starts: cut off, and asked again after it.
     if (cut?.aborted) throw new Error('aborted');
-    return reader.read(got.bulk, cut);
+    return opts?.fields ? reader.read(got.bulk, cut, opts.fields) : reader.read(got.bulk, cut);
   }
   // A list read in the background is not parsed while a stream starts.
   if (Background.isBackground(url)) {
@@ -165,7 +178,20 @@ async function jsonOnce(url: string, opts?: FetchOptions, cut?: AbortSignal): Pr
   return JSON.parse(got) as unknown;
 }
 
-export async function fetchJson(url: string, opts?: FetchOptions): Promise<unknown> {
+/** An M3U playlist read and parsed; a large one off the page thread when there is a list reader. */
+export function fetchPlaylist(url: string, opts?: FetchOptions): Promise<M3uResult> {
+  return laned(url, async (cut) => {
+    const net = hostNet();
+    const reader = listReader?.ready ? listReader : null;
+    const got = net ? await hostAnswer(net, url, cut, !!reader) : await textOnce(url, opts, cut);
+    if (typeof got === 'string') return M3U.parse(got, url);
+    if (!reader) throw new Error('Network error');
+    if (cut?.aborted) throw new Error('aborted');
+    return reader.readPlaylist(got.bulk, url, cut);
+  });
+}
+
+export async function fetchJson(url: string, opts?: JsonOptions): Promise<unknown> {
   const once = (): Promise<unknown> => laned(url, (cut) => jsonOnce(url, opts, cut));
   try {
     return await once();

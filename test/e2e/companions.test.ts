@@ -247,6 +247,8 @@ describe('the second screen on a simulated second display', () => {
     expect(await hostWin(app, 'screen2', start.url, start.name, `${cat}`, 'en', true)).toEqual({ ok: true });
     const s2 = pageOf(app, 'screen2');
     expect(await s2.title()).toBe('Dravik — Second screen');
+    // Its large lists are read in a list worker of its own, as the main window's are.
+    await until(async () => s2.workers().map((w) => new URL(w.url()).pathname), (p) => p.includes('/list-worker.js'), 10_000, 'the list worker');
     await moving(s2, 'the start channel');
     // The category loaded unseen, so zapping works at once.
     await until(() => playingUrl(s2), (u) => u === start.url, 10_000, 'the start row marked');

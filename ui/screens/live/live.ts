@@ -5,6 +5,7 @@ import { t } from '../../../core/i18n';
 import { S } from '../../../core/store';
 import { CAT_ALL, CAT_FAV, type LiveChannel } from '../../../core/types';
 import { delegate, h, type Scope } from '../../base';
+import { appendInTurns } from '../../base/in-turns';
 import { kLive, kOn } from '../../gates/kids';
 import { lockedBox, lockGate, unlocked } from '../../gates/locks';
 import { chRow } from '../../items/cards';
@@ -23,7 +24,9 @@ import { dayPane } from '../../guide/day';
 import { nowNextRows, withNowLine } from '../../guide/row-now';
 
 /** Rows painted per chunk. */
-const CHUNK = 120;
+const CHUNK = 40;
+/** One formatter for every count (a number's own toLocaleString makes one per call). */
+const COUNT = new Intl.NumberFormat('en');
 
 const catKey = (id: string): string => `live:cat:${id}`;
 
@@ -37,17 +40,19 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
   const catCol = h('nav', { class: 'live-cats', 'aria-label': t('live') });
   const chRows = h('div', { class: 'live-rows' });
   const chCol = h('section', { class: 'live-chans' });
-  for (const c of cats) {
-    catCol.append(h('button', { type: 'button', class: 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
-      h('span', { class: 'live-cat-name' }, h('bdi', null, c.name)),
-      S.lockedCat('live', c.id) ? lockMark('live-cat-lock') : null,
-      h('span', { class: 'live-cat-count', dir: 'ltr' })));
-  }
-  const paintCounts = (counts: ReadonlyMap<string, number>): void => {
+  let chosen = '';
+  let counts: ReadonlyMap<string, number> | null = null;
+  // Past its first rows the column is drawn over a few frames: a button made late shows what is known by then.
+  appendInTurns(catCol, cats, (c) => h('button', { type: 'button', class: c.id === chosen ? 'live-cat on' : 'live-cat', 'data-act': 'cat', 'data-cat': c.id },
+    h('span', { class: 'live-cat-name' }, h('bdi', null, c.name)),
+    S.lockedCat('live', c.id) ? lockMark('live-cat-lock') : null,
+    h('span', { class: 'live-cat-count', dir: 'ltr' }, counts ? COUNT.format(counts.get(c.id) ?? 0) : null)), scope);
+  const paintCounts = (got: ReadonlyMap<string, number>): void => {
+    counts = got;
     for (const b of Array.from(catCol.querySelectorAll<HTMLElement>('.live-cat'))) {
-      const n = counts.get(b.dataset.cat ?? '');
+      const n = got.get(b.dataset.cat ?? '');
       const el = b.querySelector('.live-cat-count');
-      if (el) el.textContent = (n ?? 0).toLocaleString('en');
+      if (el) el.textContent = COUNT.format(n ?? 0);
     }
   };
   const day = dayPane(scope);
@@ -58,6 +63,7 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
   // Typed channel numbers look in the list on show.
   lendDigitList(() => list, scope.signal);
   const choose = (id: string): void => {
+    chosen = id;
     for (const b of Array.from(catCol.querySelectorAll<HTMLElement>('.live-cat'))) b.classList.toggle('on', b.dataset.cat === id);
     void load(id);
   };
