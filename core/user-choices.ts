@@ -46,7 +46,8 @@ export function sortList<T extends Item>(items: readonly T[], choice: SortChoice
     const names = new Map(out.map((x) => [x, nameOf(x.name)]));
     out.sort((a, b) => byName.compare(names.get(a) ?? '', names.get(b) ?? ''));
   } else if (choice === 'number') {
-    const num = (x: T): number => (typeof x.num === 'number' && Number.isFinite(x.num) ? x.num : Infinity);
+    // Providers give 0 for "no number".
+    const num = (x: T): number => (typeof x.num === 'number' && Number.isFinite(x.num) && x.num > 0 ? x.num : Infinity);
     out.sort((a, b) => num(a) - num(b));
   }
   return out;
