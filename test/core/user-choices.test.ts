@@ -265,4 +265,14 @@ describe('the records, versioned', () => {
     ls.setItem('dravik.hidden_pl1', '{not json');
     expect(loadUserRecord('hidden', 'pl1')).toEqual(noHidden());
   });
+
+  it('go with their playlist when it is removed', () => {
+    const pl = Data.savePlaylist({ id: 'pl9', name: 'Nine', type: 'm3u', url: 'http://p/nine.m3u' });
+    saveUserRecord('recent', pl.id, noteWatched(noRecent(), ch(1, 'One')));
+    saveUserRecord('favLists', pl.id, { v: 1, lists: [{ id: 'l1', name: 'Sport', items: [] }] });
+    saveUserRecord('recent', 'pl8', noteWatched(noRecent(), ch(1, 'One')));
+    Data.removePlaylist(pl.id);
+    expect([...ls.map.keys()].filter((k) => k.endsWith('_pl9'))).toEqual([]);
+    expect(loadUserRecord('recent', 'pl8').items).toHaveLength(1);
+  });
 });
