@@ -136,9 +136,18 @@ export function readBackup(input: string | Uint8Array): BackupFile | BackupRefus
   for (const p of doc.playlists) {
     if (!isObj(p) || (typeof p.id !== 'string' && typeof p.id !== 'number')) return 'backup_damaged';
     const id = String(p.id);
-    if (id === '' || ids.has(id) || (p.type !== 'xtream' && p.type !== 'm3u')) return 'backup_damaged';
+    // "srv-" ids are the service's playlists, which it delivers itself.
+    if (id === '' || id.startsWith('srv-') || ids.has(id) || (p.type !== 'xtream' && p.type !== 'm3u')) return 'backup_damaged';
     ids.add(id);
-    playlists.push({ ...p, id });
+    // Only what a playlist added by the user holds: a file cannot make one the service's or give it a curation.
+    const rec: Obj = { id, name: typeof p.name === 'string' ? p.name : '', type: p.type };
+    for (const f of ['host', 'user', 'url'] as const) {
+      if (p[f] === undefined) continue;
+      if (typeof p[f] !== 'string') return 'backup_damaged';
+      rec[f] = p[f];
+    }
+    if (p.locked === true) rec.locked = true;
+    playlists.push(rec);
   }
 
   if (!isObj(doc.user)) return 'backup_damaged';

@@ -255,4 +255,19 @@ describe('older records', () => {
     expect(got('kids')).toEqual({ on: true, allow: { live: ['1', '2'], vod: [], series: [] } });
     expect(Data.getActive()?.name).toBe('Old');
   });
+
+  it('a playlist in a file is one the user added: no service mark, no curation, no clear password', async () => {
+    const file = {
+      app: 'dravik-player',
+      format: 1,
+      household: {},
+      playlists: [{ id: 'pl1', name: 'Mine', type: 'xtream', host: 'http://h', user: 'u', pass: 'clear', srv: true, curation: { hidden: [1] }, curVer: 3, passRef: 'device.secret' }],
+      user: {},
+    };
+    freshProfile();
+    expect(await importBackup(JSON.stringify(file), { mode: 'merge' })).toEqual({ ok: true, playlists: 1 });
+    expect(got('playlists')).toEqual([{ id: 'pl1', name: 'Mine', type: 'xtream', host: 'http://h', user: 'u' }]);
+    const service = { ...file, playlists: [{ id: 'srv-1', name: 'Portal', type: 'm3u' }] };
+    expect(await importBackup(JSON.stringify(service), { mode: 'merge' })).toEqual({ ok: false, error: 'backup_damaged' });
+  });
 });
