@@ -21,6 +21,7 @@ import {
 import { importedKids, mergeHousehold, mergePlaylistValue } from './backup-merge';
 import { DRAVIK_CFG } from './config';
 import { fromStoredPlaylist, maskedAddress, toStoredPlaylist } from './data-load';
+import { credentialsOf } from './m3u-id';
 import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import type { PlaylistRecord } from './types';
 import { U } from './util';
@@ -68,6 +69,50 @@ function secretsOfRecord(full: PlaylistRecord): PlaylistSecrets {
   return s;
 }
 
+/** Values of a playlist's credentials that its stream addresses may repeat (a token, a password). */
+function credValues(full: PlaylistRecord): string[] {
+  const vals = full.type === 'm3u' ? credentialsOf(typeof full.url === 'string' ? full.url : '').values : [typeof full.pass === 'string' ? full.pass : ''];
+  // Very short values would match by chance inside other text.
+  return [...new Set(vals.filter((v) => v.length >= 3))].sort((a, b) => b.length - a.length);
+}
+
+const credMark = (id: string, i: number, pct: boolean): string => '{cred:' + id + ':' + String(i) + (pct ? ':pct}' : '}');
+
+/**
+ * Stored addresses (favourites, resume positions, schedules) can carry the
+ * playlist's credentials; in a file they stand as marks, and an import puts
+ * them back where it knows the playlist's address.
+ */
+function swapCreds(v: unknown, swaps: ReadonlyArray<readonly [string, string]>): unknown {
+  if (swaps.length === 0) return v;
+  if (typeof v === 'string') {
+    let out = v;
+    for (const [from, to] of swaps) if (out.includes(from)) out = out.split(from).join(to);
+    return out;
+  }
+  if (Array.isArray(v)) return (v as unknown[]).map((x) => swapCreds(x, swaps));
+  if (isObj(v)) {
+    const out: Obj = {};
+    for (const [k, x] of Object.entries(v)) out[k] = swapCreds(x, swaps);
+    return out;
+  }
+  return v;
+}
+
+function maskSwaps(id: string, creds: string[]): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  creds.forEach((c, i) => {
+    const pct = encodeURIComponent(c);
+    if (pct !== c) out.push([pct, credMark(id, i, true)]);
+    out.push([c, credMark(id, i, false)]);
+  });
+  return out;
+}
+
+function unmaskSwaps(id: string, creds: string[]): Array<[string, string]> {
+  return creds.flatMap((c, i) => [[credMark(id, i, true), encodeURIComponent(c)], [credMark(id, i, false), c]] as Array<[string, string]>);
+}
+
 /** A playlist as a file holds it: no password, no guide address, the address in display form. */
 function exportedPlaylist(raw: Obj, full: PlaylistRecord): Obj {
   const { passRef: _p, urlRef: _u, pass: _s, epg: _e, ...rest } = raw;
@@ -93,18 +138,22 @@ export async function exportBackup(o: ExportOptions = {}): Promise<{ ok: true; t
   }
   const playlists: Obj[] = [];
   const secrets: Record<string, PlaylistSecrets> = {};
+  const masks = new Map<string, Array<[string, string]>>();
   for (const raw of storedList(KEYS.playlists)) {
     const full = fromStoredPlaylist(raw);
     playlists.push(exportedPlaylist(raw, full));
     const s = secretsOfRecord(full);
     if (Object.keys(s).length) secrets[full.id] = s;
+    masks.set(full.id, maskSwaps(full.id, credValues(full)));
   }
+  // A schedule does not say which playlist it came from: every playlist's marks apply.
+  if (household.recSchedule !== undefined) household.recSchedule = swapCreds(household.recSchedule, [...masks.values()].flat());
   const user: BackupFile['user'] = {};
   for (const id of knownIds()) {
     const vals: BackupFile['user'][string] = {};
     for (const k of PLAYLIST_VALUES) {
       const v = read(playlistKey(k, id));
-      if (v !== undefined) vals[k] = v;
+      if (v !== undefined) vals[k] = swapCreds(v, masks.get(id) ?? []);
     }
     if (Object.keys(vals).length) user[id] = vals;
   }
@@ -152,23 +201,34 @@ export async function importBackup(input: string | Uint8Array, o: ImportOptions)
   const replace = o.mode === 'replace';
   const plan = new Map<StoreKey, unknown>();
 
+  const here = storedList(KEYS.playlists);
+  const hereById = new Map(here.map((p) => [String(p.id), p]));
+  const fulls = new Map(file.playlists.map((p) => [String(p.id), fullPlaylist(p, sealed[String(p.id)], hereById.get(String(p.id)))]));
+  // Credential marks go back wherever the playlist's address is known now.
+  const unmask = new Map([...fulls].map(([id, full]) => [id, unmaskSwaps(id, credValues(full))]));
+  const allUnmask = [...unmask.values()].flat();
+  const household = { ...file.household };
+  if (household.recSchedule !== undefined) household.recSchedule = swapCreds(household.recSchedule, allUnmask);
+  const userOf = (id: string): BackupFile['user'][string] | undefined => {
+    const vals = file.user[id];
+    return vals && (swapCreds(vals, unmask.get(id) ?? []) as BackupFile['user'][string]);
+  };
+
   for (const k of HOUSEHOLD_KEYS) {
     const cur = read(k);
-    const inc = file.household[k];
+    const inc = household[k];
     plan.set(k, replace ? (k === 'kids' && inc !== undefined ? importedKids(cur, inc, 'replace') : inc) : mergeHousehold(k, cur, inc));
   }
   // Replacing turns kids mode on when it is on here, as any other change of it takes the PIN.
   if (replace && plan.get(KEYS.kids) === undefined && isObj(read(KEYS.kids))) plan.set(KEYS.kids, importedKids(read(KEYS.kids), {}, 'replace'));
 
-  const here = storedList(KEYS.playlists);
-  const hereById = new Map(here.map((p) => [String(p.id), p]));
   const fileIds = new Set(file.playlists.map((p) => String(p.id)));
   const incoming = file.playlists.filter((p) => replace || !hereById.has(String(p.id)));
   const removed = replace ? here.filter((p) => !fileIds.has(String(p.id))).map((p) => String(p.id)) : [];
 
   const ids = new Set([...knownIds(), ...Object.keys(file.user), ...fileIds]);
   for (const id of ids) {
-    const inc = file.user[id];
+    const inc = userOf(id);
     if (!replace && !inc) continue;
     for (const k of PLAYLIST_VALUES) {
       const key = playlistKey(k, id);
@@ -187,7 +247,7 @@ export async function importBackup(input: string | Uint8Array, o: ImportOptions)
     }
   };
 
-  const storedIncoming = incoming.map((p) => toStoredPlaylist(fullPlaylist(p, sealed[String(p.id)], hereById.get(String(p.id)))));
+  const storedIncoming = incoming.map((p) => toStoredPlaylist(fulls.get(String(p.id)) as PlaylistRecord));
   const byId = new Map(storedIncoming.map((p) => [p.id, p as unknown as Obj]));
   const list = replace
     ? file.playlists.map((p) => byId.get(String(p.id)) as Obj)

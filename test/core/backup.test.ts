@@ -36,8 +36,8 @@ function freshProfile(): void {
 
 /** One user's profile, with a value under every key a backup carries and the ones it must not. */
 function userProfile(): void {
-  const xt = Data.savePlaylist({ name: 'Home', type: 'xtream', host: 'http://panel.example:8080', user: 'alice', pass: PASS });
-  const m3u = Data.savePlaylist({ name: 'List', type: 'm3u', url: 'http://cdn.example/get.m3u?token=' + TOKEN });
+  const xt = Data.savePlaylist({ id: 'pl-xt', name: 'Home', type: 'xtream', host: 'http://panel.example:8080', user: 'alice', pass: PASS });
+  const m3u = Data.savePlaylist({ id: 'pl-m3u', name: 'List', type: 'm3u', url: 'http://cdn.example/get.m3u?token=' + TOKEN });
   ids = { xt: xt.id, m3u: m3u.id };
   put('serverPls', [{ id: 'srv-7', name: 'Portal', type: 'm3u', url: 'http://portal.example/…', srv: true }]);
   put('activePl', xt.id);
@@ -56,6 +56,8 @@ function userProfile(): void {
   put('favChannels_' + xt.id, [{ id: 1, name: 'One', logo: '', url: 'http://panel.example:8080/live/{user}/{pass}/1.ts', arch: 0 }]);
   put('favMedia_' + xt.id, [{ key: 'm:5', id: 5, name: 'Film', poster: '', series: false, url: '', ext: 'mkv' }]);
   put('resume_' + xt.id, [{ k: 'm:5', at: 600, dur: 5400, s: '' }]);
+  // An M3U playlist's stream addresses can repeat its token.
+  put('favChannels_' + m3u.id, [{ id: 'm1f', name: 'Seven', logo: '', url: 'http://cdn.example/live/7.ts?token=' + TOKEN }]);
   put('favChannels_srv-7', [{ id: 'mabc', name: 'Portal One', logo: '', url: 'http://portal.example/1.ts' }]);
   saveUserRecord('favOrder', xt.id, { v: 1, order: { live: ['1'], vod: ['5'], series: [] } });
   saveUserRecord('listSort', xt.id, { v: 1, sort: { live: 'name', vod: 'playlist', series: 'number' } });
@@ -91,7 +93,7 @@ describe('export', () => {
     for (const secret of [PASS, TOKEN, DEVICE_SECRET, PIN_HASH, 'a1b2', '02:11:22:33:44:55', 'pinTries']) expect(out.text).not.toContain(secret);
     const file = JSON.parse(out.text) as { household: Record<string, unknown>; user: Record<string, Record<string, unknown>>; playlists: unknown[] };
     expect(file.household.kids).toEqual({ on: false, allow: { live: ['1'], vod: [], series: ['s9'] } });
-    expect(Object.keys(file.user).sort()).toEqual([ids.xt, 'srv-7'].sort());
+    expect(Object.keys(file.user).sort()).toEqual([ids.m3u, ids.xt, 'srv-7'].sort());
     expect(Object.keys(file.user[ids.xt] ?? {}).sort()).toEqual(['favChannels', 'favLists', 'favMedia', 'favOrder', 'hidden', 'listSort', 'recent', 'resume']);
     expect(file.playlists).toHaveLength(2);
 
@@ -109,7 +111,12 @@ describe('export → import on a fresh profile', () => {
     if (!out.ok) throw new Error(out.error);
     freshProfile();
     expect(await importBackup(out.text, { mode })).toEqual({ ok: true, playlists: 2 });
-    expect(carried(snapshot())).toEqual(carried(before));
+    const favKey = 'dravik.favChannels_' + ids.m3u;
+    const { [favKey]: fav, ...rest } = carried(snapshot());
+    const { [favKey]: _was, ...restBefore } = carried(before);
+    expect(rest).toEqual(restBefore);
+    // The token stays a mark until the playlist's address is known again.
+    expect(fav).toEqual([{ id: 'm1f', name: 'Seven', logo: '', url: 'http://cdn.example/live/7.ts?token={cred:' + ids.m3u + ':0}' }]);
     expect(got('kids')).toEqual({ on: false, allow: { live: ['1'], vod: [], series: ['s9'] } });
     expect(got('pinTries')).toBeNull();
     expect(got('devmac')).toBeNull();
@@ -133,8 +140,8 @@ describe('export → import on a fresh profile', () => {
     const pls = playlistsNow();
     expect(pls[0]?.pass).toBe(PASS);
     expect(pls[1]?.url).toBe('http://cdn.example/get.m3u?token=' + TOKEN);
-    // The store itself still holds no credential.
-    expect([...ls.map.values()].join('\n')).not.toMatch(new RegExp(PASS + '|' + TOKEN));
+    expect(got('favChannels_' + ids.m3u)).toEqual([{ id: 'm1f', name: 'Seven', logo: '', url: 'http://cdn.example/live/7.ts?token=' + TOKEN }]);
+    expect(got('favChannels_' + ids.xt)).toEqual([{ id: 1, name: 'One', logo: '', url: 'http://panel.example:8080/live/{user}/{pass}/1.ts', arch: 0 }]);
   });
 });
 
@@ -184,6 +191,7 @@ describe('import into a profile in use', () => {
     expect(got('favChannels_' + mine.id)).toBeNull();
     expect(U.secret('pl.' + mine.id + '.pass')).toBe('');
     expect(got('winLang')).toBe('ar');
+    expect((got('favChannels_' + ids.m3u) as Array<{ url: string }>)[0]?.url).toBe('http://cdn.example/live/7.ts?token=' + TOKEN);
     expect(got('kids')).toEqual({ on: true, pinSalt: 'ff', pinHash: 'scrypt$1$8$1$00', allow: { live: ['1'], vod: [], series: ['s9'] } });
   });
 });
