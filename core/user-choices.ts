@@ -105,8 +105,10 @@ interface RefIndex {
   names: Set<string>;
 }
 
-function index(list: readonly Ref[]): RefIndex {
-  return { ids: new Set(list.map((r) => r.id)), names: new Set(list.map((r) => r.name).filter((n) => n !== '')) };
+/** Customer groups' entries apart from the provider's: a group and a category may share a name. */
+function index(list: readonly Ref[], groups: boolean): RefIndex {
+  const mine = list.filter((r) => r.id.startsWith(CAT_CG_PREFIX) === groups);
+  return { ids: new Set(mine.map((r) => r.id)), names: new Set(mine.map((r) => r.name).filter((n) => n !== '')) };
 }
 
 /**
@@ -117,8 +119,9 @@ function index(list: readonly Ref[]): RefIndex {
  * Customer groups are numbered by position, so they match by name only.
  */
 export function hideMatcher(rec: HiddenRecord, opts: { m3u: boolean; lineup?: Partial<Record<ListKind, Iterable<string>>> }): HideMatcher {
-  const cats = { live: index(rec.cats.live), vod: index(rec.cats.vod), series: index(rec.cats.series) };
-  const items = { live: index(rec.items.live), vod: index(rec.items.vod), series: index(rec.items.series) };
+  const cats = { live: index(rec.cats.live, false), vod: index(rec.cats.vod, false), series: index(rec.cats.series, false) };
+  const groups = { live: index(rec.cats.live, true), vod: index(rec.cats.vod, true), series: index(rec.cats.series, true) };
+  const items = { live: index(rec.items.live, false), vod: index(rec.items.vod, false), series: index(rec.items.series, false) };
   // Names of hidden items whose id the lineup no longer has.
   const gone = { live: new Set<string>(), vod: new Set<string>(), series: new Set<string>() };
   if (opts.m3u) {
@@ -131,8 +134,8 @@ export function hideMatcher(rec: HiddenRecord, opts: { m3u: boolean; lineup?: Pa
   }
   const catHidden = (kind: ListKind, c: Pick<Category, 'id' | 'name'>): boolean => {
     if (c.id === CAT_ALL || c.id === CAT_FAV || c.id === CAT_RECENT || c.id.startsWith(CAT_LIST_PREFIX)) return false;
+    if (c.id.startsWith(CAT_CG_PREFIX)) return groups[kind].names.has(c.name);
     const ix = cats[kind];
-    if (c.id.startsWith(CAT_CG_PREFIX)) return ix.names.has(c.name);
     return ix.ids.has(c.id) || (opts.m3u && ix.names.has(c.name));
   };
   return {

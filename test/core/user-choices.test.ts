@@ -145,6 +145,17 @@ describe('hiding over the service curation', () => {
     expect(ids(visibleItems('live', curated, shown))).toEqual(['9', '3']);
   });
 
+  it("M3U: a customer group and a playlist group of the same name hide apart", () => {
+    const cats = [{ id: '__cg__0', name: 'Sport', custom: true }, { id: 'Sport', name: 'Sport' }];
+    const lineup = [ch('m1', 'S1', 1, 'Sport')];
+    const group = hideMatcher(toggleHiddenCat(noHidden(), 'live', cats[0]!, true), { m3u: true, lineup: { live: ['m1'] } });
+    expect(ids(visibleCategories('live', cats, group))).toEqual(['Sport']);
+    expect(ids(visibleItems('live', lineup, group))).toEqual(['m1']);
+    const own = hideMatcher(toggleHiddenCat(noHidden(), 'live', cats[1]!, true), { m3u: true, lineup: { live: ['m1'] } });
+    expect(ids(visibleCategories('live', cats, own))).toEqual(['__cg__0']);
+    expect(ids(visibleItems('live', lineup, own))).toEqual([]);
+  });
+
   it('kids mode: showing hidden items, any order and any list never let more through', () => {
     const lineup = [ch(1, 'Cartoons', 1), ch(2, 'Late Movie', 2), ch(3, 'Kids Songs', 3)];
     const allowed = (x: LiveChannel): boolean => x.id === 1 || x.id === 3;
