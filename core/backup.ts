@@ -41,6 +41,10 @@ export interface ImportOptions {
   passphrase?: string;
 }
 
+export type ImportResult =
+  | { ok: true; playlists: number; /** Ids of imported playlists whose password or address the user must enter again. */ needCredentials: string[] }
+  | { ok: false; error: BackupError };
+
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const MISSING = Symbol('missing');
@@ -186,7 +190,7 @@ function dropSecrets(id: string): void {
  * a store that cannot take it all ("backup_no_room"). After success the
  * caller drops the loaded catalogue and draws again.
  */
-export async function importBackup(input: string | Uint8Array, o: ImportOptions): Promise<{ ok: true; playlists: number } | { ok: false; error: BackupError }> {
+export async function importBackup(input: string | Uint8Array, o: ImportOptions): Promise<ImportResult> {
   const file = readBackup(input);
   if (typeof file === 'string') return { ok: false, error: file };
   let sealed: Record<string, PlaylistSecrets> = {};
@@ -265,5 +269,10 @@ export async function importBackup(input: string | Uint8Array, o: ImportOptions)
     return { ok: false, error: 'backup_no_room' };
   }
   for (const id of removed) dropSecrets(id);
-  return { ok: true, playlists: incoming.length };
+  // A file without its sealed part brings playlists that wait for their password or address.
+  const needCredentials = incoming
+    .map((p) => fulls.get(String(p.id)) as PlaylistRecord)
+    .filter((f) => (f.type === 'xtream' ? !f.pass : !f.url || f.url === maskedAddress(f.url)))
+    .map((f) => f.id);
+  return { ok: true, playlists: incoming.length, needCredentials };
 }

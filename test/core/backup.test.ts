@@ -110,7 +110,7 @@ describe('export → import on a fresh profile', () => {
     const out = await exportBackup();
     if (!out.ok) throw new Error(out.error);
     freshProfile();
-    expect(await importBackup(out.text, { mode })).toEqual({ ok: true, playlists: 2 });
+    expect(await importBackup(out.text, { mode })).toEqual({ ok: true, playlists: 2, needCredentials: [ids.xt, ids.m3u] });
     const favKey = 'dravik.favChannels_' + ids.m3u;
     const { [favKey]: fav, ...rest } = carried(snapshot());
     const { [favKey]: _was, ...restBefore } = carried(before);
@@ -136,7 +136,7 @@ describe('export → import on a fresh profile', () => {
     expect(await importBackup(out.text, { mode: 'replace' })).toEqual({ ok: false, error: 'backup_passphrase' });
     expect(await importBackup(out.text, { mode: 'replace', passphrase: 'wrong horse' })).toEqual({ ok: false, error: 'backup_passphrase' });
     expect(snapshot()).toEqual(empty);
-    expect(await importBackup(out.text, { mode: 'replace', passphrase: PHRASE })).toEqual({ ok: true, playlists: 2 });
+    expect(await importBackup(out.text, { mode: 'replace', passphrase: PHRASE })).toEqual({ ok: true, playlists: 2, needCredentials: [] });
     const pls = playlistsNow();
     expect(pls[0]?.pass).toBe(PASS);
     expect(pls[1]?.url).toBe('http://cdn.example/get.m3u?token=' + TOKEN);
@@ -162,7 +162,7 @@ describe('import into a profile in use', () => {
     saveUserRecord('favLists', ids.xt, { v: 1, lists: [{ id: 'l1', name: 'sport', items: [{ id: '3', name: 'Three' }] }, { id: 'l2', name: 'News', items: [] }] });
     saveUserRecord('recent', ids.xt, { v: 1, items: [{ id: '2', name: 'Two' }, { id: '3', name: 'Three' }] });
 
-    expect(await importBackup(text, { mode: 'merge' })).toEqual({ ok: true, playlists: 2 });
+    expect(await importBackup(text, { mode: 'merge' })).toEqual({ ok: true, playlists: 2, needCredentials: [ids.xt, ids.m3u] });
     expect(playlistsNow().map((p) => p.id)).toEqual([mine.id, ids.xt, ids.m3u]);
     expect(playlistsNow()[0]?.pass).toBe('bobs');
     expect(got('settings2')).toEqual({ liveFormat: 'ts', lite: 'off' });
@@ -183,7 +183,8 @@ describe('import into a profile in use', () => {
     put('favChannels_' + mine.id, [{ id: 3, name: 'Three', logo: '', url: 'http://x/3.ts' }]);
     put('winLang', 'en');
 
-    expect(await importBackup(text, { mode: 'replace' })).toEqual({ ok: true, playlists: 2 });
+    // Same playlists as this device's: nothing to enter again.
+    expect(await importBackup(text, { mode: 'replace' })).toEqual({ ok: true, playlists: 2, needCredentials: [] });
     expect(playlistsNow().map((p) => p.id)).toEqual([ids.xt, ids.m3u]);
     // Same playlists as this device's: their password and address stay usable.
     expect(playlistsNow()[0]?.pass).toBe(PASS);
@@ -254,7 +255,7 @@ describe('older records', () => {
       user: { pl1: { recent: ['5', '6'], hidden: [7], favOrder: ['b'], favChannels: [{ id: 1, name: 'One', url: 'http://old.example/1.ts' }] } },
     };
     freshProfile();
-    expect(await importBackup(JSON.stringify(file), { mode: 'replace' })).toEqual({ ok: true, playlists: 1 });
+    expect(await importBackup(JSON.stringify(file), { mode: 'replace' })).toEqual({ ok: true, playlists: 1, needCredentials: ['pl1'] });
     expect(got('recent_pl1')).toEqual({ v: 1, items: [{ id: '5', name: '' }, { id: '6', name: '' }] });
     expect(got('hidden_pl1')).toMatchObject({ v: 1, items: { live: [{ id: '7', name: '' }] } });
     expect(got('favOrder_pl1')).toEqual({ v: 1, order: { live: ['b'], vod: [], series: [] } });
@@ -273,7 +274,7 @@ describe('older records', () => {
       user: {},
     };
     freshProfile();
-    expect(await importBackup(JSON.stringify(file), { mode: 'merge' })).toEqual({ ok: true, playlists: 1 });
+    expect(await importBackup(JSON.stringify(file), { mode: 'merge' })).toEqual({ ok: true, playlists: 1, needCredentials: ['pl1'] });
     expect(got('playlists')).toEqual([{ id: 'pl1', name: 'Mine', type: 'xtream', host: 'http://h', user: 'u' }]);
     const service = { ...file, playlists: [{ id: 'srv-1', name: 'Portal', type: 'm3u' }] };
     expect(await importBackup(JSON.stringify(service), { mode: 'merge' })).toEqual({ ok: false, error: 'backup_damaged' });
