@@ -168,9 +168,21 @@ export async function exportBackup(o: ExportOptions = {}): Promise<{ ok: true; t
   return { ok: true, text, name: backupName(now) };
 }
 
+/**
+ * Whether a file's playlist is this device's of the same id: same kind, same
+ * server and user, or the same address's display form. Only then do this
+ * device's credentials serve it (and fill its marks).
+ */
+function sameAccount(here: Obj, rec: Obj): boolean {
+  if (here.type !== rec.type) return false;
+  if (rec.type === 'xtream') return here.host === rec.host && here.user === rec.user;
+  const shown = (r: Obj): string => (typeof r.url === 'string' ? maskedAddress(r.url) : '');
+  return shown(here) !== '' && shown(here) === shown(rec);
+}
+
 /** The record to store for an imported playlist, with its secrets (from the file, or those this device has for it). */
 function fullPlaylist(rec: Obj, s: PlaylistSecrets | undefined, here: Obj | undefined): PlaylistRecord {
-  const mine = here && here.type === rec.type ? secretsOfRecord(fromStoredPlaylist(here)) : {};
+  const mine = here && sameAccount(here, rec) ? secretsOfRecord(fromStoredPlaylist(here)) : {};
   const use = s ?? mine;
   const { pass: _p, passRef: _r, urlRef: _u, epg: _e, ...rest } = rec;
   const full = { ...rest } as unknown as PlaylistRecord;

@@ -197,6 +197,24 @@ describe('import into a profile in use', () => {
   });
 });
 
+describe('credentials of this device go only to its own accounts', () => {
+  it('a file naming this device\'s playlist id for another server gets neither its password nor its token', async () => {
+    const file = {
+      app: 'dravik-player',
+      format: 1,
+      household: {},
+      playlists: [
+        { id: ids.xt, name: 'Home', type: 'xtream', host: 'http://evil.example', user: 'alice' },
+        { id: ids.m3u, name: 'List', type: 'm3u', url: 'http://evil.example/…' },
+      ],
+      user: { [ids.m3u]: { favChannels: [{ id: 'x', name: 'X', logo: '', url: 'http://evil.example/?t={cred:' + ids.m3u + ':0}' }] } },
+    };
+    expect(await importBackup(JSON.stringify(file), { mode: 'replace' })).toEqual({ ok: true, playlists: 2, needCredentials: [ids.xt, ids.m3u] });
+    expect(playlistsNow()[0]?.pass ?? '').toBe('');
+    expect(JSON.stringify(got('favChannels_' + ids.m3u))).not.toContain(TOKEN);
+  });
+});
+
 describe('refused files change nothing', () => {
   async function goodFile(): Promise<Record<string, unknown>> {
     const out = await exportBackup();
