@@ -4,6 +4,7 @@
 import { DataLoad, toStoredPlaylist } from './data-load';
 import { valText as text } from './provider-value';
 import { KEYS, playlistKey } from './store-keys';
+import { USER_RECORD_NAMES } from './user-records';
 import type { NewPlaylistRecord, PlaylistRecord } from './types';
 import { U } from './util';
 
@@ -62,6 +63,7 @@ function removePlaylist(id: string): string | null {
   for (const name of ['pl.' + id + '.pass', 'pl.' + id + '.url']) if (U.secret(name) !== '') U.setSecret(name, '');
   U.store.del(playlistKey('favChannels', id));
   U.store.del(playlistKey('favMedia', id));
+  for (const name of USER_RECORD_NAMES) U.store.del(playlistKey(name, id));
   if (DataLoad.active?.id === id) {
     DataLoad.content = null;
     DataLoad.active = null;

@@ -41,6 +41,16 @@ export const PER_PLAYLIST = {
   favMedia: 'favMedia_',
   /** Where films and episodes were left off, newest first. */
   resume: 'resume_',
+  /** The user's order of favourites per kind (live, vod, series): a versioned record. */
+  favOrder: 'favOrder_',
+  /** The sort choice per list kind: "playlist", "name" or "number". */
+  listSort: 'listSort_',
+  /** Hidden categories and channels, by id and name: a versioned record. */
+  hidden: 'hidden_',
+  /** The last channels watched, newest first: a versioned record. */
+  recent: 'recent_',
+  /** The user's named favourite lists: a versioned record. */
+  favLists: 'favLists_',
 } as const;
 
 export type StoreKey =

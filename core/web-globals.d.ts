@@ -66,8 +66,28 @@ declare global {
   // Long loops give the page its turn between pieces of work.
   var performance: { now(): number };
 
+  // Backups: UTF-8 text to bytes, bytes to Base64, and the authenticated cipher.
+  function btoa(data: string): string;
+  interface TextEncoder {
+    encode(input?: string): Uint8Array<ArrayBuffer>;
+  }
+  var TextEncoder: { prototype: TextEncoder; new (): TextEncoder };
+  interface CryptoKey {
+    readonly type: string;
+  }
+  interface AesGcmParams {
+    name: 'AES-GCM';
+    iv: Uint8Array<ArrayBuffer>;
+    additionalData?: Uint8Array<ArrayBuffer>;
+  }
+  interface SubtleCrypto {
+    importKey(format: 'raw', keyData: Uint8Array<ArrayBuffer>, algorithm: { name: 'AES-GCM' }, extractable: boolean, usages: Array<'encrypt' | 'decrypt'>): Promise<CryptoKey>;
+    encrypt(algorithm: AesGcmParams, key: CryptoKey, data: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer>;
+    decrypt(algorithm: AesGcmParams, key: CryptoKey, data: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer>;
+  }
   interface Crypto {
     getRandomValues<T extends Uint8Array | Uint32Array>(array: T): T;
+    readonly subtle: SubtleCrypto;
   }
   var crypto: Crypto;
 
