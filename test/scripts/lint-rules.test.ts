@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutProblem } from '../../scripts/lint-rules.mjs';
+import { cyclesOf, importsIn, layoutProblem } from '../../scripts/lint-rules.mjs';
 
 describe('where an import may lead', () => {
   it.each([
@@ -18,7 +18,46 @@ describe('where an import may lead', () => {
     ['windows/mini/mini-page.ts', 'windows/screen2/chunk-rule.ts', true],
     ['windows/shared/zap.ts', 'playback/stream-tune.ts', false],
     ['pages/mini.ts', 'windows/mini/mini-page.ts', false],
+    // The layers, whatever form the import takes.
+    ['playback/stream-tune.ts', 'ui/shell/router.ts', true],
+    ['playback/stream-tune.ts', 'core/types.ts', false],
+    ['core/store.ts', 'playback/url-kind.ts', true],
+    ['core/store.ts', 'core/util/kv.ts', false],
+    ['ui/player/player.ts', 'host/net.ts', true],
+    ['ui/player/player.ts', 'core/host-types.ts', false],
+    ['pages/main.ts', 'host/page/page-bridge.ts', true],
+    ['host/main.ts', 'ui/index.ts', true],
+    ['host/main.ts', 'core/config.ts', false],
   ])('%s → %s refused: %s', (file, target, refused) => {
     expect(layoutProblem(file, target) !== null).toBe(refused);
+  });
+});
+
+describe('import cycles', () => {
+  it('finds every form of relative import, and none in comments', () => {
+    const text = [
+      "import { a } from './a';",
+      "import type { B } from '../b/b';",
+      "export { c } from './c';",
+      "import './side';",
+      "const d = await import('./d');",
+      "type E = import('./e').E;",
+      "import x from 'hls.js';",
+      "// import { f } from './f';",
+      "/* import { g } from './g'; */",
+      "const url = 'http://example.com/x'; // from './h'",
+    ].join('\n');
+    expect(importsIn(text)).toEqual(['./a', '../b/b', './c', './side', './d', './e']);
+  });
+
+  it.each([
+    ['a chain', { a: ['b'], b: ['c'], c: [] }, []],
+    ['two files', { a: ['b'], b: ['a'] }, [['a', 'b']]],
+    ['a loop through three beside a tail', { a: ['b'], b: ['c'], c: ['a', 'd'], d: [] }, [['a', 'b', 'c']]],
+    ['a file importing itself', { a: ['a'] }, [['a']]],
+    ['two loops apart', { a: ['b'], b: ['a'], c: ['d'], d: ['c'] }, [['a', 'b'], ['c', 'd']]],
+  ])('%s', (_name, edges: Record<string, string[]>, want: string[][]) => {
+    const got = cyclesOf(new Map(Object.entries(edges))).map((g) => [...g].sort()).sort();
+    expect(got).toEqual(want);
   });
 });

@@ -8,7 +8,7 @@ import type { StreamEngine } from '../../playback/stream-tune';
 import { delegate } from '../base';
 import { lkKeys, lockGate } from '../gates/locks';
 import { w } from '../i18n';
-import { makeStream } from '../player/stream';
+import { makeEngine } from '../player/make-engine';
 import { isLite } from '../shell/lite';
 import { go } from '../shell/router';
 import { toast } from '../shell/toast';
@@ -99,7 +99,7 @@ function startStream(pos: number, run: Run, video: HTMLVideoElement, el: HTMLEle
     run.watch = null;
     setCover(el, 'playing');
   }, { once: true, signal: run.ctl.signal });
-  run.h = makeStream(video, ch.url, {
+  run.h = makeEngine(video, ch.url, {
     live: true,
     mv: true,
     headers: ch.headers,

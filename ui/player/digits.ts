@@ -9,7 +9,7 @@ import { regions } from '../shell/frame';
 import { isField } from '../shell/keys';
 import { current } from '../shell/router';
 import { channelByNum, DIGIT_PAUSE_MS, digitKey, digitsApply } from './digit-rules';
-import { Bar, type BarItem, isLive, starts } from './state';
+import { type BarItem, isLive, setQueue, starts } from './state';
 import { inTheater } from './theater';
 import { ensureQueue, startFromQueue } from './zap';
 
@@ -68,7 +68,7 @@ async function commit(num: number): Promise<void> {
   if (!starts.current(ticket)) return;
   if (fromQueue) startFromQueue(ch, ticket);
   else {
-    Bar.queue = [...list];
+    setQueue([...list]);
     playItem('live', ch);
   }
 }

@@ -3,7 +3,7 @@
 import { t } from '../../core/i18n';
 import { h } from '../base';
 import { regions } from '../shell/frame';
-import { Bar } from './state';
+import { mainEngine } from './state';
 import { trackRows, type TrackRow } from './tracks-rows';
 import { playerView } from './view';
 
@@ -57,14 +57,14 @@ export function toggleTracks(): void {
     closeTracks();
     return;
   }
-  const rows = trackRows(Bar.h);
+  const rows = trackRows(mainEngine.current);
   const el = h('div', { class: 'tracks-menu menu', role: 'menu' }, ...rows.map(rowEl));
   el.addEventListener('click', (ev) => {
     const b = (ev.target as Element | null)?.closest<HTMLElement>('button');
-    const e = Bar.h;
-    if (b && e) {
-      if (b.dataset.audio !== undefined) e.setAudio(Number(b.dataset.audio));
-      else if (b.dataset.sub !== undefined) e.setSubtitle(Number(b.dataset.sub));
+    const engine = mainEngine.current;
+    if (b && engine) {
+      if (b.dataset.audio !== undefined) engine.setAudio(Number(b.dataset.audio));
+      else if (b.dataset.sub !== undefined) engine.setSubtitle(Number(b.dataset.sub));
     }
     closeTracks();
   });

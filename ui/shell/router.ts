@@ -4,7 +4,6 @@
 // late replies draw nothing.
 import { Scope } from '../base/scope';
 import { kOn } from '../gates/kids';
-import { showError } from './boxes';
 import { hasFrame, regions } from './frame';
 import { decideBack, decideGo, screenFor, type RouteState, type ScreenName } from './routes';
 import { slots } from './slots';
@@ -15,7 +14,11 @@ export type ScreenFn = (view: HTMLElement, params: unknown, scope: Scope) => voi
 
 export type ScreenTable = Readonly<Record<ScreenName, ScreenFn>>;
 
+/** Draws a failed screen's error box (the screens' own boxes, which navigate in turn). */
+export type FailureBox = (view: HTMLElement, err: unknown) => void;
+
 let table: ScreenTable | null = null;
+let failed: FailureBox = (view) => view.replaceChildren();
 let scope: Scope | null = null;
 const state: RouteState = { cur: 'home', histParams: null, backTo: null };
 const afterNav: Array<(name: ScreenName) => void> = [];
@@ -24,6 +27,11 @@ let backSpot: Spot | null = null;
 
 export function installScreens(t: ScreenTable): void {
   table = t;
+}
+
+/** How a screen that failed is drawn (set once at start). */
+export function onScreenFailure(fn: FailureBox): void {
+  failed = fn;
 }
 
 /** The shown screen and its parameters. */
@@ -99,7 +107,7 @@ function draw(name: string, params: unknown, spot: Spot | null): void {
   if (spot) putSpot(view, spot, s);
   const fn = table[screenFor(name, kOn())];
   const fail = (e: unknown): void => {
-    if (s.alive) showError(view, e);
+    if (s.alive) failed(view, e);
   };
   try {
     const r = fn(view, params ?? null, s);
@@ -107,9 +115,4 @@ function draw(name: string, params: unknown, spot: Spot | null): void {
   } catch (e) {
     fail(e);
   }
-}
-
-/** The scope of the screen on show (for parts that attach to it, such as the player's row marks). */
-export function screenScope(): Scope | null {
-  return scope;
 }

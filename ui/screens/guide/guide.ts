@@ -22,7 +22,7 @@ import { w } from '../../i18n';
 import { mountList } from '../../items/mount-list';
 import { put } from '../../items/registry';
 import { trackRow } from '../../items/playing';
-import { Bar, playItem } from '../../player';
+import { playItem, setQueue } from '../../player';
 import { errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { slots } from '../../shell/slots';
@@ -267,7 +267,7 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
   const play = (r: number): void => {
     const ch = chs[r];
     if (!ch) return;
-    Bar.queue = chs;
+    setQueue(chs);
     playItem('live', ch);
   };
 

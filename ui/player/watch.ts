@@ -2,16 +2,16 @@
 // is kept as they play, "Resume" seeks back there, and when an episode ends
 // the next one of its series starts after a short countdown the user can
 // cancel.
-import { t } from '../../../core/i18n';
-import { dispName } from '../../../core/store';
-import type { EpisodeDetail, ItemId } from '../../../core/types';
-import { h } from '../../base';
-import { w } from '../../i18n';
-import { Bar, playItem, playItem2, type BarItem } from '../../player';
-import { engine, surface } from '../../player/state';
-import type { StreamEngine } from '../../../playback/stream-tune';
-import { regions } from '../../shell/frame';
-import { episodeKey, filmKey, finished, saveSpot, type Spot, type SpotItem } from '../../items/resume';
+import { t } from '../../core/i18n';
+import { dispName } from '../../core/store';
+import type { EpisodeDetail, ItemId } from '../../core/types';
+import type { StreamEngine } from '../../playback/stream-tune';
+import { h } from '../base';
+import { w } from '../i18n';
+import { episodeKey, filmKey, finished, saveSpot, type Spot, type SpotItem } from '../items/resume';
+import { regions } from '../shell/frame';
+import { playItem, startItem } from './player';
+import { Bar, type BarItem, mainEngine, surface } from './state';
 
 /** Seconds the next episode waits for. */
 export const NEXT_EP_SECS = 8;
@@ -28,7 +28,7 @@ interface Watching {
   item: SpotItem;
   epName: string;
   /** The engine that plays it: its position is saved when it stops. */
-  h: StreamEngine | null;
+  engine: StreamEngine | null;
 }
 
 let cur: Watching | null = null;
@@ -40,10 +40,10 @@ function mine(): boolean {
 }
 
 /** Position and length of what the main surface plays (a remuxed film's whole timeline). */
-function position(e: StreamEngine | null): { at: number; dur: number } | null {
+function position(engine: StreamEngine | null): { at: number; dur: number } | null {
   const v = surface();
-  const vd = e ? e.vDur() : 0;
-  if (vd > 0 && e) return { at: e.vTime(), dur: vd };
+  const vd = engine ? engine.vDur() : 0;
+  if (vd > 0 && engine) return { at: engine.vTime(), dur: vd };
   if (Number.isFinite(v.duration) && v.duration > 0) return { at: v.currentTime, dur: v.duration };
   return null;
 }
@@ -56,8 +56,8 @@ function spotFor(w: Watching, at: number, dur: number, done: boolean): Spot {
   };
 }
 
-function save(w: Watching, e: StreamEngine | null): void {
-  const p = position(e);
+function save(w: Watching, engine: StreamEngine | null): void {
+  const p = position(engine);
   if (!p || p.at <= 0) return;
   lastSave = Date.now();
   // Watched to the end: marked so, with nothing left to resume.
@@ -66,9 +66,9 @@ function save(w: Watching, e: StreamEngine | null): void {
 
 function record(force: boolean): void {
   // Only while its own engine plays: a stopping engine's surface no longer knows the place.
-  if (!mine() || !cur || !cur.h || Bar.h !== cur.h) return;
+  if (!mine() || !cur || !cur.engine || mainEngine.current !== cur.engine) return;
   if (!force && Date.now() - lastSave < SAVE_EVERY_MS) return;
-  save(cur, Bar.h);
+  save(cur, cur.engine);
 }
 
 function bind(): void {
@@ -80,12 +80,12 @@ function bind(): void {
   v.addEventListener('seeked', () => record(true));
   v.addEventListener('ended', onEnded);
   // Every stop keeps the place: closing the player, another item, a hand-off.
-  engine.beforeStop((h) => {
-    if (cur && cur.h === h) save(cur, h);
+  mainEngine.beforeStop((engine) => {
+    if (cur && cur.engine === engine) save(cur, engine);
   });
   // And the window closing or reloading.
   window.addEventListener('pagehide', () => {
-    if (cur && cur.h && cur.h === Bar.h) save(cur, cur.h);
+    if (cur && cur.engine && cur.engine === mainEngine.current) save(cur, cur.engine);
   });
 }
 
@@ -96,19 +96,19 @@ function bind(): void {
  */
 function seekWhenReady(at: number): void {
   const v = surface();
-  const h0 = Bar.h;
+  const engine = mainEngine.current;
   const events = ['loadedmetadata', 'durationchange', 'playing', 'timeupdate'] as const;
   let asked = 0;
   const done = (): void => {
     for (const e of events) v.removeEventListener(e, go);
   };
   const go = (): void => {
-    if (Bar.h !== h0 || !h0) return done();
-    if (h0.vDur() > 0) {
-      if (Math.abs(h0.vTime() - at) < 20) return done();
+    if (mainEngine.current !== engine || !engine) return done();
+    if (engine.vDur() > 0) {
+      if (Math.abs(engine.vTime() - at) < 20) return done();
       if (Date.now() - asked < 2000) return;
       asked = Date.now();
-      h0.vSeek(at);
+      engine.vSeek(at);
       return;
     }
     if (Number.isFinite(v.duration) && v.duration > at) {
@@ -137,7 +137,7 @@ function watch(item: BarItem, o: WatchOf, at: number | null): void {
     return;
   }
   bind();
-  cur = { ...o, url: item.url, h: Bar.h };
+  cur = { ...o, url: item.url, engine: mainEngine.current };
   lastSave = Date.now();
   if (at !== null && at > 0) seekWhenReady(at);
 }
@@ -162,7 +162,7 @@ export interface EpisodeOf {
 /** An episode straight to the player bar (the series page itself passed the gates). */
 export function playEpisode(ep: EpisodeDetail, series: EpisodeOf, episodes: readonly EpisodeDetail[], at: number | null = null): void {
   const item: BarItem = { id: ep.id, name: ep.name, url: ep.url, poster: series.poster };
-  playItem2('series', item);
+  startItem('series', item);
   watch(item, {
     key: episodeKey(ep.id), series: String(series.id), episodes, poster: series.poster,
     item: { id: series.id, name: series.name, poster: series.poster, ...(series.cat ? { cat: series.cat } : {}) },
@@ -185,7 +185,7 @@ function hideCountdown(): void {
 function onEnded(): void {
   if (!mine() || !cur) return;
   const was = cur;
-  const p = position(Bar.h);
+  const p = position(mainEngine.current);
   if (p) saveSpot(spotFor(was, p.dur, p.dur, true));
   const i = was.episodes.findIndex((e) => e.url === was.url);
   const next = i >= 0 ? was.episodes[i + 1] : undefined;
