@@ -4,7 +4,7 @@ import { Data } from '../../core/data';
 import { t } from '../../core/i18n';
 import { S } from '../../core/store';
 import { CAT_FAV, type LiveChannel } from '../../core/types';
-import { h, icon } from '../base';
+import { delegate, h, icon } from '../base';
 import { askPin, toggleCatLock } from '../gates/locks';
 import { kOn, lkKind } from '../gates/kids';
 import { w } from '../i18n';
@@ -107,13 +107,14 @@ function runCat(lockKind: string, cat: string): void {
 function bind(el: HTMLElement): void {
   if (bound) return;
   bound = true;
-  el.addEventListener('click', (ev) => {
-    const b = (ev.target as Element | null)?.closest<HTMLElement>('[data-ctx]');
-    const at = openFor;
-    if (!b || !at) return;
-    closeCtx();
-    if (at.kind === 'cat') runCat(at.lockKind, at.cat);
-    else run(b.dataset.ctx as CtxAct, at.kind, at.item);
+  delegate(el, 'click', {
+    ctx: (b) => {
+      const at = openFor;
+      if (!at) return;
+      closeCtx();
+      if (at.kind === 'cat') runCat(at.lockKind, at.cat);
+      else run(b.dataset.ctx as CtxAct, at.kind, at.item);
+    },
   });
   // The menu from the keyboard: arrows move between entries, Escape closes it.
   el.addEventListener('keydown', (ev) => {
@@ -173,7 +174,7 @@ function show(ev: MouseEvent, entries: readonly CtxEntry[], target: Target): voi
   const menu = h('div', { class: 'ctx-menu menu', role: 'menu' }, ...entries.map((e) =>
     e.act === 'sep'
       ? h('div', { class: 'ctx-sep', role: 'separator' })
-      : h('button', { type: 'button', class: 'ctx-item menu-row', role: 'menuitem', 'data-ctx': e.act }, icon(e.icon), h('span', null, w(e.key)))));
+      : h('button', { type: 'button', class: 'ctx-item menu-row', role: 'menuitem', 'data-act': 'ctx', 'data-ctx': e.act }, icon(e.icon), h('span', null, w(e.key)))));
   el.replaceChildren(menu);
   el.hidden = false;
   openFor = target;

@@ -6,7 +6,7 @@ import { t } from '../../core/i18n';
 import { dispName } from '../../core/store';
 import type { EpisodeDetail, ItemId } from '../../core/types';
 import type { StreamEngine } from '../../playback/stream-tune';
-import { h } from '../base';
+import { delegate, h } from '../base';
 import { w } from '../i18n';
 import { episodeKey, filmKey, finished, saveSpot, type Spot, type SpotItem } from '../items/resume';
 import { regions } from '../shell/frame';
@@ -203,12 +203,11 @@ function showCountdown(was: Watching, next: EpisodeDetail): void {
   };
   const play = h('button', { type: 'button', class: 'btn btn-primary', 'data-act': 'next-now' }, w('playNow'));
   const cancel = h('button', { type: 'button', class: 'btn btn-secondary', 'data-act': 'next-cancel' }, t('cancel'));
-  play.addEventListener('click', start);
-  cancel.addEventListener('click', hideCountdown);
   box = h('div', { class: 'next-ep', role: 'status' },
     h('div', { class: 'next-ep-head' }, w('nextEp'), ' · ', w('startsIn'), ' ', count, ' ', w('secShort')),
     h('div', { class: 'next-ep-name' }, h('bdi', null, dispName(next.title || next.name))),
     h('div', { class: 'next-ep-btns' }, play, cancel));
+  delegate(box, 'click', { 'next-now': start, 'next-cancel': hideCountdown });
   regions().player.append(box);
   tick = setInterval(() => {
     // Something else started meanwhile: the countdown has nothing left to do.
