@@ -46,26 +46,29 @@ function seekBy(seconds: number): void {
   else if (Number.isFinite(v.duration)) v.currentTime = Math.max(0, v.currentTime + seconds);
 }
 
-let volume: VolumeState = loadVolume();
+/** The volume slider and mute button over the remembered volume. */
+class Volume {
+  private state: VolumeState = loadVolume();
 
-function applyVolume(): void {
-  const { video, vol, volBtn } = playerView();
-  video.volume = volume.vol / 100;
-  video.muted = volume.muted;
-  vol.value = String(volume.vol);
-  setIcon(volBtn, volume.muted ? 'mute' : 'vol');
+  apply(): void {
+    const { video, vol, volBtn } = playerView();
+    video.volume = this.state.vol / 100;
+    video.muted = this.state.muted;
+    vol.value = String(this.state.vol);
+    setIcon(volBtn, this.state.muted ? 'mute' : 'vol');
+  }
+
+  set(next: VolumeState): void {
+    this.state = next;
+    this.apply();
+    saveVolume(next);
+  }
+
+  readonly toggleMute = (): void => this.set({ ...this.state, muted: !this.state.muted });
 }
 
-function toggleMute(): void {
-  volume = { ...volume, muted: !volume.muted };
-  applyVolume();
-  saveVolume(volume);
-}
-
-let dragging = false;
-
-function onTime(): void {
-  if (dragging) return;
+/** The time and slider follow the surface, except while the slider is being dragged. */
+function showTime(): void {
   const v = playerView();
   const span = catchupSpan();
   const cu = catchupPosition();
@@ -102,6 +105,12 @@ function onSeek(): void {
 /** Bind the controls, the wheel and the host's events once, at start. */
 export function wirePlayer(): void {
   const v = playerView();
+  const volume = new Volume();
+  const toggleMute = volume.toggleMute;
+  let dragging = false;
+  const onTime = (): void => {
+    if (!dragging) showTime();
+  };
   relabel(v.area);
   delegate(v.area, 'click', {
     play: togglePlay,
@@ -145,13 +154,11 @@ export function wirePlayer(): void {
   });
   v.vol.addEventListener('input', () => {
     const n = Math.round(Number(v.vol.value));
-    volume = { vol: n, muted: n === 0 };
-    applyVolume();
-    saveVolume(volume);
+    volume.set({ vol: n, muted: n === 0 });
   });
   v.area.addEventListener('mousemove', wake);
   v.area.addEventListener('mousedown', wake);
-  applyVolume();
+  volume.apply();
   setTracksProbe(tracksOpen);
   bindOverlay();
   bindWheelZap();
