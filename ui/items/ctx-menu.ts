@@ -21,18 +21,16 @@ export const ctxHooks: { addToMulti: ((ch: LiveChannel) => void) | null } = { ad
 
 type Target = { kind: ItemKind; item: OpenableItem } | { kind: 'cat'; lockKind: string; cat: string };
 
-let openFor: Target | null = null;
-/** The element the menu was opened from: the focus goes back to it when the menu closes. */
-let opener: HTMLElement | null = null;
-let bound = false;
+/** The one menu of the window: what it is open for, and the element it was opened from (the focus goes back there when it closes). */
+const menuState: { openFor: Target | null; opener: HTMLElement | null; bound: boolean } = { openFor: null, opener: null, bound: false };
 
 export function closeCtx(): void {
   const el = regions().ctx;
-  const back = el.contains(document.activeElement) ? opener : null;
+  const back = el.contains(document.activeElement) ? menuState.opener : null;
   el.hidden = true;
   el.replaceChildren();
-  openFor = null;
-  opener = null;
+  menuState.openFor = null;
+  menuState.opener = null;
   if (back?.isConnected) back.focus({ preventScroll: true });
 }
 
@@ -105,11 +103,11 @@ function runCat(lockKind: string, cat: string): void {
 }
 
 function bind(el: HTMLElement): void {
-  if (bound) return;
-  bound = true;
+  if (menuState.bound) return;
+  menuState.bound = true;
   delegate(el, 'click', {
     ctx: (b) => {
-      const at = openFor;
+      const at = menuState.openFor;
       if (!at) return;
       closeCtx();
       if (at.kind === 'cat') runCat(at.lockKind, at.cat);
@@ -133,10 +131,10 @@ function bind(el: HTMLElement): void {
   });
   el.addEventListener('contextmenu', (ev) => ev.preventDefault());
   document.addEventListener('pointerdown', (ev) => {
-    if (openFor && !el.contains(ev.target as Node | null)) closeCtx();
+    if (menuState.openFor && !el.contains(ev.target as Node | null)) closeCtx();
   }, true);
   window.addEventListener('blur', () => {
-    if (openFor) closeCtx();
+    if (menuState.openFor) closeCtx();
   });
 }
 
@@ -177,8 +175,8 @@ function show(ev: MouseEvent, entries: readonly CtxEntry[], target: Target): voi
       : h('button', { type: 'button', class: 'ctx-item menu-row', role: 'menuitem', 'data-act': 'ctx', 'data-ctx': e.act }, icon(e.icon), h('span', null, w(e.key)))));
   el.replaceChildren(menu);
   el.hidden = false;
-  openFor = target;
-  opener = from;
+  menuState.openFor = target;
+  menuState.opener = from;
   // Opened from the keyboard (no pointer position): at the element, and its first entry focused.
   const keyboard = ev.clientX === 0 && ev.clientY === 0 && from !== null;
   const r = keyboard ? from.getBoundingClientRect() : null;
