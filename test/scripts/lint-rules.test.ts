@@ -1,5 +1,8 @@
+import { resolve } from 'node:path';
+import { Linter, type ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import { cyclesOf, importsIn, layoutProblem } from '../../scripts/lint-rules.mjs';
+import { cyclesOf, dravikRules, importsIn, layoutProblem } from '../../scripts/lint-rules.mjs';
 
 describe('where an import may lead', () => {
   it.each([
@@ -59,5 +62,31 @@ describe('import cycles', () => {
   ])('%s', (_name, edges: Record<string, string[]>, want: string[][]) => {
     const got = cyclesOf(new Map(Object.entries(edges))).map((g) => [...g].sort()).sort();
     expect(got).toEqual(want);
+  });
+});
+
+describe('the layout rule in lint', () => {
+  const ROOT = resolve(import.meta.dirname, '../..');
+  const linter = new Linter({ configType: 'flat' });
+  const config = [{
+    files: ['**/*.ts'],
+    languageOptions: { parser: tseslint.parser },
+    plugins: { dravik: dravikRules as unknown as ESLint.Plugin },
+    rules: { 'dravik/layout': 'error' as const },
+  }];
+  const refusals = (file: string, code: string): number =>
+    linter.verify(code, config, { filename: resolve(ROOT, file) }).filter((m) => m.ruleId === 'dravik/layout').length;
+
+  it.each([
+    ['a declaration', "import { go } from '../ui/shell/router';"],
+    ['a re-export', "export { go } from '../ui/shell/router';"],
+    ['import()', "export const load = () => import('../ui/shell/router');"],
+    ['an import type', "export type Go = typeof import('../ui/shell/router').go;"],
+  ])('refuses playback/ reaching ui/ through %s', (_form, code) => {
+    expect(refusals('playback/fake.ts', code)).toBe(1);
+  });
+
+  it('lets playback/ reach core/ in every form', () => {
+    expect(refusals('playback/fake.ts', "import { CAT_ALL } from '../core/types';\nexport const load = () => import('../core/types');\nexport type T = import('../core/types').ItemId;")).toBe(0);
   });
 });
