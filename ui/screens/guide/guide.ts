@@ -5,7 +5,7 @@
 import { Data } from '../../../core/data';
 import type { GuideProgramme } from '../../../core/host-types';
 import { CAT_ALL, type LiveChannel } from '../../../core/types';
-import { h, type Scope } from '../../base';
+import { delegate, h, type Scope } from '../../base';
 import { kLive } from '../../gates/kids';
 import { syncGuide } from '../../guide/client';
 import { makeGrid, offsetOf, phase, type Dir, type Grid } from '../../guide/rules';
@@ -81,17 +81,16 @@ export async function renderGuide(view: HTMLElement, _params: unknown, scope: Sc
     else detail.show(r, p);
   };
 
-  f.rowsEl.addEventListener('click', (ev) => {
-    const t = ev.target as Element | null;
-    const pe = t?.closest<HTMLElement>('.g-prog');
-    if (pe) {
+  delegate(f.rowsEl, 'click', {
+    gprog: (pe) => {
       const p = rows.progOf(pe);
       if (p) choose(Number(pe.dataset.r), p);
-      return;
-    }
-    const ce = t?.closest<HTMLElement>('.g-row');
-    if (t?.closest('.g-ch') && ce) play(Number(ce.dataset.r));
-  }, { signal: scope.signal });
+    },
+    gch: (ce) => {
+      const row = ce.closest<HTMLElement>('.g-row');
+      if (row) play(Number(row.dataset.r));
+    },
+  }, scope);
   moves.bindKeys({ choose, play }, scope.signal);
 
   f.toNow.addEventListener('click', () => {

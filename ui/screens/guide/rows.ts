@@ -208,7 +208,7 @@ export class GuideRows {
     if (!box) return null;
     // The text keeps to the visible part of its block: a programme begun before
     // the view's edge shows its title at that edge (the stylesheet's sticky text).
-    const e = h('div', { class: `g-prog ${phase(p, now)}`, 'data-r': r, 'data-b': b, 'data-k': k, 'data-s': p.start, title: `${clock(p.start)}–${clock(p.stop)} ${p.title}` },
+    const e = h('div', { class: `g-prog ${phase(p, now)}`, 'data-act': 'gprog', 'data-r': r, 'data-b': b, 'data-k': k, 'data-s': p.start, title: `${clock(p.start)}–${clock(p.stop)} ${p.title}` },
       h('span', { class: 'g-prog-text' },
         h('span', { class: 'g-prog-time' }, h('bdi', { dir: 'ltr' }, clock(p.start))),
         h('span', { class: 'g-prog-title' }, h('bdi', null, p.title))));
