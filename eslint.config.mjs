@@ -46,6 +46,7 @@ export default tseslint.config(
       'no-implied-eval': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
       'dravik/layout': 'error',
+      'dravik/no-cycle': 'error',
     },
   },
   // Markup is never built from strings: elements are made with text as text.

@@ -13,7 +13,8 @@ import { buildNav, markNav } from './shell/nav';
 import { wirePlayer } from './player';
 import { bindKeys } from './shell/keyboard';
 import { setLite } from './shell/lite';
-import { current, go, goBack, installScreens, onNavigate } from './shell/router';
+import { showError } from './shell/boxes';
+import { current, go, goBack, installScreens, onNavigate, onScreenFailure } from './shell/router';
 import { contactService } from './shell/service';
 import { showSplash } from './shell/splash';
 import { toast } from './shell/toast';
@@ -45,6 +46,7 @@ export function start(): void {
   Device.init();
   setKidsActive(S.kidsOn());
   installScreens(SCREEN_TABLE);
+  onScreenFailure(showError);
   wireSlots();
   // 6. navigation (the player bar wires its controls here too).
   buildNav();

@@ -4,7 +4,7 @@ import { Data } from '../../core/data';
 import { t } from '../../core/i18n';
 import { S } from '../../core/store';
 import { CAT_FAV, type LiveChannel } from '../../core/types';
-import { h, icon } from '../base';
+import { delegate, h, icon } from '../base';
 import { askPin, toggleCatLock } from '../gates/locks';
 import { kOn, lkKind } from '../gates/kids';
 import { w } from '../i18n';
@@ -21,18 +21,16 @@ export const ctxHooks: { addToMulti: ((ch: LiveChannel) => void) | null } = { ad
 
 type Target = { kind: ItemKind; item: OpenableItem } | { kind: 'cat'; lockKind: string; cat: string };
 
-let openFor: Target | null = null;
-/** The element the menu was opened from: the focus goes back to it when the menu closes. */
-let opener: HTMLElement | null = null;
-let bound = false;
+/** The one menu of the window: what it is open for, and the element it was opened from (the focus goes back there when it closes). */
+const menuState: { openFor: Target | null; opener: HTMLElement | null; bound: boolean } = { openFor: null, opener: null, bound: false };
 
 export function closeCtx(): void {
   const el = regions().ctx;
-  const back = el.contains(document.activeElement) ? opener : null;
+  const back = el.contains(document.activeElement) ? menuState.opener : null;
   el.hidden = true;
   el.replaceChildren();
-  openFor = null;
-  opener = null;
+  menuState.openFor = null;
+  menuState.opener = null;
   if (back?.isConnected) back.focus({ preventScroll: true });
 }
 
@@ -105,15 +103,16 @@ function runCat(lockKind: string, cat: string): void {
 }
 
 function bind(el: HTMLElement): void {
-  if (bound) return;
-  bound = true;
-  el.addEventListener('click', (ev) => {
-    const b = (ev.target as Element | null)?.closest<HTMLElement>('[data-ctx]');
-    const at = openFor;
-    if (!b || !at) return;
-    closeCtx();
-    if (at.kind === 'cat') runCat(at.lockKind, at.cat);
-    else run(b.dataset.ctx as CtxAct, at.kind, at.item);
+  if (menuState.bound) return;
+  menuState.bound = true;
+  delegate(el, 'click', {
+    ctx: (b) => {
+      const at = menuState.openFor;
+      if (!at) return;
+      closeCtx();
+      if (at.kind === 'cat') runCat(at.lockKind, at.cat);
+      else run(b.dataset.ctx as CtxAct, at.kind, at.item);
+    },
   });
   // The menu from the keyboard: arrows move between entries, Escape closes it.
   el.addEventListener('keydown', (ev) => {
@@ -132,10 +131,10 @@ function bind(el: HTMLElement): void {
   });
   el.addEventListener('contextmenu', (ev) => ev.preventDefault());
   document.addEventListener('pointerdown', (ev) => {
-    if (openFor && !el.contains(ev.target as Node | null)) closeCtx();
+    if (menuState.openFor && !el.contains(ev.target as Node | null)) closeCtx();
   }, true);
   window.addEventListener('blur', () => {
-    if (openFor) closeCtx();
+    if (menuState.openFor) closeCtx();
   });
 }
 
@@ -173,11 +172,11 @@ function show(ev: MouseEvent, entries: readonly CtxEntry[], target: Target): voi
   const menu = h('div', { class: 'ctx-menu menu', role: 'menu' }, ...entries.map((e) =>
     e.act === 'sep'
       ? h('div', { class: 'ctx-sep', role: 'separator' })
-      : h('button', { type: 'button', class: 'ctx-item menu-row', role: 'menuitem', 'data-ctx': e.act }, icon(e.icon), h('span', null, w(e.key)))));
+      : h('button', { type: 'button', class: 'ctx-item menu-row', role: 'menuitem', 'data-act': 'ctx', 'data-ctx': e.act }, icon(e.icon), h('span', null, w(e.key)))));
   el.replaceChildren(menu);
   el.hidden = false;
-  openFor = target;
-  opener = from;
+  menuState.openFor = target;
+  menuState.opener = from;
   // Opened from the keyboard (no pointer position): at the element, and its first entry focused.
   const keyboard = ev.clientX === 0 && ev.clientY === 0 && from !== null;
   const r = keyboard ? from.getBoundingClientRect() : null;

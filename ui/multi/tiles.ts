@@ -8,7 +8,7 @@ import type { StreamEngine } from '../../playback/stream-tune';
 import { delegate, soundNoticeShown } from '../base';
 import { lkKeys, lockGate } from '../gates/locks';
 import { w } from '../i18n';
-import { makeStream } from '../player/stream';
+import { makeEngine } from '../player/make-engine';
 import { isLite } from '../shell/lite';
 import { go } from '../shell/router';
 import { toast } from '../shell/toast';
@@ -21,7 +21,7 @@ interface Run {
   timer: ReturnType<typeof setTimeout> | null;
   /** The pending start watchdog. */
   watch: ReturnType<typeof setTimeout> | null;
-  h: StreamEngine | null;
+  engine: StreamEngine | null;
   /** Ends the tile's surface listeners. */
   ctl: AbortController;
 }
@@ -37,7 +37,7 @@ export interface TileRecord {
   item: LiveChannel;
   timer: ReturnType<typeof setTimeout> | null;
   watch: ReturnType<typeof setTimeout> | null;
-  h: StreamEngine | null;
+  engine: StreamEngine | null;
 }
 
 /** The multi-view state, read-only from outside. */
@@ -49,7 +49,7 @@ export const MV = {
     return model.tiles.map((item, p) => {
       if (!item) return null;
       const r = runs[p];
-      return { item, timer: r?.timer ?? null, watch: r?.watch ?? null, h: r?.h ?? null };
+      return { item, timer: r?.timer ?? null, watch: r?.watch ?? null, engine: r?.engine ?? null };
     });
   },
   get active(): number | null {
@@ -77,9 +77,9 @@ export function killTile(pos: number): void {
   if (r.timer !== null) clearTimeout(r.timer);
   if (r.watch !== null) clearTimeout(r.watch);
   r.ctl.abort();
-  if (r.h) {
+  if (r.engine) {
     try {
-      r.h.destroy();
+      r.engine.destroy();
     } catch {
       // a broken engine must not keep the tile from stopping
     }
@@ -99,7 +99,7 @@ function startStream(pos: number, run: Run, video: HTMLVideoElement, el: HTMLEle
     run.watch = null;
     setCover(el, 'playing');
   }, { once: true, signal: run.ctl.signal });
-  run.h = makeStream(video, ch.url, {
+  run.engine = makeEngine(video, ch.url, {
     live: true,
     mv: true,
     headers: ch.headers,
@@ -130,7 +130,7 @@ export function buildTileEl(pos: number, delay: number): HTMLElement {
   if (!ch) return emptyTileEl(pos);
   const { el, video } = filledTileEl(pos, ch);
   killTile(pos);
-  const run: Run = { timer: null, watch: null, h: null, ctl: new AbortController() };
+  const run: Run = { timer: null, watch: null, engine: null, ctl: new AbortController() };
   runs[pos] = run;
   run.timer = setTimeout(() => startStream(pos, run, video, el), Math.max(0, delay));
   return el;
@@ -259,7 +259,7 @@ export function mountGrid(g: HTMLElement, signal: AbortSignal): void {
     sound: (el) => {
       const notice = el.closest<HTMLElement>('.mv-sound');
       if (notice) notice.hidden = true;
-      runs[posOf(el)]?.h?.playWithSound();
+      runs[posOf(el)]?.engine?.playWithSound();
     },
     // The mixer's own area (around the slider) is not the tile body.
     mixer: () => undefined,

@@ -11,7 +11,7 @@ import { lkKeys, lockGate } from '../gates/locks';
 import { w } from '../i18n';
 import { toast } from '../shell/toast';
 import { spanPosition, spanSeek, type CatchupItem } from './catchup-rules';
-import { playItem2, restartMain } from './player';
+import { restartMain, startItem } from './player';
 import { Bar, type BarItem, starts, surface } from './state';
 import { playerView } from './view';
 
@@ -55,7 +55,7 @@ export function playCatchup(ch: CatchupChannel, p: CatchupProgramme): void {
   if (ch.headers) item.headers = ch.headers;
   const ticket = starts.ticket();
   lockGate(lkKeys('live', ch), () => {
-    playItem2('movie', item, ticket);
+    startItem('movie', item, ticket);
     showTitle(item);
   });
 }

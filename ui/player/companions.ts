@@ -8,18 +8,18 @@ import { lang, w } from '../i18n';
 import { toast } from '../shell/toast';
 import { miniButton, miniOpened, screen2Answered, screen2Button, windowClosed, type ButtonDecision, type OutState } from './handoff';
 import { handOff, takeBack } from './player';
-import { Bar, output } from './state';
+import { Bar, mainEngine, setOutput } from './state';
 import { playerView } from './view';
 
 /** Where the film on the main surface is, s. */
 function filmTime(): number {
-  const e = Bar.h;
-  const t = e ? (e.vDur() > 0 ? e.vTime() : playerView().video.currentTime) : 0;
+  const engine = mainEngine.current;
+  const t = engine ? (engine.vDur() > 0 ? engine.vTime() : playerView().video.currentTime) : 0;
   return Number.isFinite(t) && t > 0 ? t : 0;
 }
 
 function show(s: OutState): void {
-  output.state = s;
+  setOutput(s);
   const v = playerView();
   v.mini.classList.toggle('lit', s.miniOn);
   v.screen2.classList.toggle('lit', s.screen2On);
@@ -48,20 +48,20 @@ async function shared(d: ButtonDecision, closeOp: 'miniClose' | 'screen2Close'):
 
 export async function pressMini(): Promise<void> {
   const open = hostOp('mini');
-  if (await shared(miniButton(output.state, { offered: !!open, empty: !Bar.item }), 'miniClose')) return;
+  if (await shared(miniButton(Bar.out, { offered: !!open, empty: !Bar.item }), 'miniClose')) return;
   const item = Bar.item;
   if (!item || !open) return;
   const live = Bar.kind === 'live';
   // A film goes on where it is.
   void Promise.resolve(open(item.url, dispName(item.name) || 'Dravik', live, lang(), live ? 0 : filmTime(), item.headers ?? {})).catch(() => undefined);
-  const { state, label } = miniOpened(output.state);
+  const { state, label } = miniOpened(Bar.out);
   show(state);
-  handOff('mini', label);
+  handOff(label);
 }
 
 export async function pressScreen2(): Promise<void> {
   const open = hostOp('screen2');
-  if (await shared(screen2Button(output.state, { offered: !!open, kids: kOn() }), 'screen2Close')) return;
+  if (await shared(screen2Button(Bar.out, { offered: !!open, kids: kOn() }), 'screen2Close')) return;
   if (!open) return;
   const item = Bar.item;
   let ok = false;
@@ -71,20 +71,20 @@ export async function pressScreen2(): Promise<void> {
   } catch {
     ok = false;
   }
-  const h = screen2Answered(output.state, ok);
+  const h = screen2Answered(Bar.out, ok);
   if (!h) {
     toast(w('noSecondScreen'));
     return;
   }
   show(h.state);
-  handOff('screen2', h.label);
+  handOff(h.label);
 }
 
 /** The host's two closed events. */
 export function watchCompanions(): void {
   const hw = hostWin();
   const closed = (which: 'mini' | 'screen2') => (data: { t?: unknown } | undefined) => {
-    const { state, takeBack: back } = windowClosed(output.state, which);
+    const { state, takeBack: back } = windowClosed(Bar.out, which);
     show(state);
     const t = typeof data?.t === 'number' && Number.isFinite(data.t) ? data.t : 0;
     if (back) takeBack(t);

@@ -5,7 +5,8 @@ import { relabel } from '../i18n';
 import { slots } from '../shell/slots';
 import { nextAspect } from './picture-fit';
 import { pressMini, pressScreen2, watchCompanions } from './companions';
-import { bindOverlay, hideOverlay, toggleList } from './overlay';
+import { hideOverlay, overlayShown } from './overlay';
+import { bindOverlay, toggleList } from './overlay-list';
 import { closePlayer, retryItem } from './player';
 import { playWithSound } from './sound-notice';
 import { bindSubtitles } from './subtitles';
@@ -13,8 +14,8 @@ import { bindDigits } from './digits';
 import { toggleRecord, watchRecordings } from './record';
 import { catchupPosition, catchupSeekTo, catchupSpan } from './catchup';
 import { fmtClock } from './catchup-rules';
-import { Bar, isLive } from './state';
-import { inTheater, overlayShown, setTheater, setTracksProbe, wake } from './theater';
+import { Bar, isLive, mainEngine, setAspect } from './state';
+import { inTheater, setTheater, setTracksProbe, wake } from './theater';
 import { fmtTime, sliderAt } from './time-format';
 import { closeTracks, toggleTracks, tracksOpen } from './tracks-menu';
 import { loadVolume, saveVolume, type VolumeState } from './volume-memory';
@@ -39,32 +40,35 @@ function seekBy(seconds: number): void {
     catchupSeekTo(cu.clock + seconds * 1000);
     return;
   }
-  const e = Bar.h;
+  const engine = mainEngine.current;
   const v = playerView().video;
-  if (e && e.vDur() > 0) e.vSeek(e.vTime() + seconds);
+  if (engine && engine.vDur() > 0) engine.vSeek(engine.vTime() + seconds);
   else if (Number.isFinite(v.duration)) v.currentTime = Math.max(0, v.currentTime + seconds);
 }
 
-let volume: VolumeState = loadVolume();
+/** The volume slider and mute button over the remembered volume. */
+class Volume {
+  private state: VolumeState = loadVolume();
 
-function applyVolume(): void {
-  const { video, vol, volBtn } = playerView();
-  video.volume = volume.vol / 100;
-  video.muted = volume.muted;
-  vol.value = String(volume.vol);
-  setIcon(volBtn, volume.muted ? 'mute' : 'vol');
+  apply(): void {
+    const { video, vol, volBtn } = playerView();
+    video.volume = this.state.vol / 100;
+    video.muted = this.state.muted;
+    vol.value = String(this.state.vol);
+    setIcon(volBtn, this.state.muted ? 'mute' : 'vol');
+  }
+
+  set(next: VolumeState): void {
+    this.state = next;
+    this.apply();
+    saveVolume(next);
+  }
+
+  readonly toggleMute = (): void => this.set({ ...this.state, muted: !this.state.muted });
 }
 
-function toggleMute(): void {
-  volume = { ...volume, muted: !volume.muted };
-  applyVolume();
-  saveVolume(volume);
-}
-
-let dragging = false;
-
-function onTime(): void {
-  if (dragging) return;
+/** The time and slider follow the surface, except while the slider is being dragged. */
+function showTime(): void {
   const v = playerView();
   const span = catchupSpan();
   const cu = catchupPosition();
@@ -74,9 +78,9 @@ function onTime(): void {
     v.time.textContent = `${fmtClock(cu.clock)} / ${fmtClock(span.stop)}`;
     return;
   }
-  const e = Bar.h;
-  const vd = e ? e.vDur() : 0;
-  const [pos, dur] = vd > 0 && e ? [e.vTime(), vd] : [v.video.currentTime, v.video.duration];
+  const engine = mainEngine.current;
+  const vd = engine ? engine.vDur() : 0;
+  const [pos, dur] = vd > 0 && engine ? [engine.vTime(), vd] : [v.video.currentTime, v.video.duration];
   const at = sliderAt(pos, dur);
   if (at === null) return;
   v.slider.value = String(at);
@@ -92,15 +96,21 @@ function onSeek(): void {
     catchupSeekTo(span.start + x * (span.stop - span.start), false);
     return;
   }
-  const e = Bar.h;
-  const vd = e ? e.vDur() : 0;
-  if (vd > 0 && e) e.vSeek(x * vd);
+  const engine = mainEngine.current;
+  const vd = engine ? engine.vDur() : 0;
+  if (vd > 0 && engine) engine.vSeek(x * vd);
   else if (Number.isFinite(v.video.duration) && v.video.duration > 0) v.video.currentTime = x * v.video.duration;
 }
 
 /** Bind the controls, the wheel and the host's events once, at start. */
 export function wirePlayer(): void {
   const v = playerView();
+  const volume = new Volume();
+  const toggleMute = volume.toggleMute;
+  let dragging = false;
+  const onTime = (): void => {
+    if (!dragging) showTime();
+  };
   relabel(v.area);
   delegate(v.area, 'click', {
     play: togglePlay,
@@ -111,7 +121,7 @@ export function wirePlayer(): void {
     screen2: () => void pressScreen2(),
     cc: toggleTracks,
     aspect: () => {
-      Bar.aspect = nextAspect(Bar.aspect);
+      setAspect(nextAspect(Bar.aspect));
       v.video.style.objectFit = Bar.aspect;
     },
     full: toggleTheater,
@@ -144,13 +154,11 @@ export function wirePlayer(): void {
   });
   v.vol.addEventListener('input', () => {
     const n = Math.round(Number(v.vol.value));
-    volume = { vol: n, muted: n === 0 };
-    applyVolume();
-    saveVolume(volume);
+    volume.set({ vol: n, muted: n === 0 });
   });
   v.area.addEventListener('mousemove', wake);
   v.area.addEventListener('mousedown', wake);
-  applyVolume();
+  volume.apply();
   setTracksProbe(tracksOpen);
   bindOverlay();
   bindWheelZap();

@@ -1,10 +1,8 @@
 // The player bar: everything that plays in the main window plays here.
-export { playItem, playItem2, closePlayer, stopPlayback, markPlayingRows } from './player';
-export { toggleTheater, wirePlayer } from './controls';
-export { toggleList } from './overlay';
-export { zap, ensureQueue, bindWheelZap } from './zap';
-export { makeStream } from './stream';
+export { playItem, startItem, closePlayer, stopPlayback } from './player';
+export { wirePlayer } from './controls';
 export { lendDigitList } from './digits';
-export { Bar } from './state';
+export { playEpisode, playFilm } from './watch';
+export { Bar, setQueue } from './state';
 export { canWatch, playCatchup, type CatchupChannel, type CatchupProgramme } from './catchup';
 export type { BarItem, BarKind } from './state';

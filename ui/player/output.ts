@@ -17,14 +17,15 @@ export type MakeEngine = (
 ) => StreamEngine;
 
 export class MainEngine {
-  private h: StreamEngine | null = null;
+  private engine: StreamEngine | null = null;
   private gen = 0;
-  private stopping: Array<(h: StreamEngine) => void> = [];
+  private stopping: Array<(engine: StreamEngine) => void> = [];
 
   constructor(private readonly make: MakeEngine) {}
 
-  get engine(): StreamEngine | null {
-    return this.h;
+  /** The engine playing on the surface now. */
+  get current(): StreamEngine | null {
+    return this.engine;
   }
 
   /** Replace the engine: the old one is destroyed first; `onFail` hears only the new one. */
@@ -35,7 +36,7 @@ export class MainEngine {
     this.stop();
     const gen = this.gen;
     // The generation alone decides: a report may come while make() is still running.
-    const h = this.make(
+    const engine = this.make(
       url,
       live,
       (why) => {
@@ -46,31 +47,31 @@ export class MainEngine {
       },
       headers,
     );
-    this.h = h;
-    return h;
+    this.engine = engine;
+    return engine;
   }
 
   /** Runs with an engine about to be destroyed, while its position can still be read. */
-  beforeStop(fn: (h: StreamEngine) => void): void {
+  beforeStop(fn: (engine: StreamEngine) => void): void {
     this.stopping.push(fn);
   }
 
   stop(): void {
-    const h = this.h;
-    if (h) {
+    const engine = this.engine;
+    if (engine) {
       for (const fn of this.stopping) {
         try {
-          fn(h);
+          fn(engine);
         } catch {
           // a listener's fault must not keep the engine alive
         }
       }
     }
-    this.h = null;
+    this.engine = null;
     this.gen++;
-    if (h) {
+    if (engine) {
       try {
-        h.destroy();
+        engine.destroy();
       } catch {
         // a broken engine must not keep the next one from starting
       }

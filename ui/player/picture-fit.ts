@@ -2,8 +2,6 @@
 
 export type Aspect = 'contain' | 'cover' | 'fill';
 
-export const ASPECTS: readonly Aspect[] = ['contain', 'cover', 'fill'];
-
 export function nextAspect(a: Aspect): Aspect {
   switch (a) {
     case 'contain':

@@ -12,8 +12,8 @@ import { toast } from '../shell/toast';
 import { hideFail, showFail } from './fail';
 import { hideSound, showSound } from './sound-notice';
 import { closeOutput, remoteLabel, startGoesTo, type HandoffLabel, type OutTarget } from './handoff';
-import { hideOverlay, redrawOverlay } from './overlay';
-import { Bar, type BarItem, type BarKind, engine, output, starts, surface } from './state';
+import { hideOverlay } from './overlay';
+import { Bar, barClosed, barForgotten, barReplaced, barStarted, type BarItem, type BarKind, mainEngine, setOutput, starts, surface } from './state';
 import { inTheater, setTheater, showControls } from './theater';
 import { closeTracks } from './tracks-menu';
 import { playerView, setIcon } from './view';
@@ -54,7 +54,7 @@ function startMain(item: BarItem, live: boolean): void {
   hideFail();
   hideSound();
   v.video.style.objectFit = Bar.aspect;
-  engine.start(item.url, live, () => {
+  mainEngine.start(item.url, live, () => {
     hideZapCard();
     showFail();
   }, showSound, item.headers);
@@ -71,31 +71,30 @@ export function playItem(kind: BarKind, item: BarItem | null | undefined): void 
     return;
   }
   const ticket = starts.ticket();
-  lockGate(lkKeys(kind, item), () => playItem2(kind, item, ticket));
+  lockGate(lkKeys(kind, item), () => startItem(kind, item, ticket));
 }
 
 /**
  * Start an item without the gates. `ticket` is the moment the start was asked
  * for: a start that waited is dropped once a later one has taken effect.
  */
-export function playItem2(kind: BarKind, item: BarItem, ticket: number = starts.ticket()): void {
+export function startItem(kind: BarKind, item: BarItem, ticket: number = starts.ticket()): void {
   if (!starts.current(ticket)) return;
   starts.took(ticket);
-  Bar.item = item;
-  Bar.kind = kind;
   const live = kind === 'live';
-  const to: OutTarget = startGoesTo(output.state, !!hostOp('playIn'));
-  const v = playerView();
+  const to: OutTarget = startGoesTo(Bar.out, !!hostOp('playIn'));
+  // An open overlay follows the new item from here.
+  barStarted(kind, item);
   if (to !== 'main') {
-    engine.stop();
+    mainEngine.stop();
     const playIn = hostOp('playIn');
     if (playIn) void Promise.resolve(playIn(to, item.url, dispName(item.name), live, 0, item.headers ?? {})).catch(() => undefined);
     showBar(item, live, w(remoteLabel(to)));
     markPlayingRows();
-    if (overlayOpenNow()) void redrawOverlay();
     return;
   }
   startMain(item, live);
+  const v = playerView();
   showBar(item, live, live ? t('live') : '');
   v.seek.hidden = live;
   if (!live) hideOverlay();
@@ -103,17 +102,12 @@ export function playItem2(kind: BarKind, item: BarItem, ticket: number = starts.
   setTheater(true);
   showControls();
   markPlayingRows();
-  if (live && overlayOpenNow()) void redrawOverlay();
-}
-
-function overlayOpenNow(): boolean {
-  return !playerView().overlay.hidden;
 }
 
 /** The bar's item replaced by another address of the same programme (a seek that asks the archive again), on the main surface. */
 export function restartMain(item: BarItem): void {
-  if (!Bar.item || output.state.outTarget !== 'main') return;
-  Bar.item = item;
+  if (!Bar.item || Bar.out.outTarget !== 'main') return;
+  barReplaced(item);
   startMain(item, false);
   playerView().now.textContent = '';
 }
@@ -121,15 +115,15 @@ export function restartMain(item: BarItem): void {
 /** Retry after "Cannot play stream": the same item again on the main surface. */
 export function retryItem(): void {
   const item = Bar.item;
-  if (!item || output.state.outTarget !== 'main') return;
+  if (!item || Bar.out.outTarget !== 'main') return;
   startMain(item, Bar.kind === 'live');
   if (Bar.kind === 'live') playerView().now.textContent = t('live');
   else playerView().now.textContent = '';
 }
 
 function closeOutputWindow(): void {
-  const { state, close } = closeOutput(output.state);
-  output.state = state;
+  const { state, close } = closeOutput(Bar.out);
+  setOutput(state);
   const op = close === 'mini' ? hostOp('miniClose') : close === 'screen2' ? hostOp('screen2Close') : undefined;
   if (op) void Promise.resolve(op()).catch(() => undefined);
 }
@@ -137,8 +131,8 @@ function closeOutputWindow(): void {
 /** The close button. A running recording goes on. */
 export function closePlayer(): void {
   closeOutputWindow();
-  engine.stop();
-  Bar.item = null;
+  mainEngine.stop();
+  barClosed();
   hideBar();
   markPlayingRows();
 }
@@ -146,7 +140,7 @@ export function closePlayer(): void {
 /** Entering or leaving kids mode: stop everything and forget the queue (it was filtered for the old mode). */
 export function stopPlayback(): void {
   closeOutputWindow();
-  engine.stop();
+  mainEngine.stop();
   const v = surface();
   try {
     v.pause();
@@ -155,16 +149,14 @@ export function stopPlayback(): void {
   } catch {
     // already released
   }
-  Bar.item = null;
-  Bar.kind = null;
-  Bar.queue = null;
+  barForgotten();
   hideBar();
   markPlayingRows();
 }
 
 /** Another window becomes the output: the main engine stops and the bar is its remote. */
-export function handOff(target: 'mini' | 'screen2', label: HandoffLabel): void {
-  engine.stop();
+export function handOff(label: HandoffLabel): void {
+  mainEngine.stop();
   hideZapCard();
   // The stopped surface sends no pause event; the button follows it all the same.
   setIcon(playerView().play, 'play');
@@ -190,10 +182,10 @@ export function takeBack(at = 0): void {
 /** Seek a film just started to where another window left it, once its timeline is known. */
 function resumeAt(at: number): void {
   const v = surface();
-  const h = engine.engine;
+  const engine = mainEngine.current;
   const go = (): void => {
-    if (engine.engine === h && h) {
-      if (h.vDur() > 0) h.vSeek(at);
+    if (mainEngine.current === engine && engine) {
+      if (engine.vDur() > 0) engine.vSeek(at);
       else if (Number.isFinite(v.duration) && v.duration > at) v.currentTime = at;
       else return;
     }

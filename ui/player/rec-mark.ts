@@ -3,22 +3,35 @@
 import { fmtTime } from './time-format';
 import { playerView } from './view';
 
-let since = 0;
-let timer: ReturnType<typeof setInterval> | null = null;
+/** The mark's clock: runs from a recording's start to its end. */
+class RecClock {
+  private since = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
 
-function tick(): void {
-  playerView().recTime.textContent = fmtTime((Date.now() - since) / 1000);
+  start(): void {
+    this.stop();
+    this.since = Date.now();
+    this.tick();
+    this.timer = setInterval(() => this.tick(), 1000);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private tick(): void {
+    playerView().recTime.textContent = fmtTime((Date.now() - this.since) / 1000);
+  }
 }
+
+const clock = new RecClock();
 
 export function showRecMark(on: boolean): void {
   const v = playerView();
   v.rec.classList.toggle('lit', on);
   v.area.classList.toggle('is-rec', on);
-  if (timer !== null) clearInterval(timer);
-  timer = null;
+  clock.stop();
   v.recMark.hidden = !on;
-  if (!on) return;
-  since = Date.now();
-  tick();
-  timer = setInterval(tick, 1000);
+  if (on) clock.start();
 }

@@ -5,7 +5,7 @@ import { hostOp, hostWin } from '../base/bridge';
 import { w } from '../i18n';
 import { toast } from '../shell/toast';
 import { showRecMark } from './rec-mark';
-import { Bar } from './state';
+import { Bar, setRecording } from './state';
 
 const light = showRecMark;
 
@@ -20,7 +20,7 @@ export async function toggleRecord(): Promise<void> {
   }
   if (Bar.recId) {
     const id = Bar.recId;
-    Bar.recId = null;
+    setRecording(null);
     light(false);
     toast(w('recStopped'));
     await Promise.resolve(stop(id)).catch(() => undefined);
@@ -33,7 +33,7 @@ export async function toggleRecord(): Promise<void> {
     r = null;
   }
   if (r && r.ok) {
-    Bar.recId = r.id;
+    setRecording(r.id);
     light(true);
     toast(w('recStarted') + r.file);
   } else toast(w('recFailed'));
@@ -49,7 +49,7 @@ export function watchRecordings(): void {
   hw.onRecordingEnded((data) => {
     const d = data as { id?: unknown; reason?: unknown } | null;
     if (!d || d.id !== Bar.recId) return;
-    Bar.recId = null;
+    setRecording(null);
     light(false);
     const reason = typeof d.reason === 'string' ? d.reason : '';
     toast(CLEAN_END.has(reason) ? w('recEnded') : w('recEndFailed'));

@@ -3,7 +3,7 @@
 // channels" off, or a conversion that failed), with a button that converts it.
 import type { SoundState } from '../../playback/stream-tune';
 import { t } from '../../core/i18n';
-import { engine } from './state';
+import { mainEngine } from './state';
 import { playerView } from './view';
 
 export function showSound(state: SoundState): void {
@@ -21,5 +21,5 @@ export function hideSound(): void {
 /** The notice's button: the bar's engine converts its channel. */
 export function playWithSound(): void {
   hideSound();
-  engine.engine?.playWithSound();
+  mainEngine.current?.playWithSound();
 }

@@ -1,6 +1,7 @@
 // Theater view (the player covers the window) and its idle hiding.
 import { regions } from '../shell/frame';
 import { IDLE_MS, mayHide } from './idle';
+import { overlayShown } from './overlay';
 import { playerView } from './view';
 
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -13,10 +14,6 @@ export function setTracksProbe(fn: () => boolean): void {
 
 export function inTheater(): boolean {
   return playerView().area.classList.contains('theater');
-}
-
-export function overlayShown(): boolean {
-  return !playerView().overlay.hidden;
 }
 
 export function setTheater(on: boolean): void {

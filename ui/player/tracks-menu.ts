@@ -1,9 +1,9 @@
 // The "CC" menu: audio and subtitle tracks, read from the engine at every
 // opening. It stands at the reading-end side above the bar.
 import { t } from '../../core/i18n';
-import { h } from '../base';
+import { delegate, h } from '../base';
 import { regions } from '../shell/frame';
-import { Bar } from './state';
+import { mainEngine } from './state';
 import { trackRows, type TrackRow } from './tracks-rows';
 import { playerView } from './view';
 
@@ -44,9 +44,9 @@ function rowEl(r: TrackRow): HTMLElement {
     case 'head':
       return h('div', { class: 'tm-head' }, t(r.key));
     case 'audio':
-      return h('button', { type: 'button', class: r.current ? 'tm-row menu-row on' : 'tm-row menu-row', 'data-audio': r.id }, r.name);
+      return h('button', { type: 'button', class: r.current ? 'tm-row menu-row on' : 'tm-row menu-row', 'data-act': 'audio', 'data-audio': r.id }, r.name);
     case 'sub':
-      return h('button', { type: 'button', class: r.current ? 'tm-row menu-row on' : 'tm-row menu-row', 'data-sub': r.id }, r.name ?? t('off'));
+      return h('button', { type: 'button', class: r.current ? 'tm-row menu-row on' : 'tm-row menu-row', 'data-act': 'sub', 'data-sub': r.id }, r.name ?? t('off'));
     case 'none':
       return h('div', { class: 'tm-none' }, '—');
   }
@@ -57,17 +57,14 @@ export function toggleTracks(): void {
     closeTracks();
     return;
   }
-  const rows = trackRows(Bar.h);
+  const rows = trackRows(mainEngine.current);
   const el = h('div', { class: 'tracks-menu menu', role: 'menu' }, ...rows.map(rowEl));
-  el.addEventListener('click', (ev) => {
-    const b = (ev.target as Element | null)?.closest<HTMLElement>('button');
-    const e = Bar.h;
-    if (b && e) {
-      if (b.dataset.audio !== undefined) e.setAudio(Number(b.dataset.audio));
-      else if (b.dataset.sub !== undefined) e.setSubtitle(Number(b.dataset.sub));
-    }
-    closeTracks();
+  delegate(el, 'click', {
+    audio: (b) => mainEngine.current?.setAudio(Number(b.dataset.audio)),
+    sub: (b) => mainEngine.current?.setSubtitle(Number(b.dataset.sub)),
   });
+  // Any click in the menu closes it, after the choice took effect.
+  el.addEventListener('click', closeTracks);
   // Escape closes the menu alone, before it would leave theater view, wherever
   // the keyboard is (a menu of only "—" has nothing to focus).
   el.tabIndex = -1;

@@ -4,7 +4,6 @@
 // late replies draw nothing.
 import { Scope } from '../base/scope';
 import { kOn } from '../gates/kids';
-import { showError } from './boxes';
 import { hasFrame, regions } from './frame';
 import { decideBack, decideGo, screenFor, type RouteState, type ScreenName } from './routes';
 import { slots } from './slots';
@@ -15,15 +14,28 @@ export type ScreenFn = (view: HTMLElement, params: unknown, scope: Scope) => voi
 
 export type ScreenTable = Readonly<Record<ScreenName, ScreenFn>>;
 
-let table: ScreenTable | null = null;
-let scope: Scope | null = null;
+/** Draws a failed screen's error box (the screens' own boxes, which navigate in turn). */
+export type FailureBox = (view: HTMLElement, err: unknown) => void;
+
 const state: RouteState = { cur: 'home', histParams: null, backTo: null };
 const afterNav: Array<(name: ScreenName) => void> = [];
-/** The spot of the screen that `backTo` names, put back by Back. */
-let backSpot: Spot | null = null;
+/** What the router was given at start, and what it holds between draws. */
+const router: {
+  table: ScreenTable | null;
+  failed: FailureBox;
+  /** The scope of the screen on show. */
+  scope: Scope | null;
+  /** The spot of the screen that `backTo` names, put back by Back. */
+  backSpot: Spot | null;
+} = { table: null, failed: (view) => view.replaceChildren(), scope: null, backSpot: null };
 
 export function installScreens(t: ScreenTable): void {
-  table = t;
+  router.table = t;
+}
+
+/** How a screen that failed is drawn (set once at start). */
+export function onScreenFailure(fn: FailureBox): void {
+  router.failed = fn;
 }
 
 /** The shown screen and its parameters. */
@@ -46,7 +58,7 @@ function show(name: string, params: unknown, spot: Spot | null, back = false): v
     slots.exitKids();
     return;
   }
-  if (d.backTo !== state.backTo) backSpot = d.backTo && hasFrame() ? takeSpot(regions().view) : null;
+  if (d.backTo !== state.backTo) router.backSpot = d.backTo && hasFrame() ? takeSpot(regions().view) : null;
   state.backTo = d.backTo;
   state.cur = d.name;
   state.histParams = d.params;
@@ -71,9 +83,9 @@ export function replace(name: string, params?: unknown): void {
 /** Back, to the screen it names and the spot the user left it at. */
 export function goBack(): void {
   const { to, backTo } = decideBack(state);
-  const spot = state.backTo && to === state.backTo ? backSpot : null;
+  const spot = state.backTo && to === state.backTo ? router.backSpot : null;
   state.backTo = backTo;
-  if (!backTo) backSpot = null;
+  if (!backTo) router.backSpot = null;
   show(to.name, to.params, spot, true);
 }
 
@@ -89,17 +101,18 @@ export function redrawInPlace(): void {
 }
 
 function draw(name: string, params: unknown, spot: Spot | null): void {
+  const table = router.table;
   if (!hasFrame() || !table) return;
   const view = regions().view;
-  scope?.dispose();
+  router.scope?.dispose();
   const s = new Scope();
-  scope = s;
+  router.scope = s;
   view.scrollTop = 0;
   view.replaceChildren();
   if (spot) putSpot(view, spot, s);
   const fn = table[screenFor(name, kOn())];
   const fail = (e: unknown): void => {
-    if (s.alive) showError(view, e);
+    if (s.alive) router.failed(view, e);
   };
   try {
     const r = fn(view, params ?? null, s);
@@ -107,9 +120,4 @@ function draw(name: string, params: unknown, spot: Spot | null): void {
   } catch (e) {
     fail(e);
   }
-}
-
-/** The scope of the screen on show (for parts that attach to it, such as the player's row marks). */
-export function screenScope(): Scope | null {
-  return scope;
 }

@@ -2,7 +2,7 @@
 // and what the bar toasts recorded.
 import { buildFrame } from '../../../ui/shell/frame';
 import { bindKeys } from '../../../ui/shell/keyboard';
-import { closePlayer, playItem2, wirePlayer, type BarItem, type BarKind } from '../../../ui/player';
+import { closePlayer, startItem, wirePlayer, type BarItem, type BarKind } from '../../../ui/player';
 
 export interface BarPage {
   play(kind: BarKind, item: BarItem): void;
@@ -20,7 +20,7 @@ new MutationObserver(() => {
 }).observe(toast, { childList: true, characterData: true, subtree: true });
 
 (window as unknown as { T: BarPage }).T = {
-  play: (kind, item) => playItem2(kind, item),
+  play: (kind, item) => startItem(kind, item),
   close: closePlayer,
   toasts,
 };

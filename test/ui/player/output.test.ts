@@ -37,7 +37,7 @@ describe('the main surface engine', () => {
     expect(f.log).toEqual(['make a live', 'destroy a', 'make b live', 'destroy b', 'make c live', 'destroy c']);
     expect(f.most()).toBe(1);
     expect(f.alive()).toBe(0);
-    expect(out.engine).toBeNull();
+    expect(out.current).toBeNull();
   });
 
   it('reports only the failure of the engine that is playing', () => {

@@ -12,7 +12,7 @@ import { openExternal } from './external';
 import { wireFavBtn } from './fav-btn';
 import { filmKey, resumeFrom, spotOf } from '../../items/resume';
 import { infoOf, movieDetail, trailerUrl } from './rules';
-import { playFilm } from './watch';
+import { playFilm } from '../../player';
 
 export interface FilmItem {
   id: ItemId;

@@ -13,7 +13,7 @@ import { wireFavBtn } from './fav-btn';
 import { playBtn, resumeBtn } from './movie';
 import { episodeKey, finished, seriesOffer, spots } from '../../items/resume';
 import { episodeLabel, seasonGroups, seriesDetail, trailerUrl } from './rules';
-import { playEpisode } from './watch';
+import { playEpisode } from '../../player';
 
 interface SeriesItem {
   id: ItemId;

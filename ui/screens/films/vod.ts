@@ -10,7 +10,7 @@ import { lockedBox, lockGate, unlocked } from '../../gates/locks';
 import { mediaCard } from '../../items/cards';
 import { lockMark } from '../../items/marks';
 import { mountList } from '../../base/mount-list';
-import { bindOpens } from '../../items/open';
+import { bindOpens } from '../../items/bind-opens';
 import { put } from '../../items/registry';
 import { emptyBox, errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';

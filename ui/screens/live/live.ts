@@ -14,7 +14,7 @@ import { lockMark } from '../../items/marks';
 import { mountList } from '../../base/mount-list';
 import { toggleStar } from '../../items/fav-star';
 import { get, put } from '../../items/registry';
-import { Bar, lendDigitList, playItem } from '../../player';
+import { Bar, lendDigitList, playItem, setQueue } from '../../player';
 import { emptyBox, errorBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';
 import { wantedCat } from '../../shell/spot';
@@ -116,19 +116,20 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
 
   const find = (el: Element): LiveChannel | undefined =>
     get<LiveChannel>('live', el.closest<HTMLElement>('[data-id]')?.dataset.id ?? '');
-  chRows.addEventListener('click', (ev) => {
-    const target = ev.target as Element | null;
-    const ch = target ? find(target) : undefined;
-    if (!target || !ch) return;
-    const star = target.closest<HTMLElement>('[data-act="fav"]');
-    if (star) {
-      toggleStar(star, ch);
-      return;
-    }
-    Bar.queue = list;
-    day.show(ch);
-    playItem('live', ch);
-  }, { signal: scope.signal });
+  delegate(chRows, 'click', {
+    fav: (star) => {
+      const ch = find(star);
+      if (ch) toggleStar(star, ch);
+    },
+    // A channel started from the list zaps through the list on show.
+    item: (row) => {
+      const ch = find(row);
+      if (!ch) return;
+      setQueue(list);
+      day.show(ch);
+      playItem('live', ch);
+    },
+  }, scope);
   chRows.addEventListener('contextmenu', (ev) => {
     const ch = ev.target instanceof Element ? find(ev.target) : undefined;
     if (!ch) return;

@@ -6,7 +6,7 @@ import { toText } from '../../../core/text';
 import { CAT_ALL } from '../../../core/types';
 import { h, type Scope } from '../../base';
 import { kLive, kMedia } from '../../gates/kids';
-import { bindOpens } from '../../items/open';
+import { bindOpens } from '../../items/bind-opens';
 import { bindRails, hrail } from '../../items/rail';
 import { emptyBox, loading } from '../../shell/boxes';
 import { ensure } from '../../shell/ensure';

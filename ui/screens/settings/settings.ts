@@ -4,7 +4,7 @@
 import { DRAVIK_CFG } from '../../../core/config';
 import { Device } from '../../../core/device';
 import { t } from '../../../core/i18n';
-import { S } from '../../../core/store';
+import { fixSoundOn, S } from '../../../core/store';
 import { KEYS } from '../../../core/store-keys';
 import { U } from '../../../core/util';
 import { delegate, h, hostOp, hostWin, icon, type IconName, type Scope } from '../../base';
@@ -13,7 +13,6 @@ import { applyLang, lang, w, type Lang } from '../../i18n';
 import { setLite, isLite } from '../../shell/lite';
 import { buildNav } from '../../shell/nav';
 import { go, render } from '../../shell/router';
-import { fixSoundOn } from '../../player/stream';
 import { toast } from '../../shell/toast';
 import { flagOn, settingRows, startKeys, type SettingRow } from './rows';
 

@@ -19,9 +19,7 @@ export interface MakeOptions {
   onSound?: (state: SoundState) => void;
 }
 
-export { fixSoundOn };
-
-export function makeStream(video: HTMLVideoElement, url: string, o: MakeOptions = {}): StreamEngine {
+export function makeEngine(video: HTMLVideoElement, url: string, o: MakeOptions = {}): StreamEngine {
   const mv = !!o.mv;
   // A start never waits behind a catalogue download: those stop until the picture shows.
   const release = Background.hold();

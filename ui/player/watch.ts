@@ -2,16 +2,16 @@
 // is kept as they play, "Resume" seeks back there, and when an episode ends
 // the next one of its series starts after a short countdown the user can
 // cancel.
-import { t } from '../../../core/i18n';
-import { dispName } from '../../../core/store';
-import type { EpisodeDetail, ItemId } from '../../../core/types';
-import { h } from '../../base';
-import { w } from '../../i18n';
-import { Bar, playItem, playItem2, type BarItem } from '../../player';
-import { engine, surface } from '../../player/state';
-import type { StreamEngine } from '../../../playback/stream-tune';
-import { regions } from '../../shell/frame';
-import { episodeKey, filmKey, finished, saveSpot, type Spot, type SpotItem } from '../../items/resume';
+import { t } from '../../core/i18n';
+import { dispName } from '../../core/store';
+import type { EpisodeDetail, ItemId } from '../../core/types';
+import type { StreamEngine } from '../../playback/stream-tune';
+import { delegate, h } from '../base';
+import { w } from '../i18n';
+import { episodeKey, filmKey, finished, saveSpot, type Spot, type SpotItem } from '../items/resume';
+import { regions } from '../shell/frame';
+import { playItem, startItem } from './player';
+import { Bar, type BarItem, mainEngine, surface } from './state';
 
 /** Seconds the next episode waits for. */
 export const NEXT_EP_SECS = 8;
@@ -28,22 +28,21 @@ interface Watching {
   item: SpotItem;
   epName: string;
   /** The engine that plays it: its position is saved when it stops. */
-  h: StreamEngine | null;
+  engine: StreamEngine | null;
 }
 
-let cur: Watching | null = null;
-let bound = false;
-let lastSave = 0;
+/** What plays now from a detail page, and when its place was last kept. */
+const watching: { cur: Watching | null; lastSave: number; bound: boolean } = { cur: null, lastSave: 0, bound: false };
 
 function mine(): boolean {
-  return !!cur && !!Bar.item && Bar.kind !== 'live' && Bar.item.url === cur.url;
+  return !!watching.cur && !!Bar.item && Bar.kind !== 'live' && Bar.item.url === watching.cur.url;
 }
 
 /** Position and length of what the main surface plays (a remuxed film's whole timeline). */
-function position(e: StreamEngine | null): { at: number; dur: number } | null {
+function position(engine: StreamEngine | null): { at: number; dur: number } | null {
   const v = surface();
-  const vd = e ? e.vDur() : 0;
-  if (vd > 0 && e) return { at: e.vTime(), dur: vd };
+  const vd = engine ? engine.vDur() : 0;
+  if (vd > 0 && engine) return { at: engine.vTime(), dur: vd };
   if (Number.isFinite(v.duration) && v.duration > 0) return { at: v.currentTime, dur: v.duration };
   return null;
 }
@@ -56,36 +55,36 @@ function spotFor(w: Watching, at: number, dur: number, done: boolean): Spot {
   };
 }
 
-function save(w: Watching, e: StreamEngine | null): void {
-  const p = position(e);
+function save(w: Watching, engine: StreamEngine | null): void {
+  const p = position(engine);
   if (!p || p.at <= 0) return;
-  lastSave = Date.now();
+  watching.lastSave = Date.now();
   // Watched to the end: marked so, with nothing left to resume.
   saveSpot(spotFor(w, p.at, p.dur, finished(p.at, p.dur)));
 }
 
 function record(force: boolean): void {
   // Only while its own engine plays: a stopping engine's surface no longer knows the place.
-  if (!mine() || !cur || !cur.h || Bar.h !== cur.h) return;
-  if (!force && Date.now() - lastSave < SAVE_EVERY_MS) return;
-  save(cur, Bar.h);
+  if (!mine() || !watching.cur || !watching.cur.engine || mainEngine.current !== watching.cur.engine) return;
+  if (!force && Date.now() - watching.lastSave < SAVE_EVERY_MS) return;
+  save(watching.cur, watching.cur.engine);
 }
 
 function bind(): void {
-  if (bound) return;
-  bound = true;
+  if (watching.bound) return;
+  watching.bound = true;
   const v = surface();
   v.addEventListener('timeupdate', () => record(false));
   v.addEventListener('pause', () => record(true));
   v.addEventListener('seeked', () => record(true));
   v.addEventListener('ended', onEnded);
   // Every stop keeps the place: closing the player, another item, a hand-off.
-  engine.beforeStop((h) => {
-    if (cur && cur.h === h) save(cur, h);
+  mainEngine.beforeStop((engine) => {
+    if (watching.cur && watching.cur.engine === engine) save(watching.cur, engine);
   });
   // And the window closing or reloading.
   window.addEventListener('pagehide', () => {
-    if (cur && cur.h && cur.h === Bar.h) save(cur, cur.h);
+    if (watching.cur && watching.cur.engine && watching.cur.engine === mainEngine.current) save(watching.cur, watching.cur.engine);
   });
 }
 
@@ -96,19 +95,19 @@ function bind(): void {
  */
 function seekWhenReady(at: number): void {
   const v = surface();
-  const h0 = Bar.h;
+  const engine = mainEngine.current;
   const events = ['loadedmetadata', 'durationchange', 'playing', 'timeupdate'] as const;
   let asked = 0;
   const done = (): void => {
     for (const e of events) v.removeEventListener(e, go);
   };
   const go = (): void => {
-    if (Bar.h !== h0 || !h0) return done();
-    if (h0.vDur() > 0) {
-      if (Math.abs(h0.vTime() - at) < 20) return done();
+    if (mainEngine.current !== engine || !engine) return done();
+    if (engine.vDur() > 0) {
+      if (Math.abs(engine.vTime() - at) < 20) return done();
       if (Date.now() - asked < 2000) return;
       asked = Date.now();
-      h0.vSeek(at);
+      engine.vSeek(at);
       return;
     }
     if (Number.isFinite(v.duration) && v.duration > at) {
@@ -130,15 +129,15 @@ interface WatchOf {
 }
 
 function watch(item: BarItem, o: WatchOf, at: number | null): void {
-  hideCountdown();
+  countdown.hide();
   if (Bar.item !== item) {
     // The gate is still asking for the PIN: the start is the gate's now.
-    cur = null;
+    watching.cur = null;
     return;
   }
   bind();
-  cur = { ...o, url: item.url, h: Bar.h };
-  lastSave = Date.now();
+  watching.cur = { ...o, url: item.url, engine: mainEngine.current };
+  watching.lastSave = Date.now();
   if (at !== null && at > 0) seekWhenReady(at);
 }
 
@@ -162,7 +161,7 @@ export interface EpisodeOf {
 /** An episode straight to the player bar (the series page itself passed the gates). */
 export function playEpisode(ep: EpisodeDetail, series: EpisodeOf, episodes: readonly EpisodeDetail[], at: number | null = null): void {
   const item: BarItem = { id: ep.id, name: ep.name, url: ep.url, poster: series.poster };
-  playItem2('series', item);
+  startItem('series', item);
   watch(item, {
     key: episodeKey(ep.id), series: String(series.id), episodes, poster: series.poster,
     item: { id: series.id, name: series.name, poster: series.poster, ...(series.cat ? { cat: series.cat } : {}) },
@@ -172,52 +171,57 @@ export function playEpisode(ep: EpisodeDetail, series: EpisodeOf, episodes: read
 
 // ---- the next episode ----
 
-let box: HTMLElement | null = null;
-let tick: ReturnType<typeof setInterval> | null = null;
+/** The countdown box before the next episode, while it runs. */
+class Countdown {
+  private box: HTMLElement | null = null;
+  private tick: ReturnType<typeof setInterval> | null = null;
 
-function hideCountdown(): void {
-  if (tick !== null) clearInterval(tick);
-  tick = null;
-  box?.remove();
-  box = null;
+  readonly hide = (): void => {
+    if (this.tick !== null) clearInterval(this.tick);
+    this.tick = null;
+    this.box?.remove();
+    this.box = null;
+  };
+
+  show(was: Watching, next: EpisodeDetail): void {
+    this.hide();
+    let left = NEXT_EP_SECS;
+    const count = h('span', { class: 'next-ep-count', dir: 'ltr' }, String(left));
+    const start = (): void => {
+      this.hide();
+      playEpisode(next, { id: was.item.id, name: was.item.name, poster: was.poster, ...(was.item.cat ? { cat: was.item.cat } : {}) }, was.episodes);
+    };
+    const play = h('button', { type: 'button', class: 'btn btn-primary', 'data-act': 'next-now' }, w('playNow'));
+    const cancel = h('button', { type: 'button', class: 'btn btn-secondary', 'data-act': 'next-cancel' }, t('cancel'));
+    const box = h('div', { class: 'next-ep', role: 'status' },
+      h('div', { class: 'next-ep-head' }, w('nextEp'), ' · ', w('startsIn'), ' ', count, ' ', w('secShort')),
+      h('div', { class: 'next-ep-name' }, h('bdi', null, dispName(next.title || next.name))),
+      h('div', { class: 'next-ep-btns' }, play, cancel));
+    delegate(box, 'click', { 'next-now': start, 'next-cancel': this.hide });
+    regions().player.append(box);
+    this.box = box;
+    this.tick = setInterval(() => {
+      // Something else started meanwhile: the countdown has nothing left to do.
+      if (!Bar.item || Bar.item.url !== was.url) {
+        this.hide();
+        return;
+      }
+      left -= 1;
+      count.textContent = String(left);
+      if (left <= 0) start();
+    }, 1000);
+  }
 }
 
+const countdown = new Countdown();
+
 function onEnded(): void {
-  if (!mine() || !cur) return;
-  const was = cur;
-  const p = position(Bar.h);
+  if (!mine() || !watching.cur) return;
+  const was = watching.cur;
+  const p = position(mainEngine.current);
   if (p) saveSpot(spotFor(was, p.dur, p.dur, true));
   const i = was.episodes.findIndex((e) => e.url === was.url);
   const next = i >= 0 ? was.episodes[i + 1] : undefined;
   if (!next) return;
-  showCountdown(was, next);
-}
-
-function showCountdown(was: Watching, next: EpisodeDetail): void {
-  hideCountdown();
-  let left = NEXT_EP_SECS;
-  const count = h('span', { class: 'next-ep-count', dir: 'ltr' }, String(left));
-  const start = (): void => {
-    hideCountdown();
-    playEpisode(next, { id: was.item.id, name: was.item.name, poster: was.poster, ...(was.item.cat ? { cat: was.item.cat } : {}) }, was.episodes);
-  };
-  const play = h('button', { type: 'button', class: 'btn btn-primary', 'data-act': 'next-now' }, w('playNow'));
-  const cancel = h('button', { type: 'button', class: 'btn btn-secondary', 'data-act': 'next-cancel' }, t('cancel'));
-  play.addEventListener('click', start);
-  cancel.addEventListener('click', hideCountdown);
-  box = h('div', { class: 'next-ep', role: 'status' },
-    h('div', { class: 'next-ep-head' }, w('nextEp'), ' · ', w('startsIn'), ' ', count, ' ', w('secShort')),
-    h('div', { class: 'next-ep-name' }, h('bdi', null, dispName(next.title || next.name))),
-    h('div', { class: 'next-ep-btns' }, play, cancel));
-  regions().player.append(box);
-  tick = setInterval(() => {
-    // Something else started meanwhile: the countdown has nothing left to do.
-    if (!Bar.item || Bar.item.url !== was.url) {
-      hideCountdown();
-      return;
-    }
-    left -= 1;
-    count.textContent = String(left);
-    if (left <= 0) start();
-  }, 1000);
+  countdown.show(was, next);
 }
