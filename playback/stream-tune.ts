@@ -17,11 +17,10 @@ import './remux-client';
 import { hlsConfig, hlsLevelCap } from './hls-config';
 import { HlsTransport, hlsSupported, isRefusal, MediaRecoveries, soundLogger } from './hls-transport';
 import { remuxClient, type RemuxHandle, type TrackEntry, type TrackTimeline } from './remux-seam';
-import { SoundWatch, type SoundState } from './sound-check';
-import { SoundConversion } from './sound-conversion';
+import { LiveSound } from './live-sound';
+import type { SoundState } from './sound-check';
 import { hlsStripLoader, tsStripLoader } from './strip-loaders';
 import { stripCodec, type StripCodec } from './ts-strip';
-import { leaveSlot, slotFree, takeSlot, type SlotHolder } from './sound-slot';
 import { Reveal } from './reveal';
 import { type EngineTiming, streamFlags, type StreamFailure, type StreamFlags, type StreamOptions } from './stream-options';
 import { playQuietly } from './surface';
@@ -58,18 +57,9 @@ export interface StreamEngine extends TrackTimeline {
   destroy(): void;
 }
 
-class Engine implements StreamEngine, SlotHolder {
+class Engine implements StreamEngine {
   private dead = false;
-  /** Address of the direct transport in use (the input of a sound conversion). */
-  private directUrl = '';
-  private soundWatch: SoundWatch | null = null;
-  private soundState: SoundState | null = null;
-  private soundCodec = '';
-  private conv: SoundConversion | null = null;
-  /** The address whose player found the sound undecodable: it delivers, so it is the conversion's input. */
-  private soundInput = '';
-  /** A conversion failed: detection no longer converts by itself. */
-  private convFailed = false;
+  private readonly liveSound: LiveSound;
   /** Sound the players refused, taken out of the stream so that the picture plays on. */
   private readonly stripped: StripCodec[] = [];
   private hls: HlsTransport | null = null;
@@ -102,6 +92,23 @@ class Engine implements StreamEngine, SlotHolder {
     this.clock = opts.clock ?? realClock;
     this.restarts = new Backoff(this.clock, this.timing.hlsRestartMs);
     this.tracks = engineTracks(v, () => this.active(), () => this.hls?.player ?? null);
+    this.liveSound = new LiveSound(v, {
+      dead: () => this.dead,
+      url,
+      live: this.flags.live,
+      mv: this.flags.mv,
+      fixSound: !!opts.fixSound,
+      headers: opts.headers,
+      report: (state, codec) => opts.onSound?.(state, codec),
+      stopDirect: () => {
+        this.tileFallback = null;
+        this.destroyTs();
+        this.destroyHls();
+      },
+      playConverted: (u) => this.startHls(u, true),
+      stopConverted: () => this.destroyHls(),
+      playDirect: (u) => this.playDirect(u),
+    });
   }
 
   start(): void {
@@ -183,7 +190,7 @@ class Engine implements StreamEngine, SlotHolder {
     this.played = true;
     if (this.ts) this.startedTs = true;
     this.restarts.reset();
-    if (this.conv?.running() && this.hls && this.soundState === 'converting') this.setSound('converted');
+    this.liveSound.playing(this.hls !== null);
   }
 
   private onProgress(): void {
@@ -226,9 +233,7 @@ class Engine implements StreamEngine, SlotHolder {
     const watch = this.flags.live && !converted;
     const base = withCeiling(hlsConfig(this.opts), cap);
     const strip = !converted && this.stripped.length > 0 ? { fLoader: hlsStripLoader(this.stripped) } : {};
-    const hear = (codec: string): void => {
-      if (!this.dead) this.soundWatch?.sound(codec);
-    };
+    const hear = (codec: string): void => this.liveSound.heard(codec);
     // The HLS player drops AC-3 sound it cannot play with no more than a log line: read its log for it.
     const config = watch ? { ...base, ...strip, debug: soundLogger(hear) } : { ...base, ...strip };
     const hls = new HlsTransport(this.v, url, config, cap, {
@@ -242,15 +247,15 @@ class Engine implements StreamEngine, SlotHolder {
       error: (data) => this.onHlsError(hls, data),
     });
     this.hls = hls;
-    if (!converted) this.watchSound(url);
+    if (!converted) this.liveSound.watchDirect(url);
     hls.start();
   }
 
   private onHlsError(hls: HlsTransport, data: ErrorData): void {
     if (this.dead || !data.fatal) return;
-    if (this.conv) {
-      // The host's conversion is broken: the silent picture is better than none.
-      this.conversionFailed();
+    if (this.liveSound.converting()) {
+      // The host's conversion is broken.
+      this.liveSound.failed();
       return;
     }
     if (!this.played && this.tileFallback) {
@@ -300,9 +305,7 @@ class Engine implements StreamEngine, SlotHolder {
       : tsConfig(this.opts);
     const live = this.flags.live ? { clock: this.clock, noMediaMs: this.timing.tsNoMediaMs } : null;
     const ts = new TsTransport(this.v, url, config, live, {
-      sound: (codec) => {
-        if (!this.dead) this.soundWatch?.sound(codec);
-      },
+      sound: (codec) => this.liveSound.heard(codec),
       strip: (codec) => {
         if (this.startedTs || !this.stripFor(codec)) return false;
         this.destroyTs();
@@ -314,7 +317,7 @@ class Engine implements StreamEngine, SlotHolder {
       },
     });
     this.ts = ts;
-    this.watchSound(url);
+    this.liveSound.watchDirect(url);
     ts.start();
   }
 
@@ -336,24 +339,7 @@ class Engine implements StreamEngine, SlotHolder {
     ts?.destroy();
   }
 
-  // --- sound the platform cannot decode (live only)
-
-  private watchSound(url: string): void {
-    this.soundWatch?.stop();
-    this.soundWatch = null;
-    this.directUrl = url;
-    if (this.flags.live && !this.dead) this.soundWatch = new SoundWatch(this.v, (codec) => this.onUndecodable(codec));
-  }
-
-  private setSound(state: SoundState): void {
-    if (this.dead || this.soundState === state) return;
-    this.soundState = state;
-    try {
-      this.opts.onSound?.(state, this.soundCodec);
-    } catch {
-      // the interface's own fault must not break the engine
-    }
-  }
+  // --- sound the players refused
 
   /** Whether this codec is newly to be taken out of the stream (each one once). */
   private stripFor(codec: string): boolean {
@@ -363,78 +349,20 @@ class Engine implements StreamEngine, SlotHolder {
     return true;
   }
 
-  private onUndecodable(codec: string): void {
-    if (this.dead || this.conv) return;
-    if (codec) this.soundCodec = codec;
-    this.soundInput ||= this.directUrl;
-    if (this.convFailed) return; // already reported as failed
-    const may = !this.flags.mv || slotFree(this);
-    if (this.opts.fixSound && may && this.convert()) return;
-    this.setSound('silent');
-  }
+  // --- sound the window cannot decode (live-sound.ts)
 
-  /** Starts the host's conversion of the channel; false when the host cannot. */
-  private convert(): boolean {
-    const remux = hostGlobals().HostRemux;
-    if (this.dead || this.conv || typeof remux?.live !== 'function') return false;
-    if (this.flags.mv) takeSlot(this);
-    const conv: SoundConversion = new SoundConversion(
-      this.soundInput || this.directUrl || this.url,
-      (base) => this.startHls(base + 'out.m3u8', true),
-      () => this.conversionFailed(),
-    );
-    this.conv = conv;
-    this.soundWatch?.stop();
-    this.soundWatch = null;
-    this.tileFallback = null;
-    // One connection to the provider at a time: many refuse a second one.
-    this.destroyTs();
-    this.destroyHls();
-    this.setSound('converting');
-    conv.start(remux, this.opts.headers ?? {});
-    return true;
-  }
-
-  /** Ends the conversion and plays the channel directly again. */
-  private endConversion(): SoundConversion | null {
-    const conv = this.conv;
-    this.conv = null;
-    leaveSlot(this);
-    if (!conv) return null;
-    conv.destroy();
-    this.destroyHls();
-    return conv;
-  }
-
+  /** After a conversion: the channel directly again. */
   private playDirect(input: string): void {
     if (urlKind(input) === 'ts') this.startTs(input, null);
     else this.startHls(input);
   }
 
-  private conversionFailed(): void {
-    const conv = this.endConversion();
-    if (!conv || this.dead) return;
-    this.convFailed = true;
-    this.setSound('failed');
-    this.playDirect(conv.input);
-  }
-
-  /** Another tile took the window's one conversion. */
-  release(): void {
-    const conv = this.endConversion();
-    if (!conv || this.dead) return;
-    this.setSound('silent');
-    this.playDirect(conv.input);
-  }
-
   playWithSound(): void {
-    if (this.dead || this.conv || (this.soundState !== 'silent' && this.soundState !== 'failed')) return;
-    this.convFailed = false;
-    this.convert();
+    this.liveSound.playWithSound();
   }
 
   sound(): SoundState | null {
-    return this.soundState;
+    return this.liveSound.current();
   }
 
   // --- remux path
@@ -468,16 +396,7 @@ class Engine implements StreamEngine, SlotHolder {
 
   private reload(): void {
     if (this.dead) return;
-    if (this.conv?.running()) {
-      // A frozen conversion (its input dropped): a fresh one, with nothing of the old.
-      const old = this.endConversion();
-      if (!this.convert() && old) {
-        this.convFailed = true;
-        this.setSound('failed');
-        this.playDirect(old.input);
-      }
-      return;
-    }
+    if (this.liveSound.reload()) return;
     try {
       if (this.hls) this.hls.reload();
       else this.ts?.reload();
@@ -530,8 +449,7 @@ class Engine implements StreamEngine, SlotHolder {
 
   destroy(): void {
     if (this.dead) return;
-    this.endConversion();
-    this.soundWatch?.stop();
+    this.liveSound.destroy();
     this.dead = true;
     this.watchdog?.destroy();
     this.restarts.cancel();
