@@ -7,7 +7,7 @@ import {
   BRIDGE_OBJECTS, isBridgeObject, pageMayCall,
   type BridgeObject, type BridgeOps, type OfferedOps, type OpKey, type OpName,
 } from '../core/host-types';
-import { bool, instant, list, record, same, seconds, streamHeaders, text, textOr, toText, type Coerce } from './coerce';
+import { bool, instant, list, minutes, record, same, seconds, streamHeaders, text, textOr, toText, type Coerce } from './coerce';
 import type { HostOp, ServiceOps } from './services';
 import type { BridgeHandler } from './platform/types';
 
@@ -26,6 +26,10 @@ export const COERCIONS = {
     start: [record, streamHeaders],
     live: [textOr(''), streamHeaders],
     stop: [textOr('')],
+    relayStart: [textOr(''), streamHeaders, minutes],
+    relayAt: [textOr(''), seconds],
+    relayInfo: [textOr('')],
+    relayStop: [textOr('')],
   },
   HostWin: {
     companionStart: [],
