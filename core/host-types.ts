@@ -190,9 +190,10 @@ export interface HostRemuxApi {
   /**
    * A live channel with its picture copied and its sound converted to AAC, as
    * a sliding live HLS playlist ("out.m3u8" under `base`). Answers once the
-   * first segment is listed; `stop` ends it like any session.
+   * first segment is listed; `stop` ends it like any session. `relay`: the
+   * id of the running relay of that channel, read in place of the provider.
    */
-  live(url?: unknown, headers?: unknown): Promise<LiveStartResult>;
+  live(url?: unknown, headers?: unknown, relay?: unknown): Promise<LiveStartResult>;
   stop(id?: unknown): Promise<{ ok: true }>;
   /**
    * An MPEG-TS live channel through the host's relay: the one provider
@@ -236,7 +237,11 @@ export interface HostWinOps {
   closeSelf(): Promise<OkRecord>;
   /** A companion window's film position, s, at most once a second while a film plays; the closed event carries the last one. */
   reportPos(t: unknown): Promise<OkRecord>;
-  record(url: unknown, name?: unknown, headers?: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }>;
+  /**
+   * `relay`: the id of the channel's running relay, recorded from `secondsBack`
+   * behind now (0: from now on) without a connection of its own.
+   */
+  record(url: unknown, name?: unknown, headers?: unknown, relay?: unknown, secondsBack?: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }>;
   stopRecord(id: unknown): Promise<{ ok: true }>;
   download(url: unknown, name?: unknown, headers?: unknown): Promise<{ ok: true; file: string } | { ok: false }>;
   listRecordings(): Promise<RecordingEntry[]>;

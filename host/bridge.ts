@@ -24,7 +24,7 @@ export const COERCIONS = {
   HostRemux: {
     probe: [textOr(''), streamHeaders],
     start: [record, streamHeaders],
-    live: [textOr(''), streamHeaders],
+    live: [textOr(''), streamHeaders, textOr('')],
     stop: [textOr('')],
     relayStart: [textOr(''), streamHeaders, minutes],
     relayAt: [textOr(''), seconds],
@@ -41,7 +41,7 @@ export const COERCIONS = {
     scaleSelf: [same],
     closeSelf: [],
     reportPos: [seconds],
-    record: [text, textOr(''), streamHeaders],
+    record: [text, textOr(''), streamHeaders, textOr(''), seconds],
     stopRecord: [same],
     download: [text, textOr(''), streamHeaders],
     listRecordings: [],

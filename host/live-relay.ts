@@ -20,7 +20,7 @@ import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, providerHeaders, schemeE
 import { inScope, scopeOf } from './platform/stream-rules';
 import { RelayBuffer, type ChunkWriter } from './relay-buffer';
 import { REMUX_DIR } from './remux';
-import type { HostContext, HostService } from './services';
+import type { HostContext, HostService, RelayInput, RelaySource } from './services';
 import { claimFolder, type OwnerClaim } from './temp-folders';
 
 export const TS_PACKET = 188;
@@ -58,15 +58,17 @@ interface Relay {
   pendingBytes: number;
   liveToken: string;
   atTokens: string[];
+  /** Addresses handed to the host's own readers (recording, sound conversion). */
+  ownTokens: Set<string>;
   /** Bytes short of a whole packet, kept for the next piece. */
   carry: Buffer;
   synced: boolean;
   searched: number;
 }
 
-type Token = { relay: Relay; kind: 'live' } | { relay: Relay; kind: 'at'; chunk: number };
+type Token = { relay: Relay; kind: 'live' } | { relay: Relay; kind: 'tail' } | { relay: Relay; kind: 'at'; chunk: number };
 
-export interface LiveRelayService extends HostService {
+export interface LiveRelayService extends HostService, RelaySource {
   /** Ids of the running relays. */
   relays(): string[];
   /** A relay's buffer folder ("" for an unknown id). */
@@ -123,6 +125,14 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
     const t = m ? tokens.get(m[1]!) : undefined;
     if (!t || !relays.has(t.relay.id) || req.method !== 'GET') return refuse(res);
     const r = t.relay;
+    if (t.kind === 'tail') {
+      if (!r.live) return refuse(res, 410);
+      res.writeHead(200, streamHead);
+      res.flushHeaders();
+      r.readers.add(res);
+      res.on('close', () => r.readers.delete(res));
+      return;
+    }
     if (t.kind === 'live') {
       if (!r.live && r.pending === null) return refuse(res, 410);
       res.writeHead(200, streamHead);
@@ -221,6 +231,7 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
     relays.delete(r.id);
     tokens.delete(r.liveToken);
     for (const t of r.atTokens) tokens.delete(t);
+    for (const t of r.ownTokens) tokens.delete(t);
     r.buffer.close();
     r.claim.release();
     rmSync(r.dir, { recursive: true, force: true, maxRetries: 2, retryDelay: 50 });
@@ -305,7 +316,7 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
       id, ...folder,
       buffer: new RelayBuffer({ dir: folder.dir, windowMs: windowMinutes(minutes) * 60_000, now: opts.now, writer: opts.writer }),
       upstream: null, live: true, readers: new Set(), pending: [], pendingBytes: 0,
-      liveToken: randomBytes(16).toString('hex'), atTokens: [], carry: Buffer.alloc(0), synced: false, searched: 0,
+      liveToken: randomBytes(16).toString('hex'), atTokens: [], ownTokens: new Set(), carry: Buffer.alloc(0), synced: false, searched: 0,
     };
     relays.set(id, r);
     tokens.set(r.liveToken, { relay: r, kind: 'live' });
@@ -344,8 +355,29 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
     return Promise.resolve({ ok: true });
   }
 
+  async function reader(id: string, back: number): Promise<RelayInput | null> {
+    const r = relays.get(id);
+    if (!r || closed) return null;
+    const now = (opts.now ?? Date.now)();
+    const chunk = back > 0 ? r.buffer.chunkAt(now - back * 1000) : null;
+    if (chunk === null && !r.live) return null;
+    const port = await startServer();
+    const token = randomBytes(16).toString('hex');
+    // Behind live: from the buffer; else the bytes as they arrive.
+    tokens.set(token, chunk === null ? { relay: r, kind: 'tail' } : { relay: r, kind: 'at', chunk });
+    r.ownTokens.add(token);
+    return {
+      url: address(port, token),
+      close: () => {
+        tokens.delete(token);
+        r.ownTokens.delete(token);
+      },
+    };
+  }
+
   return {
     ops: { HostRemux: { relayStart, relayAt, relayInfo, relayStop } },
+    reader,
     relays: () => [...relays.keys()],
     folderOf: (id) => relays.get(id)?.dir ?? '',
     connections: () => [...relays.values()].filter((r) => r.upstream !== null).length,

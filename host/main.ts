@@ -138,6 +138,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const remux = (options.remux ?? createRemuxService)(ctx);
   const record = (options.record ?? createRecordService)(ctx);
   const relay = createLiveRelayService(ctx);
+  ctx.relays = relay;
   const secrets = (options.secrets ?? createSecretsService)(ctx);
   const guide = (options.guide ?? createGuideService)(ctx);
   const companions = createCompanionService(ctx, state);

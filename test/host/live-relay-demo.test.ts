@@ -1,12 +1,15 @@
 // The relay against the demo provider's wall-clock channel with the
 // one-connection switch on: real ffmpeg decodes pictures through the relay,
-// live and from the buffer, while the account holds one connection.
+// live and from the buffer, and records and converts the sound from it, while
+// the account holds one connection.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { locateFfmpeg } from '../../host/ffmpeg';
 import { createLiveRelayService } from '../../host/live-relay';
+import { createRecordService } from '../../host/record';
+import { createRemuxService } from '../../host/remux';
 import { type DemoProvider, startDemoProvider } from '../../tools/demo-provider';
 import { freshDirs } from '../support/fresh-dir';
 import { hostContext } from '../support/host-context';
@@ -32,7 +35,7 @@ async function status(url: string): Promise<number> {
 }
 
 describe('live relay and the demo provider', () => {
-  it('plays the clock channel live and from the buffer on the one connection the account allows', async () => {
+  it('plays, records and converts the clock channel live and from the buffer on the one connection the account allows', async () => {
     demo.set({ maxConnections: 1 });
     const dir = tempDir();
     const svc = createLiveRelayService(hostContext(dir));
@@ -53,6 +56,31 @@ describe('live relay and the demo provider', () => {
       if (!at.ok) throw new Error('no position');
       expect(await firstPicture(at.url, join(dir, 'back.png'))).toBe(0);
       expect(demo.connections()).toBe(1);
+
+      // Recording and the sound conversion read the relay, not the provider.
+      const ctx = hostContext(dir, { relays: svc, broadcast: (e, ...d) => void ended.push([e, d[0]]) });
+      const ended: unknown[] = [];
+      const rec = createRecordService(ctx);
+      const remux = createRemuxService(ctx);
+      try {
+        const r = await rec.ops.HostWin!.record!([demo.clockUrl(), 'Clock', {}, s.id, 0], null as never);
+        expect(r.ok).toBe(true);
+        const back = await rec.ops.HostWin!.record!([demo.clockUrl(), 'Clock back', {}, s.id, 30], null as never);
+        expect(back.ok).toBe(true);
+        const sound = await remux.ops.HostRemux!.live!([demo.clockUrl(), {}, s.id], null as never);
+        expect(sound.ok).toBe(true);
+        expect(demo.connections()).toBe(1);
+        if (r.ok && back.ok) {
+          await rec.ops.HostWin!.stopRecord!([r.id], null as never);
+          await rec.ops.HostWin!.stopRecord!([back.id], null as never);
+          await expect.poll(() => ended.length, { timeout: 10_000 }).toBe(2);
+          // Both ended with media in them (an empty one would say "no_media").
+          expect(ended).toEqual(expect.arrayContaining([['recordingEnded', { id: r.id }], ['recordingEnded', { id: back.id }]]));
+        }
+      } finally {
+        await rec.shutdown?.();
+        await remux.shutdown?.();
+      }
 
       await ops.relayStop!([s.id], null as never);
       await expect.poll(() => demo.connections()).toBe(0);
