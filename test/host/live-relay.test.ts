@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { basename } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageMayCall, type RelayAtResult, type RelayInfoResult, type RelayStartResult } from '../../core/host-types';
-import { createLiveRelayService, TS_PACKET, type LiveRelayOptions, type LiveRelayService } from '../../host/live-relay';
+import { createLiveRelayService, TS_PACKET, windowMinutes, type LiveRelayOptions, type LiveRelayService } from '../../host/live-relay';
 import type { ChunkWriter } from '../../host/relay-buffer';
 import { sweepRemuxLeftovers } from '../../host/remux';
 import { freshDirs } from '../support/fresh-dir';
@@ -202,6 +202,9 @@ describe('live relay', () => {
     live.stop();
     back.stop();
   });
+
+  it.each([[0, 0], [5, 0], [10, 10], [45, 30], [60, 60], [119, 60], [500, 120], [NaN, 0], [-10, 0], ['30', 30]])(
+    'reads a window of %s minutes as %s', (asked, got) => expect(windowMinutes(asked)).toBe(got));
 
   it('keeps the window and one chunk at most, dropping the oldest chunk', async () => {
     const r = await rig();
