@@ -18,7 +18,7 @@ import { IDS, startDemoProvider } from '../tools/demo-provider';
 import { hostContext } from '../test/support/host-context';
 
 const ROUNDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 5;
-const SIM_MINUTES = Number(process.argv[3]) > 0 ? Number(process.argv[3]) : 20;
+const SIM_MINUTES = Number(process.argv[3]) > 0 ? Number(process.argv[3]) : 120;
 /** Allowed zap cost of the relay over the direct path, ms. */
 const ZAP_GOAL_MS = 50;
 const CPU_WINDOW_MS = 20_000;
