@@ -125,61 +125,68 @@ async function cpuAndDisk(svc: LiveRelayService, url: string): Promise<void> {
     `(a 10-minute window at this rate: ${((info.bytes / secs) * 600 / MB).toFixed(0)} MiB + one chunk)`);
 }
 
-/** A provider pushing numbered packets as fast as the reader takes them; the clock runs by the bytes sent at 8 Mbit/s. */
+/**
+ * A provider sending 8 Mbit/s in half-second steps of a simulated clock, each
+ * step once the relay's live reader has the one before, so the relay's clock
+ * and its bytes agree however fast the run goes.
+ */
 async function longRun(): Promise<void> {
   const rate = 1_000_000; // bytes per simulated second
-  const block = Buffer.alloc(TS_PACKET * 348, 0xff);
+  const STEP_MS = 500;
+  const block = Buffer.alloc(TS_PACKET * Math.round((rate * STEP_MS) / 1000 / TS_PACKET), 0xff);
   for (let i = 0; i < block.length; i += TS_PACKET) block[i] = 0x47;
-  let sent = 0;
-  const start = 1_700_000_000_000;
-  const total = SIM_MINUTES * 60 * rate;
+  const steps = (SIM_MINUTES * 60 * 1000) / STEP_MS;
+  let connected!: (res: http.ServerResponse) => void;
+  const ready = new Promise<http.ServerResponse>((r) => (connected = r));
   const srv = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp2t' });
-    const pump = (): void => {
-      while (sent < total) {
-        sent += block.length;
-        if (!res.write(block)) return void res.once('drain', pump);
-      }
-      res.end();
-    };
-    pump();
+    res.flushHeaders();
+    connected(res);
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
   const root = mkdtempSync(join(tmpdir(), 'dravik-relay-bench-'));
-  const svc = createLiveRelayService(hostContext(root), { now: () => start + (sent / rate) * 1000 });
+  const clock = { t: 1_700_000_000_000 };
+  const svc = createLiveRelayService(hostContext(root), { now: () => clock.t });
   const ops = svc.ops.HostRemux!;
-  const s = await ops.relayStart!([`http://127.0.0.1:${(srv.address() as AddressInfo).port}/x.ts`, {}, 10], null as never);
+  const started = ops.relayStart!([`http://127.0.0.1:${(srv.address() as AddressInfo).port}/x.ts`, {}, 10], null as never);
+  const upstream = await ready;
+  const s = await started;
   if (!s.ok) throw new Error('relay refused');
+  let got = 0;
+  let wake: (() => void) | null = null;
+  const req = http.get(s.url, (res) => res.on('data', (c: Buffer) => {
+    got += c.length;
+    wake?.();
+  }));
   const t0 = performance.now();
   let at5: NodeJS.MemoryUsage | null = null;
   let maxDisk = 0;
-  await new Promise<void>((resolve, reject) => {
-    const req = http.get(s.url, (res) => {
-      res.on('data', () => {
-        if (!at5 && sent >= 5 * 60 * rate) at5 = process.memoryUsage();
-      });
-      res.on('end', resolve);
-    });
-    req.on('error', reject);
-    const watch = setInterval(() => {
-      void ops.relayInfo!([s.id], null as never).then((i) => {
-        if (i.ok) maxDisk = Math.max(maxDisk, i.bytes);
-      });
-    }, 250);
-    req.on('close', () => clearInterval(watch));
-  });
+  let sent = 0;
+  for (let k = 0; k < steps; k++) {
+    upstream.write(block);
+    sent += block.length;
+    while (got < sent) await new Promise<void>((r) => (wake = r));
+    clock.t += STEP_MS;
+    if (k % 20 === 0) {
+      const i = await ops.relayInfo!([s.id], null as never);
+      if (i.ok) maxDisk = Math.max(maxDisk, i.bytes);
+    }
+    if (!at5 && k === (5 * 60 * 1000) / STEP_MS) at5 = process.memoryUsage();
+  }
   const end = process.memoryUsage();
   const wall = (performance.now() - t0) / 1000;
+  req.destroy();
   await ops.relayStop!([s.id], null as never);
   await svc.shutdown?.();
+  srv.closeAllConnections();
   srv.close();
   rmSync(root, { recursive: true, force: true });
-  const five = at5 as NodeJS.MemoryUsage | null;
-  const bound = 600 * rate + (2 * rate);
+  const five = at5;
+  const bound = (600 + 2) * rate;
   console.log(`long run: ${SIM_MINUTES} simulated minutes at 8 Mbit/s in ${wall.toFixed(1)} s (×${((SIM_MINUTES * 60) / wall).toFixed(0)} real time), 10-minute window`);
   if (five) {
     const drss = (end.rss - five.rss) / MB;
-    console.log(`  host memory at 5 min: rss ${(five.rss / MB).toFixed(0)} MiB, heap ${(five.heapUsed / MB).toFixed(0)} MiB; at the end: rss ${(end.rss / MB).toFixed(0)} MiB, heap ${(end.heapUsed / MB).toFixed(0)} MiB (rss +${drss.toFixed(1)} MiB)${drss > 50 ? '  MISSED: more than 50 MB' : ''}`);
+    console.log(`  host memory at 5 min: rss ${(five.rss / MB).toFixed(0)} MiB, heap ${(five.heapUsed / MB).toFixed(0)} MiB; at the end: rss ${(end.rss / MB).toFixed(0)} MiB, heap ${(end.heapUsed / MB).toFixed(0)} MiB (rss ${drss >= 0 ? '+' : ''}${drss.toFixed(1)} MiB)${drss > 50 ? '  MISSED: more than 50 MB' : ''}`);
   }
   console.log(`  largest buffer seen: ${(maxDisk / MB).toFixed(1)} MiB against the bound of window × rate + one chunk, ${(bound / MB).toFixed(1)} MiB${maxDisk > bound ? '  MISSED' : ''}`);
 }
