@@ -88,6 +88,26 @@ export type RemuxStartResult =
 
 export type LiveStartResult = { ok: true; id: string; base: string } | { ok: false };
 
+export type RelayStartResult = { ok: true; id: string; url: string } | { ok: false };
+
+/** `at`: clock time (ms) of the first byte the address reads. */
+export type RelayAtResult = { ok: true; url: string; at: number } | { ok: false };
+
+export type RelayInfoResult =
+  | {
+      ok: true;
+      /** Clock times (ms) of the oldest and newest bytes buffered; 0 when nothing is. */
+      start: number;
+      end: number;
+      /** Disk the buffer takes now. */
+      bytes: number;
+      /** Buffering stopped on a failed write (a full disk); live goes on. */
+      full: boolean;
+      /** The provider's stream is still coming. */
+      live: boolean;
+    }
+  | { ok: false };
+
 export interface RecordingEntry {
   name: string;
   path: string;
@@ -170,10 +190,24 @@ export interface HostRemuxApi {
   /**
    * A live channel with its picture copied and its sound converted to AAC, as
    * a sliding live HLS playlist ("out.m3u8" under `base`). Answers once the
-   * first segment is listed; `stop` ends it like any session.
+   * first segment is listed; `stop` ends it like any session. `relay`: the
+   * id of the running relay of that channel, read in place of the provider.
    */
-  live(url?: unknown, headers?: unknown): Promise<LiveStartResult>;
+  live(url?: unknown, headers?: unknown, relay?: unknown): Promise<LiveStartResult>;
   stop(id?: unknown): Promise<{ ok: true }>;
+  /**
+   * An MPEG-TS live channel through the host's relay: the one provider
+   * connection, its bytes handed to the page at `url` as they arrive, and the
+   * last `windowMinutes` (0, 10, 30, 60 or 120) kept on disk. A new start
+   * ends the previous relay. {ok: false} when the channel is no MPEG-TS
+   * stream or cannot be opened: play it as before.
+   */
+  relayStart(url?: unknown, headers?: unknown, windowMinutes?: unknown): Promise<RelayStartResult>;
+  /** An address reading the buffer from `secondsBack` behind now (or its oldest byte) on, then following live. */
+  relayAt(id?: unknown, secondsBack?: unknown): Promise<RelayAtResult>;
+  relayInfo(id?: unknown): Promise<RelayInfoResult>;
+  /** Ends the relay, its connection and its buffer. */
+  relayStop(id?: unknown): Promise<{ ok: true }>;
 }
 
 /** What a companion window plays first, handed over through the bridge (never in its page address). */
@@ -203,7 +237,11 @@ export interface HostWinOps {
   closeSelf(): Promise<OkRecord>;
   /** A companion window's film position, s, at most once a second while a film plays; the closed event carries the last one. */
   reportPos(t: unknown): Promise<OkRecord>;
-  record(url: unknown, name?: unknown, headers?: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }>;
+  /**
+   * `relay`: the id of the channel's running relay, recorded from `secondsBack`
+   * behind now (0: from now on) without a connection of its own.
+   */
+  record(url: unknown, name?: unknown, headers?: unknown, relay?: unknown, secondsBack?: unknown): Promise<{ ok: true; id: string; file: string } | { ok: false }>;
   stopRecord(id: unknown): Promise<{ ok: true }>;
   download(url: unknown, name?: unknown, headers?: unknown): Promise<{ ok: true; file: string } | { ok: false }>;
   listRecordings(): Promise<RecordingEntry[]>;

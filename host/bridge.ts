@@ -7,7 +7,7 @@ import {
   BRIDGE_OBJECTS, isBridgeObject, pageMayCall,
   type BridgeObject, type BridgeOps, type OfferedOps, type OpKey, type OpName,
 } from '../core/host-types';
-import { bool, instant, list, record, same, seconds, streamHeaders, text, textOr, toText, type Coerce } from './coerce';
+import { bool, instant, list, minutes, record, same, seconds, streamHeaders, text, textOr, toText, type Coerce } from './coerce';
 import type { HostOp, ServiceOps } from './services';
 import type { BridgeHandler } from './platform/types';
 
@@ -24,8 +24,12 @@ export const COERCIONS = {
   HostRemux: {
     probe: [textOr(''), streamHeaders],
     start: [record, streamHeaders],
-    live: [textOr(''), streamHeaders],
+    live: [textOr(''), streamHeaders, textOr('')],
     stop: [textOr('')],
+    relayStart: [textOr(''), streamHeaders, minutes],
+    relayAt: [textOr(''), seconds],
+    relayInfo: [textOr('')],
+    relayStop: [textOr('')],
   },
   HostWin: {
     companionStart: [],
@@ -37,7 +41,7 @@ export const COERCIONS = {
     scaleSelf: [same],
     closeSelf: [],
     reportPos: [seconds],
-    record: [text, textOr(''), streamHeaders],
+    record: [text, textOr(''), streamHeaders, textOr(''), seconds],
     stopRecord: [same],
     download: [text, textOr(''), streamHeaders],
     listRecordings: [],

@@ -33,6 +33,11 @@ export const seconds: Coerce = (v) => {
   const n = toNumber(v);
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
+/** minutes: a length of time; anything but a finite positive number becomes 0 */
+export const minutes: Coerce = (v) => {
+  const n = toNumber(v);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
 /** list: anything but an array becomes the empty list */
 export const list: Coerce = (v): unknown[] => (Array.isArray(v) ? (v as unknown[]) : []);
 /** instant: a time in ms; anything but a finite number becomes NaN (the operation's own default) */

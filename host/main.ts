@@ -10,6 +10,7 @@ import { createGuideService } from './guide';
 import { createNetService } from './net';
 import { createRecordService } from './record';
 import { createRecordingFilesService } from './recording-files';
+import { createLiveRelayService } from './live-relay';
 import { createRemuxService, sweepRemuxLeftovers } from './remux';
 import { createStreamHeaderService } from './stream-headers';
 import { createSecretsService } from './secrets';
@@ -136,13 +137,15 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const net = (options.net ?? createNetService)(ctx);
   const remux = (options.remux ?? createRemuxService)(ctx);
   const record = (options.record ?? createRecordService)(ctx);
+  const relay = createLiveRelayService(ctx);
+  ctx.relays = relay;
   const secrets = (options.secrets ?? createSecretsService)(ctx);
   const guide = (options.guide ?? createGuideService)(ctx);
   const companions = createCompanionService(ctx, state);
   const recordingFiles = createRecordingFilesService(ctx);
   const streamHeaders = createStreamHeaderService(ctx);
   const bridge = createBridge([
-    net.ops, remux.ops, record.ops, secrets.ops, guide.ops, companions.ops, recordingFiles.ops, streamHeaders.ops,
+    net.ops, remux.ops, relay.ops, record.ops, secrets.ops, guide.ops, companions.ops, recordingFiles.ops, streamHeaders.ops,
     createUpdateService(platform, state).ops, createHostOps(platform, state).ops,
   ]);
   platform.setBridgeHandler(bridge.handler);
@@ -158,7 +161,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const sweep = setTimeout(() => void sweepRemuxLeftovers(ctx.tempRoot), SWEEP_DELAY_MS);
   sweep.unref?.();
 
-  // Recordings first, then remux sessions, then the rest; each step's failure is ignored.
+  // Recordings first, then remux sessions and the live relay, then the rest; each step's failure is ignored.
   platform.onQuit(async () => {
     clearTimeout(sweep);
     try {
@@ -166,7 +169,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     } catch {
       // Next step.
     }
-    for (const s of [record, remux, recordingFiles, guide, net, secrets, streamHeaders]) {
+    for (const s of [record, remux, relay, recordingFiles, guide, net, secrets, streamHeaders]) {
       try {
         await s.shutdown?.();
       } catch {

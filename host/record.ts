@@ -245,7 +245,9 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     ctx.broadcast('recordingEnded', { id, reason: NO_MEDIA });
   }
 
-  async function record(url: unknown, name: unknown, headers: StreamHeaders = {}): Promise<{ ok: true; id: string; file: string } | { ok: false }> {
+  async function record(
+    url: unknown, name: unknown, headers: StreamHeaders = {}, relay = '', back = 0,
+  ): Promise<{ ok: true; id: string; file: string } | { ok: false }> {
     const u = webUrl(url);
     const bin = ffmpeg();
     if (!u || !bin) return { ok: false };
@@ -254,8 +256,10 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     if (!path) return { ok: false };
     let input: ProxiedInput;
     try {
-      // ffmpeg reads the provider through the loopback proxy: the address's credentials stay off its command line.
-      input = await proxy.open(u.href, headers, USER_AGENT);
+      // A relayed channel is read from the relay, on the connection it already holds.
+      const relayed = relay ? await ctx.relays?.reader(relay, back) : null;
+      // Else ffmpeg reads the provider through the loopback proxy: the address's credentials stay off its command line.
+      input = relayed ?? (await proxy.open(u.href, headers, USER_AGENT));
     } catch {
       await fsp.rm(path, { force: true }).catch(() => undefined);
       return { ok: false };
@@ -481,7 +485,7 @@ export function createRecordService(ctx: HostContext, opts: RecordOptions = {}):
     folder,
     ops: {
       HostWin: {
-        record: (a) => record(a[0], a[1], a[2] as StreamHeaders | undefined),
+        record: (a) => record(a[0], a[1], a[2] as StreamHeaders | undefined, toText(a[3]), typeof a[4] === 'number' ? a[4] : 0),
         stopRecord: (a) => stopRecord(a[0]),
         download: (a) => download(a[0], a[1], a[2] as StreamHeaders | undefined),
         listRecordings: () => listRecordings(),

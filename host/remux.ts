@@ -58,6 +58,8 @@ export interface StartArgs {
   cueLead: number;
   /** The provider's request headers for the film; empty when it names none. */
   headers?: StreamHeaders;
+  /** A running relay of the channel, read in place of the provider. */
+  relay?: string;
 }
 
 function webUrl(raw: unknown): string | null {
@@ -413,7 +415,8 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     if (!bin || closed) return null;
     let input: ProxiedInput;
     try {
-      input = await proxy.open(a.url, a.headers ?? {}, USER_AGENT);
+      const relayed = a.relay ? await ctx.relays?.reader(a.relay, 0) : null;
+      input = relayed ?? (await proxy.open(a.url, a.headers ?? {}, USER_AGENT));
     } catch {
       return null;
     }
@@ -540,7 +543,7 @@ export function createRemuxService(ctx: HostContext, opts: RemuxOptions = {}): R
     const url = webUrl(args[0]);
     if (!url || closed) return { ok: false };
     const headers = providerHeaders(new URL(url), (args[1] ?? {}), ctx.server);
-    const opened = await open({ url, start: 0, audioIndex: -1, subIndexes: [], cueLead: 0, headers }, true);
+    const opened = await open({ url, start: 0, audioIndex: -1, subIndexes: [], cueLead: 0, headers, relay: toText(args[2]) }, true);
     if (!opened) return { ok: false };
     const { s, base } = opened;
     await waitReady(s);

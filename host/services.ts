@@ -19,6 +19,20 @@ export interface HostContext {
   server: string;
   /** Extra CA certificate (PEM) trusted for the service; only demo and test builds set it. */
   extraCa: string;
+  /** The live relay, where it runs: recording and the sound conversion read a relayed channel from it. */
+  relays?: RelaySource;
+}
+
+/** A loopback address reading a running relay, handed to ffmpeg in place of the provider's. */
+export interface RelayInput {
+  readonly url: string;
+  /** Refuses the address from now on. */
+  close(): void;
+}
+
+export interface RelaySource {
+  /** Reads relay `id` from `secondsBack` behind now (0: from now on); null for an unknown id. */
+  reader(id: string, secondsBack: number): Promise<RelayInput | null>;
 }
 
 /**

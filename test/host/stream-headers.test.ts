@@ -33,7 +33,7 @@ describe('stream header coercion', () => {
     ['a list', [UA], {}],
     ['missing', undefined, {}],
   ])('%s', (_case, given, want) => {
-    expect(coerceArgs('HostWin', 'record', ['u', 'n', given])).toEqual(['u', 'n', want]);
+    expect(coerceArgs('HostWin', 'record', ['u', 'n', given])).toEqual(['u', 'n', want, '', 0]);
   });
 
   it('applies to every operation that fetches a stream; a throwing record reads as none', () => {
@@ -43,7 +43,8 @@ describe('stream header coercion', () => {
     expect(coerceArgs('HostRemux', 'probe', ['u', h])).toEqual(['u', { 'User-Agent': UA }]);
     expect(coerceArgs('HostRemux', 'start', [{ url: 'u' }, hostile])).toEqual([{ url: 'u' }, {}]);
     expect(coerceArgs('HostWin', 'streamHeaders', ['u', h])).toEqual(['u', { 'User-Agent': UA }]);
-    expect(coerceArgs('HostRemux', 'live', ['u', h])).toEqual(['u', { 'User-Agent': UA }]);
+    expect(coerceArgs('HostRemux', 'live', ['u', h])).toEqual(['u', { 'User-Agent': UA }, '']);
+    expect(coerceArgs('HostRemux', 'relayStart', ['u', h, 10])).toEqual(['u', { 'User-Agent': UA }, 10]);
     // The hand-off to a companion window carries them for its own engine.
     expect(coerceArgs('HostWin', 'mini', ['u', 'n', true, 'en', 0, h]).at(-1)).toEqual({ 'User-Agent': UA });
     expect(coerceArgs('HostWin', 'screen2', ['u', 'n', '', 'en', true, { Referer: 'http://a.example/\r\nX: y' }]).at(-1)).toEqual({});

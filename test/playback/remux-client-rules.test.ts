@@ -23,6 +23,10 @@ function scripted(probe: ProbeResult, answer: (o: Record<string, unknown>) => Re
       stops.push(id);
       return { ok: true };
     },
+    relayStart: async () => ({ ok: false }),
+    relayAt: async () => ({ ok: false }),
+    relayInfo: async () => ({ ok: false }),
+    relayStop: async () => ({ ok: true }),
   };
   let dead = false;
   const ctx: RemuxContext = {

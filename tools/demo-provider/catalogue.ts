@@ -460,4 +460,6 @@ export const IDS = {
   /** Channels of the plain M3U playlist that play only with the headers its lines name. */
   headersPipe: 9401,
   headersVlcOpt: 9402,
+  /** The wall-clock channel: live TS made as it is sent, the local time on its picture. */
+  clock: 9501,
 };

@@ -40,6 +40,10 @@ export interface DemoProvider {
   liveHlsUrl(n?: number): string;
   /** A live TS channel by its stream id (e.g. IDS.liveMp2). */
   liveTsById(id: number): string;
+  /** The wall-clock channel (IDS.clock): live TS whose picture shows the local time. */
+  clockUrl(): string;
+  /** Live stream connections an account (by user name; the main one by default) holds open now. */
+  connections(user?: string): number;
   /** A live channel by its stream id (IDS.hls4s, IDS.rate8, …) in either form. */
   channelUrl(id: number, ext: 'ts' | 'm3u8'): string;
   /** Makes (once) and loads the media of the harder live channels, which are otherwise made at their first request. */
@@ -143,6 +147,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     freezeSince: () => freezeSince,
     liveEpoch: Date.now(),
     archive: new Archive(),
+    connections: new Map(),
     seen: [],
     track: (stop) => {
       if (closed) {
@@ -219,6 +224,8 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     liveTsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.ts`,
     liveHlsUrl: (n = 0) => `${base}/live/${u}/${p}/${IDS.live(n)}.m3u8`,
     liveTsById: (id) => `${base}/live/${u}/${p}/${id}.ts`,
+    clockUrl: () => `${base}/live/${u}/${p}/${IDS.clock}.ts`,
+    connections: (user = ok.user) => state.connections.get(user) ?? 0,
     channelUrl: (id, ext) => `${base}/live/${u}/${p}/${id}.${ext}`,
     prepareChannels: () => channelClips(opts.cacheDir).then(() => undefined),
     timeshiftUrl: (id, start, minutes, ext) => {

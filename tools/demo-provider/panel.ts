@@ -5,10 +5,11 @@ import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { toText } from '../../core/text';
-import type { Catalogue, ChannelSource, Row } from './catalogue';
+import { IDS, type Catalogue, type ChannelSource, type Row } from './catalogue';
 import { CHANNEL_CLIPS, type ChannelClipKey } from './channel-media';
 import { ARCHIVE_SEG_SECS, type Archive, archivePlaylist, parseTimeshift, stretch, type ArchiveStretch } from './archive';
 import { HEADER_CHANNELS, headerChannelLines, headersMatch, isHeaderChannel, noteRequest, type SeenRequest } from './header-channels';
+import { serveClock } from './clock-channel';
 import { STATION_M3U_PATH, stationFile, stationM3u } from './station-playlist';
 import { demoGuideShape, guideText, sendGuide, shortEpg, type DemoGuideKind } from './guide';
 import { type Clip, loopSegment, paceLive, segmentSecs } from './ts-loop';
@@ -40,6 +41,8 @@ export interface DemoSwitches {
   fail5xx: string[];
   /** Override of user_info.allowed_output_formats. */
   allowedFormats: string[] | null;
+  /** > 0: an account's live stream connections beyond this many answer 403, as `max_connections` panels do; 0: no limit. */
+  maxConnections: number;
 }
 
 export const DEFAULT_SWITCHES: DemoSwitches = {
@@ -56,6 +59,7 @@ export const DEFAULT_SWITCHES: DemoSwitches = {
   htmlInstead: false,
   fail5xx: [],
   allowedFormats: null,
+  maxConnections: 0,
 };
 
 export type AccountStatus = 'Active' | 'Expired' | 'Banned' | 'Disabled';
@@ -100,6 +104,8 @@ export interface PanelState {
   large?: boolean;
   /** Past stretches of the archive channels, made on request. */
   archive: Archive;
+  /** Live stream connections open now, per account name. */
+  connections: Map<string, number>;
 }
 
 const HTML_PAGE = '<!DOCTYPE html>\n<html><head><title>Access denied</title></head><body><h1>Please log in</h1><p>This page is not a playlist.</p></body></html>\n';
@@ -411,6 +417,26 @@ function streamAccount(st: PanelState, res: ServerResponse, user: string, pass: 
   return true;
 }
 
+/**
+ * Counts a live stream connection of the account until it closes; false
+ * (answered 403) when the account already has as many as the switch allows.
+ */
+function openConnection(st: PanelState, res: ServerResponse, user: string): boolean {
+  const max = st.switches().maxConnections;
+  const now = st.connections.get(user) ?? 0;
+  if (max > 0 && now >= max) {
+    send(res, 403, 'text/plain', 'Max connections reached');
+    return false;
+  }
+  st.connections.set(user, now + 1);
+  res.once('close', () => {
+    const n = (st.connections.get(user) ?? 1) - 1;
+    if (n > 0) st.connections.set(user, n);
+    else st.connections.delete(user);
+  });
+  return true;
+}
+
 /** Index of the newest complete segment of the shared live timeline. */
 function liveEdge(st: PanelState, clip: Clip): number {
   const sw = st.switches();
@@ -526,6 +552,15 @@ async function live(st: PanelState, req: IncomingMessage, res: ServerResponse, p
     if (!Number.isFinite(from) || !Number.isFinite(to) || to <= from) return send(res, 404, 'text/plain', 'Not found');
     return archiveReply(st, res, user, pass, stretch(id, from, (to - from) / 1000), m[2]!.toLowerCase());
   }
+  if (id === String(IDS.clock)) {
+    if (m[2]!.toLowerCase() !== 'ts' || st.switches().liveRefused) return send(res, 404, 'text/plain', 'Not found');
+    if (!openConnection(st, res, user)) return;
+    res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
+    if (req.method === 'HEAD') return void res.end();
+    const untrack = st.track(serveClock(res));
+    res.on('close', untrack);
+    return;
+  }
   const found = await liveClips(st, id);
   if (res.destroyed) return;
   const k = rendition ? Number(rendition[1]) : -1;
@@ -545,6 +580,7 @@ async function live(st: PanelState, req: IncomingMessage, res: ServerResponse, p
   if (sw.tsRefused) return send(res, 404, 'text/plain', 'Not found');
   if (sw.tsHtml200) return send(res, 200, 'text/html; charset=utf-8', HTML_PAGE);
   if (sw.tsEmpty200) return send(res, 200, 'video/mp2t', '');
+  if (!openConnection(st, res, user)) return;
   res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
   if (req.method === 'HEAD') return void res.end();
   const stopPacer = paceLive(clip, res, {
