@@ -143,6 +143,11 @@ export function startScreen2(search: string): void {
     shown += n;
     chans.append(frag);
   };
+  // Rows keep coming until the column is full: a tall display holds more than a chunk.
+  const fill = (): void => {
+    if (chans.clientHeight === 0) return;
+    for (let n = moreRows(chans, shown, channels.length); n > 0; n = moreRows(chans, shown, channels.length)) addRows(n);
+  };
 
   const state = (text: string): HTMLElement => h('div', { class: 'state' }, text);
 
@@ -165,6 +170,7 @@ export function startScreen2(search: string): void {
     chans.replaceChildren();
     chans.scrollTop = 0;
     addRows(Math.min(CHUNK, list.length));
+    fill();
   };
 
   const paintCategories = (): void => {
@@ -183,6 +189,7 @@ export function startScreen2(search: string): void {
     overlay.hidden = false;
     if (!cats.firstChild) paintCategories();
     if (!chans.firstChild) void loadCategory(category);
+    else fill();
   };
   const closeList = (): void => {
     overlay.hidden = true;
@@ -193,6 +200,7 @@ export function startScreen2(search: string): void {
     const n = moreRows(chans, shown, channels.length);
     if (n > 0) addRows(n);
   }, { passive: true });
+  page.listen(window, 'resize', fill);
 
   const closeWindow = (): void => {
     player.stop();
