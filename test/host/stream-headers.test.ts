@@ -6,12 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { coerceArgs } from '../../host/bridge';
 import { HEADER_VALUE_MAX } from '../../host/coerce';
-import { recordArgs, createRecordService } from '../../host/record';
+import { recordArgs, createRecordService, hasMedia } from '../../host/record';
 import { createRemuxService, liveArgs, normaliseStart, sessionArgs } from '../../host/remux';
 import { probeArgs } from '../../host/remux-probe';
 import { USER_AGENT } from '../../host/net';
 import { DEMO_HEADERS, IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { hostContext } from '../support/host-context';
+import { until } from '../support/wait';
 
 const UA = 'Box/1.0';
 const REF = 'http://portal.example/watch?x=1&y=2';
@@ -152,7 +153,8 @@ describe('host requests carry the stream headers', () => {
     const op = withH.svc.ops.HostWin!;
     const r = (await op.record!([url, 'With', { ...DEMO_HEADERS }], null!)) as { ok: true; id: string; file: string };
     const bare = (await without.svc.ops.HostWin!.record!([url, 'Without', {}], null!)) as { ok: true; id: string };
-    await new Promise((res) => setTimeout(res, 3000));
+    // Stopped once its file holds media; the refused one ends by itself.
+    await until(() => hasMedia(join(withH.dir, r.file)), (has) => has, 20_000, 'media in the recording');
     await op.stopRecord!([r.id], null!);
     await waitFor(() => withH.events.length > 0 && without.events.length > 0, 20_000);
     expect(withH.events).toEqual([{ id: r.id }]);
