@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDS, type DemoProvider } from '../../tools/demo-provider';
-import { sleep, until } from '../support/wait';
+import { until } from '../support/wait';
 import { startDelivered } from './delivered';
 import type { Program } from './harness';
 
@@ -91,7 +91,7 @@ describe('Home, films, series and search in the real program', () => {
     await main.locator('.refresh-btn').click();
     await until(async () => demo.apiActions.filter((a) => LISTS.includes(a)).length, (n) => n >= 2, 30_000, 'the two lists asked for');
     await main.locator('.home[data-loaded]').waitFor({ timeout: 30_000 });
-    await sleep(1000);
+    await until(() => texts(main, '.rail-title'), (t) => t.length === 3, 10_000, 'the three rails');
     expect(await texts(main, '.rail-title')).toEqual(['★ Favorites', 'Movies', 'Series']);
     expect(await text(main, '.banner-title')).toBe('The Demo Movie (2021)');
     expect(await text(main, '.banner-kind')).toBe('Movies');

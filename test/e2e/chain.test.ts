@@ -179,7 +179,9 @@ describe('the chain from the device hello to a recording, in the real program', 
     expect(started.ok).toBe(true);
     if (!started.ok) return;
     expect(started.file).toMatch(/^Chain_ News_1_\d{4}-\d\d-\d\d-\d\d-\d\d\.mp4$/);
-    await new Promise((r) => setTimeout(r, 6_000));
+    const folder = join(app.root, 'videos', 'Dravik');
+    // Fragments reach the disk as they are cut: stopped once the file holds more than the length asked of it.
+    await until(() => probeSecs(join(folder, started.file)), (s) => s > 2, 30_000, 'two seconds in the recording');
     await app.main.evaluate((id) => (globalThis as unknown as Chain).chain.host.HostWin!.stopRecord!(id), started.id);
     await until(
       () => app.main.evaluate(() => [...(globalThis as unknown as Chain).chain.ended]),
@@ -188,7 +190,6 @@ describe('the chain from the device hello to a recording, in the real program', 
       'recording ended',
     );
     const list = await app.main.evaluate(() => (globalThis as unknown as Chain).chain.host.HostWin!.listRecordings!());
-    const folder = join(app.root, 'videos', 'Dravik');
     expect(list.map((e) => e.path)).toContain(join(folder, started.file));
     // The stream copy is a playable file of about the recorded length.
     expect(await probeSecs(join(folder, started.file))).toBeGreaterThan(2);

@@ -152,8 +152,7 @@ describe('the mini window', () => {
     const at = await moving(mini, 'the film');
     expect(at).toBeGreaterThan(12);
     // A position report goes out at least once a second while it plays.
-    await sleep(1500);
-    const now = (await surface(mini)).time;
+    const now = (await until(() => surface(mini), (s) => s.time > at + 1.5, 20_000, 'the film a second and a half on')).time;
     expect(await hostWin(app, 'miniClose')).toEqual({ ok: true });
     const closed = await until(() => closes(app), (c) => c.length > 0, 10_000, 'the closed event') as Array<[string, { t: number }]>;
     const [which, data] = closed[0] ?? ['', { t: 0 }];

@@ -204,8 +204,7 @@ describe('a film handed to the mini window and back', () => {
     const there = await picture(mini, 'video');
     expect(there.time).toBeGreaterThan(10);
     // Long enough for a position report or two.
-    await sleep(2500);
-    const left = (await picture(mini, 'video')).time;
+    const left = (await until(() => picture(mini, 'video'), (p) => p.time > there.time + 2.5, 20_000, 'the film on in the mini window')).time;
 
     await mini.locator('[data-act=close]').click();
     await until(() => main.evaluate(() => (window as unknown as { T: BarPage }).T.toasts), (l) => l.includes('Playback returned to the main window'), 15_000, 'the take-back toast');

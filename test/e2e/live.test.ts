@@ -166,14 +166,14 @@ describe('Live TV and the player bar in the real program', () => {
     const file = started.find((t) => t.startsWith('Recording → '))!.slice('Recording → '.length);
     expect(file).toMatch(/\.mp4$/);
     expect(await main.locator('.pl-rec.lit').count()).toBe(1);
-    await sleep(4000);
+    const recordings = () => main.evaluate(() => (window as unknown as { HostWin: { listRecordings(): Promise<Array<{ name: string; size: string }>> } }).HostWin.listRecordings());
+    const holding = (l: Array<{ name: string; size: string }>) => l.some((r) => r.name === file && r.size !== '0 KB');
+    // Fragments reach the disk as they are cut: stopped once the file holds media.
+    await until(recordings, holding, 20_000, 'media in the recording');
     await main.locator('.pl-rec').click();
     await toastSeen(main, (t) => t === 'Recording stopped', 'the stop toast');
     expect(await main.locator('.pl-rec.lit').count()).toBe(0);
-    const listed = await until(
-      () => main.evaluate(() => (window as unknown as { HostWin: { listRecordings(): Promise<Array<{ name: string; size: string }>> } }).HostWin.listRecordings()),
-      (l) => l.some((r) => r.name === file && r.size !== '0 KB'),
-      20_000, 'the recording listed');
+    const listed = await until(recordings, holding, 20_000, 'the recording listed');
     expect(listed.find((r) => r.name === file)).toBeTruthy();
   });
 

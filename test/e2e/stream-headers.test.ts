@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_HEADERS, HEADER_CAT, IDS, startDemoProvider, type DemoProvider, type SeenRequest } from '../../tools/demo-provider';
-import { sleep, until } from '../support/wait';
+import { until } from '../support/wait';
 import { toastSeen, watchToasts } from '../support/toasts';
 import { addM3u, startProgram, type Program } from './harness';
 
@@ -69,13 +69,13 @@ describe('per-stream request headers in the real program', () => {
     await main.locator('.pl-rec').click();
     const started = await toastSeen(main, (t) => t.startsWith('Recording → '), 'the recording toast');
     const file = started.find((t) => t.startsWith('Recording → '))!.slice('Recording → '.length);
-    await sleep(3000);
+    const recordings = () => main.evaluate(() => (window as unknown as { HostWin: { listRecordings(): Promise<Array<{ name: string; size: string }>> } }).HostWin.listRecordings());
+    const holding = (l: Array<{ name: string; size: string }>) => l.some((r) => r.name === file && r.size !== '0 KB');
+    // Fragments reach the disk as they are cut: stopped once the file holds media.
+    await until(recordings, holding, 20_000, 'media in the recording');
     await main.locator('.pl-rec').click();
     await toastSeen(main, (t) => t === 'Recording stopped', 'the stop toast');
-    const listed = await until(
-      () => main.evaluate(() => (window as unknown as { HostWin: { listRecordings(): Promise<Array<{ name: string; size: string }>> } }).HostWin.listRecordings()),
-      (l) => l.some((r) => r.name === file && r.size !== '0 KB'),
-      20_000, 'the recording listed with media');
+    const listed = await until(recordings, holding, 20_000, 'the recording listed with media');
     expect(listed.find((r) => r.name === file)).toBeTruthy();
   }, 60_000);
 

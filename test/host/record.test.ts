@@ -9,6 +9,7 @@ import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-prov
 import { createRecordService, downloadExt, SAFE_NAME_BYTES, safeName, sizeText, timeStamp, windowsSafeFile } from '../../host/record';
 import type { HostContext } from '../../host/services';
 import { hostContext } from '../support/host-context';
+import { until } from '../support/wait';
 
 interface Harness {
   ctx: HostContext;
@@ -325,13 +326,16 @@ describe('recording', () => {
     const start = (url: string, name: string) => op.record!([url, name], null!) as Promise<{ ok: true; id: string; file: string }>;
     const short = await Promise.all(sources.map(([name, url]) => start(url, name + ' short')));
     const killed = await Promise.all(sources.map(([name, url]) => start(url, name + ' killed')));
-    await new Promise((r) => setTimeout(r, 2000));
+    const dir = join(h.ctx.videos, 'Dravik');
+    // Fragments reach the disk as they are cut: a file is stopped once it already holds media.
+    const holdingMedia = (rs: Array<{ file: string }>) =>
+      until(async () => rs.map((r) => decoded(join(dir, r.file))), (ns) => ns.every((n) => n.video > 5 && n.audio > 5), 30_000, 'media in every file');
+    await holdingMedia(short);
     for (const r of short) await op.stopRecord!([r.id], null!);
     await waitFor(() => short.every((r) => h.events.some((e) => (e.data as { id: string }).id === r.id)), 10_000);
-    await new Promise((r) => setTimeout(r, 2000));
+    await holdingMedia(killed);
     void svc.shutdown!();
     await waitFor(() => killed.every((r) => h.events.some((e) => (e.data as { id: string }).id === r.id)), 10_000);
-    const dir = join(h.ctx.videos, 'Dravik');
     const got = [...short, ...killed].map((r) => [r.file, decoded(join(dir, r.file))] as const);
     for (const [file, n] of got) {
       expect([file, n.video > 5, n.audio > 5]).toEqual([file, true, true]);
@@ -371,7 +375,8 @@ describe('recording', () => {
     // Same title in the same minute keeps both files.
     expect(b.file).toBe('News 24_2026-12-21-16-35 (2).mp4');
     expect(b.id).not.toBe(a.id);
-    await new Promise((r) => setTimeout(r, 3000));
+    const dir = join(h.ctx.videos, 'Dravik');
+    await until(async () => [a, b].map((r) => framesOf(join(dir, r.file))), (ns) => ns.every((n) => n > 5), 30_000, 'media in both files');
     expect(await op.stopRecord!([a.id], null!)).toEqual({ ok: true });
     expect(await op.stopRecord!(['r0'], null!)).toEqual({ ok: true });
     await waitFor(() => h.events.some((e) => (e.data as { id: string }).id === a.id), 6000);
@@ -379,7 +384,6 @@ describe('recording', () => {
     void svc.shutdown!();
     await waitFor(() => h.events.some((e) => (e.data as { id: string }).id === b.id), 6000);
     expect(h.events.every((e) => e.event === 'recordingEnded')).toBe(true);
-    const dir = join(h.ctx.videos, 'Dravik');
     for (const f of [a.file, b.file]) {
       expect(framesOf(join(dir, f))).toBeGreaterThan(5);
     }

@@ -7,6 +7,7 @@ import { createProtector, type Protector } from '../../host/platform/chromium/pr
 import type { HostContext, SecretsService } from '../../host/services';
 import { PROTECTION_NOT_READY, type Platform, type PlatformWindow } from '../../host/platform/types';
 import { MemStorage } from '../support/mem-storage';
+import { until } from '../support/wait';
 
 let dir: string;
 let events: Array<[string, unknown]>;
@@ -195,7 +196,6 @@ describe('pages and the secrets service', () => {
 
     // A change made in the second window reaches the first through the event.
     second.setSecret('device.secret', 'dev-rotated');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(main.secret('device.secret')).toBe('dev-rotated');
+    expect(await until(async () => main.secret('device.secret'), (v) => v === 'dev-rotated', 5_000, 'the change in the first window')).toBe('dev-rotated');
   });
 });

@@ -6,12 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { coerceArgs } from '../../host/bridge';
 import { HEADER_VALUE_MAX } from '../../host/coerce';
-import { recordArgs, createRecordService } from '../../host/record';
+import { recordArgs, createRecordService, hasMedia } from '../../host/record';
 import { createRemuxService, liveArgs, normaliseStart, sessionArgs } from '../../host/remux';
 import { probeArgs } from '../../host/remux-probe';
+import type { StreamRule } from '../../host/platform/stream-rules';
+import type { PlatformWindow } from '../../host/platform/types';
+import { createStreamHeaderService, RULES_PER_WINDOW } from '../../host/stream-headers';
 import { USER_AGENT } from '../../host/net';
 import { DEMO_HEADERS, IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { hostContext } from '../support/host-context';
+import { until } from '../support/wait';
 
 const UA = 'Box/1.0';
 const REF = 'http://portal.example/watch?x=1&y=2';
@@ -153,7 +157,8 @@ describe('host requests carry the stream headers', () => {
     const op = withH.svc.ops.HostWin!;
     const r = (await op.record!([url, 'With', { ...DEMO_HEADERS }], null!)) as { ok: true; id: string; file: string };
     const bare = (await without.svc.ops.HostWin!.record!([url, 'Without', {}], null!)) as { ok: true; id: string };
-    await new Promise((res) => setTimeout(res, 3000));
+    // Stopped once its file holds media; the refused one ends by itself.
+    await until(() => hasMedia(join(withH.dir, r.file)), (has) => has, 20_000, 'media in the recording');
     await op.stopRecord!([r.id], null!);
     await waitFor(() => withH.events.length > 0 && without.events.length > 0, 20_000);
     expect(withH.events).toEqual([{ id: r.id }]);
@@ -165,4 +170,75 @@ describe('host requests carry the stream headers', () => {
       expect(segs.filter((s) => s.userAgent === DEMO_HEADERS['User-Agent'] && s.referer === DEMO_HEADERS.Referer).length).toBeGreaterThan(0);
     }
   }, 40_000);
+});
+
+const A = { 'User-Agent': 'A/1' };
+const B = { 'User-Agent': 'B/1', Referer: 'http://b.example/' };
+
+describe('the host side of stream rules', () => {
+  function setup(server = '') {
+    const live: StreamRule[] = [];
+    const ctx = hostContext(mkdtempSync(join(tmpdir(), 'dravik-rules-')), {
+      server,
+      platform: {
+        addStreamHeaders: async (_w: PlatformWindow, rule: StreamRule) => {
+          live.push(rule);
+          return () => void live.splice(live.indexOf(rule), 1);
+        },
+      },
+    });
+    const svc = createStreamHeaderService(ctx);
+    const ops = svc.ops.HostWin!;
+    return { live, on: ops.streamHeaders!, off: ops.streamHeadersOff!, shutdown: () => svc.shutdown?.() };
+  }
+  function win(): PlatformWindow & { close(): void } {
+    const cbs: Array<() => void> = [];
+    let closed = false;
+    return {
+      id: 1,
+      isClosed: () => closed,
+      onClosed: (cb: () => void) => void cbs.push(cb),
+      close: () => {
+        closed = true;
+        for (const cb of cbs) cb();
+      },
+    } as unknown as PlatformWindow & { close(): void };
+  }
+
+  it('sets a rule for the stream\'s folder and lets only its window take it away', async () => {
+    const { live, on, off } = setup();
+    const w = win();
+    const r = await on(['http://p.example/live/1.ts', A], w);
+    expect(r).toEqual({ ok: true, id: expect.any(String) as string });
+    expect(live).toEqual([{ origin: 'http://p.example', prefix: '/live/', headers: A }]);
+    await off([(r as { id: string }).id], win());
+    expect(live).toHaveLength(1);
+    await off([(r as { id: string }).id], w);
+    expect(live).toHaveLength(0);
+  });
+
+  it.each([
+    ['the service\'s own host', 'https://api.service.example/x.ts', A],
+    ['no headers', 'http://p.example/1.ts', {}],
+    ['an address that is not http(s)', 'file:///etc/passwd', A],
+  ])('refuses %s', async (_case, url, h) => {
+    const { live, on } = setup('https://service.example');
+    expect(await on([url, h], win())).toEqual({ ok: false });
+    expect(live).toHaveLength(0);
+  });
+
+  it('a closing window takes its rules along; a window keeps its newest rules only', async () => {
+    const { live, on, shutdown } = setup();
+    const w = win();
+    const other = win();
+    for (let i = 0; i <= RULES_PER_WINDOW; i++) await on([`http://p.example/${i}/s.ts`, A], w);
+    await on(['http://q.example/s.ts', B], other);
+    expect(live.filter((r) => r.origin === 'http://p.example').map((r) => r.prefix)).toEqual(
+      Array.from({ length: RULES_PER_WINDOW }, (_, i) => `/${i + 1}/`),
+    );
+    w.close();
+    expect(live.map((r) => r.origin)).toEqual(['http://q.example']);
+    await shutdown();
+    expect(live).toHaveLength(0);
+  });
 });

@@ -14,7 +14,7 @@ import { IDS, startDemoProvider, type DemoProvider } from '../../tools/demo-prov
 import { openPage, type TestPage } from '../support/page-harness';
 import { remuxBridge } from '../support/remux-bridge';
 import { processes, type Proc } from '../support/procs';
-import { sleep, until } from '../support/wait';
+import { until } from '../support/wait';
 import type { EngineApi, EngineInfo } from './engine-page';
 
 type T = { T: EngineApi };
@@ -22,10 +22,11 @@ type T = { T: EngineApi };
 /**
  * Running live sound conversions of this test. ffmpeg reads the channel
  * through the host's input proxy, so its command line names no provider
- * address: a conversion is known by its sliding playlist.
+ * address: a conversion is known by its sliding playlist. Only this process's
+ * own children count: other test runs on the machine convert too.
  */
 const ffmpegsReading = (_url: string): Proc[] =>
-  processes().filter((p) => p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.includes('delete_segments') && p.cmdline.includes('127.0.0.1'));
+  processes().filter((p) => p.ppid === process.pid && p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.includes('delete_segments') && p.cmdline.includes('127.0.0.1'));
 
 describe('live channels whose sound cannot be decoded', () => {
   let demo: DemoProvider;
@@ -79,12 +80,15 @@ describe('live channels whose sound cannot be decoded', () => {
     ['E-AC-3', IDS.liveEac3, false, ['silent ec-3']],
     ['AC-3 on a tile (HLS)', IDS.liveAc3, true, ['silent ac-3']],
     ['E-AC-3 on a tile (HLS)', IDS.liveEac3, true, ['silent ec-3']],
-  ] as const)('%s: the picture plays directly; undecodable sound is reported, nothing converts unasked', { retry: 2, timeout: 60_000 }, async (_name, id, mv, want) => {
+  ] as const)('%s: the picture plays directly; undecodable sound is reported, nothing converts unasked', { timeout: 60_000 }, async (_name, id, mv, want) => {
     lives.length = 0;
     demo.seen.length = 0;
     await make(demo.channelUrl(id, 'ts'), { live: true, mv });
-    // Past the silence bound: sound that decodes has bytes by then, sound that does not is reported.
-    const i = await until(info, (x) => x.visibility === 'visible' && x.currentTime > 4.5, 40_000, 'direct picture');
+    // Past the silence bound, and until the watch has settled: sound that decodes has bytes (the
+    // watch then stops for good), sound that does not is reported. The silence is counted from the
+    // first sound the player finds, which on a loaded machine can come well after the picture.
+    const settled = (x: EngineInfo) => (want.length === 0 ? x.audioBytes > 0 : x.sounds.length > 0);
+    const i = await until(info, (x) => x.visibility === 'visible' && x.currentTime > 4.5 && settled(x), 40_000, 'direct picture');
     expect(i.sounds).toEqual(want);
     if (want.length === 0) expect(i.audioBytes).toBeGreaterThan(0);
     else expect(i.audioBytes).toBe(0);
@@ -130,8 +134,7 @@ describe('live channels whose sound cannot be decoded', () => {
     let i = await until(info, (x) => x.sounds.includes('failed ac-3') && x.currentTime > 1, 40_000, 'silent picture again');
     expect(i.sounds).toEqual(['converting ac-3', 'failed ac-3']);
     const at = i.currentTime;
-    await sleep(1_500);
-    i = await info();
+    i = await until(info, (x) => x.currentTime > at + 1, 20_000, 'the silent picture going on');
     expect(i.currentTime).toBeGreaterThan(at);
     expect(i.sounds).toEqual(['converting ac-3', 'failed ac-3']);
 

@@ -101,8 +101,8 @@ describe('reveal', () => {
     const i = await until(info, (x) => x.reveal !== null, 30_000, 'the reveal');
     expect(i.reveal!.paused).toBe(false);
     expect(i.marks.reveal! - i.marks.playing!).toBeLessThan(1_200);
-    await sleep(2_000);
-    const later = await info();
+    // Two more seconds of picture, in which no visible seek may come.
+    const later = await until(info, (x) => x.currentTime > i.currentTime + 2, 20_000, 'two seconds on');
     expect(later.seeks.filter((s) => s.visible)).toEqual([]);
     expect(later.paused).toBe(false);
   }, 45_000);
@@ -116,8 +116,7 @@ describe('reveal', () => {
     expect(i.reveal!.paused).toBe(false);
     expect(i.reveal!.ahead).not.toBeNull();
     expect(i.reveal!.ahead!).toBeLessThanOrEqual(10.5);
-    await sleep(2_000);
-    const later = await info();
+    const later = await until(info, (x) => x.currentTime > i.currentTime + 2, 20_000, 'two seconds on');
     expect(later.visibility).toBe('visible');
     expect(later.seeks.filter((s) => s.visible)).toEqual([]);
   }, 45_000);

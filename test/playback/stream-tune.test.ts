@@ -47,8 +47,8 @@ describe('transport choice', () => {
   it('a live ".m3u8" channel is asked for as ".ts" first and falls back once to HLS when that is refused', async () => {
     demo.set({ tsRefused: true });
     await make(px.via(demo.liveHlsUrl(0)), { live: true });
-    await until(info, playedFor(1.5), 20_000, 'HLS playback');
-    await sleep(1_000);
+    // A second more of HLS picture, in which no more ".ts" request may come.
+    await until(info, playedFor(2.5), 20_000, 'HLS playback');
     const live = px.log.filter((p) => p.startsWith('/live/'));
     expect(live[0]).toMatch(LIVE_TS);
     expect(live.slice(1).every((p) => LIVE_M3U8.test(p))).toBe(true);

@@ -1,11 +1,19 @@
 // Theater view (the player covers the window) and its idle hiding.
+import { realClock, type Clock } from '../../playback/clock';
 import { regions } from '../shell/frame';
 import { IDLE_MS, mayHide } from './idle';
 import { overlayShown } from './overlay';
 import { playerView } from './view';
 
-let timer: ReturnType<typeof setTimeout> | null = null;
+let timer: unknown = null;
 let tracksOpen: () => boolean = () => false;
+// The idle timer's clock: tests drive it by hand instead of waiting seconds.
+let clock: Clock = realClock;
+
+export function setIdleClock(c: Clock): void {
+  cancel();
+  clock = c;
+}
 
 /** The tracks menu tells whether it is open (it keeps the bar awake). */
 export function setTracksProbe(fn: () => boolean): void {
@@ -24,7 +32,7 @@ export function setTheater(on: boolean): void {
 }
 
 function cancel(): void {
-  if (timer !== null) clearTimeout(timer);
+  if (timer !== null) clock.clearTimeout(timer);
   timer = null;
 }
 
@@ -39,7 +47,7 @@ export function wake(): void {
   const v = playerView();
   v.area.classList.remove('idle');
   cancel();
-  timer = setTimeout(() => {
+  timer = clock.setTimeout(() => {
     timer = null;
     const playing = !v.video.paused && !v.video.ended;
     if (mayHide({ theater: inTheater(), playing, tracksOpen: tracksOpen(), overlayOpen: overlayShown() })) v.area.classList.add('idle');

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoProvider, DEFAULT_SWITCHES, IDS, startDemoProvider } from '../../../tools/demo-provider';
+import { until } from '../../support/wait';
 
 // Debian's ffprobe first: the packaged static build crashes on network URLs here.
 const require_ = createRequire(__filename);
@@ -300,8 +301,7 @@ describe('streams are real media', () => {
     expect(seg.status).toBe(200);
     expect(seg.headers.get('content-type')).toBe('video/mp2t');
     expect(new Uint8Array(await seg.arrayBuffer())[0]).toBe(0x47);
-    await new Promise((res) => setTimeout(res, 4500));
-    const b = await seq();
+    const b = await until(seq, (x) => x.n > a.n, 20_000, 'the playlist sliding on');
     expect(b.n).toBeGreaterThan(a.n);
     expect(b.segs.length).toBe(a.segs.length);
   });

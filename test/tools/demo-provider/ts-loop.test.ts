@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ensureMedia, FPS, SAMPLE_RATE } from '../../../tools/demo-provider/media';
 import { loadClip, loopSegment, paceLive } from '../../../tools/demo-provider/ts-loop';
+import { until } from '../../support/wait';
 
 interface Pkt { pid: number; cc: number; payload: boolean; pts: number | null }
 
@@ -21,6 +22,23 @@ function packets(b: Buffer): Pkt[] {
     out.push({ pid, cc: b[o + 3]! & 15, payload: (afc & 1) !== 0, pts });
   }
   return out;
+}
+
+/**
+ * A clock held by the test. The pacer reads it once per tick, so `ticked()`
+ * waits until it has looked at the time since the last move.
+ */
+function heldClock(start: number): { now: () => number; set(ms: number): void; ticked(): Promise<void> } {
+  let t = start;
+  let reads = 0;
+  return {
+    now: () => (reads++, t),
+    set(ms) {
+      t = ms;
+      reads = 0;
+    },
+    ticked: async () => void (await until(async () => reads, (n) => n > 0, 5_000, 'a pacer tick')),
+  };
 }
 
 /** A pacer sink that keeps everything written. */
@@ -63,23 +81,24 @@ describe('endless live timeline', () => {
   it('paces by the clip clock: a head start at once, then nothing ahead of time, then freezes', async () => {
     const media = await ensureMedia();
     const clip = loadClip(media.live2!, FPS, SAMPLE_RATE);
-    let t = 1_000_000;
+    const clock = heldClock(1_000_000);
     const { sink, sent } = capture();
     const maxPts = () => Math.max(...packets(sent()).map((p) => p.pts ?? 0));
-    const stop = paceLive(clip, sink, { headStartSecs: 1, freezeAfterSecs: 30, tickMs: 5 }, () => t);
+    const stop = paceLive(clip, sink, { headStartSecs: 1, freezeAfterSecs: 30, tickMs: 5 }, clock.now);
     try {
-      await new Promise((r) => setTimeout(r, 30));
+      clock.set(1_000_000);
+      await clock.ticked();
       const startPts = packets(sent()).find((p) => p.pts !== null)!.pts!;
       // With the clock held still only the head start (plus the mux delay) has gone out.
       expect((maxPts() - startPts) / 90_000).toBeLessThan(3);
-      t += 20_000;
-      await new Promise((r) => setTimeout(r, 60));
+      clock.set(1_020_000);
+      await clock.ticked();
       const span = (maxPts() - startPts) / 90_000;
       expect(span).toBeGreaterThan(19);
       expect(span).toBeLessThan(24);
-      t += 20_000; // past the freeze point
       const before = sent().length;
-      await new Promise((r) => setTimeout(r, 60));
+      clock.set(1_040_000); // past the freeze point
+      await clock.ticked();
       expect(sent().length).toBe(before);
     } finally {
       stop();
@@ -89,16 +108,16 @@ describe('endless live timeline', () => {
   it('pauses delivery for a while, then sends what it owes at once, as after a network stall', async () => {
     const media = await ensureMedia();
     const clip = loadClip(media.live1!, FPS, SAMPLE_RATE);
-    let t = 1_000_000;
+    const clock = heldClock(1_000_000);
     const { sink, sent } = capture();
     const span = () => {
       const pts = packets(sent()).flatMap((p) => (p.pts === null ? [] : [p.pts]));
       return (Math.max(...pts) - Math.min(...pts)) / 90_000;
     };
-    const stop = paceLive(clip, sink, { headStartSecs: 1, freezeAfterSecs: 0, pauseAfterSecs: 10, pauseForSecs: 2, tickMs: 5 }, () => t);
+    const stop = paceLive(clip, sink, { headStartSecs: 1, freezeAfterSecs: 0, pauseAfterSecs: 10, pauseForSecs: 2, tickMs: 5 }, clock.now);
     const at = async (ms: number) => {
-      t = 1_000_000 + ms;
-      await new Promise((r) => setTimeout(r, 60));
+      clock.set(1_000_000 + ms);
+      await clock.ticked();
     };
     try {
       await at(9_900);

@@ -3,16 +3,22 @@
 import { buildFrame } from '../../../ui/shell/frame';
 import { bindKeys } from '../../../ui/shell/keyboard';
 import { closePlayer, startItem, wirePlayer, type BarItem, type BarKind } from '../../../ui/player';
+import { setIdleClock } from '../../../ui/player/theater';
+import { FakeClock } from '../../support/fake-clock';
 
 export interface BarPage {
   play(kind: BarKind, item: BarItem): void;
   close(): void;
   toasts: string[];
+  /** Moves the idle timer's clock on by ms. */
+  idleFor(ms: number): void;
 }
 
 buildFrame();
 wirePlayer();
 bindKeys(() => undefined);
+const idleClock = new FakeClock();
+setIdleClock(idleClock);
 const toasts: string[] = [];
 const toast = document.getElementById('toast')!;
 new MutationObserver(() => {
@@ -23,4 +29,5 @@ new MutationObserver(() => {
   play: (kind, item) => startItem(kind, item),
   close: closePlayer,
   toasts,
+  idleFor: (ms) => idleClock.advance(ms),
 };

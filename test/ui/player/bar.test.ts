@@ -140,8 +140,8 @@ describe('the player bar', () => {
     await pg.page.locator('.pl-close').click();
     expect(calls('miniClose')).toHaveLength(1);
     const before = (await toasts()).length;
+    // The page handles a host event as it arrives, so any take-back would have toasted by now.
     await pg.emit('miniClosed', { t: 0 });
-    await sleep(300);
     expect((await toasts()).slice(before)).toEqual([]);
   });
 
@@ -176,16 +176,20 @@ describe('the player bar', () => {
     await play('live', live(2));
     await until(video, (v) => !v.paused && v.time > 0.3, 20_000, 'live playing');
     const idle = () => pg.page.evaluate(() => document.querySelector('.player-area')!.classList.contains('idle'));
+    const idleFor = (ms: number) => pg.page.evaluate((n) => (window as unknown as Win).T.idleFor(n), ms);
     // A start leaves the bar visible until the first input.
-    await sleep(3500);
+    await idleFor(3500);
     expect(await idle()).toBe(false);
     await pg.page.mouse.move(640, 300);
-    await until(idle, (v) => v, 8_000, 'idle hiding');
+    await idleFor(2900);
+    expect(await idle()).toBe(false);
+    await idleFor(100);
+    expect(await idle()).toBe(true);
     await pg.page.mouse.move(600, 320);
     expect(await idle()).toBe(false);
     await pg.page.keyboard.press(' ');
     await until(video, (v) => v.paused, 5_000, 'paused');
-    await sleep(3500);
+    await idleFor(3500);
     expect(await idle()).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Data } from '../../../core/data';
 import { go, onNavigate } from '../../../ui/shell/router';
-import { contactService } from '../../../ui/shell/service';
+import { contactService, homeSig, retryDelay } from '../../../ui/shell/service';
 import type { MemStorage } from '../../support/mem-storage';
 import { installPage, removePage } from '../../support/xtream-panel';
 
@@ -61,5 +61,18 @@ describe('contacting the service at start', () => {
     }
     expect(waits).toEqual([8000, 16000, 24000, 32000, 40000, 40000, 40000, 40000]);
     expect(refresh).toHaveBeenCalledTimes(9);
+  });
+});
+
+describe('service contact', () => {
+  it('retries after 8, 16, 24, 32, 40, 40, 40 and 40 s, then stops', () => {
+    const delays = Array.from({ length: 10 }, (_, n) => retryDelay(n));
+    expect(delays).toEqual([8000, 16000, 24000, 32000, 40000, 40000, 40000, 40000, null, null]);
+  });
+
+  it("signs Home by playlist, curation version and whether a catalogue is loaded", () => {
+    expect(homeSig(null, false)).toBe('-|0|0');
+    expect(homeSig({ id: 'srv-3', curVer: 4 }, true)).toBe('srv-3|4|1');
+    expect(homeSig({ id: 'pl1' }, false)).toBe('pl1|0|0');
   });
 });

@@ -3,9 +3,9 @@
 // bridge that answers an M3U playlist of 85 channels (80 cartoons, 5 news).
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, type FakeBridge, type TestPage } from '../../support/page-harness';
-import { toasts, watchToasts } from '../../support/toasts';
-import { until } from '../../support/wait';
+import { openPage, type FakeBridge, type TestPage } from '../../../support/page-harness';
+import { toasts, watchToasts } from '../../../support/toasts';
+import { until } from '../../../support/wait';
 
 const PL_URL = 'http://panel.test/kids.m3u';
 const M3U = ['#EXTM3U',

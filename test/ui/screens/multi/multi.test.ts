@@ -5,13 +5,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, type TestPage } from '../../support/page-harness';
-import { sleep, until } from '../../support/wait';
+import { openPage, type TestPage } from '../../../support/page-harness';
+import { sleep, until } from '../../../support/wait';
 import type { MultiPage } from './multi-page';
 
 type Win = { T: MultiPage };
 
-const STYLES = ['tokens', 'base', 'shell', 'multi'].map((n) => readFileSync(join(__dirname, `../../../ui/styles/${n}.css`), 'utf8')).join('\n');
+const STYLES = ['tokens', 'base', 'shell', 'multi'].map((n) => readFileSync(join(__dirname, `../../../../ui/styles/${n}.css`), 'utf8')).join('\n');
 
 const PLAYLIST = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0',
   ...[0, 1, 2].flatMap((n) => ['#EXTINF:2.000,', `/hang.ts?n=${n}`])].join('\n') + '\n';
@@ -26,7 +26,7 @@ describe('the multi-view screen', () => {
   const started = () => [0, 1, 2, 3].filter((i) => asked.includes(`t${i}`));
 
   beforeAll(async () => {
-    pg = await openPage({ entry: 'test/ui/multi/multi-page.ts', clock: true, viewport: { width: 1280, height: 760 } });
+    pg = await openPage({ entry: 'test/ui/screens/multi/multi-page.ts', clock: true, viewport: { width: 1280, height: 760 } });
     for (const i of [0, 1, 2, 3]) {
       pg.route(`/t${i}.m3u8`, (_req, res) => {
         if (!asked.includes(`t${i}`)) asked.push(`t${i}`);

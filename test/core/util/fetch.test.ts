@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BULK_UNREAD, type BulkReply, type NetResult } from '../../core/host-types';
-import { Background } from '../../core/util/background';
-import { M3U } from '../../core/m3u';
-import { fetchJson, fetchPlaylist, fetchText, setListReader, type ListReader } from '../../core/util/fetch';
+import { BULK_UNREAD, type BulkReply, type NetResult } from '../../../core/host-types';
+import { Background } from '../../../core/util/background';
+import { M3U } from '../../../core/m3u';
+import { fetchJson, fetchPlaylist, fetchText, setListReader, type ListReader } from '../../../core/util/fetch';
 
 type G = { HostNet?: unknown };
 

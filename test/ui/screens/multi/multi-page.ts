@@ -1,11 +1,11 @@
 // Test page: the window's frame with the multi-view screen drawn into its
 // view under a scope, as the router draws it, and ways to leave and return.
-import type { LiveChannel } from '../../../core/types';
-import { Scope } from '../../../ui/base';
-import { MV, setLayout, setTile, type Layout } from '../../../ui/multi';
-import { renderMulti } from '../../../ui/screens/multi/multi';
-import { buildFrame, regions } from '../../../ui/shell/frame';
-import { setLite } from '../../../ui/shell/lite';
+import type { LiveChannel } from '../../../../core/types';
+import { Scope } from '../../../../ui/base';
+import { MV, setLayout, setTile, type Layout } from '../../../../ui/multi';
+import { renderMulti } from '../../../../ui/screens/multi/multi';
+import { buildFrame, regions } from '../../../../ui/shell/frame';
+import { setLite } from '../../../../ui/shell/lite';
 
 export interface MultiPage {
   show(): void;

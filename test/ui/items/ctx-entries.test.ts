@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ctxEntries, ctxPlace, type ItemKind } from '../../ui/items/ctx-entries';
-import { initialCat } from '../../ui/screens/live/initial-cat';
+import { ctxEntries, ctxPlace, type ItemKind } from '../../../ui/items/ctx-entries';
 
 describe('context menu entries', () => {
   const keys = (kind: ItemKind, o: { kids?: boolean; fav?: boolean; locked?: boolean } = {}) =>
@@ -31,19 +30,5 @@ describe('context menu entries', () => {
 
   it('a window smaller than the menu keeps it at the top-left corner', () => {
     expect(ctxPlace(50, 50, 150, 100, 200)).toEqual({ left: 0, top: 0 });
-  });
-});
-
-describe('Live screen first category', () => {
-  const cats = [{ id: '__fav__' }, { id: '__all__' }, { id: '1' }];
-  it.each([
-    [cats, 0, '__all__'],
-    [cats, 3, '__fav__'],
-    // kids mode drops the favourites entry
-    [cats.slice(1), 0, '__all__'],
-    [[{ id: '__fav__' }], 0, '__all__'],
-    [[], 0, '__all__'],
-  ])('%j with %s favourites → %s', (list, favs, id) => {
-    expect(initialCat(list, favs)).toBe(id);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyForm, formFromRecord, playlistDetail, recordFromForm, type PlaylistForm } from '../../../ui/screens/setup/rules';
+import { emptyForm, formFromRecord, playlistDetail, recordFromForm, type PlaylistForm } from '../../../../ui/screens/setup/rules';
 
 const form = (o: Partial<PlaylistForm>): PlaylistForm => ({ ...emptyForm(), ...o });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { GuideSearchHit } from '../../../core/host-types';
-import { channelFinder, dayOffset, programmeAct, searchFrom } from '../../../ui/screens/search/programme-rules';
+import type { GuideSearchHit } from '../../../../core/host-types';
+import { channelFinder, dayOffset, programmeAct, searchFrom } from '../../../../ui/screens/search/programme-rules';
 
 const hit = (epgId: string, names: string[]): GuideSearchHit => ({ start: 0, stop: 1, title: 't', subTitle: '', category: '', channel: { epgId, names } });
 

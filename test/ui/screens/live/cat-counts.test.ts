@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catCounts, shownCats } from '../../../ui/screens/live/cat-counts';
+import { catCounts, shownCats } from '../../../../ui/screens/live/cat-counts';
 
 describe('Live TV category counts', () => {
   const all = [{ cat: '1' }, { cat: '1' }, { cat: '2' }, { cat: '' }, {}];
