@@ -49,8 +49,9 @@ const setFixSound = (p: Page, on: boolean): Promise<void> => p.evaluate((v) => {
  * input proxy, so its command line names no provider address: a conversion is
  * known by its sliding playlist, and only one channel converts at a time here.
  */
+// The host runs in this process: only its own ffmpeg children count, not other runs' on the machine.
 const ffmpegsReading = (_url: string): number =>
-  processes().filter((p) => p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.includes('delete_segments') && p.cmdline.includes('127.0.0.1')).length;
+  processes().filter((p) => p.ppid === process.pid && p.comm.includes('ffmpeg') && p.state !== 'Z' && p.cmdline.includes('delete_segments') && p.cmdline.includes('127.0.0.1')).length;
 
 describe('live channels whose sound needs converting, in the real program', () => {
   let demo: DemoProvider;
