@@ -225,10 +225,9 @@ const LANG_MARK_BYTE = 0x1f;
 export interface XmltvRecordSink extends XmltvSink {
   /**
    * A programme: its title, sub-title, description and category in UTF-8, each
-   * parts[i][0, lens[i]) (in XmltvProgramme's form), valid only during the call;
-   * the title also as text.
+   * parts[i][0, lens[i]) (in XmltvProgramme's form), valid only during the call.
    */
-  record(channel: string, start: number, stop: number, parts: readonly Uint8Array[], lens: readonly number[], title: string): void;
+  record(channel: string, start: number, stop: number, parts: readonly Uint8Array[], lens: readonly number[]): void;
 }
 
 function isRecordSink(s: XmltvSink): s is XmltvRecordSink {
@@ -632,7 +631,6 @@ export class XmltvBytesReader extends XmltvReader {
     if (!p.channel || Number.isNaN(p.start)) return;
     const kb = this.kbuf;
     const kl = this.klen;
-    const title = this.bt.utf8(kb[K.Title]!, 0, kl[K.Title]!);
     if (isRecordSink(this.sink)) {
       const parts = this.parts;
       const lens = this.partLens;
@@ -644,10 +642,10 @@ export class XmltvBytesReader extends XmltvReader {
       lens[1] = kl[K.SubTitle]!;
       lens[2] = kl[K.Desc]!;
       lens[3] = kl[K.Category]!;
-      this.sink.record(p.channel, p.start, p.stop, parts, lens, title);
+      this.sink.record(p.channel, p.start, p.stop, parts, lens);
       return;
     }
-    p.title = title;
+    p.title = this.bt.utf8(kb[K.Title]!, 0, kl[K.Title]!);
     p.subTitle = this.bt.utf8(kb[K.SubTitle]!, 0, kl[K.SubTitle]!);
     p.desc = this.bt.utf8(kb[K.Desc]!, 0, kl[K.Desc]!);
     p.category = this.bt.utf8(kb[K.Category]!, 0, kl[K.Category]!);
