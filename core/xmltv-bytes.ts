@@ -59,10 +59,24 @@ function zoneIsUtc(b: Uint8Array, a: number, z: number): boolean {
 
 /** An XMLTV time read from its bytes, as parseXmltvTime reads its text; a value with references or line ends goes through the text. */
 function timeBytes(b: Uint8Array, a: number, z: number, bt: ByteText): number {
+  const t = timeFast(b, a, z);
+  // Not read as plain bytes: through the text when references or line ends could make it read.
+  return t === t ? t : timeText(b, a, z, bt);
+}
+
+function timeText(b: Uint8Array, a: number, z: number, bt: ByteText): number {
   for (let k = a; k < z; k++) {
     const c = b[k]!;
     if (c === 38 || c === 9 || c === 10 || c === 13) return parseXmltvTime(attrValue(bt.utf8(b, a, z)));
   }
+  return NaN;
+}
+
+let lastDayKey = -1;
+let lastDay = NaN;
+
+/** A time of digits, blanks and a zone; NaN for anything else. */
+function timeFast(b: Uint8Array, a: number, z: number): number {
   let i = a;
   while (i < z && b[i] === 32) i++;
   const d0 = i;
@@ -89,11 +103,14 @@ function timeBytes(b: Uint8Array, a: number, z: number, bt: ByteText): number {
     while (j < z && b[j] === 32) j++;
     if (oh < 0 || om < 0 || oh > 14 || om > 59 || j !== z) return NaN;
     off = (sign === 45 ? -1 : 1) * (oh * 60 + om) * 60_000;
-  } else if (i < z && !zoneIsUtc(b, i, z)) {
-    return NaN;
+  } else if (i < z) {
+    // A zone's name: trim() also takes line ends away, which the text would have made blanks first.
+    for (let k = i; k < z; k++) if (b[k] === 38 || b[k] === 9 || b[k] === 10 || b[k] === 13) return NaN;
+    if (!zoneIsUtc(b, i, z)) return NaN;
   }
   const key = (y * 100 + mo) * 100 + d;
-  let day = days.get(key);
+  // Mostly the day of the time before.
+  let day = key === lastDayKey ? lastDay : days.get(key);
   if (day === undefined) {
     day = Date.UTC(y, mo - 1, d);
     // The date must exist (no 31 April).
@@ -101,6 +118,8 @@ function timeBytes(b: Uint8Array, a: number, z: number, bt: ByteText): number {
     if (days.size > 64) days.clear();
     days.set(key, day);
   }
+  lastDayKey = key;
+  lastDay = day;
   return day + ((h * 60 + mi) * 60 + sec) * 1000 - off;
 }
 
