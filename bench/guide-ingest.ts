@@ -251,7 +251,8 @@ async function ingestRun(urls: string[], queries: boolean): Promise<Report> {
 async function openAndAsk(root: string): Promise<Partial<Report>> {
   const g = createGuideService(fakeCtx(root));
   const bridge = createBridge([g.ops]);
-  const win = {} as PlatformWindow;
+  // The main window's page, the one that asks for these.
+  const win = { pageKind: 'main' } as PlatformWindow;
   let block = 0;
   let last = performance.now();
   const lag = setInterval(() => {
@@ -259,8 +260,14 @@ async function openAndAsk(root: string): Promise<Partial<Report>> {
     block = Math.max(block, t - last);
     last = t;
   }, 1);
+  // A refused or failed operation would time nothing: the figures stop there.
+  const ask = async (op: string, args: unknown[]): Promise<unknown> => {
+    const r = await bridge.handler(win, 'HostWin', op, args);
+    if (r && typeof r === 'object' && (r as { ok?: unknown }).ok === false) throw new Error(`${op}: ${JSON.stringify(r)}`);
+    return r;
+  };
   const t0 = performance.now();
-  await bridge.handler(win, 'HostWin', 'guideState', ['bench0']);
+  await ask('guideState', ['bench0']);
   const openMs = performance.now() - t0;
   clearInterval(lag);
   // 120 channels as a Live TV category asks for them: most by guide id, some by display name only.
@@ -269,18 +276,18 @@ async function openAndAsk(root: string): Promise<Partial<Report>> {
   const nn: number[] = [];
   for (let r = 0; r < 200; r++) {
     const t = performance.now();
-    JSON.stringify(await bridge.handler(win, 'HostWin', 'guideNowNext', ['bench0', keys, at, 'en']));
+    JSON.stringify(await ask('guideNowNext', ['bench0', keys, at, 'en']));
     nn.push(performance.now() - t);
   }
   const day: number[] = [];
   for (let r = 0; r < 200; r++) {
     const t = performance.now();
-    JSON.stringify(await bridge.handler(win, 'HostWin', 'guideRange', ['bench0', { epgId: `ch${r * 7}.bench.tv` }, FROM + 24 * 3_600_000, FROM + 48 * 3_600_000, 'ar']));
+    JSON.stringify(await ask('guideRange', ['bench0', { epgId: `ch${r * 7}.bench.tv` }, FROM + 24 * 3_600_000, FROM + 48 * 3_600_000, 'ar']));
     day.push(performance.now() - t);
   }
   const search = async (q: string): Promise<number> => {
     const t = performance.now();
-    JSON.stringify(await bridge.handler(win, 'HostWin', 'guideSearch', ['bench0', q, FROM, undefined, 'en']));
+    JSON.stringify(await ask('guideSearch', ['bench0', q, FROM, undefined, 'en']));
     return performance.now() - t;
   };
   const searchFirstMs = await search('news');

@@ -59,10 +59,24 @@ function zoneIsUtc(b: Uint8Array, a: number, z: number): boolean {
 
 /** An XMLTV time read from its bytes, as parseXmltvTime reads its text; a value with references or line ends goes through the text. */
 function timeBytes(b: Uint8Array, a: number, z: number, bt: ByteText): number {
+  const t = timeFast(b, a, z);
+  // Not read as plain bytes: through the text when references or line ends could make it read.
+  return t === t ? t : timeText(b, a, z, bt);
+}
+
+function timeText(b: Uint8Array, a: number, z: number, bt: ByteText): number {
   for (let k = a; k < z; k++) {
     const c = b[k]!;
     if (c === 38 || c === 9 || c === 10 || c === 13) return parseXmltvTime(attrValue(bt.utf8(b, a, z)));
   }
+  return NaN;
+}
+
+let lastDayKey = -1;
+let lastDay = NaN;
+
+/** A time of digits, blanks and a zone; NaN for anything else. */
+function timeFast(b: Uint8Array, a: number, z: number): number {
   let i = a;
   while (i < z && b[i] === 32) i++;
   const d0 = i;
@@ -89,11 +103,14 @@ function timeBytes(b: Uint8Array, a: number, z: number, bt: ByteText): number {
     while (j < z && b[j] === 32) j++;
     if (oh < 0 || om < 0 || oh > 14 || om > 59 || j !== z) return NaN;
     off = (sign === 45 ? -1 : 1) * (oh * 60 + om) * 60_000;
-  } else if (i < z && !zoneIsUtc(b, i, z)) {
-    return NaN;
+  } else if (i < z) {
+    // A zone's name: trim() also takes line ends away, which the text would have made blanks first.
+    for (let k = i; k < z; k++) if (b[k] === 38 || b[k] === 9 || b[k] === 10 || b[k] === 13) return NaN;
+    if (!zoneIsUtc(b, i, z)) return NaN;
   }
   const key = (y * 100 + mo) * 100 + d;
-  let day = days.get(key);
+  // Mostly the day of the time before.
+  let day = key === lastDayKey ? lastDay : days.get(key);
   if (day === undefined) {
     day = Date.UTC(y, mo - 1, d);
     // The date must exist (no 31 April).
@@ -101,6 +118,8 @@ function timeBytes(b: Uint8Array, a: number, z: number, bt: ByteText): number {
     if (days.size > 64) days.clear();
     days.set(key, day);
   }
+  lastDayKey = key;
+  lastDay = day;
   return day + ((h * 60 + mi) * 60 + sec) * 1000 - off;
 }
 
@@ -225,10 +244,9 @@ const LANG_MARK_BYTE = 0x1f;
 export interface XmltvRecordSink extends XmltvSink {
   /**
    * A programme: its title, sub-title, description and category in UTF-8, each
-   * parts[i][0, lens[i]) (in XmltvProgramme's form), valid only during the call;
-   * the title also as text.
+   * parts[i][0, lens[i]) (in XmltvProgramme's form), valid only during the call.
    */
-  record(channel: string, start: number, stop: number, parts: readonly Uint8Array[], lens: readonly number[], title: string): void;
+  record(channel: string, start: number, stop: number, parts: readonly Uint8Array[], lens: readonly number[]): void;
 }
 
 function isRecordSink(s: XmltvSink): s is XmltvRecordSink {
@@ -632,7 +650,6 @@ export class XmltvBytesReader extends XmltvReader {
     if (!p.channel || Number.isNaN(p.start)) return;
     const kb = this.kbuf;
     const kl = this.klen;
-    const title = this.bt.utf8(kb[K.Title]!, 0, kl[K.Title]!);
     if (isRecordSink(this.sink)) {
       const parts = this.parts;
       const lens = this.partLens;
@@ -644,10 +661,10 @@ export class XmltvBytesReader extends XmltvReader {
       lens[1] = kl[K.SubTitle]!;
       lens[2] = kl[K.Desc]!;
       lens[3] = kl[K.Category]!;
-      this.sink.record(p.channel, p.start, p.stop, parts, lens, title);
+      this.sink.record(p.channel, p.start, p.stop, parts, lens);
       return;
     }
-    p.title = title;
+    p.title = this.bt.utf8(kb[K.Title]!, 0, kl[K.Title]!);
     p.subTitle = this.bt.utf8(kb[K.SubTitle]!, 0, kl[K.SubTitle]!);
     p.desc = this.bt.utf8(kb[K.Desc]!, 0, kl[K.Desc]!);
     p.category = this.bt.utf8(kb[K.Category]!, 0, kl[K.Category]!);

@@ -323,7 +323,7 @@ export class GuideBuilder {
   }
 
   /** A programme as the byte reader gives it: its fields already in the record's UTF-8. */
-  record(channel: string, start: number, stop: number, parts: readonly Uint8Array[], lens: readonly number[], title: string): void {
+  record(channel: string, start: number, stop: number, parts: readonly Uint8Array[], lens: readonly number[]): void {
     if (this.full) return;
     if (this.chan.n >= this.caps.programmes) {
       this.full = true;
@@ -349,8 +349,20 @@ export class GuideBuilder {
     this.off.push(this.fileAt + this.spoolAt);
     this.len.push(len);
     this.spoolAt = w;
-    this.title(title);
+    this.titleBytes(parts[0]!, lens[0]!);
     if (this.spoolAt >= SPOOL) this.flush();
+  }
+
+  /** A title given as UTF-8: folded on its bytes when every character's folding is known there, else through text. */
+  private titleBytes(t: Uint8Array, n: number): void {
+    if (this.titles.length - this.titlesAt < n + 1) {
+      this.flushTitles();
+      if (this.titles.length < n + 1) this.titles = Buffer.allocUnsafe(n + 1);
+    }
+    const w = foldBytes(t, n, this.titles, this.titlesAt);
+    if (w < 0) return this.title(Buffer.from(t.buffer, t.byteOffset, n).toString('utf8'));
+    this.titlesAt = w;
+    this.titles[this.titlesAt++] = 10;
   }
 
   /** A programme's line of titles, encoded at once so no string waits for the next write. */
@@ -513,6 +525,45 @@ function searchLine(title: string): string {
   const t = title.indexOf(LANG_MARK) < 0 ? title : langVersions(title).map(([, v]) => v).join('\x1e');
   const f = searchFold(t);
   return f.indexOf('\n') < 0 ? f : f.replace(/\n/g, ' ');
+}
+
+/**
+ * searchLine() of a one-language title on its UTF-8 bytes t[0, n), written at
+ * d[at]: where it ends, or -1 when a character's folding is not known here
+ * (the text's own toLowerCase() is then the rule). Known: ASCII, Latin-1's
+ * letters, and blocks without case (Arabic, general punctuation).
+ */
+function foldBytes(t: Uint8Array, n: number, d: Uint8Array, at: number): number {
+  for (let i = 0; i < n; i++) {
+    const c = t[i]!;
+    if (c < 0x80) {
+      if (c === 0x1f) return -1;
+      d[at++] = c >= 65 && c <= 90 ? c + 32 : c === 10 ? 32 : c;
+      continue;
+    }
+    const c1 = i + 1 < n ? t[i + 1]! : 0;
+    if ((c1 & 0xc0) !== 0x80) return -1;
+    if (c === 0xc2 || (c >= 0xd8 && c <= 0xdb)) {
+      // U+0080–U+00BF, Arabic: no case.
+      d[at++] = c;
+      d[at++] = c1;
+      i++;
+    } else if (c === 0xc3) {
+      // U+00C0–U+00DE lower to U+00E0–U+00FE, but for ×; the rest of Latin-1 is lower-case.
+      d[at++] = c;
+      d[at++] = c1 < 0x9f && c1 !== 0x97 ? c1 + 0x20 : c1;
+      i++;
+    } else if (c === 0xe2 && (c1 === 0x80 || c1 === 0x81) && i + 2 < n && (t[i + 2]! & 0xc0) === 0x80) {
+      // U+2000–U+207F: punctuation, no case.
+      d[at++] = c;
+      d[at++] = c1;
+      d[at++] = t[i + 2]!;
+      i += 2;
+    } else {
+      return -1;
+    }
+  }
+  return at;
 }
 
 /** Copies src[a, z) to dst[at]: short runs by hand, which beats making a view. */
