@@ -99,6 +99,12 @@ export class RelayBuffer {
     this.wake();
   }
 
+  /** A new window from now on (pause with rewind off keeps from the pause). */
+  setWindow(ms: number): void {
+    this.opts.windowMs = ms;
+    this.trim(this.now());
+  }
+
   info(): BufferInfo {
     const first = this.chunks[0];
     const last = this.chunks[this.chunks.length - 1];
@@ -119,9 +125,16 @@ export class RelayBuffer {
     return this.chunks.find((c) => c.n === n)?.start ?? 0;
   }
 
-  /** The bytes from chunk `n` on, following the newest until the buffer closes or stops. */
-  reader(n: number): Readable {
+  /**
+   * The bytes from chunk `n` on, following the newest until the buffer closes
+   * or stops. With `leadMs` the chunks come at the pace they were received,
+   * at most that far ahead: a live player given minutes at once would chase
+   * its latency to the end of them.
+   */
+  reader(n: number, leadMs: number | null = null): Readable {
     let cursor = n;
+    let paced = -1;
+    const base = { wall: this.now(), clock: this.chunks.find((c) => c.n === n)?.start ?? this.now() };
     let offset = 0;
     let fh: { n: number; h: fsp.FileHandle } | null = null;
     const drop = async (): Promise<void> => {
@@ -166,6 +179,14 @@ export class RelayBuffer {
           }
           if (!fh || fh.n !== c.n) {
             await drop();
+            if (leadMs !== null && paced !== c.n) {
+              paced = c.n;
+              const wait = base.wall + (c.start - base.clock) - leadMs - this.now();
+              if (wait > 0) {
+                await new Promise((go) => setTimeout(go, Math.min(wait, 60_000)));
+                continue;
+              }
+            }
             const h = await fsp.open(c.path, 'r');
             // Destroyed while opening: nobody else would close it.
             if (out.destroyed) {

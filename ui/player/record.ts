@@ -6,6 +6,8 @@ import { w } from '../i18n';
 import { toast } from '../shell/toast';
 import { showRecMark } from './rec-mark';
 import { Bar, setRecording } from './state';
+import { liveRelayed } from './live-bar';
+import { relayed, secondsBehind } from './live-pause';
 
 const light = showRecMark;
 
@@ -28,7 +30,9 @@ export async function toggleRecord(): Promise<void> {
   }
   let r: Awaited<ReturnType<typeof record>> | null = null;
   try {
-    r = await record(item.url, item.name || 'recording', item.headers ?? {});
+    // A relayed channel is recorded from the relay (no second connection), from the moment on show.
+    const rel = liveRelayed() ? relayed() : null;
+    r = await record(item.url, item.name || 'recording', item.headers ?? {}, rel?.id ?? '', rel ? secondsBehind() : 0);
   } catch {
     r = null;
   }
