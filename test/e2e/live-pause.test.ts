@@ -4,12 +4,13 @@
 // pause and resume go on where it paused, the seek area rewinds and "Live"
 // comes back, a recording reads the relay, and zap and close remove the
 // buffer — the account holding one connection throughout.
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync, writeSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { LiveRelayService } from '../../host/live-relay';
+import { createLiveRelayService, type LiveRelayService } from '../../host/live-relay';
+import type { ChunkWriter } from '../../host/relay-buffer';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
 import { until } from '../support/wait';
 import { toastSeen, watchToasts } from '../support/toasts';
@@ -25,11 +26,34 @@ async function moving(p: Page): Promise<void> {
   await until(() => surface(p), (s) => !s.paused && s.time > a.time + 0.5, 15_000, 'the picture moving on');
 }
 
+/** Theater view covers the rows: leave it, then click the row. */
+async function playRow(p: Page, url: string): Promise<void> {
+  if (await p.evaluate(() => !!document.querySelector('.player-area.theater'))) await p.keyboard.press('Escape');
+  await p.locator(`.live-rows [data-url="${url}"]`).click();
+}
+
 /** Seconds behind live the bar shows ("12:00:00 · −0:20"), 0 at the edge. */
 const behind = (p: Page): Promise<number> => p.evaluate(() => {
   const m = /−(\d+):(\d\d)/.exec(document.querySelector('.pl-time')?.textContent ?? '');
   return m ? Number(m[1]) * 60 + Number(m[2]) : 0;
 });
+
+/** An M3U list of the clock channel and a looped one, on a loopback server. */
+async function clockList(demo: DemoProvider): Promise<{ url: string; server: http.Server }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+    res.end(`#EXTM3U\n#EXTINF:-1 group-title="Clock",Clock\n${demo.clockUrl()}\n#EXTINF:-1 group-title="Clock",Loop\n${demo.liveTsUrl(0)}\n`);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/clock.m3u`, server };
+}
+
+async function openClock(main: Page, listUrl: string): Promise<void> {
+  await watchToasts(main);
+  await addM3u(main, 'Clock', listUrl);
+  await main.locator('.nav button', { hasText: 'Live TV' }).click();
+  await until(() => main.locator('.live-rows [data-url]').count(), (n) => n === 2, 30_000, 'the two channels');
+}
 
 describe('pause and rewind of live TV in the real program', () => {
   let demo: DemoProvider;
@@ -42,19 +66,18 @@ describe('pause and rewind of live TV in the real program', () => {
   beforeAll(async () => {
     demo = await startDemoProvider();
     demo.set({ maxConnections: 1 });
-    list = http.createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
-      res.end(`#EXTM3U\n#EXTINF:-1 group-title="Clock",Clock\n${demo.clockUrl()}\n#EXTINF:-1 group-title="Clock",Loop\n${demo.liveTsUrl(0)}\n`);
-    });
-    await new Promise<void>((r) => list.listen(0, '127.0.0.1', r));
+    const l = await clockList(demo);
+    list = l.server;
     app = await startProgram();
     main = app.main;
     relays = app.host.ctx.relays as LiveRelayService;
-    await watchToasts(main);
-    await addM3u(main, 'Clock', `http://127.0.0.1:${(list.address() as AddressInfo).port}/clock.m3u`);
-    await main.locator('.nav button', { hasText: 'Live TV' }).click();
-    await until(() => main.locator('.live-rows [data-url]').count(), (n) => n === 2, 30_000, 'the two channels');
+    await openClock(main, l.url);
   }, 180_000);
+
+  const relayInfo = async (id: string): Promise<{ bytes: number }> => {
+    const r = await relays.ops.HostRemux!.relayInfo!([id], null as never);
+    return r.ok ? r : { bytes: -1 };
+  };
 
   afterAll(async () => {
     await app?.quit();
@@ -64,7 +87,7 @@ describe('pause and rewind of live TV in the real program', () => {
 
   it('plays the clock channel through the relay on the one connection', async () => {
     started = Date.now();
-    await main.locator(`.live-rows [data-url="${demo.clockUrl()}"]`).click();
+    await playRow(main, demo.clockUrl());
     await moving(main);
     expect(relays.relays()).toHaveLength(1);
     expect(demo.connections()).toBe(1);
@@ -121,11 +144,50 @@ describe('pause and rewind of live TV in the real program', () => {
     await moving(main);
   }, 60_000);
 
+  it('Settings offers the rewind window with the disk it takes at the channel\'s rate', async () => {
+    await main.keyboard.press('Escape');
+    await main.locator('.nav button', { hasText: 'Settings' }).click();
+    const row = main.locator('.set-row[data-row=rewind]');
+    await expect.poll(() => row.locator('.seg-btn.on').textContent()).toBe('30 min');
+    // The clock channel comes at about 1.6 Mbit/s: an hour of it is some 0.7 GB.
+    await row.locator('.seg-btn', { hasText: '60 min' }).click();
+    const desc = await row.locator('.set-desc').textContent();
+    const m = /([\d.]+) Mbit\/s: ([\d.]+) (GB|MB)/.exec(desc ?? '');
+    expect(m).not.toBeNull();
+    const rate = Number(m![1]);
+    expect(rate).toBeGreaterThan(0.8);
+    expect(rate).toBeLessThan(4);
+    const bytes = Number(m![2]) * (m![3] === 'GB' ? 1e9 : 1e6);
+    expect(Math.abs(bytes - (rate * 1e6 * 3600) / 8) / bytes).toBeLessThan(0.1);
+    expect(await main.evaluate(() => (JSON.parse(localStorage.getItem('dravik.settings2') ?? '{}') as { rewind?: unknown }).rewind)).toBe(60);
+    await row.locator('.seg-btn', { hasText: 'Off' }).click();
+    await main.locator('.nav button', { hasText: 'Live TV' }).click();
+  }, 30_000);
+
+  it('with rewind off a pause still resumes where it paused, the buffer kept from the pause', async () => {
+    await playRow(main, demo.liveTsUrl(0));
+    await playRow(main, demo.clockUrl());
+    await moving(main);
+    const id = relays.relays()[0]!;
+    expect((await relayInfo(id)).bytes).toBe(0);
+    await main.keyboard.press('Escape');
+    await main.keyboard.press('Space');
+    await until(() => behind(main), (s) => s >= 6, 20_000, 'a pause');
+    expect((await relayInfo(id)).bytes).toBeGreaterThan(0);
+    await main.keyboard.press('Space');
+    await moving(main);
+    expect(await behind(main)).toBeGreaterThanOrEqual(5);
+    await main.keyboard.press('l');
+    await until(() => behind(main), (s) => s === 0, 15_000, 'the live edge');
+    await until(async () => (await relayInfo(id)).bytes, (b) => b < 2_000_000, 15_000, 'the pause\'s buffer dropped');
+    expect(demo.connections()).toBe(1);
+  }, 60_000);
+
   it('zap and close remove the buffer and its connection', async () => {
     const first = relays.relays()[0]!;
     const dir = relays.folderOf(first);
     expect(existsSync(dir)).toBe(true);
-    await main.locator(`.live-rows [data-url="${demo.liveTsUrl(0)}"]`).click();
+    await playRow(main, demo.liveTsUrl(0));
     await moving(main);
     expect(existsSync(dir)).toBe(false);
     expect(relays.relays()).not.toContain(first);
@@ -137,5 +199,46 @@ describe('pause and rewind of live TV in the real program', () => {
     await until(async () => relays.relays().length, (n) => n === 0, 10_000, 'no relay');
     expect(existsSync(second)).toBe(false);
     await until(async () => demo.connections(), (n) => n === 0, 10_000, 'no connection');
+  }, 60_000);
+});
+
+describe('a full disk while a live channel is relayed', () => {
+  let demo: DemoProvider;
+  let app: Program;
+  let list: http.Server;
+
+  beforeAll(async () => {
+    demo = await startDemoProvider();
+    demo.set({ maxConnections: 1 });
+    const l = await clockList(demo);
+    list = l.server;
+    let writes = 0;
+    const writer: ChunkWriter = {
+      open: (path) => openSync(path, 'wx', 0o600),
+      write: (fd, data) => {
+        if (++writes > 20) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        writeSync(fd, data);
+      },
+      close: (fd) => closeSync(fd),
+    };
+    app = await startProgram({ host: { relay: (ctx) => createLiveRelayService(ctx, { writer }) } });
+    await openClock(app.main, l.url);
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    await demo?.close();
+    list?.close();
+  });
+
+  it('tells the user once and keeps live playing', async () => {
+    const main = app.main;
+    await playRow(main, demo.clockUrl());
+    await moving(main);
+    await toastSeen(main, (t) => t === 'The disk is full: rewind stopped, live goes on', 'the full-disk notice');
+    await moving(main);
+    const r = app.host.ctx.relays as LiveRelayService;
+    expect(await r.ops.HostRemux!.relayInfo!([r.relays()[0]!], null as never)).toMatchObject({ ok: true, live: true, full: true });
+    expect(demo.connections()).toBe(1);
   }, 60_000);
 });

@@ -10,6 +10,8 @@ import type { BarItem } from './state';
 /** Rewind windows offered, minutes (0: only from a pause on). */
 export const REWIND_CHOICES = [0, 10, 30, 60, 120] as const;
 export const REWIND_DEFAULT = 30;
+/** Bit rate the disk use is told at before a channel has shown its own, bits/s. */
+export const TYPICAL_RATE = 8_000_000;
 /** Minutes the buffer keeps from a pause on when rewind is off. */
 const PAUSE_KEEP_MIN = 120;
 /** Closer than this to the live edge counts as live, ms. */
@@ -39,6 +41,13 @@ interface Relayed {
 }
 
 let cur: Relayed | null = null;
+/** The bit rate the last relayed channel came at, bits/s (0 before one did). */
+let lastRate = 0;
+
+/** Bit rate of the channel relayed last, measured over its buffer (0 when unknown). */
+export function channelRate(): number {
+  return lastRate;
+}
 let asked = 0;
 
 function remux(): HostRemuxApi | undefined {
@@ -149,6 +158,8 @@ export async function refreshInfo(): Promise<Relayed['info']> {
   try {
     const res = await r.relayInfo(c.id);
     if (cur === c) c.info = res.ok ? res : null;
+    // Ten seconds of buffer tell the channel's rate well enough.
+    if (res.ok && res.end - res.start >= 10_000) lastRate = (res.bytes * 8) / ((res.end - res.start) / 1000);
   } catch {
     // the next round asks again
   }

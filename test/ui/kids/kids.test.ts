@@ -160,7 +160,7 @@ describe('settings and recordings', () => {
   const rowsOf = (p: Page): Promise<string[]> => p.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.set-row')).map((r) => r.dataset.row ?? ''));
 
   it.each<[string, boolean, boolean, string[], string]>([
-    ['an ordinary build', false, true, ['lang', 'lite', 'sound', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow'], 'Version 1.25.5'],
+    ['an ordinary build', false, true, ['lang', 'lite', 'sound', 'rewind', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow'], 'Version 1.25.5'],
     // A Store build: the Store updates it, and starting at login is not this program's to switch.
     ['a Store build', true, false, ['lang', 'lite', 'sound', 'device', 'pin', 'kids', 'playlists', 'updNow'], '1.25.5'],
     // The host says it has no update facility: no switch and no Check, the version still told.
