@@ -44,6 +44,8 @@ export interface LiveRelayOptions {
   /** The buffer's file writer (tests inject a full disk). */
   writer?: ChunkWriter;
   idleTimeoutMs?: number;
+  /** How far ahead of its pace the buffer goes to the page's player, ms; null: as fast as it is read (tests). */
+  pageLeadMs?: number | null;
 }
 
 interface Relay {
@@ -109,6 +111,7 @@ function isStreamType(type: string): boolean {
 
 export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions = {}): LiveRelayService {
   const idleMs = opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const lead = opts.pageLeadMs === undefined ? PAGE_LEAD_MS : opts.pageLeadMs;
   const relays = new Map<string, Relay>();
   const tokens = new Map<string, Token>();
   let server: Promise<number> | null = null;
@@ -150,7 +153,7 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
       res.on('close', () => r.readers.delete(res));
       return;
     }
-    const reader = r.buffer.reader(t.chunk, t.paced ? PAGE_LEAD_MS : null);
+    const reader = r.buffer.reader(t.chunk, t.paced ? lead : null);
     res.writeHead(200, streamHead);
     res.flushHeaders();
     reader.on('error', () => res.destroy());

@@ -55,6 +55,8 @@ export interface RelayBufferOptions {
   /** How far back the buffer reaches, ms; 0 keeps nothing. */
   windowMs: number;
   now?: () => number;
+  /** The real clock a paced reader keeps to (tests simulate `now` only). */
+  wall?: () => number;
   writer?: ChunkWriter;
 }
 
@@ -134,7 +136,8 @@ export class RelayBuffer {
   reader(n: number, leadMs: number | null = null): Readable {
     let cursor = n;
     let paced = -1;
-    const base = { wall: this.now(), clock: this.chunks.find((c) => c.n === n)?.start ?? this.now() };
+    const wall = this.opts.wall ?? Date.now;
+    const base = { wall: wall(), clock: this.chunks.find((c) => c.n === n)?.start ?? this.now() };
     let offset = 0;
     let fh: { n: number; h: fsp.FileHandle } | null = null;
     const drop = async (): Promise<void> => {
@@ -181,7 +184,7 @@ export class RelayBuffer {
             await drop();
             if (leadMs !== null && paced !== c.n) {
               paced = c.n;
-              const wait = base.wall + (c.start - base.clock) - leadMs - this.now();
+              const wait = base.wall + (c.start - base.clock) - leadMs - wall();
               if (wait > 0) {
                 await new Promise((go) => setTimeout(go, Math.min(wait, 60_000)));
                 continue;

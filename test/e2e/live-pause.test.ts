@@ -135,7 +135,9 @@ describe('pause and rewind of live TV in the real program', () => {
   it('records from the relay while behind live, on the one connection', async () => {
     await main.keyboard.press('Space');
     await until(() => behind(main), (s) => s >= 3, 15_000, 'a short pause');
+    // Behind live the record button asks where to start.
     await main.locator('.pl-rec').click();
+    await main.locator('.rec-menu [data-act=start]').click();
     await toastSeen(main, (t) => t.startsWith('Recording → '), 'the recording toast');
     expect(demo.connections()).toBe(1);
     await main.locator('.pl-rec').click();
@@ -171,12 +173,13 @@ describe('pause and rewind of live TV in the real program', () => {
     const id = relays.relays()[0]!;
     expect((await relayInfo(id)).bytes).toBe(0);
     await main.keyboard.press('Escape');
-    await main.keyboard.press('Space');
+    await main.locator('.pl-play').click();
     await until(() => behind(main), (s) => s >= 6, 20_000, 'a pause');
     expect((await relayInfo(id)).bytes).toBeGreaterThan(0);
-    await main.keyboard.press('Space');
+    await main.locator('.pl-play').click();
     await moving(main);
     expect(await behind(main)).toBeGreaterThanOrEqual(5);
+    await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await main.keyboard.press('l');
     await until(() => behind(main), (s) => s === 0, 15_000, 'the live edge');
     await until(async () => (await relayInfo(id)).bytes, (b) => b < 2_000_000, 15_000, 'the pause\'s buffer dropped');

@@ -5,9 +5,10 @@ import { hostOp, hostWin } from '../base/bridge';
 import { w } from '../i18n';
 import { toast } from '../shell/toast';
 import { showRecMark } from './rec-mark';
-import { Bar, setRecording } from './state';
+import { Bar, type BarItem, setRecording } from './state';
+import { askRecordFrom } from './rec-menu';
 import { liveRelayed } from './live-bar';
-import { relayed, secondsBehind } from './live-pause';
+import { atLive, relayed, secondsBehind } from './live-pause';
 
 const light = showRecMark;
 
@@ -28,11 +29,25 @@ export async function toggleRecord(): Promise<void> {
     await Promise.resolve(stop(id)).catch(() => undefined);
     return;
   }
+  // A relayed channel is recorded from the relay (no second connection); behind live, from the moment on show or the buffer's start.
+  const rel = liveRelayed() ? relayed() : null;
+  if (rel && !atLive()) {
+    askRecordFrom((from) => {
+      const start = rel.info?.start ?? 0;
+      const back = from === 'start' && start > 0 ? Math.ceil((Date.now() - start) / 1000) : secondsBehind();
+      void startRecording(item, rel.id, back);
+    });
+    return;
+  }
+  await startRecording(item, rel?.id ?? '', rel ? secondsBehind() : 0);
+}
+
+async function startRecording(item: BarItem, relay: string, back: number): Promise<void> {
+  const record = hostOp('record');
+  if (!record || Bar.recId || Bar.item !== item) return;
   let r: Awaited<ReturnType<typeof record>> | null = null;
   try {
-    // A relayed channel is recorded from the relay (no second connection), from the moment on show.
-    const rel = liveRelayed() ? relayed() : null;
-    r = await record(item.url, item.name || 'recording', item.headers ?? {}, rel?.id ?? '', rel ? secondsBehind() : 0);
+    r = await record(item.url, item.name || 'recording', item.headers ?? {}, relay, back);
   } catch {
     r = null;
   }
