@@ -108,10 +108,15 @@ describe('pause and rewind of live TV in the real program', () => {
     const back = await behind(main);
     expect(back).toBeGreaterThanOrEqual(19);
     expect(back).toBeLessThanOrEqual(26);
-    // It goes on from there, not chasing back to the edge.
+    // It goes on from there, not chasing back to the edge: the buffer comes at its pace, a few seconds ahead.
     const t0 = (await surface(main)).time;
     await until(() => surface(main), (s) => s.time > t0 + 3, 15_000, 'three seconds played');
     expect(await behind(main)).toBeGreaterThanOrEqual(19);
+    const ahead = await main.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('.pl-video')!;
+      return v.buffered.length ? v.buffered.end(v.buffered.length - 1) - v.currentTime : 0;
+    });
+    expect(ahead).toBeLessThan(10);
     expect(demo.connections()).toBe(1);
   }, 120_000);
 
@@ -134,7 +139,7 @@ describe('pause and rewind of live TV in the real program', () => {
 
   it('records from the relay while behind live, on the one connection', async () => {
     await main.keyboard.press('Space');
-    await until(() => behind(main), (s) => s >= 3, 15_000, 'a short pause');
+    await until(() => behind(main), (s) => s >= 5, 15_000, 'a short pause');
     // Behind live the record button asks where to start.
     await main.locator('.pl-rec').click();
     await main.locator('.rec-menu [data-act=start]').click();

@@ -19,7 +19,7 @@ import { closeTracks } from './tracks-menu';
 import { playerView, setIcon } from './view';
 import { hideZapCard, showZapCard } from './zap-card';
 import { barGuide } from '../guide/bar-now';
-import { dropRelay, openRelay, relayable } from './live-pause';
+import { dropRelay, openRelay, relayable, relayed } from './live-pause';
 
 function showBar(item: BarItem, live: boolean, nowLine: string): void {
   const v = playerView();
@@ -52,13 +52,14 @@ function hideBar(): void {
 /** Start the bar's item on the main surface (the main window is the output); `url` is the relay's address in place of the provider's. */
 function startMain(item: BarItem, live: boolean, url?: string): void {
   const v = playerView();
+  const rel = relayed();
   hideFail();
   hideSound();
   v.video.style.objectFit = Bar.aspect;
   mainEngine.start(url ?? item.url, live, () => {
     hideZapCard();
     showFail();
-  }, showSound, url ? undefined : item.headers);
+  }, showSound, url ? undefined : item.headers, url && rel ? { id: rel.id, url: item.url } : undefined);
   // A channel's number and name over the black picture until it shows.
   if (live) showZapCard(item);
   else hideZapCard();
