@@ -3,6 +3,7 @@
 // shows the buffered window up to the live edge, and "Live" jumps back.
 import { t } from '../../core/i18n';
 import { w } from '../i18n';
+import { barGuideAt } from '../guide/bar-now';
 import { toast } from '../shell/toast';
 import { fmtClock } from './catchup-rules';
 import { addressAt, atLive, notePause, refreshInfo, relayed, relayPosition, secondsBehind, toLiveUrl } from './live-pause';
@@ -14,6 +15,21 @@ const TICK_MS = 1000;
 let ticker: ReturnType<typeof setInterval> | null = null;
 /** The relay whose full disk was already told. */
 let toldFull = '';
+/** The now/next line is asked again this often while behind live, ms. */
+const GUIDE_EVERY_MS = 15_000;
+/** Where the now/next line was last asked for: the position (null: live) and when. */
+const guide = { at: null as number | null, asked: 0 };
+
+/** The now/next line follows the position: asked on a jump, and now and then while behind. */
+function followGuide(at: number | null, now: number): void {
+  const was = guide.at;
+  const expected = was === null ? null : was + (now - guide.asked);
+  const jumped = (at === null) !== (was === null) || (at !== null && expected !== null && Math.abs(at - expected) > 5000);
+  if (!jumped && (at === null || now - guide.asked < GUIDE_EVERY_MS)) return;
+  guide.at = at;
+  guide.asked = now;
+  barGuideAt(at);
+}
 
 /** Whether the bar's live channel plays through the relay (pause and rewind on offer). */
 export function liveRelayed(): boolean {
@@ -68,6 +84,7 @@ export function show(): void {
   const c = relayed();
   if (!liveRelayed() || !c) {
     v.goLive.hidden = true;
+    guide.at = null;
     return;
   }
   const now = Date.now();
@@ -80,6 +97,7 @@ export function show(): void {
   const behind = secondsBehind(now);
   v.time.textContent = behind >= 3 ? `${fmtClock(at)} · −${Math.floor(behind / 60)}:${String(behind % 60).padStart(2, '0')}` : fmtClock(at);
   v.now.textContent = behind >= 3 ? `${t('live')} · ${w('behindLive')}` : t('live');
+  followGuide(behind >= 3 ? at : null, now);
 }
 
 async function tick(): Promise<void> {
