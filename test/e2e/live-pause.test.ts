@@ -96,11 +96,11 @@ describe('pause and rewind of live TV in the real program', () => {
   it('pauses 20 s holding the picture, and resumes where it paused', async () => {
     await main.keyboard.press('Escape');
     await main.locator('.pl-play').click();
-    const held = await surface(main);
-    expect(held.paused).toBe(true);
+    expect((await surface(main)).paused).toBe(true);
     // The bar counts the pause up while the relay buffers on.
     await until(() => behind(main), (s) => s >= 20, 40_000, 'a 20 s pause');
-    expect((await surface(main)).time).toBe(held.time);
+    // The paused frame stays on the surface.
+    expect(await main.evaluate(() => document.querySelector('.pl-video')?.getAttribute('poster')?.startsWith('data:image/jpeg'))).toBe(true);
     expect(demo.connections()).toBe(1);
     await main.locator('.pl-play').click();
     await moving(main);

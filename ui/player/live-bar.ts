@@ -8,7 +8,7 @@ import { toast } from '../shell/toast';
 import { fmtClock } from './catchup-rules';
 import { addressAt, atLive, notePause, refreshInfo, relayed, relayPosition, secondsBehind, toLiveUrl } from './live-pause';
 import { replayRelay } from './player';
-import { Bar, isLive } from './state';
+import { Bar, isLive, mainEngine } from './state';
 import { playerView } from './view';
 
 const TICK_MS = 1000;
@@ -43,9 +43,30 @@ async function playFrom(at: number): Promise<void> {
   show();
 }
 
+/** The paused frame stays on as the surface's poster. */
+function holdPicture(v: HTMLVideoElement): void {
+  try {
+    const c = document.createElement('canvas');
+    c.width = v.videoWidth;
+    c.height = v.videoHeight;
+    c.getContext('2d')?.drawImage(v, 0, 0);
+    if (c.width > 0) v.poster = c.toDataURL('image/jpeg', 0.9);
+  } catch {
+    // no picture to hold: the surface stays dark
+  }
+  v.addEventListener('playing', () => v.removeAttribute('poster'), { once: true });
+}
+
+/**
+ * Pause: the picture held, the engine stopped — the relay buffers on without
+ * it, where a paused player would pile the stream up in memory.
+ */
 export function pauseLive(): void {
   notePause();
-  playerView().video.pause();
+  const v = playerView().video;
+  v.pause();
+  holdPicture(v);
+  mainEngine.stop();
   show();
 }
 
