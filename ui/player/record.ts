@@ -47,7 +47,8 @@ async function startRecording(item: BarItem, relay: string, back: number): Promi
   if (!record || Bar.recId || Bar.item !== item) return;
   let r: Awaited<ReturnType<typeof record>> | null = null;
   try {
-    r = await record(item.url, item.name || 'recording', item.headers ?? {}, relay, back);
+    const name = item.name || 'recording';
+    r = await (relay ? record(item.url, name, item.headers ?? {}, relay, back) : record(item.url, name, item.headers ?? {}));
   } catch {
     r = null;
   }
