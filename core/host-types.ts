@@ -206,6 +206,8 @@ export interface HostRemuxApi {
   /** An address reading the buffer from `secondsBack` behind now (or its oldest byte) on, then following live. */
   relayAt(id?: unknown, secondsBack?: unknown): Promise<RelayAtResult>;
   relayInfo(id?: unknown): Promise<RelayInfoResult>;
+  /** The relay's rewind window from now on, minutes (a pause with rewind off keeps from the pause). */
+  relayKeep(id?: unknown, windowMinutes?: unknown): Promise<{ ok: boolean }>;
   /** Ends the relay, its connection and its buffer. */
   relayStop(id?: unknown): Promise<{ ok: true }>;
 }

@@ -29,6 +29,7 @@ export const COERCIONS = {
     relayStart: [textOr(''), streamHeaders, minutes],
     relayAt: [textOr(''), seconds],
     relayInfo: [textOr('')],
+    relayKeep: [textOr(''), minutes],
     relayStop: [textOr('')],
   },
   HostWin: {

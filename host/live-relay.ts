@@ -35,6 +35,8 @@ export const LIVE_BACKLOG_MAX = 16 * 1024 * 1024;
 const AT_TOKENS = 16;
 /** The stream must show packet sync within this many bytes, else it is no MPEG-TS. */
 const SYNC_SEARCH = 64 * 1024;
+/** How far ahead of its recorded pace the buffer is served to the page's player, ms. */
+export const PAGE_LEAD_MS = 4000;
 const TOKEN_PATH = /^\/([0-9a-f]{32})\/stream\.ts$/;
 
 export interface LiveRelayOptions {
@@ -42,6 +44,8 @@ export interface LiveRelayOptions {
   /** The buffer's file writer (tests inject a full disk). */
   writer?: ChunkWriter;
   idleTimeoutMs?: number;
+  /** How far ahead of its pace the buffer goes to the page's player, ms; null: as fast as it is read (tests). */
+  pageLeadMs?: number | null;
 }
 
 interface Relay {
@@ -66,7 +70,7 @@ interface Relay {
   searched: number;
 }
 
-type Token = { relay: Relay; kind: 'live' } | { relay: Relay; kind: 'tail' } | { relay: Relay; kind: 'at'; chunk: number };
+type Token = { relay: Relay; kind: 'live' } | { relay: Relay; kind: 'tail' } | { relay: Relay; kind: 'at'; chunk: number; paced: boolean };
 
 export interface LiveRelayService extends HostService, RelaySource {
   /** Ids of the running relays. */
@@ -107,6 +111,7 @@ function isStreamType(type: string): boolean {
 
 export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions = {}): LiveRelayService {
   const idleMs = opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const lead = opts.pageLeadMs === undefined ? PAGE_LEAD_MS : opts.pageLeadMs;
   const relays = new Map<string, Relay>();
   const tokens = new Map<string, Token>();
   let server: Promise<number> | null = null;
@@ -148,7 +153,7 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
       res.on('close', () => r.readers.delete(res));
       return;
     }
-    const reader = r.buffer.reader(t.chunk);
+    const reader = r.buffer.reader(t.chunk, t.paced ? lead : null);
     res.writeHead(200, streamHead);
     res.flushHeaders();
     reader.on('error', () => res.destroy());
@@ -337,7 +342,7 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
     if (chunk === null) return { ok: false };
     const port = await startServer();
     const token = randomBytes(16).toString('hex');
-    tokens.set(token, { relay: r, kind: 'at', chunk });
+    tokens.set(token, { relay: r, kind: 'at', chunk, paced: true });
     r.atTokens.push(token);
     while (r.atTokens.length > AT_TOKENS) tokens.delete(r.atTokens.shift()!);
     return { ok: true, url: address(port, token), at: r.buffer.startOf(chunk) };
@@ -347,6 +352,13 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
     const r = relays.get(args[0] as string);
     if (!r) return Promise.resolve({ ok: false });
     return Promise.resolve({ ok: true, live: r.live, ...r.buffer.info() });
+  }
+
+  function relayKeep(args: unknown[]): Promise<{ ok: boolean }> {
+    const r = relays.get(args[0] as string);
+    if (!r) return Promise.resolve({ ok: false });
+    r.buffer.setWindow(windowMinutes(args[1]) * 60_000);
+    return Promise.resolve({ ok: true });
   }
 
   function relayStop(args: unknown[]): Promise<{ ok: true }> {
@@ -364,7 +376,7 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
     const port = await startServer();
     const token = randomBytes(16).toString('hex');
     // Behind live: from the buffer; else the bytes as they arrive.
-    tokens.set(token, chunk === null ? { relay: r, kind: 'tail' } : { relay: r, kind: 'at', chunk });
+    tokens.set(token, chunk === null ? { relay: r, kind: 'tail' } : { relay: r, kind: 'at', chunk, paced: false });
     r.ownTokens.add(token);
     return {
       url: address(port, token),
@@ -376,7 +388,7 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
   }
 
   return {
-    ops: { HostRemux: { relayStart, relayAt, relayInfo, relayStop } },
+    ops: { HostRemux: { relayStart, relayAt, relayInfo, relayKeep, relayStop } },
     reader,
     relays: () => [...relays.keys()],
     folderOf: (id) => relays.get(id)?.dir ?? '',

@@ -10,7 +10,7 @@ import { createGuideService } from './guide';
 import { createNetService } from './net';
 import { createRecordService } from './record';
 import { createRecordingFilesService } from './recording-files';
-import { createLiveRelayService } from './live-relay';
+import { createLiveRelayService, type LiveRelayService } from './live-relay';
 import { createRemuxService, sweepRemuxLeftovers } from './remux';
 import { createStreamHeaderService } from './stream-headers';
 import { createSecretsService } from './secrets';
@@ -59,6 +59,8 @@ export interface HostOptions {
   remux?: HostServiceFactory;
   record?: HostServiceFactory;
   guide?: HostServiceFactory;
+  /** The live relay (tests inject a full disk). */
+  relay?: (ctx: HostContext) => LiveRelayService;
   secrets?: (ctx: HostContext) => SecretsService;
   /** Hardware address source (tests). */
   mac?: () => string;
@@ -137,7 +139,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const net = (options.net ?? createNetService)(ctx);
   const remux = (options.remux ?? createRemuxService)(ctx);
   const record = (options.record ?? createRecordService)(ctx);
-  const relay = createLiveRelayService(ctx);
+  const relay = (options.relay ?? createLiveRelayService)(ctx);
   ctx.relays = relay;
   const secrets = (options.secrets ?? createSecretsService)(ctx);
   const guide = (options.guide ?? createGuideService)(ctx);

@@ -55,6 +55,8 @@ export interface RelayBufferOptions {
   /** How far back the buffer reaches, ms; 0 keeps nothing. */
   windowMs: number;
   now?: () => number;
+  /** The real clock a paced reader keeps to (tests simulate `now` only). */
+  wall?: () => number;
   writer?: ChunkWriter;
 }
 
@@ -99,6 +101,12 @@ export class RelayBuffer {
     this.wake();
   }
 
+  /** A new window from now on (pause with rewind off keeps from the pause). */
+  setWindow(ms: number): void {
+    this.opts.windowMs = ms;
+    this.trim(this.now());
+  }
+
   info(): BufferInfo {
     const first = this.chunks[0];
     const last = this.chunks[this.chunks.length - 1];
@@ -119,9 +127,17 @@ export class RelayBuffer {
     return this.chunks.find((c) => c.n === n)?.start ?? 0;
   }
 
-  /** The bytes from chunk `n` on, following the newest until the buffer closes or stops. */
-  reader(n: number): Readable {
+  /**
+   * The bytes from chunk `n` on, following the newest until the buffer closes
+   * or stops. With `leadMs` the chunks come at the pace they were received,
+   * at most that far ahead: a live player given minutes at once would chase
+   * its latency to the end of them.
+   */
+  reader(n: number, leadMs: number | null = null): Readable {
     let cursor = n;
+    let paced = -1;
+    const wall = this.opts.wall ?? Date.now;
+    const base = { wall: wall(), clock: this.chunks.find((c) => c.n === n)?.start ?? this.now() };
     let offset = 0;
     let fh: { n: number; h: fsp.FileHandle } | null = null;
     const drop = async (): Promise<void> => {
@@ -166,6 +182,14 @@ export class RelayBuffer {
           }
           if (!fh || fh.n !== c.n) {
             await drop();
+            if (leadMs !== null && paced !== c.n) {
+              paced = c.n;
+              const wait = base.wall + (c.start - base.clock) - leadMs - wall();
+              if (wait > 0) {
+                await new Promise((go) => setTimeout(go, Math.min(wait, 60_000)));
+                continue;
+              }
+            }
             const h = await fsp.open(c.path, 'r');
             // Destroyed while opening: nobody else would close it.
             if (out.destroyed) {

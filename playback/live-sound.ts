@@ -19,6 +19,8 @@ export interface LiveSoundEngine {
   /** Converts by itself on finding the sound undecodable. */
   readonly fixSound: boolean;
   readonly headers: StreamHeaders | undefined;
+  /** The host's relay of the channel, which a conversion reads in place of the provider. */
+  readonly relay?: { id: string; url: string } | undefined;
   /** The interface hears of each new state. */
   report(state: SoundState, codec: string): void;
   /** Ends the direct transports: one connection to the provider at a time, many refuse a second one. */
@@ -101,8 +103,9 @@ export class LiveSound implements SlotHolder {
     const remux = hostGlobals().HostRemux;
     if (this.e.dead() || this.conv || typeof remux?.live !== 'function') return false;
     if (this.e.mv) takeSlot(this);
+    const relay = this.e.relay;
     const conv = new SoundConversion(
-      this.input || this.directUrl || this.e.url,
+      relay ? relay.url : this.input || this.directUrl || this.e.url,
       (base) => this.e.playConverted(base + 'out.m3u8'),
       () => this.failed(),
     );
@@ -110,7 +113,7 @@ export class LiveSound implements SlotHolder {
     this.stopWatch();
     this.e.stopDirect();
     this.set('converting');
-    conv.start(remux, this.e.headers ?? {});
+    conv.start(remux, this.e.headers ?? {}, relay?.id ?? '');
     return true;
   }
 

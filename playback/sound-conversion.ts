@@ -29,11 +29,12 @@ export class SoundConversion {
     return this.id !== null;
   }
 
-  start(remux: HostRemuxApi, headers: StreamHeaders): void {
+  /** `relay`: the id of the host's relay the channel plays through ("" for none). */
+  start(remux: HostRemuxApi, headers: StreamHeaders, relay = ''): void {
     let req: Promise<unknown>;
     try {
       // ffmpeg reads the channel with the same headers as the page would.
-      req = Promise.resolve(remux.live(this.input, headers));
+      req = Promise.resolve(relay ? remux.live(this.input, headers, relay) : remux.live(this.input, headers));
     } catch {
       req = Promise.resolve(null);
     }

@@ -45,6 +45,8 @@ export interface StreamOptions {
    * request of the stream while it plays, and starts once they are in place.
    */
   headers?: StreamHeaders;
+  /** Live only: the host's relay the channel plays through; a sound conversion reads it (no second connection) for the channel's own address. */
+  relay?: { id: string; url: string };
   clock?: Clock;
   timing?: Partial<EngineTiming>;
 }

@@ -99,6 +99,7 @@ class Engine implements StreamEngine {
       mv: this.flags.mv,
       fixSound: !!opts.fixSound,
       headers: opts.headers,
+      relay: opts.relay,
       report: (state, codec) => opts.onSound?.(state, codec),
       stopDirect: () => {
         this.tileFallback = null;

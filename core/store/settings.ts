@@ -9,10 +9,12 @@ export interface Settings {
   lite: unknown;
   /** Live channels whose sound the window cannot decode are converted by the host at once (else a notice offers it). */
   fixSound: unknown;
+  /** Minutes a live channel can be rewound (0, 10, 30, 60, 120); pause works at 0 too. */
+  rewind: unknown;
 }
 
 /** Defaults of the settings record; fields it does not name are dropped. */
-export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({ liveFormat: 'm3u8', lite: 'auto', fixSound: true });
+export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({ liveFormat: 'm3u8', lite: 'auto', fixSound: true, rewind: 30 });
 
 export function settings(): Settings {
   const raw: unknown = U.store.get(KEYS.settings, null);
@@ -21,6 +23,7 @@ export function settings(): Settings {
     liveFormat: has(o, 'liveFormat') ? o.liveFormat : SETTINGS_DEFAULTS.liveFormat,
     lite: has(o, 'lite') ? o.lite : SETTINGS_DEFAULTS.lite,
     fixSound: has(o, 'fixSound') ? o.fixSound : SETTINGS_DEFAULTS.fixSound,
+    rewind: has(o, 'rewind') ? o.rewind : SETTINGS_DEFAULTS.rewind,
   };
 }
 

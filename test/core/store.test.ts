@@ -18,12 +18,12 @@ beforeEach(() => {
 
 describe('settings', () => {
   it('fills defaults, keeps stored fields and drops unknown ones at the next write', () => {
-    expect(S.settings()).toEqual({ liveFormat: 'm3u8', lite: 'auto', fixSound: true });
+    expect(S.settings()).toEqual({ liveFormat: 'm3u8', lite: 'auto', fixSound: true, rewind: 30 });
     put('settings2', { lite: 'on', lang: 'ar', extra: 1 });
-    expect(S.settings()).toEqual({ liveFormat: 'm3u8', lite: 'on', fixSound: true });
+    expect(S.settings()).toEqual({ liveFormat: 'm3u8', lite: 'on', fixSound: true, rewind: 30 });
     expect(S.get('lite')).toBe('on');
     S.set('liveFormat', 'ts');
-    expect(JSON.parse(raw('settings2') as string)).toEqual({ liveFormat: 'ts', lite: 'on', fixSound: true });
+    expect(JSON.parse(raw('settings2') as string)).toEqual({ liveFormat: 'ts', lite: 'on', fixSound: true, rewind: 30 });
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe('settings', () => {
     ['a number', '7'],
   ])('reads %s as the defaults', (_label, text) => {
     mem.setItem('dravik.settings2', text);
-    expect(S.settings()).toEqual({ liveFormat: 'm3u8', lite: 'auto', fixSound: true });
+    expect(S.settings()).toEqual({ liveFormat: 'm3u8', lite: 'auto', fixSound: true, rewind: 30 });
   });
 });
 

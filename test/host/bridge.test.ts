@@ -28,6 +28,7 @@ describe('argument coercions', () => {
     ['HostRemux', 'relayAt', [5, 'far'], ['5', 0]],
     ['HostRemux', 'relayAt', ['r', 60], ['r', 60]],
     ['HostRemux', 'relayInfo', [null], ['']],
+    ['HostRemux', 'relayKeep', [5, '60'], ['5', 60]],
     ['HostRemux', 'relayStop', [1], ['1']],
     ['HostRemux', 'stop', [12], ['12']],
     ['HostWin', 'mini', ['u', '', 0, ''], ['u', '', false, 'en', 0, {}]],

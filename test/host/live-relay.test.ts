@@ -9,7 +9,7 @@ import { basename } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageMayCall, type RelayAtResult, type RelayInfoResult, type RelayStartResult } from '../../core/host-types';
 import { createLiveRelayService, TS_PACKET, windowMinutes, type LiveRelayOptions, type LiveRelayService } from '../../host/live-relay';
-import type { ChunkWriter } from '../../host/relay-buffer';
+import { CHUNK_MS, RelayBuffer, type ChunkWriter } from '../../host/relay-buffer';
 import { sweepRemuxLeftovers } from '../../host/remux';
 import { freshDirs } from '../support/fresh-dir';
 import { hostContext } from '../support/host-context';
@@ -136,7 +136,8 @@ afterEach(async () => {
 async function rig(opts: Omit<LiveRelayOptions, 'now'> = {}): Promise<Rig> {
   const root = tempDir();
   const clock = { t: 1_700_000_000_000 };
-  const svc = createLiveRelayService(hostContext(root), { ...opts, now: () => clock.t });
+  // The buffer at once, not at its pace: the clock here is simulated.
+  const svc = createLiveRelayService(hostContext(root), { pageLeadMs: null, ...opts, now: () => clock.t });
   const p = await provider();
   const ops = svc.ops.HostRemux!;
   const win = null as never;
@@ -288,6 +289,60 @@ describe('live relay', () => {
     expect(existsSync(dir)).toBe(false);
   });
 
+  it('with rewind off keeps nothing, then from a pause on while asked, and only the newest chunk again after', async () => {
+    const r = await rig();
+    const s = await r.start(undefined, 0);
+    if (!s.ok) throw new Error('no relay');
+    const keep = (min: number) => r.svc.ops.HostRemux!.relayKeep!([s.id, min], null as never);
+    const live = reader(s.url);
+    let seq = await feed(r, live, 0, 10, 10);
+    expect(await r.info(s.id)).toMatchObject({ ok: true, bytes: 0 });
+    expect(await r.at(s.id, 5)).toEqual({ ok: false });
+    // The pause: from here on the buffer keeps.
+    expect(await keep(120)).toEqual({ ok: true });
+    const paused = seq;
+    seq = await feed(r, live, seq, 20, 10);
+    const at = await r.at(s.id, 20);
+    if (!at.ok) throw new Error('no position');
+    const back = reader(at.url);
+    await back.until((x) => last(x) >= seq - 1);
+    expect(back.seqs[0]).toBe(paused);
+    back.stop();
+    // Back at the edge: the buffer shrinks to the chunk being written.
+    await keep(0);
+    const info = await r.info(s.id);
+    if (!info.ok) throw new Error('no info');
+    expect(info.bytes).toBeLessThanOrEqual(20 * TS_PACKET);
+    expect(await keep(0)).toEqual({ ok: true });
+    expect(await r.svc.ops.HostRemux!.relayKeep!(['nope', 10], null as never)).toEqual({ ok: false });
+    expect(r.p.opened).toBe(1);
+    live.stop();
+  });
+
+  it('serves the buffer to the page at its pace, a few seconds ahead at most', async () => {
+    const dir = tempDir();
+    const clock = { t: 1_000_000 };
+    const buf = new RelayBuffer({ dir, windowMs: 600_000, now: () => clock.t });
+    // Four chunks, 2 s apart as they were received.
+    for (let k = 0; k < 4; k++) {
+      buf.append(packet(k));
+      clock.t += CHUNK_MS;
+    }
+    const t0 = Date.now();
+    const got: Array<{ seq: number; ms: number }> = [];
+    const rd = buf.reader(0, 4000);
+    rd.on('data', (c: Buffer) => {
+      for (let o = 0; o + TS_PACKET <= c.length; o += TS_PACKET) got.push({ seq: c.readUInt32BE(o + 4), ms: Date.now() - t0 });
+    });
+    await expect.poll(() => got.length, { timeout: 10_000 }).toBe(4);
+    rd.destroy();
+    buf.close();
+    expect(got.map((g) => g.seq)).toEqual([0, 1, 2, 3]);
+    // Up to 4 s ahead at once; the fourth chunk (6 s in) waits about 2 s.
+    expect(got[2]!.ms).toBeLessThan(1000);
+    expect(got[3]!.ms).toBeGreaterThanOrEqual(1500);
+  });
+
   it('on a full disk stops buffering, says so, and keeps live passing', async () => {
     let writes = 0;
     const writer: ChunkWriter = {
@@ -328,7 +383,7 @@ describe('live relay', () => {
     expect(await r.at('nope', 10)).toEqual({ ok: false });
     expect(await r.info('nope')).toEqual({ ok: false });
     // Only the main window's player may ask for a relay.
-    for (const op of ['relayStart', 'relayAt', 'relayInfo', 'relayStop']) {
+    for (const op of ['relayStart', 'relayAt', 'relayInfo', 'relayKeep', 'relayStop']) {
       expect(pageMayCall('main', `HostRemux.${op}`)).toBe(true);
       expect(pageMayCall('mini', `HostRemux.${op}`)).toBe(false);
       expect(pageMayCall('screen2', `HostRemux.${op}`)).toBe(false);

@@ -26,6 +26,7 @@ function scripted(probe: ProbeResult, answer: (o: Record<string, unknown>) => Re
     relayStart: async () => ({ ok: false }),
     relayAt: async () => ({ ok: false }),
     relayInfo: async () => ({ ok: false }),
+    relayKeep: async () => ({ ok: false }),
     relayStop: async () => ({ ok: true }),
   };
   let dead = false;

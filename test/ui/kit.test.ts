@@ -451,7 +451,7 @@ describe('screens and their scopes', () => {
         has: () => true, live: () => true, togglePlay: () => w.ran.push('play'), seek: () => w.ran.push('seek'),
         zap: (n) => w.ran.push(`zap${n}`), toggleOverlay: () => w.ran.push('overlay'), overlayOpen: () => false,
         closeOverlay: () => undefined, toggleTheater: () => w.ran.push('theater'), theater: () => false,
-        leaveTheater: () => undefined, toggleMute: () => w.ran.push('mute'), wake: () => undefined,
+        leaveTheater: () => undefined, toggleMute: () => w.ran.push('mute'), goLive: () => w.ran.push('live'), wake: () => undefined,
       };
       (document.activeElement as HTMLElement | null)?.blur();
     });

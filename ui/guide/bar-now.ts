@@ -15,6 +15,9 @@ let token = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let current: GuideCh | null = null;
 let watching = false;
+/** The clock time the picture shows, for a live channel played behind its edge (null: now). */
+let position: number | null = null;
+let lastTitles: HTMLElement | null = null;
 
 function line(titles: HTMLElement): HTMLElement {
   if (el?.isConnected) return el;
@@ -52,11 +55,13 @@ export function paintBarGuide(box: HTMLElement, a: GuideNowNext | undefined, now
 
 async function ask(mine: number, titles: HTMLElement): Promise<void> {
   if (!current) return;
-  const [a] = await nowNext([current]);
+  const at = position;
+  const [a] = await nowNext([current], at ?? undefined);
   if (mine !== token) return;
-  const now = Date.now();
+  const now = at ?? Date.now();
   paintBarGuide(line(titles), a, now);
-  if (a && (a.now || a.next)) timer = setTimeout(() => void ask(mine, titles), Math.min(PROGRESS_MS, staleIn([a], now)));
+  // Behind live the bar's owner asks again as the position moves.
+  if (at === null && a && (a.now || a.next)) timer = setTimeout(() => void ask(mine, titles), Math.min(PROGRESS_MS, staleIn([a], now)));
 }
 
 /** The bar shows `item` (a live channel when `live`); null when it empties. */
@@ -65,6 +70,8 @@ export function barGuide(titles: HTMLElement, item: GuideCh | null, live: boolea
   if (timer) clearTimeout(timer);
   timer = null;
   current = item && live ? item : null;
+  position = null;
+  lastTitles = titles;
   line(titles).hidden = true;
   if (!watching) {
     watching = true;
@@ -77,4 +84,14 @@ export function barGuide(titles: HTMLElement, item: GuideCh | null, live: boolea
     });
   }
   if (current) void ask(token, titles);
+}
+
+/** The programme at clock time `at` of the playing channel (null: the one on now). */
+export function barGuideAt(at: number | null): void {
+  position = at;
+  if (!current || !lastTitles) return;
+  token += 1;
+  if (timer) clearTimeout(timer);
+  timer = null;
+  void ask(token, lastTitles);
 }

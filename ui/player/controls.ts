@@ -21,6 +21,7 @@ import { closeTracks, toggleTracks, tracksOpen } from './tracks-menu';
 import { loadVolume, saveVolume, type VolumeState } from './volume-memory';
 import { playerView, setIcon } from './view';
 import { bindWheelZap, zap } from './zap';
+import { goLive, liveRelayed, pauseLive, resumeLive, seekLive, seekLiveTo, show as showLive, watchLiveRelay } from './live-bar';
 
 export function toggleTheater(): void {
   if (!Bar.item) return;
@@ -30,11 +31,20 @@ export function toggleTheater(): void {
 
 function togglePlay(): void {
   const v = playerView().video;
+  if (liveRelayed()) {
+    if (v.paused) resumeLive();
+    else pauseLive();
+    return;
+  }
   if (v.paused) void v.play().catch(() => undefined);
   else v.pause();
 }
 
 function seekBy(seconds: number): void {
+  if (liveRelayed()) {
+    seekLive(seconds);
+    return;
+  }
   const cu = catchupPosition();
   if (cu) {
     catchupSeekTo(cu.clock + seconds * 1000);
@@ -69,6 +79,7 @@ class Volume {
 
 /** The time and slider follow the surface, except while the slider is being dragged. */
 function showTime(): void {
+  if (liveRelayed()) return showLive();
   const v = playerView();
   const span = catchupSpan();
   const cu = catchupPosition();
@@ -88,6 +99,8 @@ function showTime(): void {
 }
 
 function onSeek(): void {
+  // A relayed channel plays from the slider's place once it is released.
+  if (liveRelayed()) return;
   const v = playerView();
   const x = Number(v.slider.value) / 1000;
   const span = catchupSpan();
@@ -128,6 +141,7 @@ export function wirePlayer(): void {
     close: closePlayer,
     retry: retryItem,
     sound: playWithSound,
+    golive: goLive,
   });
   // In the bar the bar's own layer lies over the picture: its place there takes the double-click.
   const openTheater = (): void => {
@@ -149,6 +163,7 @@ export function wirePlayer(): void {
   v.slider.addEventListener('input', onSeek);
   v.slider.addEventListener('change', () => {
     dragging = false;
+    if (liveRelayed()) return seekLiveTo(Number(v.slider.value) / 1000);
     const span = catchupSpan();
     if (span) catchupSeekTo(span.start + (Number(v.slider.value) / 1000) * (span.stop - span.start), true);
   });
@@ -165,6 +180,7 @@ export function wirePlayer(): void {
   bindDigits();
   watchCompanions();
   watchRecordings();
+  watchLiveRelay();
   slots.player = {
     has: () => Bar.item !== null,
     live: isLive,
@@ -181,6 +197,7 @@ export function wirePlayer(): void {
       closeTracks();
     },
     toggleMute,
+    goLive,
     wake: () => {
       if (Bar.item) wake();
     },

@@ -17,6 +17,8 @@ export interface MakeOptions {
   /** Convert undecodable live sound at once; by default the setting "Fix silent channels". */
   fixSound?: boolean;
   onSound?: (state: SoundState) => void;
+  /** The host's relay the channel plays through. */
+  relay?: { id: string; url: string };
 }
 
 export function makeEngine(video: HTMLVideoElement, url: string, o: MakeOptions = {}): StreamEngine {
@@ -29,6 +31,6 @@ export function makeEngine(video: HTMLVideoElement, url: string, o: MakeOptions 
     o.onFail?.(why);
   };
   return DravikStream.make(video, url, {
-    live: !!o.live, mv, lite: mv || isLite(), onFail, fixSound: o.fixSound ?? fixSoundOn(), onSound: o.onSound, headers: o.headers,
+    live: !!o.live, mv, lite: mv || isLite(), onFail, fixSound: o.fixSound ?? fixSoundOn(), onSound: o.onSound, headers: o.headers, relay: o.relay,
   });
 }

@@ -14,6 +14,7 @@ export type MakeEngine = (
   onFail: (why: StreamFailure) => void,
   onSound: (state: SoundState) => void,
   headers?: StreamHeaders,
+  relay?: { id: string; url: string },
 ) => StreamEngine;
 
 export class MainEngine {
@@ -31,7 +32,7 @@ export class MainEngine {
   /** Replace the engine: the old one is destroyed first; `onFail` hears only the new one. */
   start(
     url: string, live: boolean, onFail: (why: StreamFailure) => void, onSound: (state: SoundState) => void = () => undefined,
-    headers?: StreamHeaders,
+    headers?: StreamHeaders, relay?: { id: string; url: string },
   ): StreamEngine {
     this.stop();
     const gen = this.gen;
@@ -46,6 +47,7 @@ export class MainEngine {
         if (gen === this.gen) onSound(state);
       },
       headers,
+      relay,
     );
     this.engine = engine;
     return engine;

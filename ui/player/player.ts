@@ -19,6 +19,7 @@ import { closeTracks } from './tracks-menu';
 import { playerView, setIcon } from './view';
 import { hideZapCard, showZapCard } from './zap-card';
 import { barGuide } from '../guide/bar-now';
+import { dropRelay, openRelay, relayable, relayed } from './live-pause';
 
 function showBar(item: BarItem, live: boolean, nowLine: string): void {
   const v = playerView();
@@ -48,19 +49,46 @@ function hideBar(): void {
   hideZapCard();
 }
 
-/** Start the bar's item on the main surface (the main window is the output). */
-function startMain(item: BarItem, live: boolean): void {
+/** Start the bar's item on the main surface (the main window is the output); `url` is the relay's address in place of the provider's. */
+function startMain(item: BarItem, live: boolean, url?: string): void {
   const v = playerView();
+  const rel = relayed();
   hideFail();
   hideSound();
   v.video.style.objectFit = Bar.aspect;
-  mainEngine.start(item.url, live, () => {
+  mainEngine.start(url ?? item.url, live, () => {
     hideZapCard();
     showFail();
-  }, showSound, item.headers);
+  }, showSound, url ? undefined : item.headers, url && rel ? { id: rel.id, url: item.url } : undefined);
   // A channel's number and name over the black picture until it shows.
   if (live) showZapCard(item);
   else hideZapCard();
+}
+
+/** A live channel on the main surface: through the host's relay where it can, else directly. */
+function startLive(item: BarItem): void {
+  if (!relayable(item)) {
+    dropRelay();
+    startMain(item, true);
+    return;
+  }
+  // The last channel's connection ends before the new one is asked for.
+  mainEngine.stop();
+  hideFail();
+  hideSound();
+  showZapCard(item);
+  void openRelay(item).then((url) => {
+    if (url === false || Bar.item !== item || Bar.out.outTarget !== 'main') return;
+    startMain(item, true, url ?? undefined);
+  });
+}
+
+/** The relayed channel played from another address of its relay (a moment behind live, or the edge). */
+export function replayRelay(url: string): void {
+  const item = Bar.item;
+  if (!item || Bar.kind !== 'live' || Bar.out.outTarget !== 'main') return;
+  startMain(item, true, url);
+  hideZapCard();
 }
 
 /** Start an item through the kids gate and the lock gate. */
@@ -87,13 +115,18 @@ export function startItem(kind: BarKind, item: BarItem, ticket: number = starts.
   barStarted(kind, item);
   if (to !== 'main') {
     mainEngine.stop();
+    dropRelay();
     const playIn = hostOp('playIn');
     if (playIn) void Promise.resolve(playIn(to, item.url, dispName(item.name), live, 0, item.headers ?? {})).catch(() => undefined);
     showBar(item, live, w(remoteLabel(to)));
     markPlayingRows();
     return;
   }
-  startMain(item, live);
+  if (live) startLive(item);
+  else {
+    dropRelay();
+    startMain(item, live);
+  }
   const v = playerView();
   showBar(item, live, live ? t('live') : '');
   v.seek.hidden = live;
@@ -108,6 +141,7 @@ export function startItem(kind: BarKind, item: BarItem, ticket: number = starts.
 export function restartMain(item: BarItem): void {
   if (!Bar.item || Bar.out.outTarget !== 'main') return;
   barReplaced(item);
+  dropRelay();
   startMain(item, false);
   playerView().now.textContent = '';
 }
@@ -116,7 +150,8 @@ export function restartMain(item: BarItem): void {
 export function retryItem(): void {
   const item = Bar.item;
   if (!item || Bar.out.outTarget !== 'main') return;
-  startMain(item, Bar.kind === 'live');
+  if (Bar.kind === 'live') startLive(item);
+  else startMain(item, false);
   if (Bar.kind === 'live') playerView().now.textContent = t('live');
   else playerView().now.textContent = '';
 }
@@ -132,6 +167,7 @@ function closeOutputWindow(): void {
 export function closePlayer(): void {
   closeOutputWindow();
   mainEngine.stop();
+  dropRelay();
   barClosed();
   hideBar();
   markPlayingRows();
@@ -141,6 +177,7 @@ export function closePlayer(): void {
 export function stopPlayback(): void {
   closeOutputWindow();
   mainEngine.stop();
+  dropRelay();
   const v = surface();
   try {
     v.pause();
@@ -157,6 +194,7 @@ export function stopPlayback(): void {
 /** Another window becomes the output: the main engine stops and the bar is its remote. */
 export function handOff(label: HandoffLabel): void {
   mainEngine.stop();
+  dropRelay();
   hideZapCard();
   // The stopped surface sends no pause event; the button follows it all the same.
   setIcon(playerView().play, 'play');
@@ -173,7 +211,8 @@ export function takeBack(at = 0): void {
   const item = Bar.item;
   if (!item) return;
   const live = Bar.kind === 'live';
-  startMain(item, live);
+  if (live) startLive(item);
+  else startMain(item, live);
   if (!live && at > 0) resumeAt(at);
   playerView().now.textContent = live ? t('live') : '';
   toast(w('backToMain'));

@@ -5,7 +5,10 @@ import { hostOp, hostWin } from '../base/bridge';
 import { w } from '../i18n';
 import { toast } from '../shell/toast';
 import { showRecMark } from './rec-mark';
-import { Bar, setRecording } from './state';
+import { Bar, type BarItem, setRecording } from './state';
+import { askRecordFrom } from './rec-menu';
+import { liveRelayed } from './live-bar';
+import { atLive, relayed, secondsBehind } from './live-pause';
 
 const light = showRecMark;
 
@@ -26,9 +29,26 @@ export async function toggleRecord(): Promise<void> {
     await Promise.resolve(stop(id)).catch(() => undefined);
     return;
   }
+  // A relayed channel is recorded from the relay (no second connection); behind live, from the moment on show or the buffer's start.
+  const rel = liveRelayed() ? relayed() : null;
+  if (rel && !atLive()) {
+    askRecordFrom((from) => {
+      const start = rel.info?.start ?? 0;
+      const back = from === 'start' && start > 0 ? Math.ceil((Date.now() - start) / 1000) : secondsBehind();
+      void startRecording(item, rel.id, back);
+    });
+    return;
+  }
+  await startRecording(item, rel?.id ?? '', rel ? secondsBehind() : 0);
+}
+
+async function startRecording(item: BarItem, relay: string, back: number): Promise<void> {
+  const record = hostOp('record');
+  if (!record || Bar.recId || Bar.item !== item) return;
   let r: Awaited<ReturnType<typeof record>> | null = null;
   try {
-    r = await record(item.url, item.name || 'recording', item.headers ?? {});
+    const name = item.name || 'recording';
+    r = await (relay ? record(item.url, name, item.headers ?? {}, relay, back) : record(item.url, name, item.headers ?? {}));
   } catch {
     r = null;
   }

@@ -53,7 +53,7 @@ export function surface(): HTMLVideoElement {
   return video;
 }
 
-export const mainEngine = new MainEngine((url, live, onFail, onSound, headers) => makeEngine(surface(), url, { live, onFail, onSound, headers }));
+export const mainEngine = new MainEngine((url, live, onFail, onSound, headers, relay) => makeEngine(surface(), url, { live, onFail, onSound, headers, relay }));
 
 /** Order of starts: a start that waited (queue load, PIN) never overtakes a later one. */
 export const starts = new StartOrder();

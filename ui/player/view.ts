@@ -40,6 +40,8 @@ export interface PlayerView {
   seek: HTMLElement;
   slider: HTMLInputElement;
   time: HTMLElement;
+  /** Back to the live edge of a channel played behind it. */
+  goLive: HTMLButtonElement;
   volBtn: HTMLButtonElement;
   vol: HTMLInputElement;
   rec: HTMLButtonElement;
@@ -91,7 +93,8 @@ export function playerView(): PlayerView {
   const now = h('div', { class: 'pl-now' });
   const slider = h('input', { type: 'range', class: 'pl-slider', min: 0, max: 1000, step: 1, value: 0, 'aria-label': w('tSeek'), 'data-w-aria': 'tSeek' });
   const time = h('span', { class: 'pl-time' }, '0:00');
-  const seek = h('div', { class: 'pl-seek' }, slider, time);
+  const goLive = h('button', { type: 'button', class: 'btn btn-secondary pl-golive', 'data-act': 'golive', hidden: true, 'data-w': 'goLive' }, w('goLive'));
+  const seek = h('div', { class: 'pl-seek' }, slider, time, goLive);
   const volBtn = btn('pl-volbtn', 'mute', '', 'tMute', icon('vol'));
   const vol = h('input', { type: 'range', class: 'pl-vol', min: 0, max: 100, step: 1, value: 100, 'aria-label': w('tVolume'), 'data-w-aria': 'tVolume' });
   const rec = btn('pl-rec', 'rec', 'Record', 'tRec', icon('record'));
@@ -112,7 +115,7 @@ export function playerView(): PlayerView {
     volBtn, vol, rec, mini, screen2, cc, aspect, full, close);
   area.replaceChildren(video, subs, zapCard, fail, sound, shield, float, overlay, bar);
   area.hidden = true;
-  view = { area, video, fail, failText, sound, soundText, soundBtn, shield, subs, zapCard, zapNum, zapName, recMark, recTime, pic, float, overlay, ovHead, ovList, ovRows, bar, play, list, name, now, seek, slider, time, volBtn, vol, rec, mini, screen2, cc, aspect, full, close };
+  view = { area, video, fail, failText, sound, soundText, soundBtn, shield, subs, zapCard, zapNum, zapName, recMark, recTime, pic, float, overlay, ovHead, ovList, ovRows, bar, play, list, name, now, seek, slider, time, goLive, volBtn, vol, rec, mini, screen2, cc, aspect, full, close };
   return view;
 }
 

@@ -56,6 +56,9 @@ export function bindKeys(onSearch: () => void): void {
       case 'mute':
         p?.toggleMute();
         return;
+      case 'goLive':
+        p?.goLive();
+        return;
       case 'closeOverlay':
         p?.closeOverlay();
         refocusLastItem();

@@ -2,7 +2,7 @@
 
 export type KeyAction =
   | 'none' | 'search' | 'focusSearch' | 'togglePlay' | 'seekFwd' | 'seekBack' | 'zapPrev' | 'zapNext'
-  | 'overlay' | 'theater' | 'mute' | 'closeOverlay' | 'leaveTheater';
+  | 'overlay' | 'theater' | 'mute' | 'closeOverlay' | 'leaveTheater' | 'goLive';
 
 export interface KeyContext {
   /** The focus is in the search box. */
@@ -52,6 +52,8 @@ export function keyAction(key: string, c: KeyContext): KeyDecision {
   if (c.inField) return NONE;
   if (key === '/') return act('focusSearch');
   if (!c.has) return NONE;
+  // L: a live channel played behind its edge jumps back to it.
+  if (reservedFor(key) === 'pauseLive') return c.live ? act('goLive') : NONE;
   if (reservedFor(key)) return NONE;
   switch (key) {
     case ' ':

@@ -17,6 +17,8 @@ export interface PlayerKeys {
   theater(): boolean;
   leaveTheater(): void;
   toggleMute(): void;
+  /** A live channel played behind its edge jumps back to it. */
+  goLive(): void;
   /** Any key press: wakes the bar when it is hidden in theater view. */
   wake(): void;
 }

@@ -9,7 +9,9 @@ describe('key table', () => {
   it('keeps the digits, Backspace and L for channel numbers, the previous channel and pausing live', () => {
     for (const k of ['0', '5', '9', 'Backspace', 'l', 'L']) {
       expect(reservedFor(k)).not.toBeNull();
-      for (const c of [idle, film, channel]) expect(keyAction(k, c).action).toBe('none');
+      for (const c of [idle, film]) expect(keyAction(k, c).action).toBe('none');
+      // L takes a live channel played behind its edge back to it.
+      expect(keyAction(k, channel).action).toBe(k.toLowerCase() === 'l' ? 'goLive' : 'none');
     }
     expect(reservedFor('f')).toBeNull();
   });

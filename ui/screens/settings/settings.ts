@@ -14,7 +14,8 @@ import { setLite, isLite } from '../../shell/lite';
 import { buildNav } from '../../shell/nav';
 import { go, render } from '../../shell/router';
 import { toast } from '../../shell/toast';
-import { flagOn, settingRows, startKeys, type SettingRow } from './rows';
+import { channelRate, REWIND_CHOICES, rewindBytes, rewindMinutes, TYPICAL_RATE } from '../../player/live-pause';
+import { diskSize, flagOn, settingRows, startKeys, type SettingRow } from './rows';
 
 const LANGS: ReadonlyArray<{ lang: Lang; label: string }> = [
   { lang: 'en', label: 'English' },
@@ -22,7 +23,7 @@ const LANGS: ReadonlyArray<{ lang: Lang; label: string }> = [
 ];
 
 const MARKS: Readonly<Record<SettingRow, IconName>> = {
-  lang: 'globe', lite: 'feather', sound: 'vol', upd: 'download', start: 'power', device: 'device',
+  lang: 'globe', lite: 'feather', sound: 'vol', rewind: 'pause', upd: 'download', start: 'power', device: 'device',
   pin: 'key', kids: 'lock', playlists: 'list', updNow: 'refresh',
 };
 
@@ -45,6 +46,13 @@ function btn(act: string, label: string, ic?: IconName, primary = false): HTMLEl
 function tellHost(op: 'setAutoUpdate' | 'setRunAtStartup', on: boolean): void {
   const fn = hostOp(op);
   if (fn) void Promise.resolve(fn(on)).catch(() => undefined);
+}
+
+/** What the rewind row says: the choice's disk at the last channel's rate (or a typical one). */
+function rewindDesc(minutes: number): string {
+  const rate = channelRate() || TYPICAL_RATE;
+  const mbps = (rate / 1e6).toFixed(1);
+  return `${w('rewindB')} · ${w('rewindDisk')} ${mbps} ${w('mbps')}: ${diskSize(rewindBytes(minutes, rate))}`;
 }
 
 export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope): void {
@@ -74,6 +82,15 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
         desc = w('fixSoundB');
         control = switchEl('sound', fixSoundOn(), title);
         break;
+      case 'rewind': {
+        title = w('rewindA');
+        desc = rewindDesc(rewindMinutes());
+        const on = rewindMinutes();
+        control = h('div', { class: 'seg-join', role: 'group', 'aria-label': title }, ...REWIND_CHOICES.map((m) =>
+          h('button', { type: 'button', class: m === on ? 'seg-btn on' : 'seg-btn', 'data-act': 'rewind', 'data-min': String(m), 'aria-pressed': m === on ? 'true' : 'false' },
+            m === 0 ? w('rewindOff') : `${m} ${w('rewindMin')}`)));
+        break;
+      }
       case 'upd':
         title = w('updA');
         desc = w('updB');
@@ -142,6 +159,16 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
       const on = !fixSoundOn();
       S.set('fixSound', on);
       showSwitch(el, on);
+    },
+    rewind: (el) => {
+      S.set('rewind', Number(el.dataset.min));
+      const row = el.closest('.set-row');
+      for (const b of row?.querySelectorAll<HTMLElement>('[data-act=rewind]') ?? []) {
+        b.classList.toggle('on', b === el);
+        b.setAttribute('aria-pressed', b === el ? 'true' : 'false');
+      }
+      const d = row?.querySelector('.set-desc');
+      if (d) d.textContent = rewindDesc(rewindMinutes());
     },
     upd: (el) => {
       const on = !flagOn(U.store.get<unknown>(KEYS.autoUpdate, 1));
