@@ -36,6 +36,8 @@ import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import { U } from './util';
 import { eachInTurns, mapInTurns } from './util/turns';
 import { lowerNamesInTurns } from './name-match';
+import { CAT_LIST_PREFIX, CAT_RECENT, groupChannels, userCategories } from './user-choices';
+import { loadUserRecord } from './user-records';
 
 /** Position given to channels the customer's order does not list: after every listed one. */
 const UNLISTED_POS = 1000000000;
@@ -387,6 +389,9 @@ export const DataQueries = {
       { id: CAT_FAV, name: favName() },
       { id: CAT_ALL, name: I18N.t('allChannels') },
     ];
+    const pid = activePlaylistId();
+    // The user's groups (recently watched, named lists) right after the favourites.
+    out.splice(1, 0, ...userCategories(loadUserRecord('favLists', pid), loadUserRecord('recent', pid), I18N.t('recent')).map((g) => ({ ...g, custom: true })));
     const cur = DataQueries.curation();
     cur?.groups.forEach((g, i) => {
       if (g.name && g.ids.length) out.push({ id: CAT_CG_PREFIX + i, name: g.name, custom: true });
@@ -421,6 +426,13 @@ export const DataQueries = {
         if (typeof f.catchupSource === 'string') rec.catchupSource = f.catchupSource;
         return rec;
       });
+    }
+    if (id === CAT_RECENT || id.startsWith(CAT_LIST_PREFIX)) {
+      const pid = activePlaylistId();
+      const entries = id === CAT_RECENT
+        ? loadUserRecord('recent', pid).items
+        : loadUserRecord('favLists', pid).lists.find((l) => CAT_LIST_PREFIX + l.id === id)?.items ?? [];
+      return entries.length ? groupChannels(entries, await DataQueries.liveChannels(CAT_ALL), c.kind === 'm3u') : [];
     }
     if (id.startsWith(CAT_CG_PREFIX)) {
       const n = id.slice(CAT_CG_PREFIX.length);

@@ -1,14 +1,15 @@
 // The context menu's entries per kind and in kids mode, and where the menu
 // stands so that it stays inside the window.
+import { CAT_LIST_PREFIX } from '../../core/user-choices';
 import type { WKey } from '../i18n';
 import type { ItemKind } from './registry';
 
 export type { ItemKind } from './registry';
 
 /** Icons of the menu's entries (names of the shared icon set). */
-export type CtxIcon = 'play' | 'grid' | 'star' | 'lock' | 'download';
+export type CtxIcon = 'play' | 'grid' | 'star' | 'lock' | 'download' | 'list' | 'edit' | 'trash';
 
-export type CtxAct = 'open' | 'multi' | 'fav' | 'lock' | 'download' | 'lockCat';
+export type CtxAct = 'open' | 'multi' | 'fav' | 'lists' | 'lock' | 'download' | 'lockCat' | 'renameList' | 'removeList';
 
 export type CtxEntry = { act: CtxAct; icon: CtxIcon; key: WKey } | { act: 'sep' };
 
@@ -25,6 +26,7 @@ export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
   if (f.kids) return out;
   if (kind === 'live') out.push({ act: 'multi', icon: 'grid', key: 'ctxAddMulti' });
   out.push({ act: 'fav', icon: 'star', key: f.fav ? 'ctxFavRem' : 'ctxFavAdd' });
+  if (kind === 'live') out.push({ act: 'lists', icon: 'list', key: 'ctxAddList' });
   out.push({ act: 'sep' });
   out.push({ act: 'lock', icon: 'lock', key: f.locked ? 'ctxUnlock' : 'ctxLock' });
   if (kind === 'movie' || kind === 'vod') out.push({ act: 'download', icon: 'download', key: 'download' });
@@ -33,10 +35,13 @@ export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
 
 /**
  * A category's menu: its lock, behind the PIN. None in kids mode, and none for
- * the made-up categories ("All", favourites), which hold no items of their own.
+ * the made-up categories ("All", favourites), which hold no items of their own;
+ * the user's named lists are renamed and removed from theirs.
  */
 export function catCtxEntries(cat: string, f: { kids: boolean; locked: boolean }): CtxEntry[] {
-  if (f.kids || cat === '' || cat.startsWith('__')) return [];
+  if (f.kids || cat === '') return [];
+  if (cat.startsWith(CAT_LIST_PREFIX)) return [{ act: 'renameList', icon: 'edit', key: 'listRename' }, { act: 'removeList', icon: 'trash', key: 'listRemove' }];
+  if (cat.startsWith('__')) return [];
   return [{ act: 'lockCat', icon: 'lock', key: f.locked ? 'ctxUnlockCat' : 'ctxLockCat' }];
 }
 

@@ -15,6 +15,7 @@ import { catCtxEntries, ctxEntries, ctxPlace, type CtxAct, type CtxEntry, type I
 import { download } from './download';
 import { refreshCatMarks, refreshItemMarks } from './marks';
 import { openItem, type OpenableItem } from './open';
+import { addToList, listOfCat, removeListAsk, renameListAsk } from './user-lists';
 
 /** Filled in by multi-view when it is part of the window. */
 export const ctxHooks: { addToMulti: ((ch: LiveChannel) => void) | null } = { addToMulti: null };
@@ -84,13 +85,24 @@ function run(act: CtxAct, kind: ItemKind, item: OpenableItem): void {
     case 'download':
       void download(item.url, item.name, item.headers);
       return;
+    case 'lists':
+      addToList(item);
+      return;
     case 'lockCat':
-      // A category's entry: run from its own menu.
+    case 'renameList':
+    case 'removeList':
+      // A category's entries: run from its own menu.
       return;
   }
 }
 
-function runCat(lockKind: string, cat: string): void {
+function runCat(act: CtxAct, lockKind: string, cat: string): void {
+  const list = listOfCat(cat);
+  if (list !== null) {
+    if (act === 'renameList') renameListAsk(list);
+    else if (act === 'removeList') removeListAsk(list);
+    return;
+  }
   if (!S.hasPin()) {
     toast(t('setPinFirst'));
     return;
@@ -110,7 +122,7 @@ function bind(el: HTMLElement): void {
       const at = menuState.openFor;
       if (!at) return;
       closeCtx();
-      if (at.kind === 'cat') runCat(at.lockKind, at.cat);
+      if (at.kind === 'cat') runCat(b.dataset.ctx as CtxAct, at.lockKind, at.cat);
       else run(b.dataset.ctx as CtxAct, at.kind, at.item);
     },
   });

@@ -72,9 +72,13 @@ describe('key table', () => {
   it('keeps the digits, Backspace and L for channel numbers, the previous channel and pausing live', () => {
     for (const k of ['0', '5', '9', 'Backspace', 'l', 'L']) {
       expect(reservedFor(k)).not.toBeNull();
-      for (const c of [idle, film, channel]) expect(keyAction(k, c).action).toBe('none');
+      for (const c of [idle, film]) expect(keyAction(k, c).action).toBe('none');
+      if (k !== 'Backspace') expect(keyAction(k, channel).action).toBe('none');
     }
     expect(reservedFor('f')).toBeNull();
+    // Backspace goes back to the previous channel only while live TV plays, never in a field.
+    expect(keyAction('Backspace', channel)).toEqual({ action: 'prevChannel', prevent: true });
+    expect(keyAction('Backspace', { ...channel, inField: true }).action).toBe('none');
   });
 
 
