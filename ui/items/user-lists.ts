@@ -16,7 +16,7 @@ import {
   type ListRefusal,
 } from '../../core/user-choices';
 import { LIST_NAME_MAX, loadUserRecord, saveUserRecord, type FavListsRecord } from '../../core/user-records';
-import { delegate, h } from '../base';
+import { delegate, h, type Child } from '../base';
 import { w, type WKey } from '../i18n';
 import { playItem } from '../player/player';
 import { openDialog, type DialogHandle } from '../shell/dialog';
@@ -56,13 +56,17 @@ function keep(rec: FavListsRecord): boolean {
   return true;
 }
 
-function closeOnEscape(dlg: DialogHandle): void {
-  dlg.box.addEventListener('keydown', (ev) => {
+/** A dialog of these lists: Escape closes it wherever the focus is (a redrawn row may have taken it). */
+function listDialog(content: Child[], label: string): DialogHandle {
+  const keys = new AbortController();
+  const dlg = openDialog(content, { class: 'ul-dialog', label, onClose: () => keys.abort() });
+  window.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Escape') return;
     ev.preventDefault();
-    ev.stopPropagation();
+    ev.stopImmediatePropagation();
     dlg.close();
-  });
+  }, { signal: keys.signal, capture: true });
+  return dlg;
 }
 
 const nameInput = (value: string, label: string): HTMLInputElement =>
@@ -87,6 +91,7 @@ export function addToList(ch: Channel): void {
     if (typeof got === 'string') toast(w(REFUSAL[got]));
     else if (keep(got.rec)) toast(t('saved'));
     paint();
+    rows.querySelector<HTMLElement>(`[data-list="${CSS.escape(id)}"]`)?.focus();
   };
   const create = (): void => {
     const got = createList(lists(), name.value);
@@ -100,14 +105,13 @@ export function addToList(ch: Channel): void {
     toast(t('saved'));
     paint();
   };
-  const dlg = openDialog([
+  const dlg = listDialog([
     h('div', { class: 'dialog-title' }, h('span', null, w('ctxAddList'))),
     h('p', { class: 'ul-channel' }, h('bdi', null, ch.name)),
     rows,
     h('div', { class: 'ul-new' }, name, make),
     h('div', { class: 'dialog-actions' }, done),
-  ], { class: 'ul-dialog', label: w('ctxAddList') });
-  closeOnEscape(dlg);
+  ], w('ctxAddList'));
   delegate(dlg.box, 'click', {
     list: (b) => toggle(b.dataset.list ?? ''),
     newList: () => create(),
@@ -130,12 +134,11 @@ export function renameListAsk(id: string): void {
   const name = nameInput(list.name, w('listRename'));
   const save = h('button', { type: 'button', class: 'btn btn-primary', 'data-act': 'save' }, t('save'));
   const cancel = h('button', { type: 'button', class: 'btn btn-secondary', 'data-act': 'cancel' }, t('cancel'));
-  const dlg = openDialog([
+  const dlg = listDialog([
     h('div', { class: 'dialog-title' }, h('span', null, w('listRename'))),
     name,
     h('div', { class: 'dialog-actions' }, cancel, save),
-  ], { class: 'ul-dialog', label: w('listRename') });
-  closeOnEscape(dlg);
+  ], w('listRename'));
   const run = (): void => {
     const got = renameList(lists(), id, name.value);
     if (typeof got === 'string') {
@@ -158,12 +161,11 @@ export function removeListAsk(id: string): void {
   if (!list) return;
   const yes = h('button', { type: 'button', class: 'btn btn-danger', 'data-act': 'remove' }, w('listRemove'));
   const cancel = h('button', { type: 'button', class: 'btn btn-secondary', 'data-act': 'cancel' }, t('cancel'));
-  const dlg = openDialog([
+  const dlg = listDialog([
     h('div', { class: 'dialog-title' }, h('span', null, w('listRemove'))),
     h('p', null, w('listRemoveQ'), ' ', h('bdi', null, list.name)),
     h('div', { class: 'dialog-actions' }, cancel, yes),
-  ], { class: 'ul-dialog', label: w('listRemove') });
-  closeOnEscape(dlg);
+  ], w('listRemove'));
   delegate(dlg.box, 'click', {
     remove: () => {
       dlg.close();

@@ -1,0 +1,147 @@
+// The user's own Live TV groups in the real program on the Chromium shell,
+// against the demo provider's M3U: the channels watched lately as "Recent"
+// (newest first, kept over a reload), Backspace back to the previous
+// channel, and named lists made from a channel's menu, shown as groups,
+// renamed and removed from the group's menu.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider';
+import { toastSeen, watchToasts } from '../support/toasts';
+import { until } from '../support/wait';
+import { addM3u, startProgram, type Program } from './harness';
+
+const RECENT = '__recent__';
+const SPORTS = 'Sports';
+
+describe("the user's groups in Live TV, in the real program", () => {
+  let demo: DemoProvider;
+  let app: Program;
+  let main: Page;
+
+  const cats = (): Promise<Array<{ id: string; name: string }>> => main.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.live-cat')).map((b) => ({ id: b.dataset.cat ?? '', name: b.querySelector('.live-cat-name')?.textContent ?? '' })));
+  const rowNames = (): Promise<string[]> => main.evaluate(() =>
+    Array.from(document.querySelectorAll('.live-rows .ch-row .ch-name bdi')).map((e) => e.textContent ?? ''));
+  const nowPlaying = (): Promise<string> => main.evaluate(() => document.querySelector('.pl-name')?.textContent ?? '');
+
+  async function liveTv(): Promise<void> {
+    await main.locator('.nav button', { hasText: 'Live TV' }).click();
+    await main.locator('.live-cat').first().waitFor({ timeout: 30_000 });
+  }
+
+  async function openCat(id: string): Promise<string[]> {
+    await main.locator(`.live-cat[data-cat="${id}"]`).click();
+    await until(() => main.locator(`.live-cat.on[data-cat="${id}"]`).count(), (n) => n === 1, 10_000, 'the category lit');
+    await until(rowNames, (r) => r.length > 0, 30_000, `rows of ${id}`);
+    return rowNames();
+  }
+
+  /** Plays a listed channel and leaves the theater view, back at the list. */
+  async function play(name: string): Promise<void> {
+    await main.locator('.live-rows .ch-row', { hasText: name }).first().click();
+    await until(nowPlaying, (t) => t.includes(name), 30_000, `${name} playing`);
+    await main.keyboard.press('Escape');
+    await main.locator('.nav button', { hasText: 'Live TV' }).waitFor({ state: 'visible', timeout: 10_000 });
+  }
+
+  const catIdNamed = async (name: string): Promise<string | undefined> => (await cats()).find((c) => c.name === name)?.id;
+
+  beforeAll(async () => {
+    demo = await startDemoProvider();
+    app = await startProgram();
+    main = app.main;
+    await main.setViewportSize({ width: 1440, height: 860 });
+    await watchToasts(main);
+    await addM3u(main, 'Demo M3U', demo.m3uUrl);
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    await demo?.close();
+  });
+
+  it('lists the channels watched as "Recent", newest first, and Backspace goes back to the previous one', async () => {
+    await liveTv();
+    expect((await cats()).map((c) => c.id)).not.toContain(RECENT);
+    const sports = await catIdNamed(SPORTS);
+    expect(sports).toBeTruthy();
+    const names = await openCat(sports!);
+    expect(names.length).toBeGreaterThanOrEqual(2);
+    const [a, b] = names as [string, string];
+    for (const n of [a, b]) await play(n);
+
+    // The group is there once drawn again, and after a reload.
+    for (const again of [false, true]) {
+      if (again) {
+        await main.reload();
+        await main.waitForSelector('.nav button');
+        await watchToasts(main);
+      }
+      await liveTv();
+      const recent = (await cats()).find((c) => c.id === RECENT);
+      expect(recent?.name).toBe('Recent');
+      // Right after the favourites.
+      expect((await cats()).findIndex((c) => c.id === RECENT)).toBe(1);
+      expect(await openCat(RECENT)).toEqual([b, a]);
+    }
+
+    // Playing b again, Backspace brings back a, and again b (a remote's "last" button).
+    await play(b);
+    for (const want of [a, b]) {
+      await main.keyboard.press('Backspace');
+      await until(nowPlaying, (t) => t.includes(want), 30_000, `back to ${want}`);
+    }
+    await main.keyboard.press('Escape');
+    await main.locator('.nav button', { hasText: 'Live TV' }).waitFor({ state: 'visible', timeout: 10_000 });
+  }, 180_000);
+
+  it('makes a named list from a channel\'s menu, shows it as a group, renames and removes it', async () => {
+    await liveTv();
+    const names = await openCat((await catIdNamed(SPORTS))!);
+    const [a, b] = names as [string, string];
+
+    const addTo = async (channel: string): Promise<void> => {
+      await main.locator('.live-rows .ch-row', { hasText: channel }).first().click({ button: 'right' });
+      await main.locator('.ctx-item', { hasText: 'Add to list…' }).click();
+      await main.locator('.ul-dialog').waitFor();
+    };
+
+    // A name already taken and an empty one are refused; "Sport" is made with a in it.
+    await addTo(a);
+    await main.locator('.ul-dialog [data-act="newList"]').click();
+    await toastSeen(main, (t) => t === 'Give the list a name', 'the empty name refused');
+    await main.locator('.ul-dialog .ul-name').fill('Sport');
+    await main.locator('.ul-dialog [data-act="newList"]').click();
+    await until(() => main.locator('.ul-dialog .ul-row[aria-checked="true"]').count(), (n) => n === 1, 10_000, 'the new list ticked');
+    await main.locator('.ul-dialog .ul-name').fill(' sport ');
+    await main.keyboard.press('Enter');
+    await toastSeen(main, (t) => t === 'A list with this name already exists', 'the taken name refused');
+    await main.locator('.ul-dialog [data-act="done"]').click();
+
+    // b goes in from the list of lists.
+    await addTo(b);
+    await main.locator('.ul-dialog .ul-row', { hasText: 'Sport' }).click();
+    await until(() => main.locator('.ul-dialog .ul-row[aria-checked="true"]').count(), (n) => n === 1, 10_000, 'b ticked');
+    await main.keyboard.press('Escape');
+    await until(() => main.locator('.ul-dialog').count(), (n) => n === 0, 5000, 'the dialog closed');
+
+    const list = await catIdNamed('Sport');
+    expect(list).toMatch(/^__ul__/);
+    expect(await openCat(list!)).toEqual([a, b]);
+
+    // Renamed from the group's own menu.
+    await main.locator(`.live-cat[data-cat="${list!}"]`).click({ button: 'right' });
+    await main.locator('.ctx-item', { hasText: 'Rename list' }).click();
+    await main.locator('.ul-dialog .ul-name').fill('Match day');
+    await main.locator('.ul-dialog [data-act="save"]').click();
+    await until(() => catIdNamed('Match day'), (id) => id === list, 10_000, 'the list renamed');
+    expect(await catIdNamed('Sport')).toBeUndefined();
+
+    // Removed: the group goes, the channels stay in the playlist.
+    await main.locator(`.live-cat[data-cat="${list!}"]`).click({ button: 'right' });
+    await main.locator('.ctx-item', { hasText: 'Remove list' }).click();
+    await main.locator('.ul-dialog [data-act="remove"]').click();
+    await until(() => catIdNamed('Match day'), (id) => id === undefined, 10_000, 'the list removed');
+    expect(await openCat((await catIdNamed(SPORTS))!)).toEqual(names);
+  }, 180_000);
+});
