@@ -36,7 +36,8 @@ import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import { U } from './util';
 import { eachInTurns, mapInTurns } from './util/turns';
 import { lowerNamesInTurns } from './name-match';
-import { CAT_LIST_PREFIX, CAT_RECENT, groupChannels, userCategories } from './user-choices';
+import { CAT_LIST_PREFIX, CAT_RECENT, groupChannels, hideMatcher, userCategories, visibleCategories, visibleItems, type HideMatcher } from './user-choices';
+import { showingHidden, withHiddenShown } from './hidden-view';
 import { loadUserRecord } from './user-records';
 
 /** Position given to channels the customer's order does not list: after every listed one. */
@@ -378,6 +379,17 @@ function sameSource(a: PlaylistRecord | null | undefined, b: PlaylistRecord | nu
   return a.id === b.id && a.type === b.type && a.host === b.host && a.user === b.user && a.pass === b.pass && a.url === b.url;
 }
 
+/** The user's hiding of live channels and categories on the active playlist, or null when nothing is left out. */
+function liveHiding(): HideMatcher | null {
+  const c = Data.content;
+  if (!c || showingHidden()) return null;
+  const rec = loadUserRecord('hidden', activePlaylistId());
+  if (rec.cats.live.length === 0 && rec.items.live.length === 0) return null;
+  // An M3U entry whose address changed has a new id: it is then matched by its name.
+  const m3u = c.kind === 'm3u';
+  return hideMatcher(rec, { m3u, lineup: m3u ? { live: c.m3u.live.map((e) => e.id) } : undefined });
+}
+
 // ---------------------------------------------------------------- operations
 
 export const DataQueries = {
@@ -398,11 +410,29 @@ export const DataQueries = {
     });
     if (c.kind === 'xtream') out.push(...catRows(c.liveCats));
     else for (const g of c.m3u.groups.live) out.push({ id: g, name: g });
-    return out;
+    const m = liveHiding();
+    return m ? visibleCategories('live', out, m) : out;
   },
 
-  /** Channels of a live category, curated; Xtream lists are requested once and cached. */
+  /** Every live category, hidden ones too (for "Manage categories"). */
+  allLiveCategories(): Category[] {
+    return withHiddenShown(() => DataQueries.liveCategories());
+  },
+
+  /**
+   * Channels of a live category as the user sees them: curated, then the
+   * ones the user hid left out (unless hidden ones are shown for editing).
+   * Every list, zapping, the overlay, search, the guide and multi-view's
+   * picker come from here.
+   */
   async liveChannels(catId: ItemId): Promise<LiveChannel[]> {
+    const list = await DataQueries.curatedLive(catId);
+    const m = liveHiding();
+    return m ? visibleItems('live', list, m) : list;
+  },
+
+  /** Channels of a live category, curated, hidden ones included; Xtream lists are requested once and cached. */
+  async curatedLive(catId: ItemId): Promise<LiveChannel[]> {
     const c: ContentModel | null = Data.content;
     if (!c) return [];
     const id = text(catId);
@@ -432,13 +462,13 @@ export const DataQueries = {
       const entries = id === CAT_RECENT
         ? loadUserRecord('recent', pid).items
         : loadUserRecord('favLists', pid).lists.find((l) => CAT_LIST_PREFIX + l.id === id)?.items ?? [];
-      return entries.length ? groupChannels(entries, await DataQueries.liveChannels(CAT_ALL), c.kind === 'm3u') : [];
+      return entries.length ? groupChannels(entries, await DataQueries.curatedLive(CAT_ALL), c.kind === 'm3u') : [];
     }
     if (id.startsWith(CAT_CG_PREFIX)) {
       const n = id.slice(CAT_CG_PREFIX.length);
       const group = /^\d+$/.test(n) ? DataQueries.curation()?.groups[parseInt(n, 10)] : undefined;
       if (!group) return [];
-      const all = await DataQueries.liveChannels(CAT_ALL);
+      const all = await DataQueries.curatedLive(CAT_ALL);
       const byId = new Map(all.map((ch) => [text(ch.id), ch]));
       const out: LiveChannel[] = [];
       for (const gid of group.ids) {

@@ -144,4 +144,97 @@ describe("the user's groups in Live TV, in the real program", () => {
     await until(() => catIdNamed('Match day'), (id) => id === undefined, 10_000, 'the list removed');
     expect(await openCat((await catIdNamed(SPORTS))!)).toEqual(names);
   }, 180_000);
+
+  it('hides a channel from its menu: out of the list, zapping, search and the picker; "Show hidden" brings it back', async () => {
+    await liveTv();
+    const sports = (await catIdNamed(SPORTS))!;
+    const names = await openCat(sports);
+    expect(names.length).toBeGreaterThanOrEqual(3);
+    const [before, hidden, after] = names as [string, string, string];
+    const idOf = (n: string) => main.locator('.live-rows .ch-row', { hasText: n }).first().getAttribute('data-id');
+    const hiddenId = (await idOf(hidden))!;
+    const afterId = (await idOf(after))!;
+
+    await main.locator('.live-rows .ch-row', { hasText: hidden }).first().click({ button: 'right' });
+    await main.locator('.ctx-item', { hasText: 'Hide channel' }).click();
+    await toastSeen(main, (t) => t === 'Channel hidden', 'the channel hidden');
+    await until(rowNames, (r) => !r.includes(hidden) && r.length === names.length - 1, 10_000, 'the row gone');
+
+    // Zapping steps over it.
+    await main.locator('.live-rows .ch-row', { hasText: before }).first().click();
+    await until(nowPlaying, (t) => t.includes(before), 30_000, `${before} playing`);
+    // The arrows zap when no row has the focus (a focused row takes them to move along the list).
+    await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await main.keyboard.press('ArrowDown');
+    await until(nowPlaying, (t) => t.includes(after), 30_000, `zapped over to ${after}`);
+    await main.keyboard.press('Escape');
+    await main.locator('.nav button', { hasText: 'Live TV' }).waitFor({ state: 'visible', timeout: 10_000 });
+
+    // Search finds its neighbours, not it.
+    const box = main.locator('.search-input');
+    await box.fill('Demo Sports');
+    await box.press('Enter');
+    await main.locator(`[data-kind="live"][data-id="${afterId}"]`).first().waitFor({ timeout: 30_000 });
+    expect(await main.locator(`[data-kind="live"][data-id="${hiddenId}"]`).count()).toBe(0);
+
+    // Nor does multi-view's picker list it.
+    await main.locator('.nav button', { hasText: 'Multi-view' }).click();
+    await main.locator('.mv-grid > .mv-empty[data-pos="0"]').click();
+    const search = main.locator('.mv-pick-search');
+    await until(() => search.isEnabled(), (v) => v, 60_000, 'the picker\'s list');
+    await search.fill('Demo Sports');
+    await until(() => main.locator(`.mv-pick-rows .ch-row[data-id="${afterId}"]`).count(), (n) => n === 1, 15_000, 'the neighbour in the picker');
+    expect(await main.locator(`.mv-pick-rows .ch-row[data-id="${hiddenId}"]`).count()).toBe(0);
+    await main.locator('.mv-picker button', { hasText: 'Cancel' }).click();
+
+    // "Show hidden" lists it again, and its menu shows it for good.
+    await liveTv();
+    await openCat(sports);
+    await main.locator(`.live-cat[data-cat="${sports}"]`).click({ button: 'right' });
+    await main.locator('.ctx-item', { hasText: 'Manage categories' }).click();
+    await main.locator('.mc-dialog [data-act="showHidden"]').click();
+    await main.locator('.mc-dialog [data-act="done"]').click();
+    await until(rowNames, (r) => r.includes(hidden), 10_000, 'the hidden row listed again');
+    await main.locator('.live-rows .ch-row', { hasText: hidden }).first().click({ button: 'right' });
+    await main.locator('.ctx-item', { hasText: 'Show channel again' }).click();
+    await toastSeen(main, (t) => t === 'Channel shown again', 'the channel shown');
+    await main.locator(`.live-cat[data-cat="${sports}"]`).click({ button: 'right' });
+    await main.locator('.ctx-item', { hasText: 'Manage categories' }).click();
+    await main.locator('.mc-dialog [data-act="showHidden"]').click();
+    await main.keyboard.press('Escape');
+    expect(await openCat(sports)).toEqual(names);
+  }, 180_000);
+
+  it('hides a category from its menu and shows it again from "Manage categories", with its count', async () => {
+    await liveTv();
+    const sports = (await catIdNamed(SPORTS))!;
+    const count = (await openCat(sports)).length;
+    const ids = await main.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.live-rows .ch-row')).map((r) => r.dataset.id ?? ''));
+    await main.locator(`.live-cat[data-cat="${sports}"]`).click({ button: 'right' });
+    await main.locator('.ctx-item', { hasText: 'Hide category' }).click();
+    await toastSeen(main, (t) => t === 'Category hidden', 'the category hidden');
+    await until(() => catIdNamed(SPORTS), (id) => id === undefined, 10_000, 'the category gone');
+
+    // Its channels leave the whole line-up: search no longer finds them.
+    const box = main.locator('.search-input');
+    await box.fill('Demo');
+    await box.press('Enter');
+    await main.locator('[data-kind="live"][data-id]').first().waitFor({ timeout: 30_000 });
+    const found = await main.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('[data-kind="live"][data-id]')).map((r) => r.dataset.id ?? ''));
+    expect(found.filter((id) => ids.includes(id))).toEqual([]);
+    await liveTv();
+    await openCat('__all__');
+
+    await main.locator('.live-cat[data-cat="__all__"]').click({ button: 'right' });
+    await main.locator('.ctx-item', { hasText: 'Manage categories' }).click();
+    const row = main.locator(`.mc-row[data-cat="${sports}"]`);
+    await row.waitFor({ timeout: 30_000 });
+    await until(() => row.locator('.mc-count').textContent(), (t) => t === String(count), 30_000, 'the count');
+    expect(await row.getAttribute('class')).toContain('off');
+    expect(await row.locator('[role="switch"]').getAttribute('aria-checked')).toBe('false');
+    await row.locator('[role="switch"]').click();
+    await toastSeen(main, (t) => t === 'Category shown again', 'the category shown');
+    await main.keyboard.press('Escape');
+    await until(() => catIdNamed(SPORTS), (id) => id === sports, 10_000, 'the category back');
+  }, 180_000);
 });

@@ -7,9 +7,9 @@ import type { ItemKind } from './registry';
 export type { ItemKind } from './registry';
 
 /** Icons of the menu's entries (names of the shared icon set). */
-export type CtxIcon = 'play' | 'grid' | 'star' | 'lock' | 'download' | 'list' | 'edit' | 'trash';
+export type CtxIcon = 'play' | 'grid' | 'star' | 'lock' | 'download' | 'list' | 'edit' | 'trash' | 'hide';
 
-export type CtxAct = 'open' | 'multi' | 'fav' | 'lists' | 'lock' | 'download' | 'lockCat' | 'renameList' | 'removeList';
+export type CtxAct = 'open' | 'multi' | 'fav' | 'lists' | 'lock' | 'download' | 'lockCat' | 'renameList' | 'removeList' | 'hide' | 'hideCat' | 'manageCats';
 
 export type CtxEntry = { act: CtxAct; icon: CtxIcon; key: WKey } | { act: 'sep' };
 
@@ -19,6 +19,8 @@ export interface CtxFacts {
   fav: boolean;
   /** The item itself is on the lock list of its kind (a category lock does not count). */
   locked: boolean;
+  /** The user hid the item (it is listed while hidden ones are shown). */
+  hidden?: boolean;
 }
 
 export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
@@ -26,7 +28,10 @@ export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
   if (f.kids) return out;
   if (kind === 'live') out.push({ act: 'multi', icon: 'grid', key: 'ctxAddMulti' });
   out.push({ act: 'fav', icon: 'star', key: f.fav ? 'ctxFavRem' : 'ctxFavAdd' });
-  if (kind === 'live') out.push({ act: 'lists', icon: 'list', key: 'ctxAddList' });
+  if (kind === 'live') {
+    out.push({ act: 'lists', icon: 'list', key: 'ctxAddList' });
+    out.push({ act: 'hide', icon: 'hide', key: f.hidden === true ? 'ctxShowCh' : 'ctxHideCh' });
+  }
   out.push({ act: 'sep' });
   out.push({ act: 'lock', icon: 'lock', key: f.locked ? 'ctxUnlock' : 'ctxLock' });
   if (kind === 'movie' || kind === 'vod') out.push({ act: 'download', icon: 'download', key: 'download' });
@@ -38,11 +43,15 @@ export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
  * the made-up categories ("All", favourites), which hold no items of their own;
  * the user's named lists are renamed and removed from theirs.
  */
-export function catCtxEntries(cat: string, f: { kids: boolean; locked: boolean }): CtxEntry[] {
+export function catCtxEntries(cat: string, f: { kids: boolean; locked: boolean; hidden?: boolean }): CtxEntry[] {
   if (f.kids || cat === '') return [];
   if (cat.startsWith(CAT_LIST_PREFIX)) return [{ act: 'renameList', icon: 'edit', key: 'listRename' }, { act: 'removeList', icon: 'trash', key: 'listRemove' }];
-  if (cat.startsWith('__')) return [];
-  return [{ act: 'lockCat', icon: 'lock', key: f.locked ? 'ctxUnlockCat' : 'ctxLockCat' }];
+  // Hiding is offered where the screen knows it (Live TV): `hidden` is then given.
+  const manage: CtxEntry[] = f.hidden === undefined ? [] : [{ act: 'manageCats', icon: 'list', key: 'manageCats' }];
+  if (cat.startsWith('__')) return manage;
+  const out: CtxEntry[] = [{ act: 'lockCat', icon: 'lock', key: f.locked ? 'ctxUnlockCat' : 'ctxLockCat' }];
+  if (f.hidden !== undefined) out.push({ act: 'hideCat', icon: 'hide', key: f.hidden ? 'ctxShowCat' : 'ctxHideCat' }, ...manage);
+  return out;
 }
 
 /** Width the menu is placed for, px. */

@@ -15,6 +15,7 @@ import { catCtxEntries, ctxEntries, ctxPlace, type CtxAct, type CtxEntry, type I
 import { download } from './download';
 import { refreshCatMarks, refreshItemMarks } from './marks';
 import { openItem, type OpenableItem } from './open';
+import { catHidden, channelHidden, manageCategories, toggleCatHidden, toggleChannelHidden } from './hiding';
 import { addToList, listOfCat, removeListAsk, renameListAsk } from './user-lists';
 
 /** Filled in by multi-view when it is part of the window. */
@@ -88,7 +89,12 @@ function run(act: CtxAct, kind: ItemKind, item: OpenableItem): void {
     case 'lists':
       addToList(item);
       return;
+    case 'hide':
+      toggleChannelHidden(item as LiveChannel);
+      return;
     case 'lockCat':
+    case 'hideCat':
+    case 'manageCats':
     case 'renameList':
     case 'removeList':
       // A category's entries: run from its own menu.
@@ -97,6 +103,14 @@ function run(act: CtxAct, kind: ItemKind, item: OpenableItem): void {
 }
 
 function runCat(act: CtxAct, lockKind: string, cat: string): void {
+  if (act === 'hideCat') {
+    toggleCatHidden(cat);
+    return;
+  }
+  if (act === 'manageCats') {
+    manageCategories();
+    return;
+  }
   const list = listOfCat(cat);
   if (list !== null) {
     if (act === 'renameList') renameListAsk(list);
@@ -156,6 +170,7 @@ export function openCtx(ev: MouseEvent, kind: ItemKind, item: OpenableItem): voi
     kids,
     fav: !kids && isFav(kind, item),
     locked: !kids && S.lockedItem(lkKind(kind), item.id),
+    hidden: kind === 'live' && !kids && channelHidden(item as LiveChannel),
   });
   show(ev, entries, { kind, item });
 }
@@ -170,7 +185,7 @@ export function bindCatMenus(view: HTMLElement): void {
     const lockKind = CAT_KIND[current().cur];
     if (!b || !lockKind) return;
     const cat = b.dataset.cat ?? '';
-    const entries = catCtxEntries(cat, { kids: kOn(), locked: S.lockedCat(lockKind, cat) });
+    const entries = catCtxEntries(cat, { kids: kOn(), locked: S.lockedCat(lockKind, cat), hidden: lockKind === 'live' ? catHidden(cat) : undefined });
     if (!entries.length) return;
     ev.preventDefault();
     show(ev, entries, { kind: 'cat', lockKind, cat });
