@@ -38,6 +38,7 @@ import { eachInTurns, mapInTurns } from './util/turns';
 import { lowerNamesInTurns } from './name-match';
 import { CAT_LIST_PREFIX, CAT_RECENT, groupChannels, hideMatcher, userCategories, visibleCategories, visibleItems, type HideMatcher } from './user-choices';
 import { showingHidden, withHiddenShown } from './hidden-view';
+import { orderedFavs } from './fav-order';
 import { loadUserRecord } from './user-records';
 
 /** Position given to channels the customer's order does not list: after every listed one. */
@@ -437,7 +438,7 @@ export const DataQueries = {
     if (!c) return [];
     const id = text(catId);
     if (id === CAT_FAV) {
-      return DataQueries.getFavs().map((f, i) => {
+      return orderedFavs(DataQueries.getFavs()).map((f, i) => {
         const rec = withHeaders<LiveChannel>(
           {
             id: f.id,

@@ -36,9 +36,12 @@ describe("the user's groups in Live TV, in the real program", () => {
     return rowNames();
   }
 
+  /** The listed row of the channel with exactly that name. */
+  const row = (name: string) => main.locator('.live-rows .ch-row').filter({ has: main.locator('.ch-name bdi').getByText(name, { exact: true }) }).first();
+
   /** Plays a listed channel and leaves the theater view, back at the list. */
   async function play(name: string): Promise<void> {
-    await main.locator('.live-rows .ch-row', { hasText: name }).first().click();
+    await row(name).click();
     await until(nowPlaying, (t) => t.includes(name), 30_000, `${name} playing`);
     await main.keyboard.press('Escape');
     await main.locator('.nav button', { hasText: 'Live TV' }).waitFor({ state: 'visible', timeout: 10_000 });
@@ -101,7 +104,7 @@ describe("the user's groups in Live TV, in the real program", () => {
     const [a, b] = names as [string, string];
 
     const addTo = async (channel: string): Promise<void> => {
-      await main.locator('.live-rows .ch-row', { hasText: channel }).first().click({ button: 'right' });
+      await row(channel).click({ button: 'right' });
       await main.locator('.ctx-item', { hasText: 'Add to list…' }).click();
       await main.locator('.ul-dialog').waitFor();
     };
@@ -151,17 +154,17 @@ describe("the user's groups in Live TV, in the real program", () => {
     const names = await openCat(sports);
     expect(names.length).toBeGreaterThanOrEqual(3);
     const [before, hidden, after] = names as [string, string, string];
-    const idOf = (n: string) => main.locator('.live-rows .ch-row', { hasText: n }).first().getAttribute('data-id');
+    const idOf = (n: string) => row(n).getAttribute('data-id');
     const hiddenId = (await idOf(hidden))!;
     const afterId = (await idOf(after))!;
 
-    await main.locator('.live-rows .ch-row', { hasText: hidden }).first().click({ button: 'right' });
+    await row(hidden).click({ button: 'right' });
     await main.locator('.ctx-item', { hasText: 'Hide channel' }).click();
     await toastSeen(main, (t) => t === 'Channel hidden', 'the channel hidden');
     await until(rowNames, (r) => !r.includes(hidden) && r.length === names.length - 1, 10_000, 'the row gone');
 
     // Zapping steps over it.
-    await main.locator('.live-rows .ch-row', { hasText: before }).first().click();
+    await row(before).click();
     await until(nowPlaying, (t) => t.includes(before), 30_000, `${before} playing`);
     // The arrows zap when no row has the focus (a focused row takes them to move along the list).
     await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -195,7 +198,7 @@ describe("the user's groups in Live TV, in the real program", () => {
     await main.locator('.mc-dialog [data-act="showHidden"]').click();
     await main.locator('.mc-dialog [data-act="done"]').click();
     await until(rowNames, (r) => r.includes(hidden), 10_000, 'the hidden row listed again');
-    await main.locator('.live-rows .ch-row', { hasText: hidden }).first().click({ button: 'right' });
+    await row(hidden).click({ button: 'right' });
     await main.locator('.ctx-item', { hasText: 'Show channel again' }).click();
     await toastSeen(main, (t) => t === 'Channel shown again', 'the channel shown');
     await main.locator(`.live-cat[data-cat="${sports}"]`).click({ button: 'right' });
@@ -236,5 +239,37 @@ describe("the user's groups in Live TV, in the real program", () => {
     await toastSeen(main, (t) => t === 'Category shown again', 'the category shown');
     await main.keyboard.press('Escape');
     await until(() => catIdNamed(SPORTS), (id) => id === sports, 10_000, 'the category back');
+  }, 180_000);
+
+  it('puts the favourites in the user\'s order: Alt+arrows, the menu, drag and drop; kept over a reload', async () => {
+    await liveTv();
+    const names = (await openCat((await catIdNamed(SPORTS))!)).slice(0, 3);
+    const [a, b, c] = names as [string, string, string];
+    for (const n of names) await row(n).locator('.ch-fav').click();
+    expect(await openCat('__fav__')).toEqual([a, b, c]);
+
+    await row(a).focus();
+    await main.keyboard.press('Alt+ArrowDown');
+    await until(rowNames, (r) => r.join() === [b, a, c].join(), 10_000, 'a moved down');
+    // The moved row keeps the focus, so it can go on moving.
+    await until(() => main.evaluate(() => (document.activeElement as HTMLElement | null)?.querySelector('.ch-name')?.textContent ?? ''), (t) => t === a, 5000, 'the focus on a');
+
+    await row(c).click({ button: 'right' });
+    await main.locator('.ctx-item', { hasText: 'Move up' }).click();
+    await until(rowNames, (r) => r.join() === [b, c, a].join(), 10_000, 'c moved up');
+
+    await row(a).dragTo(row(b));
+    await until(rowNames, (r) => r.join() === [a, b, c].join(), 10_000, 'a dragged to the top');
+
+    await main.reload();
+    await main.waitForSelector('.nav button');
+    await watchToasts(main);
+    await liveTv();
+    expect(await openCat('__fav__')).toEqual([a, b, c]);
+    // Outside the favourites there is no order of the user's to move in.
+    await openCat((await catIdNamed(SPORTS))!);
+    await row(a).click({ button: 'right' });
+    expect(await main.locator('.ctx-item', { hasText: 'Move up' }).count()).toBe(0);
+    await main.keyboard.press('Escape');
   }, 180_000);
 });

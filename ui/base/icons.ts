@@ -38,6 +38,8 @@ const SHAPES = {
   edit: [p('M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16z', { 'stroke-linejoin': 'round' }), p('m13.5 6.5 4 4')],
   trash: [p('M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l1 13.5h9l1-13.5'), p('M10 10.5v6M14 10.5v6')],
   check: [p('m5 12.5 4.5 4.5L19 7.5')],
+  up: [p('M12 19V5'), p('m6 11 6-6 6 6')],
+  down: [p('M12 5v14'), p('m6 13 6 6 6-6')],
   hide: [p('M3 12s3.5-6.5 9-6.5 9 6.5 9 6.5-3.5 6.5-9 6.5S3 12 3 12Z', { 'stroke-linejoin': 'round' }), ['circle', { cx: 12, cy: 12, r: 2.5 }], p('M4.5 19.5 19.5 4.5')],
   close: [p('M6 6l12 12M18 6 6 18')],
   warn: [p('M12 4 2.8 19.5h18.4z', { 'stroke-linejoin': 'round' }), p('M12 10v4.5'), ['circle', { cx: 12, cy: 17, r: 0.6, ...FILL }]],

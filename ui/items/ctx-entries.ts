@@ -7,9 +7,9 @@ import type { ItemKind } from './registry';
 export type { ItemKind } from './registry';
 
 /** Icons of the menu's entries (names of the shared icon set). */
-export type CtxIcon = 'play' | 'grid' | 'star' | 'lock' | 'download' | 'list' | 'edit' | 'trash' | 'hide';
+export type CtxIcon = 'play' | 'grid' | 'star' | 'lock' | 'download' | 'list' | 'edit' | 'trash' | 'hide' | 'up' | 'down';
 
-export type CtxAct = 'open' | 'multi' | 'fav' | 'lists' | 'lock' | 'download' | 'lockCat' | 'renameList' | 'removeList' | 'hide' | 'hideCat' | 'manageCats';
+export type CtxAct = 'open' | 'multi' | 'fav' | 'lists' | 'lock' | 'download' | 'lockCat' | 'renameList' | 'removeList' | 'hide' | 'hideCat' | 'manageCats' | 'moveUp' | 'moveDown';
 
 export type CtxEntry = { act: CtxAct; icon: CtxIcon; key: WKey } | { act: 'sep' };
 
@@ -21,6 +21,8 @@ export interface CtxFacts {
   locked: boolean;
   /** The user hid the item (it is listed while hidden ones are shown). */
   hidden?: boolean;
+  /** The item is listed among favourites in the user's order, which it can move in. */
+  movable?: boolean;
 }
 
 export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
@@ -28,6 +30,7 @@ export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
   if (f.kids) return out;
   if (kind === 'live') out.push({ act: 'multi', icon: 'grid', key: 'ctxAddMulti' });
   out.push({ act: 'fav', icon: 'star', key: f.fav ? 'ctxFavRem' : 'ctxFavAdd' });
+  if (f.movable === true) out.push({ act: 'moveUp', icon: 'up', key: 'moveUp' }, { act: 'moveDown', icon: 'down', key: 'moveDown' });
   if (kind === 'live') {
     out.push({ act: 'lists', icon: 'list', key: 'ctxAddList' });
     out.push({ act: 'hide', icon: 'hide', key: f.hidden === true ? 'ctxShowCh' : 'ctxHideCh' });

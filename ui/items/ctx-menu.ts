@@ -21,7 +21,7 @@ import { addToList, listOfCat, removeListAsk, renameListAsk } from './user-lists
 /** Filled in by multi-view when it is part of the window. */
 export const ctxHooks: { addToMulti: ((ch: LiveChannel) => void) | null } = { addToMulti: null };
 
-type Target = { kind: ItemKind; item: OpenableItem } | { kind: 'cat'; lockKind: string; cat: string };
+type Target = { kind: ItemKind; item: OpenableItem; move?: (by: number) => void } | { kind: 'cat'; lockKind: string; cat: string };
 
 /** The one menu of the window: what it is open for, and the element it was opened from (the focus goes back there when it closes). */
 const menuState: { openFor: Target | null; opener: HTMLElement | null; bound: boolean } = { openFor: null, opener: null, bound: false };
@@ -52,8 +52,12 @@ function afterFav(kind: ItemKind, item: OpenableItem): void {
   else refreshItemMarks(view, kind, item.id);
 }
 
-function run(act: CtxAct, kind: ItemKind, item: OpenableItem): void {
+function run(act: CtxAct, kind: ItemKind, item: OpenableItem, move?: (by: number) => void): void {
   switch (act) {
+    case 'moveUp':
+    case 'moveDown':
+      move?.(act === 'moveUp' ? -1 : 1);
+      return;
     case 'open':
       openItem(kind, item);
       return;
@@ -137,7 +141,7 @@ function bind(el: HTMLElement): void {
       if (!at) return;
       closeCtx();
       if (at.kind === 'cat') runCat(b.dataset.ctx as CtxAct, at.lockKind, at.cat);
-      else run(b.dataset.ctx as CtxAct, at.kind, at.item);
+      else run(b.dataset.ctx as CtxAct, at.kind, at.item, at.move);
     },
   });
   // The menu from the keyboard: arrows move between entries, Escape closes it.
@@ -164,15 +168,17 @@ function bind(el: HTMLElement): void {
   });
 }
 
-export function openCtx(ev: MouseEvent, kind: ItemKind, item: OpenableItem): void {
+/** `move` is given where the item stands in the user's order of favourites (Live TV's favourites). */
+export function openCtx(ev: MouseEvent, kind: ItemKind, item: OpenableItem, move?: (by: number) => void): void {
   const kids = kOn();
   const entries = ctxEntries(kind, {
     kids,
     fav: !kids && isFav(kind, item),
     locked: !kids && S.lockedItem(lkKind(kind), item.id),
     hidden: kind === 'live' && !kids && channelHidden(item as LiveChannel),
+    movable: move !== undefined,
   });
-  show(ev, entries, { kind, item });
+  show(ev, entries, { kind, item, move });
 }
 
 /** The lock kind of the categories each screen lists. */
