@@ -15,6 +15,7 @@ import { buildNav } from '../../shell/nav';
 import { go, render } from '../../shell/router';
 import { toast } from '../../shell/toast';
 import { flagOn, settingRows, startKeys, type SettingRow } from './rows';
+import { exportDialog, importDialog } from './backup';
 
 const LANGS: ReadonlyArray<{ lang: Lang; label: string }> = [
   { lang: 'en', label: 'English' },
@@ -23,7 +24,7 @@ const LANGS: ReadonlyArray<{ lang: Lang; label: string }> = [
 
 const MARKS: Readonly<Record<SettingRow, IconName>> = {
   lang: 'globe', lite: 'feather', sound: 'vol', upd: 'download', start: 'power', device: 'device',
-  pin: 'key', kids: 'lock', playlists: 'list', updNow: 'refresh',
+  pin: 'key', kids: 'lock', playlists: 'list', backup: 'download', updNow: 'refresh',
 };
 
 function switchEl(act: string, on: boolean, label: string): HTMLElement {
@@ -110,6 +111,11 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
         desc = w('plRowB');
         control = btn('playlists', w('plManage'), 'list');
         break;
+      case 'backup':
+        title = w('bkRowA');
+        desc = w('bkRowB');
+        control = h('div', { class: 'btn-row' }, btn('export', w('bkExport'), 'download'), btn('import', w('bkImport')));
+        break;
       case 'updNow':
         title = updates ? w('updNowA') : t('version');
         desc = updates ? `${t('version')} ${DRAVIK_CFG.appVersion || ''}` : DRAVIK_CFG.appVersion || '';
@@ -159,6 +165,8 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
     pin: () => (S.hasPin() ? changePin() : setNewPin(() => render('settings'))),
     kids: () => go('kids'),
     playlists: () => go('playlists'),
+    export: () => exportDialog(),
+    import: () => importDialog(),
     check: () => {
       const check = hostOp('checkUpdate');
       if (!check) {
