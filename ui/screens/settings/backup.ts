@@ -45,8 +45,8 @@ function saveAs(text: string, name: string): void {
   document.body.append(a);
   a.click();
   a.remove();
-  // The download has taken the data by the next turn.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  // The browser reads the Blob after this turn: it is let go of a minute later.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 export function exportDialog(): void {
