@@ -52,8 +52,8 @@ describe('export and import of the user\'s data, in the real program', () => {
       const g = window as unknown as { saved?: { name: string; text: string } };
       delete g.saved;
       const make = URL.createObjectURL.bind(URL);
+      // The link's own click stands in for the one it inherits, once.
       const proto = HTMLAnchorElement.prototype;
-      const click = Object.getOwnPropertyDescriptor(proto, 'click')!;
       let blob: Blob | null = null;
       URL.createObjectURL = (o: Blob | MediaSource) => {
         if (o instanceof Blob) blob = o;
@@ -62,7 +62,7 @@ describe('export and import of the user\'s data, in the real program', () => {
       HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
         const name = this.download;
         URL.createObjectURL = make;
-        Object.defineProperty(proto, 'click', click);
+        Reflect.deleteProperty(proto, 'click');
         void blob?.text().then((text) => {
           g.saved = { name, text };
         });
