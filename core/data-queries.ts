@@ -36,9 +36,10 @@ import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import { U } from './util';
 import { eachInTurns, mapInTurns } from './util/turns';
 import { lowerNamesInTurns } from './name-match';
-import { CAT_LIST_PREFIX, CAT_RECENT, groupChannels, hideMatcher, userCategories, visibleCategories, visibleItems, type HideMatcher } from './user-choices';
+import { CAT_LIST_PREFIX, CAT_RECENT, groupChannels, hideMatcher, sortList, userCategories, visibleCategories, visibleItems, type HideMatcher } from './user-choices';
 import { showingHidden, withHiddenShown } from './hidden-view';
 import { orderedFavs } from './fav-order';
+import { dispName } from './store/display-name';
 import { loadUserRecord } from './user-records';
 
 /** Position given to channels the customer's order does not list: after every listed one. */
@@ -429,7 +430,11 @@ export const DataQueries = {
   async liveChannels(catId: ItemId): Promise<LiveChannel[]> {
     const list = await DataQueries.curatedLive(catId);
     const m = liveHiding();
-    return m ? visibleItems('live', list, m) : list;
+    const shown = m ? visibleItems('live', list, m) : list;
+    // The user's groups keep their own order; the others follow the sort chosen for channels (names as shown).
+    const id = text(catId);
+    const sort = loadUserRecord('listSort', activePlaylistId()).sort.live;
+    return sort === 'playlist' || id === CAT_FAV || id === CAT_RECENT || id.startsWith(CAT_LIST_PREFIX) ? shown : sortList(shown, sort, dispName);
   },
 
   /** Channels of a live category, curated, hidden ones included; Xtream lists are requested once and cached. */

@@ -272,4 +272,27 @@ describe("the user's groups in Live TV, in the real program", () => {
     expect(await main.locator('.ctx-item', { hasText: 'Move up' }).count()).toBe(0);
     await main.keyboard.press('Escape');
   }, 180_000);
+
+  it('sorts the channel lists by name or number from "Manage categories", kept over a reload', async () => {
+    await liveTv();
+    const sports = (await catIdNamed(SPORTS))!;
+    const names = await openCat(sports);
+    const sortBy = async (label: string): Promise<void> => {
+      await main.locator(`.live-cat[data-cat="${sports}"]`).click({ button: 'right' });
+      await main.locator('.ctx-item', { hasText: 'Manage categories' }).click();
+      await main.locator('.mc-dialog [data-act="sort"]', { hasText: label }).click();
+      await main.keyboard.press('Escape');
+    };
+    await sortBy('Name');
+    const byName = [...names].sort(new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }).compare);
+    await until(rowNames, (r) => r.join() === byName.join(), 10_000, 'sorted by name');
+    expect(byName.join()).not.toBe(names.join());
+    await main.reload();
+    await main.waitForSelector('.nav button');
+    await watchToasts(main);
+    await liveTv();
+    expect(await openCat(sports)).toEqual(byName);
+    await sortBy('Playlist order');
+    await until(rowNames, (r) => r.join() === names.join(), 10_000, 'the playlist order again');
+  }, 180_000);
 });

@@ -6,14 +6,15 @@ import { setShowHidden, showingHidden } from '../../core/hidden-view';
 import { activePlaylistId } from '../../core/store';
 import { CAT_ALL, type Category, type LiveChannel } from '../../core/types';
 import { hideMatcher, manageRows, toggleHiddenCat, toggleHiddenItem, type HideMatcher } from '../../core/user-choices';
-import { loadUserRecord, saveUserRecord, type HiddenRecord } from '../../core/user-records';
+import { loadUserRecord, saveUserRecord, SORT_CHOICES, type HiddenRecord, type SortChoice } from '../../core/user-records';
 import { delegate, h, type Child } from '../base';
-import { w } from '../i18n';
+import { w, type WKey } from '../i18n';
 import { openDialog } from '../shell/dialog';
 import { current, redrawInPlace } from '../shell/router';
 import { toast } from '../shell/toast';
 
 const COUNT = new Intl.NumberFormat('en');
+const SORT_KEY: Readonly<Record<SortChoice, WKey>> = { playlist: 'sortPlaylist', name: 'sortName', number: 'sortNumber' };
 
 const m3u = (): boolean => Data.content?.kind === 'm3u';
 
@@ -67,8 +68,15 @@ export function manageCategories(): void {
   const rows = h('div', { class: 'mc-rows' }, h('div', { class: 'spinner', role: 'progressbar', 'aria-label': '…' }));
   const showAll = switchBtn(showingHidden(), 'showHidden', w('showHidden'));
   const done = h('button', { type: 'button', class: 'btn btn-primary', 'data-act': 'done' }, w('done'));
+  const sorts = h('div', { class: 'seg-join', role: 'group', 'aria-label': w('sortBy') });
+  const paintSort = (): void => {
+    const cur = loadUserRecord('listSort', activePlaylistId()).sort.live;
+    sorts.replaceChildren(...SORT_CHOICES.map((c) => h('button', { type: 'button', class: c === cur ? 'seg-btn on' : 'seg-btn', 'data-act': 'sort', 'data-sort': c, 'aria-pressed': c === cur ? 'true' : 'false' }, w(SORT_KEY[c]))));
+  };
+  paintSort();
   const content: Child[] = [
     h('div', { class: 'dialog-title' }, h('span', null, w('manageCats'))),
+    h('div', { class: 'mc-show' }, h('div', { class: 'mc-show-name' }, w('sortBy')), sorts),
     h('div', { class: 'mc-show' }, h('div', null, h('div', { class: 'mc-show-name' }, w('showHidden')), h('div', { class: 'mc-show-note' }, w('showHiddenB'))), showAll),
     rows,
     h('div', { class: 'dialog-actions' }, done),
@@ -101,6 +109,14 @@ export function manageCategories(): void {
       setShowHidden(!showingHidden());
       showAll.classList.toggle('on', showingHidden());
       showAll.setAttribute('aria-checked', showingHidden() ? 'true' : 'false');
+      if (current().cur === 'live' || current().cur === 'guide') redrawInPlace();
+    },
+    sort: (b) => {
+      const pid = activePlaylistId();
+      const rec = loadUserRecord('listSort', pid);
+      const choice = SORT_CHOICES.find((c) => c === b.dataset.sort) ?? 'playlist';
+      if (!saveUserRecord('listSort', pid, { ...rec, sort: { ...rec.sort, live: choice } })) toast(w('listNotSaved'));
+      paintSort();
       if (current().cur === 'live' || current().cur === 'guide') redrawInPlace();
     },
     done: () => dlg.close(),
