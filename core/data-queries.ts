@@ -36,11 +36,6 @@ import { KEYS, playlistKey, type StoreKey } from './store-keys';
 import { U } from './util';
 import { eachInTurns, mapInTurns } from './util/turns';
 import { lowerNamesInTurns } from './name-match';
-import { CAT_LIST_PREFIX, CAT_RECENT, groupChannels, hideMatcher, sortList, userCategories, visibleCategories, visibleItems, type HideMatcher } from './user-choices';
-import { showingHidden, withHiddenShown } from './hidden-view';
-import { orderedFavs } from './fav-order';
-import { dispName } from './store/display-name';
-import { loadUserRecord } from './user-records';
 
 /** Position given to channels the customer's order does not list: after every listed one. */
 const UNLISTED_POS = 1000000000;
@@ -381,17 +376,6 @@ function sameSource(a: PlaylistRecord | null | undefined, b: PlaylistRecord | nu
   return a.id === b.id && a.type === b.type && a.host === b.host && a.user === b.user && a.pass === b.pass && a.url === b.url;
 }
 
-/** The user's hiding of live channels and categories on the active playlist, or null when nothing is left out. */
-function liveHiding(): HideMatcher | null {
-  const c = Data.content;
-  if (!c || showingHidden()) return null;
-  const rec = loadUserRecord('hidden', activePlaylistId());
-  if (rec.cats.live.length === 0 && rec.items.live.length === 0) return null;
-  // An M3U entry whose address changed has a new id: it is then matched by its name.
-  const m3u = c.kind === 'm3u';
-  return hideMatcher(rec, { m3u, lineup: m3u ? { live: c.m3u.live.map((e) => e.id) } : undefined });
-}
-
 // ---------------------------------------------------------------- operations
 
 export const DataQueries = {
@@ -403,47 +387,22 @@ export const DataQueries = {
       { id: CAT_FAV, name: favName() },
       { id: CAT_ALL, name: I18N.t('allChannels') },
     ];
-    const pid = activePlaylistId();
-    // The user's groups (recently watched, named lists) right after the favourites.
-    out.splice(1, 0, ...userCategories(loadUserRecord('favLists', pid), loadUserRecord('recent', pid), I18N.t('recent')).map((g) => ({ ...g, custom: true })));
     const cur = DataQueries.curation();
     cur?.groups.forEach((g, i) => {
       if (g.name && g.ids.length) out.push({ id: CAT_CG_PREFIX + i, name: g.name, custom: true });
     });
     if (c.kind === 'xtream') out.push(...catRows(c.liveCats));
     else for (const g of c.m3u.groups.live) out.push({ id: g, name: g });
-    const m = liveHiding();
-    return m ? visibleCategories('live', out, m) : out;
+    return out;
   },
 
-  /** Every live category, hidden ones too (for "Manage categories"). */
-  allLiveCategories(): Category[] {
-    return withHiddenShown(() => DataQueries.liveCategories());
-  },
-
-  /**
-   * Channels of a live category as the user sees them: curated, then the
-   * ones the user hid left out (unless hidden ones are shown for editing).
-   * Every list, zapping, the overlay, search, the guide and multi-view's
-   * picker come from here.
-   */
+  /** Channels of a live category, curated; Xtream lists are requested once and cached. */
   async liveChannels(catId: ItemId): Promise<LiveChannel[]> {
-    const list = await DataQueries.curatedLive(catId);
-    const m = liveHiding();
-    const shown = m ? visibleItems('live', list, m) : list;
-    // The user's groups keep their own order; the others follow the sort chosen for channels (names as shown).
-    const id = text(catId);
-    const sort = loadUserRecord('listSort', activePlaylistId()).sort.live;
-    return sort === 'playlist' || id === CAT_FAV || id === CAT_RECENT || id.startsWith(CAT_LIST_PREFIX) ? shown : sortList(shown, sort, dispName);
-  },
-
-  /** Channels of a live category, curated, hidden ones included; Xtream lists are requested once and cached. */
-  async curatedLive(catId: ItemId): Promise<LiveChannel[]> {
     const c: ContentModel | null = Data.content;
     if (!c) return [];
     const id = text(catId);
     if (id === CAT_FAV) {
-      return orderedFavs(DataQueries.getFavs()).map((f, i) => {
+      return DataQueries.getFavs().map((f, i) => {
         const rec = withHeaders<LiveChannel>(
           {
             id: f.id,
@@ -463,18 +422,11 @@ export const DataQueries = {
         return rec;
       });
     }
-    if (id === CAT_RECENT || id.startsWith(CAT_LIST_PREFIX)) {
-      const pid = activePlaylistId();
-      const entries = id === CAT_RECENT
-        ? loadUserRecord('recent', pid).items
-        : loadUserRecord('favLists', pid).lists.find((l) => CAT_LIST_PREFIX + l.id === id)?.items ?? [];
-      return entries.length ? groupChannels(entries, await DataQueries.curatedLive(CAT_ALL), c.kind === 'm3u') : [];
-    }
     if (id.startsWith(CAT_CG_PREFIX)) {
       const n = id.slice(CAT_CG_PREFIX.length);
       const group = /^\d+$/.test(n) ? DataQueries.curation()?.groups[parseInt(n, 10)] : undefined;
       if (!group) return [];
-      const all = await DataQueries.curatedLive(CAT_ALL);
+      const all = await DataQueries.liveChannels(CAT_ALL);
       const byId = new Map(all.map((ch) => [text(ch.id), ch]));
       const out: LiveChannel[] = [];
       for (const gid of group.ids) {

@@ -3,7 +3,6 @@ import { exitKids } from './screens/kids';
 import { addPlaylistModal, drawNoPlaylist } from './screens/setup';
 import { slots } from './shell/slots';
 import { bindCatMenus, ctxHooks } from './items/ctx-menu';
-import { playPrevious } from './items/user-lists';
 import { regions } from './shell/frame';
 import { addToMulti, clearAllTiles } from './multi';
 
@@ -11,7 +10,6 @@ export function wireSlots(): void {
   slots.noPlaylist = (view) => drawNoPlaylist(view);
   slots.addPlaylist = () => addPlaylistModal();
   ctxHooks.addToMulti = addToMulti;
-  slots.prevChannel = () => void playPrevious();
   // Categories are locked and unlocked from their own menu.
   bindCatMenus(regions().view);
   slots.exitKids = () => exitKids();

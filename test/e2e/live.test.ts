@@ -205,7 +205,7 @@ describe('Live TV and the player bar in the real program', () => {
       const m = document.querySelector('.ctx-menu')!.getBoundingClientRect();
       return { left: m.left, top: m.top, right: m.right, bottom: m.bottom, items: Array.from(document.querySelectorAll('.ctx-menu .ctx-item')).map((e) => e.textContent) };
     });
-    expect(menu.items).toEqual(['Play', 'Add to multi-view', 'Add to favourites', 'Add to list…', 'Hide channel', 'Lock']);
+    expect(menu.items).toEqual(['Play', 'Add to multi-view', 'Add to favourites', 'Lock']);
     expect(menu.left).toBeGreaterThanOrEqual(0);
     expect(menu.top).toBeGreaterThanOrEqual(0);
     expect(menu.right).toBeLessThanOrEqual(size.w);

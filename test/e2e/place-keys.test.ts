@@ -121,10 +121,10 @@ describe('the place, the keyboard and the words, in the real program', () => {
     expect(await scrolled(main, '.live-chans')).toBe(before.top);
     expect(await row.evaluate((el) => (el as unknown as { kept?: boolean }).kept === true)).toBe(true);
     expect(await row.locator('.ch-fav').getAttribute('aria-pressed')).toBe('true');
-    // A category's own menu offers its lock (behind the PIN; there is none yet) and hiding.
+    // A category's own menu offers its lock (behind the PIN; there is none yet).
     await main.locator('.live-cat[data-cat="2"]').click({ button: 'right' });
-    expect(await main.locator('.ctx-item').allInnerTexts()).toEqual(['Lock this category', 'Hide category', 'Manage categories']);
-    await main.locator('.ctx-item', { hasText: 'Lock this category' }).click();
+    expect(await main.locator('.ctx-item').allInnerTexts()).toEqual(['Lock this category']);
+    await main.locator('.ctx-item').click();
     await toastSeen(main, (t) => t === 'Set a PIN first', 'Set a PIN first');
   }, 120_000);
 

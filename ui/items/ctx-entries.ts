@@ -1,15 +1,14 @@
 // The context menu's entries per kind and in kids mode, and where the menu
 // stands so that it stays inside the window.
-import { CAT_LIST_PREFIX } from '../../core/user-choices';
 import type { WKey } from '../i18n';
 import type { ItemKind } from './registry';
 
 export type { ItemKind } from './registry';
 
 /** Icons of the menu's entries (names of the shared icon set). */
-export type CtxIcon = 'play' | 'grid' | 'star' | 'lock' | 'download' | 'list' | 'edit' | 'trash' | 'hide' | 'up' | 'down';
+export type CtxIcon = 'play' | 'grid' | 'star' | 'lock' | 'download';
 
-export type CtxAct = 'open' | 'multi' | 'fav' | 'lists' | 'lock' | 'download' | 'lockCat' | 'renameList' | 'removeList' | 'hide' | 'hideCat' | 'manageCats' | 'moveUp' | 'moveDown';
+export type CtxAct = 'open' | 'multi' | 'fav' | 'lock' | 'download' | 'lockCat';
 
 export type CtxEntry = { act: CtxAct; icon: CtxIcon; key: WKey } | { act: 'sep' };
 
@@ -19,10 +18,6 @@ export interface CtxFacts {
   fav: boolean;
   /** The item itself is on the lock list of its kind (a category lock does not count). */
   locked: boolean;
-  /** The user hid the item (it is listed while hidden ones are shown). */
-  hidden?: boolean;
-  /** The item is listed among favourites in the user's order, which it can move in. */
-  movable?: boolean;
 }
 
 export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
@@ -30,11 +25,6 @@ export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
   if (f.kids) return out;
   if (kind === 'live') out.push({ act: 'multi', icon: 'grid', key: 'ctxAddMulti' });
   out.push({ act: 'fav', icon: 'star', key: f.fav ? 'ctxFavRem' : 'ctxFavAdd' });
-  if (f.movable === true) out.push({ act: 'moveUp', icon: 'up', key: 'moveUp' }, { act: 'moveDown', icon: 'down', key: 'moveDown' });
-  if (kind === 'live') {
-    out.push({ act: 'lists', icon: 'list', key: 'ctxAddList' });
-    out.push({ act: 'hide', icon: 'hide', key: f.hidden === true ? 'ctxShowCh' : 'ctxHideCh' });
-  }
   out.push({ act: 'sep' });
   out.push({ act: 'lock', icon: 'lock', key: f.locked ? 'ctxUnlock' : 'ctxLock' });
   if (kind === 'movie' || kind === 'vod') out.push({ act: 'download', icon: 'download', key: 'download' });
@@ -43,18 +33,11 @@ export function ctxEntries(kind: ItemKind, f: CtxFacts): CtxEntry[] {
 
 /**
  * A category's menu: its lock, behind the PIN. None in kids mode, and none for
- * the made-up categories ("All", favourites), which hold no items of their own;
- * the user's named lists are renamed and removed from theirs.
+ * the made-up categories ("All", favourites), which hold no items of their own.
  */
-export function catCtxEntries(cat: string, f: { kids: boolean; locked: boolean; hidden?: boolean }): CtxEntry[] {
-  if (f.kids || cat === '') return [];
-  if (cat.startsWith(CAT_LIST_PREFIX)) return [{ act: 'renameList', icon: 'edit', key: 'listRename' }, { act: 'removeList', icon: 'trash', key: 'listRemove' }];
-  // Hiding is offered where the screen knows it (Live TV): `hidden` is then given.
-  const manage: CtxEntry[] = f.hidden === undefined ? [] : [{ act: 'manageCats', icon: 'list', key: 'manageCats' }];
-  if (cat.startsWith('__')) return manage;
-  const out: CtxEntry[] = [{ act: 'lockCat', icon: 'lock', key: f.locked ? 'ctxUnlockCat' : 'ctxLockCat' }];
-  if (f.hidden !== undefined) out.push({ act: 'hideCat', icon: 'hide', key: f.hidden ? 'ctxShowCat' : 'ctxHideCat' }, ...manage);
-  return out;
+export function catCtxEntries(cat: string, f: { kids: boolean; locked: boolean }): CtxEntry[] {
+  if (f.kids || cat === '' || cat.startsWith('__')) return [];
+  return [{ act: 'lockCat', icon: 'lock', key: f.locked ? 'ctxUnlockCat' : 'ctxLockCat' }];
 }
 
 /** Width the menu is placed for, px. */

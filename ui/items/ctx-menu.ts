@@ -15,13 +15,11 @@ import { catCtxEntries, ctxEntries, ctxPlace, type CtxAct, type CtxEntry, type I
 import { download } from './download';
 import { refreshCatMarks, refreshItemMarks } from './marks';
 import { openItem, type OpenableItem } from './open';
-import { catHidden, channelHidden, manageCategories, toggleCatHidden, toggleChannelHidden } from './hiding';
-import { addToList, listOfCat, removeListAsk, renameListAsk } from './user-lists';
 
 /** Filled in by multi-view when it is part of the window. */
 export const ctxHooks: { addToMulti: ((ch: LiveChannel) => void) | null } = { addToMulti: null };
 
-type Target = { kind: ItemKind; item: OpenableItem; move?: (by: number) => void } | { kind: 'cat'; lockKind: string; cat: string };
+type Target = { kind: ItemKind; item: OpenableItem } | { kind: 'cat'; lockKind: string; cat: string };
 
 /** The one menu of the window: what it is open for, and the element it was opened from (the focus goes back there when it closes). */
 const menuState: { openFor: Target | null; opener: HTMLElement | null; bound: boolean } = { openFor: null, opener: null, bound: false };
@@ -52,12 +50,8 @@ function afterFav(kind: ItemKind, item: OpenableItem): void {
   else refreshItemMarks(view, kind, item.id);
 }
 
-function run(act: CtxAct, kind: ItemKind, item: OpenableItem, move?: (by: number) => void): void {
+function run(act: CtxAct, kind: ItemKind, item: OpenableItem): void {
   switch (act) {
-    case 'moveUp':
-    case 'moveDown':
-      move?.(act === 'moveUp' ? -1 : 1);
-      return;
     case 'open':
       openItem(kind, item);
       return;
@@ -90,37 +84,13 @@ function run(act: CtxAct, kind: ItemKind, item: OpenableItem, move?: (by: number
     case 'download':
       void download(item.url, item.name, item.headers);
       return;
-    case 'lists':
-      addToList(item);
-      return;
-    case 'hide':
-      toggleChannelHidden(item as LiveChannel);
-      return;
     case 'lockCat':
-    case 'hideCat':
-    case 'manageCats':
-    case 'renameList':
-    case 'removeList':
-      // A category's entries: run from its own menu.
+      // A category's entry: run from its own menu.
       return;
   }
 }
 
-function runCat(act: CtxAct, lockKind: string, cat: string): void {
-  if (act === 'hideCat') {
-    toggleCatHidden(cat);
-    return;
-  }
-  if (act === 'manageCats') {
-    manageCategories();
-    return;
-  }
-  const list = listOfCat(cat);
-  if (list !== null) {
-    if (act === 'renameList') renameListAsk(list);
-    else if (act === 'removeList') removeListAsk(list);
-    return;
-  }
+function runCat(lockKind: string, cat: string): void {
   if (!S.hasPin()) {
     toast(t('setPinFirst'));
     return;
@@ -140,8 +110,8 @@ function bind(el: HTMLElement): void {
       const at = menuState.openFor;
       if (!at) return;
       closeCtx();
-      if (at.kind === 'cat') runCat(b.dataset.ctx as CtxAct, at.lockKind, at.cat);
-      else run(b.dataset.ctx as CtxAct, at.kind, at.item, at.move);
+      if (at.kind === 'cat') runCat(at.lockKind, at.cat);
+      else run(b.dataset.ctx as CtxAct, at.kind, at.item);
     },
   });
   // The menu from the keyboard: arrows move between entries, Escape closes it.
@@ -168,17 +138,14 @@ function bind(el: HTMLElement): void {
   });
 }
 
-/** `move` is given where the item stands in the user's order of favourites (Live TV's favourites). */
-export function openCtx(ev: MouseEvent, kind: ItemKind, item: OpenableItem, move?: (by: number) => void): void {
+export function openCtx(ev: MouseEvent, kind: ItemKind, item: OpenableItem): void {
   const kids = kOn();
   const entries = ctxEntries(kind, {
     kids,
     fav: !kids && isFav(kind, item),
     locked: !kids && S.lockedItem(lkKind(kind), item.id),
-    hidden: kind === 'live' && !kids && channelHidden(item as LiveChannel),
-    movable: move !== undefined,
   });
-  show(ev, entries, { kind, item, move });
+  show(ev, entries, { kind, item });
 }
 
 /** The lock kind of the categories each screen lists. */
@@ -191,7 +158,7 @@ export function bindCatMenus(view: HTMLElement): void {
     const lockKind = CAT_KIND[current().cur];
     if (!b || !lockKind) return;
     const cat = b.dataset.cat ?? '';
-    const entries = catCtxEntries(cat, { kids: kOn(), locked: S.lockedCat(lockKind, cat), hidden: lockKind === 'live' ? catHidden(cat) : undefined });
+    const entries = catCtxEntries(cat, { kids: kOn(), locked: S.lockedCat(lockKind, cat) });
     if (!entries.length) return;
     ev.preventDefault();
     show(ev, entries, { kind: 'cat', lockKind, cat });

@@ -1,5 +1,4 @@
 // Starting, handing over and stopping playback in the main window.
-import { noteLive } from '../../core/recent-channels';
 import { t } from '../../core/i18n';
 import { dispName } from '../../core/store';
 import { h } from '../base';
@@ -111,7 +110,6 @@ export function startItem(kind: BarKind, item: BarItem, ticket: number = starts.
   if (!starts.current(ticket)) return;
   starts.took(ticket);
   const live = kind === 'live';
-  if (live) noteLive(item);
   const to: OutTarget = startGoesTo(Bar.out, !!hostOp('playIn'));
   // An open overlay follows the new item from here.
   barStarted(kind, item);

@@ -1,5 +1,4 @@
 // The one window-wide key handler, over the key table.
-import { dialogOpen } from './dialog';
 import { regions } from './frame';
 import { navKey, refocusLastItem, trackItems } from './focus-nav';
 import { isField, keyAction } from './keys';
@@ -13,8 +12,6 @@ export function bindKeys(onSearch: () => void): void {
     p?.wake();
     // A focused card, row or category takes Enter, Space and the arrows (and the context-menu key).
     if (navKey(ev, f.main)) return;
-    // A key an earlier handler took (Backspace while a channel number is typed) means nothing more here.
-    const taken = ev.defaultPrevented;
     const active = document.activeElement as HTMLInputElement | null;
     const d = keyAction(ev.key, {
       inSearch: active === f.search,
@@ -49,9 +46,6 @@ export function bindKeys(onSearch: () => void): void {
         return;
       case 'zapNext':
         p?.zap(1);
-        return;
-      case 'prevChannel':
-        if (!taken && !dialogOpen()) slots.prevChannel();
         return;
       case 'overlay':
         p?.toggleOverlay();

@@ -2,7 +2,7 @@
 
 export type KeyAction =
   | 'none' | 'search' | 'focusSearch' | 'togglePlay' | 'seekFwd' | 'seekBack' | 'zapPrev' | 'zapNext'
-  | 'overlay' | 'theater' | 'mute' | 'closeOverlay' | 'leaveTheater' | 'goLive' | 'prevChannel';
+  | 'overlay' | 'theater' | 'mute' | 'closeOverlay' | 'leaveTheater' | 'goLive';
 
 export interface KeyContext {
   /** The focus is in the search box. */
@@ -27,8 +27,8 @@ const NONE: KeyDecision = { action: 'none', prevent: false };
 /**
  * Keys kept for what the player adds next, so that no other shortcut takes
  * them: the digits type a channel number, Backspace goes back to the previous
- * channel (while live TV plays), L pauses live TV. The table below gives them
- * nothing else (a digit still types in a field, and the PIN pad reads digits first).
+ * channel, L pauses live TV. They do nothing yet (a digit still types in a
+ * field, and the PIN pad reads digits first).
  */
 export const RESERVED_KEYS = {
   channelDigit: ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'],
@@ -54,7 +54,6 @@ export function keyAction(key: string, c: KeyContext): KeyDecision {
   if (!c.has) return NONE;
   // L: a live channel played behind its edge jumps back to it.
   if (reservedFor(key) === 'pauseLive') return c.live ? act('goLive') : NONE;
-  if (c.live && reservedFor(key) === 'prevChannel') return act('prevChannel');
   if (reservedFor(key)) return NONE;
   switch (key) {
     case ' ':

@@ -33,13 +33,10 @@ export const slots: {
   /** Stop every multi-view tile (entering and leaving kids mode). */
   stopMulti: () => void;
   player: PlayerKeys | null;
-  /** Back to the channel watched before this one (a remote's "last" button). */
-  prevChannel: () => void;
 } = {
   noPlaylist: () => undefined,
   addPlaylist: () => undefined,
   exitKids: () => undefined,
   stopMulti: () => undefined,
   player: null,
-  prevChannel: () => undefined,
 };

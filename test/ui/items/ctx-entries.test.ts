@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { catCtxEntries, ctxEntries, ctxPlace, type ItemKind } from '../../../ui/items/ctx-entries';
+import { ctxEntries, ctxPlace, type ItemKind } from '../../../ui/items/ctx-entries';
 
 describe('context menu entries', () => {
-  const keys = (kind: ItemKind, o: { kids?: boolean; fav?: boolean; locked?: boolean; hidden?: boolean } = {}) =>
+  const keys = (kind: ItemKind, o: { kids?: boolean; fav?: boolean; locked?: boolean } = {}) =>
     ctxEntries(kind, { kids: false, fav: false, locked: false, ...o }).map((e) => (e.act === 'sep' ? '—' : e.key));
   it.each([
-    ['live', {}, ['ctxPlay', 'ctxAddMulti', 'ctxFavAdd', 'ctxAddList', 'ctxHideCh', '—', 'ctxLock']],
-    ['live', { fav: true, locked: true, hidden: true }, ['ctxPlay', 'ctxAddMulti', 'ctxFavRem', 'ctxAddList', 'ctxShowCh', '—', 'ctxUnlock']],
+    ['live', {}, ['ctxPlay', 'ctxAddMulti', 'ctxFavAdd', '—', 'ctxLock']],
+    ['live', { fav: true, locked: true }, ['ctxPlay', 'ctxAddMulti', 'ctxFavRem', '—', 'ctxUnlock']],
     ['movie', {}, ['ctxOpen', 'ctxFavAdd', '—', 'ctxLock', 'download']],
     ['vod', { fav: true }, ['ctxOpen', 'ctxFavRem', '—', 'ctxLock', 'download']],
     ['series', {}, ['ctxOpen', 'ctxFavAdd', '—', 'ctxLock']],
@@ -16,17 +16,6 @@ describe('context menu entries', () => {
     ['series', { kids: true, locked: true }, ['ctxOpen']],
   ] as const)('%s %j', (kind, o, list) => {
     expect(keys(kind, o)).toEqual(list);
-  });
-
-  it.each([
-    ['a provider category, Live TV', '12', { kids: false, locked: false, hidden: false }, ['ctxLockCat', 'ctxHideCat', 'manageCats']],
-    ['a hidden one, locked', '12', { kids: false, locked: true, hidden: true }, ['ctxUnlockCat', 'ctxShowCat', 'manageCats']],
-    ['a film category (no hiding there)', '12', { kids: false, locked: false }, ['ctxLockCat']],
-    ['"All"', '__all__', { kids: false, locked: false, hidden: false }, ['manageCats']],
-    ['a named list', '__ul__l1', { kids: false, locked: false, hidden: false }, ['listRename', 'listRemove']],
-    ['anything in kids mode', '12', { kids: true, locked: false, hidden: false }, []],
-  ] as const)('category menu: %s', (_n, cat, f, list) => {
-    expect(catCtxEntries(cat, f).map((e) => (e.act === 'sep' ? '—' : e.key))).toEqual(list);
   });
 
   it.each([

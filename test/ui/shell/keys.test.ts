@@ -10,13 +10,10 @@ describe('key table', () => {
     for (const k of ['0', '5', '9', 'Backspace', 'l', 'L']) {
       expect(reservedFor(k)).not.toBeNull();
       for (const c of [idle, film]) expect(keyAction(k, c).action).toBe('none');
-      // L takes a live channel played behind its edge back to it; Backspace goes to the previous channel.
-      expect(keyAction(k, channel).action).toBe(k.toLowerCase() === 'l' ? 'goLive' : k === 'Backspace' ? 'prevChannel' : 'none');
+      // L takes a live channel played behind its edge back to it.
+      expect(keyAction(k, channel).action).toBe(k.toLowerCase() === 'l' ? 'goLive' : 'none');
     }
     expect(reservedFor('f')).toBeNull();
-    // Backspace goes back to the previous channel only while live TV plays, never in a field.
-    expect(keyAction('Backspace', channel)).toEqual({ action: 'prevChannel', prevent: true });
-    expect(keyAction('Backspace', { ...channel, inField: true }).action).toBe('none');
   });
 
 

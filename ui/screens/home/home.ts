@@ -1,6 +1,5 @@
 // Home: the suggested title and rails of favourite channels, films and
 // series. At most two catalogue requests, none for live channels.
-import { orderedFavs } from '../../../core/fav-order';
 import { Data } from '../../../core/data';
 import { Preload } from '../../../core/data-preload';
 import { t } from '../../../core/i18n';
@@ -39,7 +38,7 @@ export async function renderHome(view: HTMLElement, _params: unknown, scope: Sco
   ]));
   const films = kMedia(filmsRaw, 'vod');
   const series = kMedia(seriesRaw, 'series');
-  const favs = kLive(orderedFavs(Data.getFavs()));
+  const favs = kLive(Data.getFavs());
   const top = bannerPick(films, series);
   const parts = [
     top ? banner(top.item, top.kind) : null,

@@ -4,7 +4,6 @@ import { Data } from '../../../core/data';
 import { t, type I18nKey } from '../../../core/i18n';
 import { S } from '../../../core/store';
 import { CAT_ALL, CAT_FAV, type Category, type ItemId } from '../../../core/types';
-import { CAT_LIST_PREFIX, CAT_RECENT } from '../../../core/user-choices';
 import { delegate, h, type Scope } from '../../base';
 import { mountList } from '../../base/mount-list';
 import { emptyBox, errorBox, loading } from '../../shell/boxes';
@@ -23,8 +22,7 @@ interface Pickable {
 
 function categories(kind: PickKind): Category[] {
   const all = kind === 'live' ? Data.liveCategories() : Data.vodCategories(kind);
-  // The allow-list is picked from the playlist's own categories, not from the user's groups.
-  return all.filter((c) => c.id !== CAT_FAV && c.id !== CAT_RECENT && !c.id.startsWith(CAT_LIST_PREFIX));
+  return all.filter((c) => c.id !== CAT_FAV);
 }
 
 async function groupItems(kind: PickKind, id: string): Promise<Pickable[]> {

@@ -1,7 +1,6 @@
 // Channel counts of the Live TV categories, DOM-free, from the list of all
 // channels (each channel counts in its home category).
 import { CAT_ALL, CAT_FAV } from '../../../core/types';
-import { CAT_LIST_PREFIX, CAT_RECENT } from '../../../core/user-choices';
 
 interface InCat {
   cat?: string;
@@ -21,10 +20,9 @@ export function catCounts(all: readonly InCat[], fixed: Readonly<Record<string, 
 
 /**
  * The categories to list: all of them, or in kids mode only those with
- * something allowed (the favourites, "Recent" and the named lists never show
- * there; "All" only with something in it).
+ * something allowed (the favourites never show there; "All" only with something in it).
  */
 export function shownCats<C extends { id: string }>(cats: readonly C[], counts: ReadonlyMap<string, number> | null, kids: boolean): C[] {
   if (!kids) return [...cats];
-  return cats.filter((c) => c.id !== CAT_FAV && c.id !== CAT_RECENT && !c.id.startsWith(CAT_LIST_PREFIX) && (!counts || (counts.get(c.id) ?? 0) > 0));
+  return cats.filter((c) => c.id !== CAT_FAV && (!counts || (counts.get(c.id) ?? 0) > 0));
 }

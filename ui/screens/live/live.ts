@@ -16,9 +16,6 @@ import { toggleStar } from '../../items/fav-star';
 import { get, put } from '../../items/registry';
 import { Bar, lendDigitList, playItem, setQueue } from '../../player';
 import { emptyBox, errorBox, loading } from '../../shell/boxes';
-import { toast } from '../../shell/toast';
-import { w } from '../../i18n';
-import { moveFav } from '../../../core/fav-order';
 import { ensure } from '../../shell/ensure';
 import { wantedCat } from '../../shell/spot';
 import { initialCat } from './initial-cat';
@@ -105,13 +102,9 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
     // Now/next: one question per painted chunk, for that chunk's channels.
     const epg = nowNextRows(scope);
     const shown = list;
-    const ordered = id === CAT_FAV;
     mountList(chCol, chRows, shown, (ch) => {
       put('live', ch);
-      const row = chRow(ch, favs.has(ch.url));
-      // Favourites are put in the user's order by dragging them.
-      if (ordered) row.draggable = true;
-      return withNowLine(row);
+      return withNowLine(chRow(ch, favs.has(ch.url)));
     }, CHUNK, (rows, first) => {
       if (mine !== loadNo) return;
       if (first === 0 && shown[0]) day.offer(Bar.item ? shown.find((c) => c.url === Bar.item?.url) ?? shown[0] : shown[0]);
@@ -137,50 +130,11 @@ export async function renderLive(view: HTMLElement, _params: unknown, scope: Sco
       playItem('live', ch);
     },
   }, scope);
-  // The favourites' own order: drag and drop, or Alt with an arrow on a focused row.
-  const moveFavourite = (ch: LiveChannel, to: { by: number } | { at: number }): void => {
-    if (!moveFav(Data.getFavs(), String(ch.id), to)) {
-      toast(w('listNotSaved'));
-      return;
-    }
-    void load(CAT_FAV).then(() => chRows.querySelector<HTMLElement>(`.ch-row[data-id="${CSS.escape(String(ch.id))}"]`)?.focus());
-  };
-  let dragged: LiveChannel | undefined;
-  chRows.addEventListener('dragstart', (ev) => {
-    dragged = chosen === CAT_FAV && ev.target instanceof Element ? find(ev.target) : undefined;
-    if (dragged && ev.dataTransfer) {
-      ev.dataTransfer.effectAllowed = 'move';
-      ev.dataTransfer.setData('text/plain', String(dragged.id));
-    }
-  }, { signal: scope.signal });
-  chRows.addEventListener('dragover', (ev) => {
-    if (dragged) ev.preventDefault();
-  }, { signal: scope.signal });
-  chRows.addEventListener('drop', (ev) => {
-    const onto = ev.target instanceof Element ? find(ev.target) : undefined;
-    const ch = dragged;
-    dragged = undefined;
-    if (!ch || !onto || chosen !== CAT_FAV) return;
-    ev.preventDefault();
-    const at = list.findIndex((c) => String(c.id) === String(onto.id));
-    if (at >= 0 && String(onto.id) !== String(ch.id)) moveFavourite(ch, { at });
-  }, { signal: scope.signal });
-  chRows.addEventListener('dragend', () => {
-    dragged = undefined;
-  }, { signal: scope.signal });
-  chRows.addEventListener('keydown', (ev) => {
-    if (chosen !== CAT_FAV || !ev.altKey || (ev.key !== 'ArrowUp' && ev.key !== 'ArrowDown')) return;
-    const ch = ev.target instanceof Element ? find(ev.target) : undefined;
-    if (!ch) return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    moveFavourite(ch, { by: ev.key === 'ArrowUp' ? -1 : 1 });
-  }, { signal: scope.signal });
   chRows.addEventListener('contextmenu', (ev) => {
     const ch = ev.target instanceof Element ? find(ev.target) : undefined;
     if (!ch) return;
     ev.preventDefault();
-    openCtx(ev, 'live', ch, chosen === CAT_FAV ? (by) => moveFavourite(ch, { by }) : undefined);
+    openCtx(ev, 'live', ch);
   }, { signal: scope.signal });
 
   choose(wantedCat(scope, cats) ?? initialCat(cats, Data.getFavs().length));

@@ -2,9 +2,9 @@
 // start-up row is called, and how a stored 1/0 switch reads.
 import type { WKey } from '../../i18n';
 
-export type SettingRow = 'lang' | 'lite' | 'sound' | 'rewind' | 'upd' | 'start' | 'device' | 'pin' | 'kids' | 'playlists' | 'backup' | 'updNow';
+export type SettingRow = 'lang' | 'lite' | 'sound' | 'rewind' | 'upd' | 'start' | 'device' | 'pin' | 'kids' | 'playlists' | 'updNow';
 
-const ORDER: readonly SettingRow[] = ['lang', 'lite', 'sound', 'rewind', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'backup', 'updNow'];
+const ORDER: readonly SettingRow[] = ['lang', 'lite', 'sound', 'rewind', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow'];
 
 export interface RowFacts {
   /** A Store build: the Store updates it, and starting at login is the Store's to allow (it has no effect from here). */

@@ -16,7 +16,6 @@ import { go, render } from '../../shell/router';
 import { toast } from '../../shell/toast';
 import { channelRate, REWIND_CHOICES, rewindBytes, rewindMinutes, TYPICAL_RATE } from '../../player/live-pause';
 import { diskSize, flagOn, settingRows, startKeys, type SettingRow } from './rows';
-import { exportDialog, importDialog } from './backup';
 
 const LANGS: ReadonlyArray<{ lang: Lang; label: string }> = [
   { lang: 'en', label: 'English' },
@@ -25,7 +24,7 @@ const LANGS: ReadonlyArray<{ lang: Lang; label: string }> = [
 
 const MARKS: Readonly<Record<SettingRow, IconName>> = {
   lang: 'globe', lite: 'feather', sound: 'vol', rewind: 'pause', upd: 'download', start: 'power', device: 'device',
-  pin: 'key', kids: 'lock', playlists: 'list', backup: 'download', updNow: 'refresh',
+  pin: 'key', kids: 'lock', playlists: 'list', updNow: 'refresh',
 };
 
 function switchEl(act: string, on: boolean, label: string): HTMLElement {
@@ -128,11 +127,6 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
         desc = w('plRowB');
         control = btn('playlists', w('plManage'), 'list');
         break;
-      case 'backup':
-        title = w('bkRowA');
-        desc = w('bkRowB');
-        control = h('div', { class: 'btn-row' }, btn('export', w('bkExport'), 'download'), btn('import', w('bkImport')));
-        break;
       case 'updNow':
         title = updates ? w('updNowA') : t('version');
         desc = updates ? `${t('version')} ${DRAVIK_CFG.appVersion || ''}` : DRAVIK_CFG.appVersion || '';
@@ -192,8 +186,6 @@ export function renderSettings(view: HTMLElement, _params: unknown, scope: Scope
     pin: () => (S.hasPin() ? changePin() : setNewPin(() => render('settings'))),
     kids: () => go('kids'),
     playlists: () => go('playlists'),
-    export: () => exportDialog(),
-    import: () => importDialog(),
     check: () => {
       const check = hostOp('checkUpdate');
       if (!check) {

@@ -160,11 +160,11 @@ describe('settings and recordings', () => {
   const rowsOf = (p: Page): Promise<string[]> => p.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.set-row')).map((r) => r.dataset.row ?? ''));
 
   it.each<[string, boolean, boolean, string[], string]>([
-    ['an ordinary build', false, true, ['lang', 'lite', 'sound', 'rewind', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'backup', 'updNow'], 'Version 1.25.5'],
+    ['an ordinary build', false, true, ['lang', 'lite', 'sound', 'rewind', 'upd', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow'], 'Version 1.25.5'],
     // A Store build: the Store updates it, and starting at login is not this program's to switch.
-    ['a Store build', true, false, ['lang', 'lite', 'sound', 'rewind', 'device', 'pin', 'kids', 'playlists', 'backup', 'updNow'], '1.25.5'],
+    ['a Store build', true, false, ['lang', 'lite', 'sound', 'rewind', 'device', 'pin', 'kids', 'playlists', 'updNow'], '1.25.5'],
     // The host says it has no update facility: no switch and no Check, the version still told.
-    ['a build that cannot update itself', false, false, ['lang', 'lite', 'sound', 'rewind', 'start', 'device', 'pin', 'kids', 'playlists', 'backup', 'updNow'], '1.25.5'],
+    ['a build that cannot update itself', false, false, ['lang', 'lite', 'sound', 'rewind', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow'], '1.25.5'],
   ])('%s shows only the rows that work there', async (_label, store, updates, want, version) => {
     const pg = await openPage({ entry: 'test/ui/pages/kit-page.ts', bridge: { ...bridge({}, store), updates } });
     try {
@@ -224,7 +224,7 @@ describe('settings and recordings', () => {
       const p = await started(pg);
       await kit(p, (k) => k.go('settings'));
       // Nothing offered that cannot work here: no switch, no Check; the version is still told.
-      expect(await rowsOf(p)).toEqual(['lang', 'lite', 'sound', 'rewind', 'start', 'device', 'pin', 'kids', 'playlists', 'backup', 'updNow']);
+      expect(await rowsOf(p)).toEqual(['lang', 'lite', 'sound', 'rewind', 'start', 'device', 'pin', 'kids', 'playlists', 'updNow']);
       expect(await p.locator('[data-act="check"]').count()).toBe(0);
       expect(await p.locator('.set-row[data-row="updNow"] .set-desc').innerText()).toBe('1.25.5');
       await kit(p, (k) => k.go('recordings'));

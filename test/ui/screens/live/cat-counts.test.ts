@@ -8,12 +8,12 @@ describe('Live TV category counts', () => {
     expect(Object.fromEntries(c)).toEqual({ 1: 2, 2: 1, __all__: 5, __fav__: 3, __cg_0: 1 });
   });
 
-  it('in kids mode lists only categories with something allowed, never the favourites nor the user\'s groups', () => {
-    const cats = [{ id: '__fav__' }, { id: '__recent__' }, { id: '__ul__l1' }, { id: '__all__' }, { id: '1' }, { id: '2' }, { id: '3' }];
-    const counts = new Map([['__all__', 2], ['1', 2], ['3', 0], ['__recent__', 1], ['__ul__l1', 1]]);
+  it('in kids mode lists only categories with something allowed, never the favourites', () => {
+    const cats = [{ id: '__fav__' }, { id: '__all__' }, { id: '1' }, { id: '2' }, { id: '3' }];
+    const counts = new Map([['__all__', 2], ['1', 2], ['3', 0]]);
     expect(shownCats(cats, counts, true).map((c) => c.id)).toEqual(['__all__', '1']);
     // Counts unknown (the line-up failed to load): every category but the favourites.
     expect(shownCats(cats, null, true).map((c) => c.id)).toEqual(['__all__', '1', '2', '3']);
-    expect(shownCats(cats, counts, false)).toHaveLength(7);
+    expect(shownCats(cats, counts, false)).toHaveLength(5);
   });
 });

@@ -10,9 +10,6 @@ describe('Live screen first category', () => {
     [cats.slice(1), 0, '__all__'],
     [[{ id: '__fav__' }], 0, '__all__'],
     [[], 0, '__all__'],
-    // the user's own groups follow the favourites, and are never opened on
-    [[{ id: '__fav__' }, { id: '__recent__' }, { id: '__ul__l1' }, { id: '__all__' }], 0, '__all__'],
-    [[{ id: '__recent__' }, { id: '__all__' }], 0, '__all__'],
   ])('%j with %s favourites → %s', (list, favs, id) => {
     expect(initialCat(list, favs)).toBe(id);
   });
