@@ -9,10 +9,10 @@
 
 import { randomBytes } from 'node:crypto';
 import * as http from 'node:http';
-import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { StreamHeaders } from '../core/host-types';
-import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, providerHeaders, schemeError, tlsOptionsFor } from './net';
+import { IDLE_TIMEOUT_MS, providerHeaders } from './net';
+import { requestProvider } from './provider-request';
 import { inScope, scopeOf, type StreamScope } from './platform/stream-rules';
 
 /** Largest HLS playlist rewritten (a bigger one is refused). */
@@ -141,34 +141,29 @@ export function createInputProxy(opts: ProxyOptions): InputProxy {
     let upstream: http.ClientRequest | null = null;
     res.on('close', () => upstream?.destroy());
 
-    const hop = (target: URL, left: number): void => {
-      if (schemeError(target, opts.server)) return refuse(res, 502);
-      const own = input.scope && inScope(input.scope, target.href) ? providerHeaders(target, input.headers, opts.server) : {};
-      const headers: Record<string, string> = { Accept: '*/*' };
-      const ua = own['User-Agent'] ?? input.defaultUa;
-      if (ua !== undefined) headers['User-Agent'] = ua;
-      if (own.Referer !== undefined) headers.Referer = own.Referer;
-      const range = req.headers.range;
-      if (typeof range === 'string' && /^bytes=[0-9, -]{1,64}$/.test(range)) headers.Range = range;
-      const lib = target.protocol === 'https:' ? https : http;
-      const r = lib.request(target, { method: req.method, headers, ...tlsOptionsFor(target, opts.server, opts.extraCa) });
-      upstream = r;
-      r.setTimeout(idleMs, () => r.destroy());
-      r.on('error', () => (res.headersSent ? res.destroy() : refuse(res, 502)));
-      r.on('response', (up) => {
+    const send = (first: URL): void => requestProvider(first, {
+      method: req.method ?? 'GET',
+      server: opts.server,
+      extraCa: opts.extraCa,
+      idleMs,
+      headersFor: (target) => {
+        const own = input.scope && inScope(input.scope, target.href) ? providerHeaders(target, input.headers, opts.server) : {};
+        const headers: Record<string, string> = { Accept: '*/*' };
+        const ua = own['User-Agent'] ?? input.defaultUa;
+        if (ua !== undefined) headers['User-Agent'] = ua;
+        if (own.Referer !== undefined) headers.Referer = own.Referer;
+        const range = req.headers.range;
+        if (typeof range === 'string' && /^bytes=[0-9, -]{1,64}$/.test(range)) headers.Range = range;
+        return headers;
+      },
+      onRequest: (r) => {
+        upstream = r;
+      },
+    }, {
+      refused: () => refuse(res, 502),
+      failed: () => (res.headersSent ? res.destroy() : refuse(res, 502)),
+      response: (up, target) => {
         const status = up.statusCode ?? 502;
-        const loc = up.headers.location;
-        if (status >= 300 && status < 400 && loc) {
-          up.resume();
-          let next: URL;
-          try {
-            next = new URL(loc, target);
-          } catch {
-            return refuse(res, 502);
-          }
-          if (left <= 0 || checkRedirect(target, next, opts.server, 'GET', false)) return refuse(res, 502);
-          return hop(next, left - 1);
-        }
         const type = String(up.headers['content-type'] ?? '');
         const pass: http.OutgoingHttpHeaders = { 'Cache-Control': 'no-store' };
         for (const name of ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified']) {
@@ -209,9 +204,8 @@ export function createInputProxy(opts: ProxyOptions): InputProxy {
           up.on('error', () => res.destroy());
           up.pipe(res);
         });
-      });
-      r.end();
-    };
+      },
+    });
 
     let first: URL;
     try {
@@ -219,7 +213,7 @@ export function createInputProxy(opts: ProxyOptions): InputProxy {
     } catch {
       return refuse(res);
     }
-    hop(first, MAX_REDIRECTS);
+    send(first);
   }
 
   return {

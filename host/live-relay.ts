@@ -11,12 +11,12 @@
 import { randomBytes } from 'node:crypto';
 import { lstatSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
-import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { RelayAtResult, RelayInfoResult, RelayStartResult, StreamHeaders } from '../core/host-types';
 import { toNumber, toText } from './coerce';
-import { checkRedirect, IDLE_TIMEOUT_MS, MAX_REDIRECTS, providerHeaders, schemeError, tlsOptionsFor, USER_AGENT } from './net';
+import { IDLE_TIMEOUT_MS, providerHeaders, schemeError, USER_AGENT } from './net';
+import { requestProvider } from './provider-request';
 import { inScope, scopeOf } from './platform/stream-rules';
 import { RelayBuffer, type ChunkWriter } from './relay-buffer';
 import { REMUX_DIR } from './remux';
@@ -252,33 +252,29 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
         settled = true;
         settle(ok);
       };
-      const hop = (target: URL, left: number): void => {
-        if (!r.live || schemeError(target, ctx.server)) return done(false);
-        const own = scope && inScope(scope, target.href) ? providerHeaders(target, headers, ctx.server) : {};
-        const h: Record<string, string> = { Accept: '*/*', 'User-Agent': own['User-Agent'] ?? USER_AGENT };
-        if (own.Referer !== undefined) h.Referer = own.Referer;
-        const lib = target.protocol === 'https:' ? https : http;
-        const req = lib.request(target, { method: 'GET', headers: h, ...tlsOptionsFor(target, ctx.server, ctx.extraCa) });
-        r.upstream = req;
-        req.setTimeout(idleMs, () => req.destroy());
-        req.on('error', () => {
+      requestProvider(url, {
+        method: 'GET',
+        server: ctx.server,
+        extraCa: ctx.extraCa,
+        idleMs,
+        alive: () => r.live,
+        headersFor: (target) => {
+          const own = scope && inScope(scope, target.href) ? providerHeaders(target, headers, ctx.server) : {};
+          const h: Record<string, string> = { Accept: '*/*', 'User-Agent': own['User-Agent'] ?? USER_AGENT };
+          if (own.Referer !== undefined) h.Referer = own.Referer;
+          return h;
+        },
+        onRequest: (req) => {
+          r.upstream = req;
+        },
+      }, {
+        refused: () => done(false),
+        failed: () => {
           done(false);
           end(r);
-        });
-        req.on('response', (up) => {
+        },
+        response: (up) => {
           const status = up.statusCode ?? 502;
-          const loc = up.headers.location;
-          if (status >= 300 && status < 400 && loc) {
-            up.resume();
-            let next: URL;
-            try {
-              next = new URL(loc, target);
-            } catch {
-              return done(false);
-            }
-            if (left <= 0 || checkRedirect(target, next, ctx.server, 'GET', false)) return done(false);
-            return hop(next, left - 1);
-          }
           if (status < 200 || status >= 300 || !isStreamType(String(up.headers['content-type'] ?? ''))) {
             up.resume();
             return done(false);
@@ -287,10 +283,8 @@ export function createLiveRelayService(ctx: HostContext, opts: LiveRelayOptions 
           up.on('data', (c: Buffer) => feed(r, c));
           up.on('error', () => end(r));
           up.on('close', () => end(r));
-        });
-        req.end();
-      };
-      hop(url, MAX_REDIRECTS);
+        },
+      });
     });
   }
 
